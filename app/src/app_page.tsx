@@ -1,0 +1,31 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ContactPickerHost } from './platform/contacts';
+import { AppStack } from './route/app_router';
+import { navigationRef } from './route/router';
+import { OverlayHost } from './utils/overlay';
+import { ToastHost } from './utils/toast';
+
+export const APP_TITLE = 'zi';
+
+/** The root component: the navigator over the route table, with the toast and dialog layers. */
+export function VezodevApp() {
+  return (
+    <SafeAreaProvider>
+      <View style={styles.root}>
+        <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => APP_TITLE }}>
+          <AppStack />
+        </NavigationContainer>
+        <OverlayHost />
+        <ContactPickerHost />
+        <ToastHost />
+        <StatusBar style="dark" />
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

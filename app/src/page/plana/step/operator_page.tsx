@@ -1,0 +1,3 @@
+import { scaffoldPage } from '../../../page/scaffold_page';
+
+export const OperatorPage = scaffoldPage('/operator-page');

@@ -1,0 +1,19 @@
+import * as Contacts from 'expo-contacts';
+
+/** One contact chosen by the user: its display name and its phone numbers as written. */
+export type PickedContact = { name: string; phoneNumbers: string[] };
+
+/** Opens the system contact picker; resolves to nothing when the user cancels. */
+export async function pickContact(): Promise<PickedContact | null> {
+  const contact = await Contacts.presentContactPickerAsync();
+  if (!contact) return null;
+  const numbers = (contact.phoneNumbers ?? [])
+    .map((p) => p.number ?? p.digits ?? '')
+    .filter((n) => n.length > 0);
+  return { name: contact.name ?? '', phoneNumbers: numbers };
+}
+
+/** Native pickers need no host in the component tree. */
+export function ContactPickerHost(): null {
+  return null;
+}

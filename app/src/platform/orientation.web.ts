@@ -1,0 +1,2 @@
+/** A browser page keeps whatever orientation the device has. */
+export async function lockPortrait(): Promise<void> {}

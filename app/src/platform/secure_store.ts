@@ -1,0 +1,8 @@
+import * as SecureStore from 'expo-secure-store';
+
+/** Credentials live in the platform keystore / keychain instead of plain preferences. */
+export const secureStore = {
+  get: (key: string): Promise<string | null> => SecureStore.getItemAsync(key),
+  set: (key: string, value: string): Promise<void> => SecureStore.setItemAsync(key, value),
+  remove: (key: string): Promise<void> => SecureStore.deleteItemAsync(key),
+};

@@ -1,0 +1,45 @@
+import { ContactParam, JobParam, PersonParam } from '../entity/params';
+import { UserStepModel } from '../entity/user_step_model';
+import { BaseResult } from '../res/base_result';
+import { Config } from '../utils/config';
+import { HttpUtils } from '../utils/http';
+import { on_error } from './service_error';
+
+function accepted(result: BaseResult): boolean {
+  if (BaseResult.isSuccess(result)) return true;
+  on_error(result);
+  return false;
+}
+
+export class UserService {
+  static async saveIdentify(realName: string, idCardNo: string): Promise<boolean> {
+    const result = await HttpUtils.getInstance().post('/user/saveIdentify', {
+      realName,
+      idCardNo,
+      appCode: Config.appCode(),
+    });
+    return accepted(result);
+  }
+
+  static async saveUser(
+    contractList: ContactParam[],
+    job: JobParam,
+    person: PersonParam,
+  ): Promise<boolean> {
+    const result = await HttpUtils.getInstance().post('/user/saveUser', {
+      contractList: contractList.map(ContactParam.toJson),
+      job: JobParam.toJson(job),
+      person: PersonParam.toJson(person),
+    });
+    return accepted(result);
+  }
+
+  static async queryUserStep(): Promise<UserStepModel | undefined> {
+    const result = await HttpUtils.getInstance().getJSON('/user/userStep');
+    if (!BaseResult.isSuccess(result)) {
+      on_error(result);
+      return undefined;
+    }
+    return UserStepModel.fromJson(result.data);
+  }
+}

@@ -1,0 +1,67 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, waitFor } from '@testing-library/react-native';
+
+import { Application } from '../application';
+import { VezodevApp } from '../app_page';
+import { type ArgsInput, AppNavigator, navigationRef, type RouteName } from '../route/router';
+import { Store } from '../store/store';
+import { Config } from '../utils/config';
+import { HttpUtils } from '../utils/http';
+import { SpUtil } from '../utils/sp';
+
+type Prefs = Record<string, string | boolean>;
+
+/** Clears every stored value and the app's static state, as on a fresh install. */
+export async function resetDevice(): Promise<void> {
+  await AsyncStorage.clear();
+  const secure = jest.requireMock('expo-secure-store') as { __store: Map<string, string> };
+  secure.__store.clear();
+  SpUtil.resetForTests();
+  Application.resetForTests();
+  Store.resetForTests();
+  HttpUtils.resetForTests();
+}
+
+/** Writes preferences through the real store, then forgets the open store as a restart does. */
+export async function seedPreferences(prefs: Prefs): Promise<void> {
+  await SpUtil.getInstance();
+  for (const [key, value] of Object.entries(prefs)) {
+    await (typeof value === 'boolean' ? SpUtil.setBool(key, value) : SpUtil.setString(key, value));
+  }
+  SpUtil.resetForTests();
+}
+
+/**
+ * Starts the app as a device would: stored preferences, the start-up sequence, then the root
+ * component with the real navigator. The service is the given base URL.
+ */
+export async function startApp(options: { prefs?: Prefs; baseUrl?: string } = {}) {
+  await resetDevice();
+  if (options.prefs) await seedPreferences(options.prefs);
+  Config.setApiBaseUrlForTests(options.baseUrl ?? 'http://127.0.0.1:9/app');
+  await Application.init();
+  const view = render(Store.init(<VezodevApp />));
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+  return view;
+}
+
+/** Opens a route as the only page. */
+export async function openOnly<N extends RouteName>(name: N, args?: ArgsInput<N>): Promise<void> {
+  await act(async () => AppNavigator.pushAndRemoveUntil(name, args));
+}
+
+/** The names of the routes on the stack, bottom first. */
+export function routeStack(): string[] {
+  return navigationRef.getRootState()?.routes.map((r) => r.name) ?? [];
+}
+
+export function currentRoute(): string | undefined {
+  return navigationRef.getCurrentRoute()?.name;
+}
+
+/** Lets pending promises and timers of the app run. */
+export async function flush(ms = 0): Promise<void> {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, ms));
+  });
+}

@@ -1,0 +1,72 @@
+import { type ReactNode, useEffect, useState } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+
+type Entry = { id: number; node: ReactNode; dismissible: boolean; dim: string };
+type Options = { dismissible?: boolean; dim?: string };
+
+let add: ((entry: Entry) => void) | null = null;
+let removeById: ((id: number) => void) | null = null;
+let nextId = 1;
+
+/**
+ * Shows a dialog over whatever page is on top, from code that has no page of its own (the
+ * permission prompt, the update offer). Returns the function that closes it.
+ */
+export function showOverlay(node: ReactNode, options: Options = {}): () => void {
+  const id = nextId++;
+  const entry: Entry = {
+    id,
+    node,
+    dismissible: options.dismissible ?? true,
+    dim: options.dim ?? 'rgba(0,0,0,0.37)',
+  };
+  if (!add) throw new Error('overlay host is not mounted');
+  add(entry);
+  return () => removeById?.(id);
+}
+
+/** Mounted once at the root of the app. */
+export function OverlayHost() {
+  const [entries, setEntries] = useState<Entry[]>([]);
+  useEffect(() => {
+    add = (entry) => setEntries((list) => [...list, entry]);
+    removeById = (id) => setEntries((list) => list.filter((e) => e.id !== id));
+    return () => {
+      add = null;
+      removeById = null;
+    };
+  }, []);
+
+  return (
+    <>
+      {entries.map((entry) => {
+        const close = () => removeById?.(entry.id);
+        return (
+          <Modal
+            key={entry.id}
+            transparent
+            visible
+            animationType="fade"
+            onRequestClose={close}
+          >
+            <View style={[styles.fill, { backgroundColor: entry.dim }]}>
+              <Pressable
+                accessibilityLabel="关闭"
+                style={StyleSheet.absoluteFill}
+                onPress={entry.dismissible ? close : undefined}
+              />
+              <View pointerEvents="box-none" style={styles.center}>
+                {entry.node}
+              </View>
+            </View>
+          </Modal>
+        );
+      })}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
