@@ -30,3 +30,9 @@ jest.mock('expo-contacts', () => ({
   requestPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
   presentContactPickerAsync: jest.fn(async () => null),
 }));
+
+// The safe-area provider waits for native insets before it renders anything.
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);

@@ -42,7 +42,10 @@ export function requireMap(record: string, value: unknown): JsonMap {
 }
 
 /** Writes every key in the given order, absent values as null. */
-export function toJsonMap<T extends object>(value: T, keys: readonly (keyof T & string)[]): JsonMap {
+export function toJsonMap<T extends object>(
+  value: T,
+  keys: readonly (keyof T & string)[],
+): JsonMap {
   const out: JsonMap = {};
   for (const key of keys) out[key] = value[key] ?? null;
   return out;

@@ -43,7 +43,9 @@ describe('UserModel', () => {
   it('gives absent fields for missing keys and writes them as null', () => {
     const model = UserModel.fromJson({});
     expect(Object.values(model).every((v) => v === undefined)).toBe(true);
-    expect(UserModel.toJson(model)).toEqual(Object.fromEntries(Object.keys(fullUser).map((k) => [k, null])));
+    expect(UserModel.toJson(model)).toEqual(
+      Object.fromEntries(Object.keys(fullUser).map((k) => [k, null])),
+    );
   });
 
   it.each([
@@ -112,16 +114,23 @@ describe('UserStepModel and AppUpdate', () => {
   });
 
   it('decodes a version answer', () => {
-    const v = { forceFlag: false, downloadUrl: 'http://x/a.apk', version: '1.0.1', description: '修复' };
+    const v = {
+      forceFlag: false,
+      downloadUrl: 'http://x/a.apk',
+      version: '1.0.1',
+      description: '修复',
+    };
     expect(AppUpdate.toJson(AppUpdate.fromJson(v))).toEqual(v);
   });
 });
 
 describe('request records', () => {
   it('write every key in order with null for absent values', () => {
-    expect(JSON.stringify(ContactParam.toJson({ contactName: '张三', contactType: 1, phoneNo: '13812345678' }))).toBe(
-      '{"appellation":null,"contactName":"张三","contactType":1,"phoneNo":"13812345678"}',
-    );
+    expect(
+      JSON.stringify(
+        ContactParam.toJson({ contactName: '张三', contactType: 1, phoneNo: '13812345678' }),
+      ),
+    ).toBe('{"appellation":null,"contactName":"张三","contactType":1,"phoneNo":"13812345678"}');
     expect(JSON.stringify(JobParam.toJson({ salary: '3000-5000' }))).toBe('{"salary":"3000-5000"}');
     expect(JSON.stringify(PersonParam.toJson({ livingAddress: '北京市' }))).toBe(
       '{"highestDegree":null,"livingAddress":"北京市","livingCity":null,"livingDistrict":null,"livingProvince":null,"maritalStatus":null}',

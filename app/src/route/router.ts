@@ -76,7 +76,8 @@ export function resolveArgs<N extends RouteName>(name: N, args?: unknown): AppPa
   switch (name as RouteName) {
     case Routes.skeleton: {
       if (args === undefined) return { tabIndex: 0 } as AppParamList[N];
-      if (!isObject(args) || !Number.isInteger(args.tabIndex)) fail('expects SkeletonPageArguments');
+      if (!isObject(args) || !Number.isInteger(args.tabIndex))
+        fail('expects SkeletonPageArguments');
       return args as AppParamList[N];
     }
     case Routes.webView: {
@@ -134,9 +135,7 @@ export const AppNavigator = {
   /** Open the named page as the only page: nothing is left to go back to. */
   pushAndRemoveUntil<N extends RouteName>(name: N, args?: ArgsInput<N>): void {
     const params = resolveArgs(name, args);
-    whenReady(() =>
-      navigationRef.reset({ index: 0, routes: [{ name, params: params as never }] }),
-    );
+    whenReady(() => navigationRef.reset({ index: 0, routes: [{ name, params: params as never }] }));
   },
   /** Close the current page. */
   pop(): void {
@@ -152,7 +151,9 @@ export const AppNavigator = {
   },
   /** The name of the page on top, if the navigator is up. */
   currentRoute(): RouteName | undefined {
-    return navigationRef.isReady() ? (navigationRef.getCurrentRoute()?.name as RouteName) : undefined;
+    return navigationRef.isReady()
+      ? (navigationRef.getCurrentRoute()?.name as RouteName)
+      : undefined;
   },
 };
 

@@ -3,7 +3,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { resetDevice } from '../testing/app_harness';
 import { SpKeys, SpUtil } from './sp';
 
-const secure = () => (jest.requireMock('expo-secure-store') as { __store: Map<string, string> }).__store;
+const secure = () =>
+  (jest.requireMock('expo-secure-store') as { __store: Map<string, string> }).__store;
 
 beforeEach(resetDevice);
 

@@ -1,0 +1,146 @@
+import { useRef, useState } from 'react';
+import {
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { showOverlay } from '../utils/overlay';
+
+const ROW = 40;
+const VISIBLE = 5;
+
+type Options = { title?: string; cancelText?: string; confirmText?: string };
+
+type SheetProps = Required<Options> & {
+  items: readonly string[];
+  onCancel: () => void;
+  onConfirm: (values: string[]) => void;
+};
+
+function PickerSheet({ items, title, cancelText, confirmText, onCancel, onConfirm }: SheetProps) {
+  const insets = useSafeAreaInsets();
+  const [index, setIndex] = useState(0);
+  const scroller = useRef<ScrollView>(null);
+
+  const settle = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const i = Math.round(e.nativeEvent.contentOffset.y / ROW);
+    setIndex(Math.max(0, Math.min(items.length - 1, i)));
+  };
+  const choose = (i: number) => {
+    setIndex(i);
+    scroller.current?.scrollTo({ y: i * ROW, animated: true });
+  };
+
+  return (
+    <View style={[styles.sheet, { paddingBottom: insets.bottom }]}>
+      <View style={styles.header}>
+        <Pressable accessibilityRole="button" accessibilityLabel={cancelText} onPress={onCancel}>
+          <Text style={styles.cancel}>{cancelText}</Text>
+        </Pressable>
+        <Text style={styles.title}>{title}</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={confirmText}
+          onPress={() => onConfirm(items.length > 0 ? [items[index]!] : [])}
+        >
+          <Text style={styles.confirm}>{confirmText}</Text>
+        </Pressable>
+      </View>
+      <View style={styles.wheel}>
+        <View pointerEvents="none" style={styles.band} />
+        <ScrollView
+          ref={scroller}
+          showsVerticalScrollIndicator={false}
+          snapToInterval={ROW}
+          decelerationRate="fast"
+          onMomentumScrollEnd={settle}
+          onScrollEndDrag={settle}
+          contentContainerStyle={{ paddingVertical: ROW * Math.floor(VISIBLE / 2) }}
+        >
+          {items.map((item, i) => (
+            <Pressable
+              key={item}
+              accessibilityRole="button"
+              accessibilityLabel={item}
+              accessibilityState={{ selected: i === index }}
+              style={styles.row}
+              onPress={() => choose(i)}
+            >
+              <Text style={[styles.item, i === index && styles.itemSelected]}>{item}</Text>
+            </Pressable>
+          ))}
+        </ScrollView>
+      </View>
+    </View>
+  );
+}
+
+/**
+ * A bottom sheet with one wheel column, starting on the first option. Resolves to the selected
+ * values on confirm (one per column), or null on cancel or an outside tap.
+ */
+export function showWheelPicker(
+  items: readonly string[],
+  options: Options = {},
+): Promise<string[] | null> {
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = (values: string[] | null) => {
+      if (done) return;
+      done = true;
+      close();
+      resolve(values);
+    };
+    const close = showOverlay(
+      <View style={styles.bottom} pointerEvents="box-none">
+        <PickerSheet
+          items={items}
+          title={options.title ?? '请选择'}
+          cancelText={options.cancelText ?? '取消'}
+          confirmText={options.confirmText ?? '确认'}
+          onCancel={() => finish(null)}
+          onConfirm={(values) => finish(values)}
+        />
+      </View>,
+      { dismissible: true, dim: 'rgba(0,0,0,0.4)' },
+    );
+  });
+}
+
+const styles = StyleSheet.create({
+  bottom: { flex: 1, alignSelf: 'stretch', justifyContent: 'flex-end' },
+  sheet: { backgroundColor: '#fff', borderTopLeftRadius: 10, borderTopRightRadius: 10 },
+  header: {
+    height: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e5e5e5',
+  },
+  title: { fontSize: 16, color: '#333', fontWeight: '500' },
+  cancel: { fontSize: 16, color: '#999', paddingVertical: 8 },
+  confirm: { fontSize: 16, color: '#2F9BF0', paddingVertical: 8 },
+  wheel: { height: ROW * VISIBLE },
+  band: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: ROW * Math.floor(VISIBLE / 2),
+    height: ROW,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: '#ddd',
+    backgroundColor: '#f7f9fc',
+  },
+  row: { height: ROW, alignItems: 'center', justifyContent: 'center' },
+  item: { fontSize: 16, color: '#999' },
+  itemSelected: { fontSize: 18, color: '#222' },
+});
