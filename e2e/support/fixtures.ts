@@ -1,7 +1,7 @@
-import { randomBytes } from "node:crypto";
-import { expect, type Page, test as base } from "@playwright/test";
+import { randomBytes } from 'node:crypto';
+import { expect, type Page, test as base } from '@playwright/test';
 
-import { devCall, type Service, startService } from "./service";
+import { devCall, type Service, startService } from './service';
 
 export { expect };
 
@@ -23,14 +23,14 @@ export class AppDriver {
   /** Opens the app with this test's device identifier already stored. */
   async open(): Promise<void> {
     await this.page.addInitScript((id) => {
-      window.localStorage.setItem("quorvel.device_id", id);
+      window.localStorage.setItem('quorvel.device_id', id);
     }, this.deviceId);
     await this.page.goto(this.service.url);
   }
 
   /** Chooses the plan the service answers for this device. */
   async setPlan(plan: string): Promise<void> {
-    await devCall(this.service, "/dev/switch", {
+    await devCall(this.service, '/dev/switch', {
       deviceInfo: this.deviceId,
       plan,
     });
@@ -43,24 +43,22 @@ export class AppDriver {
 
   /** A fresh mainland number for this test. */
   static newPhone(): string {
-    return `13${(randomBytes(4).readUInt32BE() % 1_000_000_000).toString().padStart(9, "0")}`;
+    return `13${(randomBytes(4).readUInt32BE() % 1_000_000_000).toString().padStart(9, '0')}`;
   }
 
   /** Signs in on the login page with a code read from the development route. */
   async signIn(phone: string): Promise<void> {
     const page = this.page;
-    await page.getByPlaceholder("请输入手机号").fill(phone);
-    await page.getByRole("button", { name: "获取验证码" }).click();
+    await page.getByPlaceholder('请输入手机号').fill(phone);
+    await page.getByRole('button', { name: '获取验证码' }).click();
     await expect(page.getByText(/秒后重发/)).toBeVisible();
-    let code = "";
+    let code = '';
     await expect
-      .poll(
-        async () => (code = await this.latestSmsCode(phone).catch(() => "")),
-      )
+      .poll(async () => (code = await this.latestSmsCode(phone).catch(() => '')))
       .toMatch(/^\d{6}$/);
-    await page.getByPlaceholder("请输入验证码").fill(code);
-    await page.getByRole("checkbox").click();
-    await page.getByRole("button", { name: "登录", exact: true }).click();
+    await page.getByPlaceholder('请输入验证码').fill(code);
+    await page.getByRole('checkbox').click();
+    await page.getByRole('button', { name: '登录', exact: true }).click();
   }
 
   /** Everything the app keeps in localStorage. */
@@ -83,10 +81,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       await use(service);
       await service.stop();
     },
-    { scope: "worker" },
+    { scope: 'worker' },
   ],
   deviceId: async ({}, use) => {
-    await use(`e2e-${randomBytes(6).toString("hex")}`);
+    await use(`e2e-${randomBytes(6).toString('hex')}`);
   },
   app: async ({ page, service, deviceId }, use) => {
     await use(new AppDriver(page, service, deviceId));

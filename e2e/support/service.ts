@@ -1,12 +1,12 @@
-import { type ChildProcess, spawn } from "node:child_process";
-import net from "node:net";
-import path from "node:path";
+import { type ChildProcess, spawn } from 'node:child_process';
+import net from 'node:net';
+import path from 'node:path';
 
-export const ROOT = path.resolve(__dirname, "..", "..");
-export const WEB_DIR = path.join(ROOT, "app", "dist");
+export const ROOT = path.resolve(__dirname, '..', '..');
+export const WEB_DIR = path.join(ROOT, 'app', 'dist');
 
 /** A phone the service treats as a test user in every browser test. */
-export const TEST_USER_PHONE = "13900000009";
+export const TEST_USER_PHONE = '13900000009';
 
 export type Service = {
   /** The origin that serves both the web app ("/") and the API ("/app"). */
@@ -20,23 +20,18 @@ function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = net.createServer();
     srv.unref();
-    srv.on("error", reject);
-    srv.listen(0, "127.0.0.1", () => {
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
       const { port } = srv.address() as net.AddressInfo;
       srv.close(() => resolve(port));
     });
   });
 }
 
-async function waitUntilUp(
-  url: string,
-  proc: ChildProcess,
-  log: () => string,
-): Promise<void> {
+async function waitUntilUp(url: string, proc: ChildProcess, log: () => string): Promise<void> {
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
-    if (proc.exitCode !== null)
-      throw new Error(`service exited early:\n${log()}`);
+    if (proc.exitCode !== null) throw new Error(`service exited early:\n${log()}`);
     try {
       const res = await fetch(`${url}/app/app/version?appCode=qrvl&os=android`);
       if (res.ok) return;
@@ -49,36 +44,30 @@ async function waitUntilUp(
 }
 
 /** Starts the reference service on a free loopback port with a fresh in-memory database. */
-export async function startService(
-  env: Record<string, string> = {},
-): Promise<Service> {
+export async function startService(env: Record<string, string> = {}): Promise<Service> {
   const port = await freePort();
-  const proc = spawn(
-    process.execPath,
-    ["--import", "tsx", path.join(ROOT, "server/src/main.ts")],
-    {
-      cwd: path.join(ROOT, "server"),
-      env: {
-        ...process.env,
-        HOST: "127.0.0.1",
-        PORT: String(port),
-        DB_PATH: ":memory:",
-        QUORVEL_DEV: "1",
-        QUORVEL_WEB_DIR: WEB_DIR,
-        QUORVEL_TEST_PHONES: TEST_USER_PHONE,
-        ...env,
-      },
-      stdio: ["ignore", "pipe", "pipe"],
+  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
+    cwd: path.join(ROOT, 'server'),
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DB_PATH: ':memory:',
+      QUORVEL_DEV: '1',
+      QUORVEL_WEB_DIR: WEB_DIR,
+      QUORVEL_TEST_PHONES: TEST_USER_PHONE,
+      ...env,
     },
-  );
-  let out = "";
-  proc.stdout?.on("data", (c: Buffer) => (out += c.toString()));
-  proc.stderr?.on("data", (c: Buffer) => (out += c.toString()));
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  proc.stdout?.on('data', (c: Buffer) => (out += c.toString()));
+  proc.stderr?.on('data', (c: Buffer) => (out += c.toString()));
   const url = `http://127.0.0.1:${port}`;
   try {
     await waitUntilUp(url, proc, () => out);
   } catch (e) {
-    proc.kill("SIGKILL");
+    proc.kill('SIGKILL');
     throw e;
   }
   return {
@@ -87,9 +76,9 @@ export async function startService(
     stop: () =>
       new Promise<void>((resolve) => {
         if (proc.exitCode !== null) return resolve();
-        proc.once("exit", () => resolve());
-        proc.kill("SIGTERM");
-        setTimeout(() => proc.kill("SIGKILL"), 3000).unref();
+        proc.once('exit', () => resolve());
+        proc.kill('SIGTERM');
+        setTimeout(() => proc.kill('SIGKILL'), 3000).unref();
       }),
   };
 }
@@ -101,8 +90,8 @@ export async function devCall<T = unknown>(
   body?: Record<string, unknown>,
 ): Promise<T> {
   const res = await fetch(`${service.url}${route}`, {
-    method: body ? "POST" : "GET",
-    headers: body ? { "Content-Type": "application/json" } : undefined,
+    method: body ? 'POST' : 'GET',
+    headers: body ? { 'Content-Type': 'application/json' } : undefined,
     body: body ? JSON.stringify(body) : undefined,
   });
   const envelope = (await res.json()) as {
@@ -110,7 +99,6 @@ export async function devCall<T = unknown>(
     message: string;
     data: T;
   };
-  if (envelope.code !== 200)
-    throw new Error(`${route}: ${envelope.code} ${envelope.message}`);
+  if (envelope.code !== 200) throw new Error(`${route}: ${envelope.code} ${envelope.message}`);
   return envelope.data;
 }

@@ -5,9 +5,10 @@ import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 export type PickedContact = { name: string; phoneNumbers: string[] };
 
 type ContactsManager = {
-  select(props: string[], options?: { multiple?: boolean }): Promise<
-    { name?: string[]; tel?: string[] }[]
-  >;
+  select(
+    props: string[],
+    options?: { multiple?: boolean },
+  ): Promise<{ name?: string[]; tel?: string[] }[]>;
 };
 
 type Pending = (contact: PickedContact | null) => void;

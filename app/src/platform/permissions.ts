@@ -22,7 +22,9 @@ export async function checkPermission(kind: PermissionKind): Promise<PermissionS
   return ok ? 'granted' : 'denied';
 }
 
-export async function requestPermission(kind: PermissionKind): Promise<PermissionStatus | undefined> {
+export async function requestPermission(
+  kind: PermissionKind,
+): Promise<PermissionStatus | undefined> {
   if (kind === 'contacts') {
     const res = await Contacts.requestPermissionsAsync();
     return res.status as PermissionStatus;

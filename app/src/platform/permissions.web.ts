@@ -6,6 +6,8 @@ export async function checkPermission(_kind: PermissionKind): Promise<Permission
   return 'granted';
 }
 
-export async function requestPermission(_kind: PermissionKind): Promise<PermissionStatus | undefined> {
+export async function requestPermission(
+  _kind: PermissionKind,
+): Promise<PermissionStatus | undefined> {
   return 'granted';
 }

@@ -60,7 +60,9 @@ function maskBody(body: unknown): string {
         .split('&')
         .map((pair) => {
           const key = decodeURIComponent(pair.split('=')[0] ?? '');
-          return MASKED_KEYS.has(key) && pair.includes('=') ? `${pair.split('=')[0]}=${MASK}` : pair;
+          return MASKED_KEYS.has(key) && pair.includes('=')
+            ? `${pair.split('=')[0]}=${MASK}`
+            : pair;
         })
         .join('&');
     }

@@ -42,13 +42,7 @@ export function OverlayHost() {
       {entries.map((entry) => {
         const close = () => removeById?.(entry.id);
         return (
-          <Modal
-            key={entry.id}
-            transparent
-            visible
-            animationType="fade"
-            onRequestClose={close}
-          >
+          <Modal key={entry.id} transparent visible animationType="fade" onRequestClose={close}>
             <View style={[styles.fill, { backgroundColor: entry.dim }]}>
               <Pressable
                 accessibilityLabel="关闭"

@@ -10,9 +10,7 @@ export const SPLASH_MS = 1000;
 export function SplashPage() {
   useEffect(() => {
     const timer = setTimeout(() => {
-      AppNavigator.pushAndRemoveUntil(
-        Application.isOfflineLogin ? Routes.skeleton : Routes.login,
-      );
+      AppNavigator.pushAndRemoveUntil(Application.isOfflineLogin ? Routes.skeleton : Routes.login);
     }, SPLASH_MS);
     return () => clearTimeout(timer);
   }, []);
