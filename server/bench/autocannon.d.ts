@@ -1,0 +1,22 @@
+// The parts of autocannon's API the benchmark uses (the package ships no types).
+declare module 'autocannon' {
+  type Options = {
+    url: string;
+    connections?: number;
+    duration?: number;
+    pipelining?: number;
+    overallRate?: number;
+    headers?: Record<string, string>;
+  };
+  type Histogram = { average: number; mean: number; p50: number; p90: number; p99: number; max: number };
+  export type Result = {
+    requests: Histogram & { total: number };
+    latency: Histogram;
+    errors: number;
+    timeouts: number;
+    non2xx: number;
+    '2xx': number;
+  };
+  function autocannon(options: Options): Promise<Result>;
+  export default autocannon;
+}

@@ -1,0 +1,48 @@
+import sharp from 'sharp';
+import svgCaptcha from 'svg-captcha';
+
+/** Letters and digits that cannot be mistaken for one another (answers are compared without case). */
+const captchaChars = 'ABCDEFGHJKMNPQRSTUVWXY3456789';
+
+export type CaptchaPicture = { text: string; png: Buffer };
+
+export async function renderCaptcha(): Promise<CaptchaPicture> {
+  const captcha = svgCaptcha.create({
+    size: 4,
+    charPreset: captchaChars,
+    noise: 2,
+    color: true,
+    background: '#eef2f7',
+    width: 200,
+    height: 80,
+    fontSize: 64,
+  });
+  const png = await sharp(Buffer.from(captcha.data)).png().toBuffer();
+  return { text: captcha.text, png };
+}
+
+function logoSvg(color: string): string {
+  // A rounded tile with a white coin carrying a yen sign.
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
+  <rect x="0" y="0" width="96" height="96" rx="22" fill="${color}"/>
+  <circle cx="48" cy="48" r="30" fill="#ffffff"/>
+  <circle cx="48" cy="48" r="24" fill="none" stroke="${color}" stroke-width="3" opacity="0.35"/>
+  <path d="M36 30 L48 47 L60 30" fill="none" stroke="${color}" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>
+  <path d="M48 47 L48 67 M38 50 L58 50 M38 59 L58 59" fill="none" stroke="${color}" stroke-width="6" stroke-linecap="round"/>
+</svg>`;
+}
+
+/** Product logos drawn once per product and kept in memory. */
+export class LogoCache {
+  private readonly pictures = new Map<string, Promise<Buffer>>();
+
+  get(code: string, color: string): Promise<Buffer> {
+    let picture = this.pictures.get(code);
+    if (!picture) {
+      picture = sharp(Buffer.from(logoSvg(color))).png().toBuffer();
+      picture.catch(() => this.pictures.delete(code));
+      this.pictures.set(code, picture);
+    }
+    return picture;
+  }
+}

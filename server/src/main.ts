@@ -1,0 +1,44 @@
+import { loggerOptions, optionsFromEnv } from './config.ts';
+import { buildServer } from './server.ts';
+
+async function main(): Promise<void> {
+  const { host, port, ...options } = optionsFromEnv();
+  const app = await buildServer({
+    ...options,
+    logger: loggerOptions(process.env.LOG_LEVEL || 'info'),
+  });
+
+  let closing = false;
+  const stop = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal} received, shutting down`);
+    const force = setTimeout(() => process.exit(1), 5000);
+    force.unref();
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        app.log.error({ err }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+
+  await app.listen({ host, port });
+  const address = app.server.address();
+  const actualPort = typeof address === 'object' && address ? address.port : port;
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const url = `http://${shownHost}:${actualPort}`;
+  if (!app.quorvel.options.dev) {
+    app.log.info('no SMS gateway is configured: login codes are written to this log');
+  }
+  const web = app.hasRoute({ method: 'GET', url: '/*' });
+  console.log(web ? `Quorvel is running: open ${url}/ (API at ${url}/app)` : `Quorvel service is running at ${url}/app`);
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

@@ -1,0 +1,70 @@
+import type { FastifyInstance } from 'fastify';
+import { baseUrl, checkAppCode, now, planFor, type Context } from '../context.ts';
+import type { LatestVersion, Os } from '../config.ts';
+import { sql, type Db } from '../db.ts';
+import { Code, fail, ok } from '../envelope.ts';
+
+export const oses: readonly Os[] = ['android', 'ios'];
+
+export function publishVersion(db: Db, os: Os, latest: LatestVersion, at: number): void {
+  sql(
+    db,
+    `INSERT INTO app_versions (os, version, description, force_flag, updated_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (os) DO UPDATE SET version = excluded.version, description = excluded.description,
+       force_flag = excluded.force_flag, updated_at = excluded.updated_at`,
+  ).run(os, latest.version, latest.description, latest.forceFlag ? 1 : 0, at);
+}
+
+export function appRoutes(ctx: Context) {
+  return async (app: FastifyInstance) => {
+    app.get<{ Params: { appCode: string }; Querystring: { market?: string; deviceInfo?: string } }>(
+      '/app/switch/:appCode',
+      {
+        schema: {
+          querystring: {
+            type: 'object',
+            properties: { market: { type: 'string', maxLength: 64 }, deviceInfo: { type: 'string', maxLength: 128 } },
+          },
+        },
+      },
+      async (request) => {
+        checkAppCode(ctx, request.params.appCode);
+        return ok(planFor(ctx, request.query.deviceInfo));
+      },
+    );
+
+    app.get<{ Querystring: { appCode?: string; os: string } }>(
+      '/app/version',
+      {
+        schema: {
+          querystring: {
+            type: 'object',
+            required: ['os'],
+            properties: { appCode: { type: 'string', maxLength: 32 }, os: { type: 'string', maxLength: 16 } },
+          },
+        },
+      },
+      async (request) => {
+        checkAppCode(ctx, request.query.appCode);
+        const os = request.query.os;
+        if (!(oses as readonly string[]).includes(os)) return fail(Code.badRequest, '不支持的系统类型');
+        const row = sql(ctx.db, 'SELECT version, description, force_flag FROM app_versions WHERE os = ?').get(os) as
+          | { version: string; description: string; force_flag: number }
+          | undefined;
+        if (!row) return ok();
+        const base = baseUrl(ctx, request);
+        return ok({
+          forceFlag: row.force_flag === 1,
+          downloadUrl: os === 'android' ? `${base}/app/download/release.apk` : `${base}/app/download/ios`,
+          version: row.version,
+          description: row.description,
+        });
+      },
+    );
+  };
+}
+
+/** Writes the configured latest versions into the table at start-up. */
+export function publishConfiguredVersions(ctx: Context): void {
+  for (const os of oses) publishVersion(ctx.db, os, ctx.options.latestVersions[os], now(ctx));
+}

@@ -1,0 +1,209 @@
+import type { FastifyInstance } from 'fastify';
+import { checkAppCode, now, planFor, requireUser, type Context } from '../context.ts';
+import { sql } from '../db.ts';
+import { Code, dec, fail, ok } from '../envelope.ts';
+import { checkIdCard } from '../id_card.ts';
+import { isMainlandMobile } from '../sms.ts';
+
+type ContactInput = {
+  appellation?: string | null;
+  contactName?: string | null;
+  contactType: number;
+  phoneNo?: string | null;
+};
+type SaveUserBody = {
+  contractList: ContactInput[];
+  job: { salary?: string | null };
+  person: {
+    highestDegree?: string | null;
+    livingAddress?: string | null;
+    livingCity?: string | null;
+    livingDistrict?: string | null;
+    livingProvince?: string | null;
+    maritalStatus?: string | null;
+  };
+};
+
+const optionalText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
+
+const saveUserSchema = {
+  type: 'object',
+  required: ['contractList', 'job', 'person'],
+  properties: {
+    contractList: {
+      type: 'array',
+      maxItems: 10,
+      items: {
+        type: 'object',
+        required: ['contactType'],
+        properties: {
+          appellation: optionalText(32),
+          contactName: optionalText(64),
+          contactType: { type: 'integer' },
+          phoneNo: optionalText(32),
+        },
+      },
+    },
+    job: { type: 'object', properties: { salary: optionalText(64) } },
+    person: {
+      type: 'object',
+      properties: {
+        highestDegree: optionalText(64),
+        livingAddress: optionalText(256),
+        livingCity: optionalText(64),
+        livingDistrict: optionalText(64),
+        livingProvince: optionalText(64),
+        maritalStatus: optionalText(64),
+      },
+    },
+  },
+} as const;
+
+const namePattern = /^[\p{L}\p{M}·•.\s]+$/u;
+
+function trimmed(value: string | null | undefined): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function blankToNull(value: string | null | undefined): string | null {
+  const t = trimmed(value);
+  return t === '' ? null : t;
+}
+
+export function userRoutes(ctx: Context) {
+  return async (app: FastifyInstance) => {
+    app.get<{ Querystring: { deviceInfo?: string } }>(
+      '/user/info',
+      { schema: { querystring: { type: 'object', properties: { deviceInfo: { type: 'string', maxLength: 128 } } } } },
+      async (request) => {
+        const user = requireUser(ctx, request);
+        const deviceInfo = request.query.deviceInfo || user.device_info;
+        if (request.query.deviceInfo && request.query.deviceInfo !== user.device_info) {
+          sql(ctx.db, 'UPDATE users SET device_info = ? WHERE id = ?').run(request.query.deviceInfo, user.id);
+        }
+        return ok({
+          coin: user.coin,
+          nickName: user.nick_name,
+          point: user.point,
+          vipExpireTime: user.vip_expire_time,
+          vipFlag: user.vip_flag === 1,
+          withdrawalAmount: dec(user.withdrawal_amount),
+          phone: user.phone,
+          isTest: ctx.options.testPhones.includes(user.phone),
+          switchFlag: planFor(ctx, deviceInfo),
+        });
+      },
+    );
+
+    app.post<{ Body: { realName: string; idCardNo: string; appCode?: string } }>(
+      '/user/saveIdentify',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['realName', 'idCardNo'],
+            properties: {
+              realName: { type: 'string', maxLength: 64 },
+              idCardNo: { type: 'string', maxLength: 64 },
+              appCode: { type: 'string', maxLength: 32 },
+            },
+          },
+        },
+      },
+      async (request) => {
+        const user = requireUser(ctx, request);
+        const { appCode } = request.body;
+        checkAppCode(ctx, appCode);
+        const realName = request.body.realName.trim();
+        if (realName === '') return fail(Code.badRequest, '姓名不能为空');
+        const nameLength = [...realName].length;
+        if (nameLength < 2 || nameLength > 30 || !namePattern.test(realName)) {
+          return fail(Code.badRequest, '请输入正确的真实姓名');
+        }
+        if (request.body.idCardNo.trim() === '') return fail(Code.badRequest, '身份证号不能为空');
+        const idCard = checkIdCard(request.body.idCardNo, now(ctx));
+        if (!idCard.ok) return fail(Code.idCardInvalid, idCard.message);
+        sql(
+          ctx.db,
+          `INSERT INTO identities (user_id, real_name, id_card_no, app_code, updated_at) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (user_id) DO UPDATE SET real_name = excluded.real_name, id_card_no = excluded.id_card_no,
+             app_code = excluded.app_code, updated_at = excluded.updated_at`,
+        ).run(user.id, realName, idCard.value, appCode ?? null, now(ctx));
+        return ok();
+      },
+    );
+
+    app.post<{ Body: SaveUserBody }>('/user/saveUser', { schema: { body: saveUserSchema } }, async (request) => {
+      const user = requireUser(ctx, request);
+      const { contractList, job, person } = request.body;
+      if (trimmed(job.salary) === '') return fail(Code.badRequest, '请填写收入');
+      if (trimmed(person.livingAddress) === '') return fail(Code.badRequest, '请填写地址');
+      const emergency = contractList.filter((c) => c.contactType === 1);
+      const common = contractList.filter((c) => c.contactType === 2);
+      if (contractList.length !== 2 || emergency.length !== 1 || common.length !== 1) {
+        return fail(Code.badRequest, '请填写紧急联系人和常用联系人各一位');
+      }
+      for (const [label, contact] of [
+        ['紧急联系人', emergency[0]],
+        ['常用联系人', common[0]],
+      ] as const) {
+        if (trimmed(contact.contactName) === '') return fail(Code.badRequest, `请填写${label}姓名`);
+        if (!isMainlandMobile(trimmed(contact.phoneNo))) return fail(Code.badRequest, `${label}手机号格式有误`);
+      }
+      const t = now(ctx);
+      ctx.db.transaction(() => {
+        sql(ctx.db, 'DELETE FROM contacts WHERE user_id = ?').run(user.id);
+        const insert = sql(
+          ctx.db,
+          `INSERT INTO contacts (user_id, contact_type, contact_name, phone_no, appellation, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        );
+        for (const c of [emergency[0], common[0]]) {
+          insert.run(user.id, c.contactType, trimmed(c.contactName), trimmed(c.phoneNo), blankToNull(c.appellation), t);
+        }
+        sql(
+          ctx.db,
+          `INSERT INTO user_profiles (user_id, salary, highest_degree, living_address, living_city, living_district,
+             living_province, marital_status, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT (user_id) DO UPDATE SET salary = excluded.salary, highest_degree = excluded.highest_degree,
+             living_address = excluded.living_address, living_city = excluded.living_city,
+             living_district = excluded.living_district, living_province = excluded.living_province,
+             marital_status = excluded.marital_status, updated_at = excluded.updated_at`,
+        ).run(
+          user.id,
+          trimmed(job.salary),
+          blankToNull(person.highestDegree),
+          trimmed(person.livingAddress),
+          blankToNull(person.livingCity),
+          blankToNull(person.livingDistrict),
+          blankToNull(person.livingProvince),
+          blankToNull(person.maritalStatus),
+          t,
+        );
+      })();
+      return ok();
+    });
+
+    app.get('/user/userStep', async (request) => {
+      const user = requireUser(ctx, request);
+      const identity = sql(ctx.db, 'SELECT 1 FROM identities WHERE user_id = ?').get(user.id) !== undefined;
+      const contacts = sql(ctx.db, 'SELECT COUNT(*) AS n FROM contacts WHERE user_id = ?').get(user.id) as { n: number };
+      const profile = sql(ctx.db, 'SELECT salary, living_address FROM user_profiles WHERE user_id = ?').get(user.id) as
+        | { salary: string | null; living_address: string | null }
+        | undefined;
+      const contactFlag = contacts.n >= 2;
+      const addressFlag = !!profile?.living_address;
+      const jobFlag = !!profile?.salary;
+      return ok({
+        addressFlag,
+        bankFlag: false,
+        contactFlag,
+        identityFlag: identity,
+        jobFlag,
+        personFlag: profile !== undefined,
+        // 0: nothing submitted yet, 1: identity and contacts submitted, under review.
+        reviewState: identity && contactFlag ? 1 : 0,
+      });
+    });
+  };
+}

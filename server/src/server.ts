@@ -1,0 +1,158 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import { resolveOptions, type ServerOptions, type ServerOptionsInput } from './config.ts';
+import type { Context } from './context.ts';
+import { openDatabase, serverSecret } from './db.ts';
+import { ApiError, Code, Messages, fail, toJsonText } from './envelope.ts';
+import { LogoCache } from './images.ts';
+import { RateLimiter } from './rate_limit.ts';
+import { DevSmsSender } from './sms.ts';
+import { appRoutes, publishConfiguredVersions } from './routes/app.ts';
+import { authRoutes } from './routes/auth.ts';
+import { contentRoutes } from './routes/content.ts';
+import { devRoutes } from './routes/dev.ts';
+import { productRoutes } from './routes/product.ts';
+import { userRoutes } from './routes/user.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    quorvel: Context;
+  }
+}
+
+const bodyLimit = 64 * 1024;
+const loopbackOrigin = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
+
+function corsAllows(options: ServerOptions, origin: string): boolean {
+  if (options.corsOrigins.includes(origin)) return true;
+  return options.dev && loopbackOrigin.test(origin);
+}
+
+function validationField(error: FastifyError): string | undefined {
+  const first = error.validation?.[0];
+  if (!first) return undefined;
+  const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty;
+  const field = missing ?? first.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  return field && /^[\w.]{1,64}$/.test(field) ? field : undefined;
+}
+
+/** Builds the service (not listening). Options default as in `defaultOptions`. */
+export async function buildServer(input: ServerOptionsInput = {}): Promise<FastifyInstance> {
+  const options = resolveOptions(input);
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit,
+    forceCloseConnections: true,
+    return503OnClosing: false,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
+  });
+
+  const db = openDatabase(options.dbPath);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  const devSms =
+    options.smsSender instanceof DevSmsSender
+      ? options.smsSender
+      : options.smsSender
+        ? undefined
+        : new DevSmsSender((line) => app.log.info(line));
+  const minute = 60 * 1000;
+  const { rateLimit, clock } = options;
+  const ctx: Context = {
+    db,
+    options,
+    secret: serverSecret(db),
+    smsSender: options.smsSender ?? devSms!,
+    devSms,
+    limiters: {
+      ipSms: new RateLimiter(rateLimit.perIpPerMinute, minute, clock),
+      ipSignIn: new RateLimiter(rateLimit.perIpPerMinute, minute, clock),
+      ipRegister: new RateLimiter(rateLimit.perIpPerMinute, minute, clock),
+      ipCaptcha: new RateLimiter(rateLimit.perIpPerMinute, minute, clock),
+      phoneSignIn: new RateLimiter(rateLimit.signInPerPhone, rateLimit.phoneWindowMs, clock),
+      phoneRegister: new RateLimiter(rateLimit.registerPerPhone, rateLimit.phoneWindowMs, clock),
+    },
+    logos: new LogoCache(),
+  };
+  app.decorate('quorvel', ctx);
+  publishConfiguredVersions(ctx);
+
+  app.setReplySerializer((payload) => toJsonText(payload));
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiError) return reply.code(200).send(fail(error.code, error.message));
+    if (error.validation) {
+      const field = validationField(error);
+      return reply.code(200).send(fail(Code.badRequest, field ? `${Messages.badRequest}（${field}）` : Messages.badRequest));
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const [code, message] =
+        status === 413
+          ? [Code.payloadTooLarge, '请求内容过大']
+          : status === 415
+            ? [Code.unsupportedMediaType, '不支持的请求格式']
+            : status === 404
+              ? [Code.notFound, Messages.notFound]
+              : status === 429
+                ? [Code.tooManyRequests, Messages.tooManyRequests]
+                : [Code.badRequest, '请求格式有误'];
+      return reply.code(status).send(fail(code, message));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(200).send(fail(Code.internal, Messages.internal));
+  });
+
+  const webDir = options.webDir && fs.existsSync(path.join(options.webDir, 'index.html')) ? options.webDir : undefined;
+  if (options.webDir && !webDir) app.log.warn('web app folder has no index.html; serving the API only');
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0];
+    const isApi = url === '/app' || url.startsWith('/app/') || url === '/dev' || url.startsWith('/dev/');
+    if (webDir && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send(fail(Code.notFound, Messages.notFound));
+  });
+
+  await app.register(formbody, { bodyLimit });
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin !== undefined && corsAllows(options, origin)),
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'token', 'captchaId'],
+    exposedHeaders: ['captchaId'],
+    maxAge: 600,
+  });
+
+  await app.register(
+    async (api) => {
+      await api.register(authRoutes(ctx));
+      await api.register(userRoutes(ctx));
+      await api.register(productRoutes(ctx));
+      await api.register(appRoutes(ctx));
+      await api.register(contentRoutes(ctx));
+      if (options.dev) await api.register(devRoutes(ctx), { prefix: '/dev' });
+    },
+    { prefix: '/app' },
+  );
+  if (options.dev) await app.register(devRoutes(ctx), { prefix: '/dev' });
+
+  if (webDir) {
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      wildcard: true,
+      setHeaders: (res, filePath) => {
+        if (filePath.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
+      },
+    });
+  }
+
+  return app;
+}

@@ -1,0 +1,107 @@
+import assert from 'node:assert/strict';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { ServerOptionsInput } from '../src/config.ts';
+import { buildServer } from '../src/server.ts';
+
+export type Answer = { code: number; message: string; data?: unknown };
+
+/** A clock the tests move by hand. */
+export class TestClock {
+  t = Date.UTC(2026, 4, 1, 8, 0, 0);
+  now(): number {
+    return this.t;
+  }
+  advance(ms: number): void {
+    this.t += ms;
+  }
+}
+
+export type TestService = {
+  app: FastifyInstance;
+  clock: TestClock;
+  captchas: Map<string, string>;
+  call(opts: InjectOptions): Promise<{ res: LightMyRequestResponse; body: Answer }>;
+  close(): Promise<void>;
+};
+
+/** A fresh service on an in-memory database, with a movable clock and the captcha answers. */
+export async function startService(options: ServerOptionsInput = {}): Promise<TestService> {
+  const clock = new TestClock();
+  const captchas = new Map<string, string>();
+  const app = await buildServer({
+    dbPath: ':memory:',
+    dev: true,
+    clock,
+    onCaptcha: (id, text) => captchas.set(id, text),
+    ...options,
+  });
+  return {
+    app,
+    clock,
+    captchas,
+    async call(opts) {
+      const res = await app.inject(opts);
+      let body: Answer;
+      try {
+        body = JSON.parse(res.body) as Answer;
+      } catch {
+        assert.fail(`answer is not JSON (status ${res.statusCode}): ${res.body.slice(0, 200)}`);
+      }
+      return { res, body };
+    },
+    close: () => app.close(),
+  };
+}
+
+/** Asserts an envelope answered with HTTP 200 and returns its data. */
+export function expectOk(result: { res: LightMyRequestResponse; body: Answer }): unknown {
+  assert.equal(result.res.statusCode, 200, result.res.body);
+  assert.equal(result.body.code, 200, result.res.body);
+  return result.body.data;
+}
+
+/** Asserts a failure envelope: not success, a message, never a 5xx. */
+export function expectFailure(result: { res: LightMyRequestResponse; body: Answer }, code?: number): Answer {
+  assert.ok(result.res.statusCode < 500, `HTTP ${result.res.statusCode}`);
+  assert.notEqual(result.body.code, 200, result.res.body);
+  if (code !== undefined) assert.equal(result.body.code, code, result.res.body);
+  assert.equal(typeof result.body.message, 'string');
+  assert.ok(result.body.message.length > 0);
+  assert.equal(result.body.data, undefined);
+  return result.body;
+}
+
+export function sendCode(s: TestService, phone: string) {
+  return s.call({
+    method: 'POST',
+    url: '/app/sms/login',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token: '' },
+    payload: new URLSearchParams({ phone, appCode: 'qrvl' }).toString(),
+  });
+}
+
+export async function latestCode(s: TestService, phone: string): Promise<string> {
+  const code = expectOk(await s.call({ url: `/dev/sms/latest?phone=${phone}` }));
+  assert.equal(typeof code, 'string');
+  return code as string;
+}
+
+export function smsSignIn(s: TestService, phone: string, verifyCode: string, deviceInfo = 'device-1') {
+  return s.call({
+    method: 'POST',
+    url: '/app/auth/sms',
+    headers: { token: '' },
+    payload: { appCode: 'qrvl', phone, verifyCode, source: 'vivo', deviceInfo },
+  });
+}
+
+/** Full SMS sign-in; returns the token. */
+export async function signIn(s: TestService, phone: string, deviceInfo = 'device-1'): Promise<string> {
+  expectOk(await sendCode(s, phone));
+  const token = expectOk(await smsSignIn(s, phone, await latestCode(s, phone), deviceInfo));
+  assert.equal(typeof token, 'string');
+  return token as string;
+}
+
+/** Valid 18-digit ID numbers (check characters worked out independently of the service code). */
+export const validIdNumbers = ['11010519491231002X', '440308199901101512', '510104200002291233', '320106198503170023'];

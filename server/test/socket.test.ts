@@ -1,0 +1,184 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../src/server.ts';
+import { DevSmsSender } from '../src/sms.ts';
+import { validIdNumbers } from './helpers.ts';
+
+async function listen(app: FastifyInstance): Promise<string> {
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  assert.ok(address && typeof address === 'object');
+  return `http://127.0.0.1:${address.port}`;
+}
+
+async function json(res: Response): Promise<{ code: number; message: string; data?: unknown }> {
+  assert.equal(res.status, 200);
+  assert.match(res.headers.get('content-type') ?? '', /^application\/json/);
+  return (await res.json()) as { code: number; message: string; data?: unknown };
+}
+
+describe('over a real socket', () => {
+  let app: FastifyInstance;
+  let base: string;
+  const captchas = new Map<string, string>();
+  before(async () => {
+    app = await buildServer({ dbPath: ':memory:', dev: true, onCaptcha: (id, text) => captchas.set(id, text) });
+    base = await listen(app);
+  });
+  after(() => app.close());
+
+  test('the sign-in sequence of the app works end to end', async () => {
+    const phone = '13600000001';
+    const sent = await json(
+      await fetch(`${base}/app/sms/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', token: '' },
+        body: `phone=${phone}&appCode=qrvl`,
+      }),
+    );
+    assert.equal(sent.code, 200);
+    const code = (await json(await fetch(`${base}/dev/sms/latest?phone=${phone}`))).data as string;
+    const signIn = await json(
+      await fetch(`${base}/app/auth/sms`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json; charset=utf-8', token: '' },
+        body: JSON.stringify({ appCode: 'qrvl', phone, verifyCode: code, source: 'vivo', deviceInfo: 'sock-1' }),
+      }),
+    );
+    assert.equal(signIn.code, 200);
+    const token = signIn.data as string;
+    const info = await json(await fetch(`${base}/app/user/info?deviceInfo=sock-1`, { headers: { token } }));
+    assert.equal((info.data as { phone: string }).phone, phone);
+    const flag = await json(await fetch(`${base}/app/app/switch/qrvl?market=vivo&deviceInfo=sock-1`));
+    assert.equal(flag.data, 'B');
+  });
+
+  test('the captcha header reaches a browser-style client and registration accepts it', async () => {
+    const res = await fetch(`${base}/app/auth/captcha`, { headers: { origin: 'http://localhost:8081' } });
+    assert.equal(res.status, 200);
+    const captchaId = res.headers.get('captchaId');
+    assert.ok(captchaId);
+    assert.match(res.headers.get('access-control-expose-headers') ?? '', /captchaId/i);
+    const image = await res.text();
+    assert.ok(Buffer.from(image, 'base64').subarray(1, 4).equals(Buffer.from('PNG')));
+    const registered = await json(
+      await fetch(`${base}/app/auth/register`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json; charset=utf-8', token: '', captchaId },
+        body: JSON.stringify({ appCode: 'qrvl', password: 'abc123', phone: '13600000002', verifyCode: captchas.get(captchaId), source: 'vivo' }),
+      }),
+    );
+    assert.equal(registered.code, 200);
+    assert.equal(typeof registered.data, 'string');
+  });
+
+  test('product links point at this socket and are served by it', async () => {
+    const list = await json(await fetch(`${base}/app/product/query?appCode=qrvl&productType&current=1&size=10`, { headers: { token: '' } }));
+    const [p] = list.data as Array<{ productUrl: string; logoUrl: string; productName: string }>;
+    assert.ok(p.productUrl.startsWith(`${base}/app/partner/`));
+    const page = await fetch(p.productUrl);
+    assert.equal(page.status, 200);
+    assert.ok((await page.text()).includes(p.productName));
+    const logo = await fetch(p.logoUrl);
+    assert.equal(logo.headers.get('content-type'), 'image/png');
+  });
+
+  test('a malformed body over the wire gets an envelope and the connection survives', async () => {
+    const res = await fetch(`${base}/app/auth/sms`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"phone"' });
+    assert.equal(res.status, 400);
+    assert.equal(((await res.json()) as { code: number }).code, 400);
+    const again = await fetch(`${base}/app/app/switch/qrvl?market=vivo&deviceInfo=x`);
+    assert.equal(again.status, 200);
+  });
+});
+
+describe('persistence with a file database', () => {
+  let dir: string;
+  before(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-'));
+  });
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  test('users, tokens, steps, clicks and pending codes survive a restart; the catalogue is seeded once', async () => {
+    const dbPath = path.join(dir, 'nested', 'quorvel.db');
+    const sms = new DevSmsSender(() => {});
+    let app = await buildServer({ dbPath, smsSender: sms });
+    let base = await listen(app);
+    const phone = '13600000010';
+    const post = (b: string, url: string, body: unknown, token = '') =>
+      fetch(`${b}${url}`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) });
+
+    await fetch(`${base}/app/sms/login`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `phone=${phone}` });
+    const token = (await json(await post(base, '/app/auth/sms', { phone, verifyCode: sms.latestCode(phone), deviceInfo: 'd1' }))).data as string;
+    assert.equal((await json(await post(base, '/app/user/saveIdentify', { realName: '钱七', idCardNo: validIdNumbers[0], appCode: 'qrvl' }, token))).code, 200);
+    assert.equal((await json(await post(base, '/app/product/click', { appCode: 'qrvl', productCode: 'qv101' }, token))).code, 200);
+    const otherPhone = '13600000011';
+    await fetch(`${base}/app/sms/login`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `phone=${otherPhone}` });
+    const pendingCode = sms.latestCode(otherPhone);
+    // The catalogue without its links, which name the port of each run.
+    const catalogue = async (b: string) =>
+      ((await json(await fetch(`${b}/app/product/query?appCode=qrvl&size=50`))).data as Array<Record<string, unknown>>).map(
+        ({ productUrl: _u, logoUrl: _l, ...rest }) => rest,
+      );
+    const productsBefore = await catalogue(base);
+    await app.close();
+    assert.ok(fs.existsSync(dbPath));
+
+    app = await buildServer({ dbPath, smsSender: sms });
+    base = await listen(app);
+    try {
+      const step = await json(await fetch(`${base}/app/user/userStep`, { headers: { token } }));
+      assert.equal(step.code, 200);
+      assert.equal((step.data as { identityFlag: boolean }).identityFlag, true);
+      const clicks = app.quorvel.db.prepare('SELECT COUNT(*) AS n FROM product_clicks').get() as { n: number };
+      assert.equal(clicks.n, 1);
+      const productsAfter = await catalogue(base);
+      assert.deepEqual(productsAfter, productsBefore);
+      const count = app.quorvel.db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number };
+      assert.ok(count.n >= 40);
+      const signIn = await json(await post(base, '/app/auth/sms', { phone: otherPhone, verifyCode: pendingCode, deviceInfo: 'd2' }));
+      assert.equal(signIn.code, 200, signIn.message);
+      assert.equal(app.quorvel.db.pragma('journal_mode', { simple: true }), 'wal');
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('serving the web app', () => {
+  let dir: string;
+  let app: FastifyInstance;
+  let base: string;
+  before(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-web-'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Quorvel</title><div id="root"></div>');
+    fs.mkdirSync(path.join(dir, '_expo'));
+    fs.writeFileSync(path.join(dir, '_expo', 'app.js'), 'console.log(1)');
+    app = await buildServer({ dbPath: ':memory:', webDir: dir });
+    base = await listen(app);
+  });
+  after(async () => {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('files at "/", the app for unknown page paths, and envelopes under /app', async () => {
+    const index = await fetch(`${base}/`);
+    assert.equal(index.status, 200);
+    assert.match(await index.text(), /<title>Quorvel<\/title>/);
+    const asset = await fetch(`${base}/_expo/app.js`);
+    assert.equal(await asset.text(), 'console.log(1)');
+    const deep = await fetch(`${base}/skeleton-page`);
+    assert.equal(deep.status, 200);
+    assert.match(await deep.text(), /<div id="root">/);
+    const api = await fetch(`${base}/app/nothing-here`);
+    assert.equal(api.status, 404);
+    assert.equal(((await api.json()) as { code: number }).code, 404);
+    const flag = await json(await fetch(`${base}/app/app/switch/qrvl?market=vivo&deviceInfo=x`));
+    assert.equal(flag.data, 'B');
+  });
+});
