@@ -36,3 +36,12 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+// The web view is a native view: a plain host element keeps its props so tests can fire its events.
+jest.mock('react-native-webview', () => {
+  const { createElement, forwardRef } = require('react');
+  const WebView = forwardRef((props: object, ref: unknown) =>
+    createElement('RNCWebView', { ...props, ref }),
+  );
+  return { __esModule: true, WebView, default: WebView };
+});
