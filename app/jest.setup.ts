@@ -43,5 +43,6 @@ jest.mock('react-native-webview', () => {
   const WebView = forwardRef((props: object, ref: unknown) =>
     createElement('RNCWebView', { ...props, ref }),
   );
+  WebView.displayName = 'WebView';
   return { __esModule: true, WebView, default: WebView };
 });
