@@ -1,0 +1,418 @@
+import { promises as fsp } from 'node:fs';
+
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { PermissionsAndroid, Platform } from 'react-native';
+
+import { Application } from '../application';
+import { flush, startApp } from '../testing/app_harness';
+import { fail, ok, type Reply, ScriptedServer } from '../testing/scripted_server';
+import { AppUpdateUtils, compareVersions, UPDATE_CHECK_DELAY_MS } from './app_update_utils';
+
+/*
+ * Stand-ins for the device's file system, HTTP stack and activity launcher: files go to a
+ * temporary folder through node's fs, requests go over real sockets through node's http.
+ */
+jest.mock('expo-file-system', () => {
+  const fs = jest.requireActual<typeof import('node:fs')>('node:fs');
+  const os = jest.requireActual<typeof import('node:os')>('node:os');
+  const nodePath = jest.requireActual<typeof import('node:path')>('node:path');
+  const root = fs.mkdtempSync(nodePath.join(os.tmpdir(), 'quorvel-documents-'));
+  const toPath = (uri: string) => decodeURI(uri.replace(/^file:\/\//, ''));
+  type MockPart = string | { uri: string };
+  const join = (parts: MockPart[]) =>
+    parts
+      .map((p) => (typeof p === 'string' ? p : p.uri))
+      .reduce((a, b) => `${a.replace(/\/+$/, '')}/${b.replace(/^\/+/, '')}`);
+  class Directory {
+    uri: string;
+    constructor(...parts: MockPart[]) {
+      this.uri = join(parts);
+    }
+  }
+  class File {
+    uri: string;
+    constructor(...parts: MockPart[]) {
+      this.uri = join(parts);
+    }
+    get exists() {
+      return fs.existsSync(toPath(this.uri));
+    }
+    create(options?: { overwrite?: boolean }) {
+      if (this.exists && !options?.overwrite) throw new Error('it already exists');
+      fs.writeFileSync(toPath(this.uri), '');
+    }
+    open() {
+      const fd = fs.openSync(toPath(this.uri), 'w');
+      return { writeBytes: (b: Uint8Array) => fs.writeSync(fd, b), close: () => fs.closeSync(fd) };
+    }
+    async move(to: File, options?: { overwrite?: boolean }) {
+      if (to.exists && !options?.overwrite) throw new Error('destination exists');
+      fs.renameSync(toPath(this.uri), toPath(to.uri));
+      this.uri = to.uri;
+    }
+    delete() {
+      fs.unlinkSync(toPath(this.uri));
+    }
+  }
+  return {
+    File,
+    Directory,
+    FileMode: { Truncate: 'wt' },
+    Paths: {
+      get document() {
+        return new Directory(`file://${root}/`);
+      },
+    },
+    __root: root,
+  };
+});
+
+jest.mock('expo-file-system/legacy', () => ({
+  getContentUriAsync: jest.fn(
+    async (uri: string) =>
+      `content://com.quorvel.app.FileSystemFileProvider/expo_files/${uri.split('/').pop()}`,
+  ),
+}));
+
+jest.mock('expo-intent-launcher', () => ({
+  startActivityAsync: jest.fn(async () => ({ resultCode: -1 })),
+}));
+
+// The route table includes the web view page; its native view does not exist here.
+jest.mock('react-native-webview', () => ({ WebView: () => null }));
+
+jest.mock('expo/fetch', () => {
+  const http = jest.requireActual<typeof import('node:http')>('node:http');
+  const { Readable } = jest.requireActual<typeof import('node:stream')>('node:stream');
+  return {
+    fetch: (url: string) =>
+      new Promise((resolve, reject) => {
+        const req = http.get(url, (res) => {
+          resolve({
+            status: res.statusCode,
+            headers: {
+              get: (name: string) => {
+                const v = res.headers[name.toLowerCase()];
+                return (Array.isArray(v) ? v[0] : v) ?? null;
+              },
+            },
+            body: Readable.toWeb(res),
+            bodyUsed: false,
+          });
+        });
+        req.on('error', reject);
+      }),
+  };
+});
+
+const documentsRoot = (jest.requireMock('expo-file-system') as { __root: string }).__root;
+const packagePath = `${documentsRoot}/release.apk`;
+const startActivity = jest.requireMock('expo-intent-launcher').startActivityAsync as jest.Mock;
+
+const PACKAGE = 'PK\u0003\u0004 quorvel 1.0.1 '.repeat(200);
+
+let server: ScriptedServer;
+
+beforeAll(async () => {
+  server = await ScriptedServer.start();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  server.clear();
+  startActivity.mockClear();
+  await fsp.rm(packagePath, { force: true });
+});
+
+/** A release bundle is one built without __DEV__. */
+function setDevBuild(dev: boolean): void {
+  (globalThis as unknown as { __DEV__: boolean }).__DEV__ = dev;
+}
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  setDevBuild(true);
+});
+
+const origin = () => server.baseUrl.replace(/\/app$/, '');
+
+const latest = (version: string, extra: Record<string, unknown> = {}): Reply =>
+  ok({
+    forceFlag: false,
+    downloadUrl: `${origin()}/app/download/release.apk`,
+    version,
+    description: '修复了已知问题，提升了稳定性',
+    ...extra,
+  });
+
+function serve(version: Reply, download: Reply = { body: PACKAGE }): void {
+  server.route({ '/app/version': version, '/download/release.apk': download });
+}
+
+const versionRequests = () => server.requests.filter((r) => r.path.endsWith('/app/version'));
+const downloadRequests = () => server.requests.filter((r) => r.path.endsWith('/release.apk'));
+const dialog = () => screen.queryByTestId('app-update-dialog');
+
+function useAndroid(version = 33): void {
+  jest.replaceProperty(Platform, 'OS', 'android');
+  jest.spyOn(Platform, 'Version', 'get').mockReturnValue(version);
+}
+
+/** The dimmed area around the dialog (the only "关闭" that is not a button). */
+function backdrop() {
+  const area = screen
+    .getAllByLabelText('关闭')
+    .find((el) => el.props.accessibilityRole !== 'button');
+  if (!area) throw new Error('no backdrop');
+  return area;
+}
+
+async function runCheck(): Promise<void> {
+  await act(() => AppUpdateUtils.instance().run(null));
+}
+
+describe('compareVersions', () => {
+  test.each([
+    // [a, b, order of a against b]
+    ['1.0.0', '1.0.0', 0],
+    ['1.0.1', '1.0.0', 1],
+    ['1.0.0', '1.0.1', -1],
+    ['1.0.10', '1.0.9', 1],
+    ['1.10.0', '1.2.0', 1],
+    ['1.0.0.1', '1.0.0', 1],
+    ['1.0.0', '1.0.0.1', -1],
+    ['2.0', '1.99.99', 1],
+    ['1.0', '1.0.0', 0],
+    ['1.01.0', '1.1.0', 0],
+    ['1.0.100000000000000000001', '1.0.100000000000000000000', 1],
+    ['1.0.beta', '1.0.alpha', 1],
+    ['1.0.rc1', '1.0.rc2', -1],
+    ['1.0.0', '1.0.0-beta', -1],
+  ])('%s against %s gives %i', (a, b, order) => {
+    expect(compareVersions(a, b)).toBe(order);
+    expect(compareVersions(b, a)).toBe(order === 0 ? 0 : -order);
+  });
+});
+
+describe('AppUpdateUtils', () => {
+  test('is one shared instance', () => {
+    expect(new AppUpdateUtils()).toBe(AppUpdateUtils.instance());
+    expect(new AppUpdateUtils()).toBe(new AppUpdateUtils());
+  });
+
+  describe('the check (run)', () => {
+    test('asks for the latest version of this platform without a token and keeps the answer', async () => {
+      await startApp({ baseUrl: server.baseUrl, prefs: { token: 'secret-token' } });
+      serve(latest('1.0.0'));
+      const context = { page: 'index' };
+      await act(() => AppUpdateUtils.instance().run(context));
+      const request = versionRequests()[0]!;
+      expect(request.method).toBe('GET');
+      expect(request.query).toBe('appCode=qrvl&os=ios');
+      expect(request.headers.token ?? '').toBe('');
+      expect(AppUpdateUtils.instance().context).toBe(context);
+      expect(AppUpdateUtils.instance().appUpdate?.version).toBe('1.0.0');
+    });
+
+    test('asks for "android" on Android', async () => {
+      useAndroid();
+      await startApp({ baseUrl: server.baseUrl });
+      serve(latest('1.0.0'));
+      await runCheck();
+      expect(versionRequests()[0]!.query).toBe('appCode=qrvl&os=android');
+    });
+
+    test.each([
+      // [case, installed, answer, offered]
+      ['no data in the answer', '1.0.0', () => ok(), false],
+      ['a failure code', '1.0.0', () => fail(500, '服务繁忙'), false],
+      ['an answer without a version', '1.0.0', () => ok({ description: 'x' }), false],
+      ['the same version', '1.0.0', () => latest('1.0.0'), false],
+      ['an older version', '1.0.0', () => latest('0.9.9'), false],
+      ['a newer patch', '1.0.0', () => latest('1.0.1'), true],
+      ['1.0.10 over 1.0.9', '1.0.9', () => latest('1.0.10'), true],
+      ['1.10.0 over 1.2.0', '1.2.0', () => latest('1.10.0'), true],
+      ['1.0.0.1 over 1.0.0', '1.0.0', () => latest('1.0.0.1'), true],
+      ['1.0.9 under 1.0.10', '1.0.10', () => latest('1.0.9'), false],
+    ])('%s (installed %s)', async (_case, installed, answer, offered) => {
+      await startApp({ baseUrl: server.baseUrl });
+      Application.packageInfo = { version: installed };
+      serve(answer());
+      await runCheck();
+      expect(dialog() !== null).toBe(offered);
+      expect(screen.queryByText('开始下载更新包')).toBeNull();
+    });
+
+    test('a failed version request shows nothing', async () => {
+      await startApp({ baseUrl: server.baseUrl });
+      serve({ destroy: true });
+      await expect(act(() => AppUpdateUtils.instance().run(null))).rejects.toThrow();
+      expect(dialog()).toBeNull();
+      expect(AppUpdateUtils.instance().appUpdate).toBeUndefined();
+    });
+  });
+
+  describe('the dialog', () => {
+    test('shows the new version, its description and both buttons over the current page', async () => {
+      await startApp({ baseUrl: server.baseUrl });
+      await waitFor(() => expect(screen.getByPlaceholderText('请输入手机号')).toBeTruthy(), {
+        timeout: 3000,
+      });
+      serve(latest('1.0.1', { description: '新增了还款提醒' }));
+      await runCheck();
+      expect(screen.getByText('发现新版本1.0.1')).toBeTruthy();
+      expect(screen.getByText('新增了还款提醒')).toBeTruthy();
+      expect(screen.getByRole('button', { name: '同意' })).toBeTruthy();
+      expect(screen.getByRole('button', { name: '取消' })).toBeTruthy();
+      expect(screen.getByRole('button', { name: '关闭' })).toBeTruthy();
+      expect(screen.getByPlaceholderText('请输入手机号')).toBeTruthy();
+    });
+
+    test.each([
+      ['"取消"', () => fireEvent.press(screen.getByRole('button', { name: '取消' }))],
+      ['its close button', () => fireEvent.press(screen.getByRole('button', { name: '关闭' }))],
+      ['a tap outside it', () => fireEvent.press(backdrop())],
+    ])('%s closes it without downloading, also when the update is forced', async (_how, close) => {
+      useAndroid();
+      await startApp({ baseUrl: server.baseUrl });
+      serve(latest('1.0.1', { forceFlag: true }));
+      await runCheck();
+      expect(dialog()).not.toBeNull();
+      await act(async () => close());
+      expect(dialog()).toBeNull();
+      await flush(200);
+      expect(screen.queryByText('开始下载更新包')).toBeNull();
+      expect(downloadRequests()).toEqual([]);
+    });
+
+    test('"同意" on iOS only closes the dialog', async () => {
+      await startApp({ baseUrl: server.baseUrl });
+      serve(latest('1.0.1'));
+      await runCheck();
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: '同意' })));
+      expect(dialog()).toBeNull();
+      await flush(300);
+      expect(screen.queryByText('开始下载更新包')).toBeNull();
+      expect(downloadRequests()).toEqual([]);
+      expect(startActivity).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('"同意" on Android', () => {
+    test('toasts, downloads "release.apk" into the app folder and opens the installer', async () => {
+      useAndroid();
+      await startApp({ baseUrl: server.baseUrl });
+      await fsp.writeFile(packagePath, 'an older package');
+      serve(latest('1.0.1'));
+      await runCheck();
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: '同意' })));
+      expect(dialog()).toBeNull();
+      expect(screen.getByText('开始下载更新包')).toBeTruthy();
+      await waitFor(() => expect(startActivity).toHaveBeenCalled(), { timeout: 5000 });
+      expect(await fsp.readFile(packagePath, 'utf8')).toBe(PACKAGE);
+      expect(await fsp.readdir(documentsRoot)).toEqual(['release.apk']);
+      expect(downloadRequests().map((r) => r.headers.token)).toEqual([undefined]);
+      expect(startActivity).toHaveBeenCalledWith('android.intent.action.VIEW', {
+        data: 'content://com.quorvel.app.FileSystemFileProvider/expo_files/release.apk',
+        type: 'application/vnd.android.package-archive',
+        flags: 1,
+      });
+    });
+
+    test.each([
+      ['a 404', { status: 404, body: 'not found' }],
+      ['a dropped connection', { destroy: true }],
+    ])('%s leaves no package and opens no installer', async (_case, download) => {
+      useAndroid();
+      const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      await startApp({ baseUrl: server.baseUrl });
+      serve(latest('1.0.1'), download);
+      await runCheck();
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: '同意' })));
+      expect(screen.getByText('开始下载更新包')).toBeTruthy();
+      await waitFor(
+        () => expect(errors).toHaveBeenCalledWith('update download failed', expect.anything()),
+        { timeout: 5000 },
+      );
+      expect(await fsp.readdir(documentsRoot)).toEqual([]);
+      expect(startActivity).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('the sequence started by the index page', () => {
+    const release = () => setDevBuild(false);
+
+    test('a debug build never checks', async () => {
+      serve(latest('9.9.9'));
+      await startApp({ baseUrl: server.baseUrl });
+      await flush(UPDATE_CHECK_DELAY_MS + 600);
+      expect(versionRequests()).toEqual([]);
+      expect(dialog()).toBeNull();
+    });
+
+    test('a release build checks about three seconds after start, over the login page', async () => {
+      release();
+      serve(latest('9.9.9'));
+      const request = jest.spyOn(PermissionsAndroid, 'request');
+      await startApp({ baseUrl: server.baseUrl });
+      await flush(UPDATE_CHECK_DELAY_MS - 500);
+      expect(versionRequests()).toEqual([]);
+      expect(screen.getByPlaceholderText('请输入手机号')).toBeTruthy();
+      await waitFor(() => expect(dialog()).not.toBeNull(), { timeout: 5000 });
+      expect(screen.getByText('发现新版本9.9.9')).toBeTruthy();
+      expect(screen.getByPlaceholderText('请输入手机号')).toBeTruthy();
+      expect(request).not.toHaveBeenCalled();
+    });
+
+    type Case = {
+      name: string;
+      version: number;
+      checks: boolean[];
+      request?: 'granted' | 'denied';
+      offered: boolean;
+    };
+    const cases: Case[] = [
+      { name: 'Android 10 and later need no permission', version: 29, checks: [], offered: true },
+      { name: 'Android 9 already granted', version: 28, checks: [true, true], offered: true },
+      {
+        name: 'Android 9 granted in the system dialog',
+        version: 28,
+        checks: [false, true],
+        request: 'granted',
+        offered: true,
+      },
+      {
+        name: 'Android 9 refused in the system dialog',
+        version: 28,
+        checks: [false, false],
+        request: 'denied',
+        offered: false,
+      },
+    ];
+
+    test.each(cases)('$name', async ({ version, checks, request, offered }) => {
+      release();
+      useAndroid(version);
+      const check = jest.spyOn(PermissionsAndroid, 'check');
+      for (const granted of checks) check.mockResolvedValueOnce(granted);
+      const ask = jest.spyOn(PermissionsAndroid, 'request');
+      if (request) ask.mockResolvedValueOnce(request);
+      serve(latest('9.9.9'));
+      await startApp({ baseUrl: server.baseUrl });
+      await flush(UPDATE_CHECK_DELAY_MS + 300);
+      if (offered) {
+        await waitFor(() => expect(dialog()).not.toBeNull(), { timeout: 5000 });
+        expect(versionRequests().map((r) => r.query)).toEqual(['appCode=qrvl&os=android']);
+      } else {
+        await flush(300);
+        expect(versionRequests()).toEqual([]);
+        expect(dialog()).toBeNull();
+      }
+      expect(check).toHaveBeenCalledTimes(checks.length);
+      expect(ask).toHaveBeenCalledTimes(request ? 1 : 0);
+    });
+  });
+});
