@@ -1,13 +1,15 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { Duplex } from 'node:stream';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { resolveOptions, type ServerOptions, type ServerOptionsInput } from './config.ts';
 import type { Context } from './context.ts';
 import { openDatabase, serverSecret } from './db.ts';
-import { ApiError, Code, Messages, fail, toJsonText } from './envelope.ts';
+import { ApiError, Code, Messages, fail, toJsonText, type Envelope } from './envelope.ts';
 import { LogoCache } from './images.ts';
 import { RateLimiter } from './rate_limit.ts';
 import { DevSmsSender } from './sms.ts';
@@ -40,6 +42,46 @@ function validationField(error: FastifyError): string | undefined {
   return field && /^[\w.]{1,64}$/.test(field) ? field : undefined;
 }
 
+/** The envelope of a request refused with a 4xx status before it reached an operation. */
+function refusal(status: number): Envelope {
+  switch (status) {
+    case 404:
+      return fail(Code.notFound, Messages.notFound);
+    case 408:
+      return fail(Code.badRequest, '请求超时');
+    case 413:
+      return fail(Code.payloadTooLarge, '请求内容过大');
+    case 414:
+      return fail(Code.badRequest, '请求地址过长');
+    case 415:
+      return fail(Code.unsupportedMediaType, '不支持的请求格式');
+    case 429:
+      return fail(Code.tooManyRequests, Messages.tooManyRequests);
+    case 431:
+      return fail(Code.badRequest, '请求头过大');
+    default:
+      return fail(Code.badRequest, '请求格式有误');
+  }
+}
+
+/**
+ * Answers bytes that are not a readable HTTP request (Node's parser refused them) with an
+ * envelope, then drops the connection. Nothing of the request or of the parser error is echoed.
+ */
+function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const inFlight = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && !inFlight?.headersSent) {
+    const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+    const body = toJsonText(refusal(status));
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 /** Builds the service (not listening). Options default as in `defaultOptions`. */
 export async function buildServer(input: ServerOptionsInput = {}): Promise<FastifyInstance> {
   const options = resolveOptions(input);
@@ -49,6 +91,15 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
     forceCloseConnections: true,
     return503OnClosing: false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
+    // A path with a broken escape or an over-long parameter is refused before routing; without
+    // this the framework answers its own body, which repeats the path and names its error code.
+    frameworkErrors: (error, _request, reply) => {
+      const status = error.statusCode ?? 400;
+      const answer = reply as FastifyReply;
+      if (status >= 400 && status < 500) return answer.code(status).send(refusal(status));
+      return answer.code(200).send(fail(Code.internal, Messages.internal));
+    },
+    clientErrorHandler: answerClientError,
   });
 
   const db = openDatabase(options.dbPath);
@@ -92,19 +143,7 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
       return reply.code(200).send(fail(Code.badRequest, field ? `${Messages.badRequest}（${field}）` : Messages.badRequest));
     }
     const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      const [code, message] =
-        status === 413
-          ? [Code.payloadTooLarge, '请求内容过大']
-          : status === 415
-            ? [Code.unsupportedMediaType, '不支持的请求格式']
-            : status === 404
-              ? [Code.notFound, Messages.notFound]
-              : status === 429
-                ? [Code.tooManyRequests, Messages.tooManyRequests]
-                : [Code.badRequest, '请求格式有误'];
-      return reply.code(status).send(fail(code, message));
-    }
+    if (status >= 400 && status < 500) return reply.code(status).send(refusal(status));
     request.log.error({ err: error }, 'request failed');
     return reply.code(200).send(fail(Code.internal, Messages.internal));
   });

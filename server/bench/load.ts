@@ -1,0 +1,435 @@
+/**
+ * Load run: simulated users sign in the way the app does (SMS code from the development sender),
+ * then browse product pages and report clicks in a loop, all at once, against a real socket.
+ *
+ * As a benchmark (`npm run bench:load -w server`) it starts the service as a child process
+ * (`node --import tsx src/main.ts`, in-memory database, development routes on), runs the load,
+ * checks every answer and every click, and prints requests, errors, latency percentiles, clicks
+ * sent against clicks recorded, and the service's resident memory (VmRSS of the child).
+ *
+ *   LOAD_USERS    simulated users            (default 200)
+ *   LOAD_SECONDS  duration of the browsing   (default 60)
+ *   LOAD_THINK_MS mean pause between a user's requests, drawn uniformly from 0 to twice this
+ *                 (default 100; 0 sends the next request as soon as the answer is in)
+ *
+ * The test `test/load.test.ts` runs the same load against a service in its own process.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+export type LoadOptions = {
+  /** Origin of the service, e.g. http://127.0.0.1:4000 (the API is under /app). */
+  origin: string;
+  users: number;
+  seconds: number;
+  thinkMs: number;
+  /** Upper bound of browsing rounds per user, whatever the duration. */
+  maxRoundsPerUser?: number;
+};
+
+type OperationStats = { count: number; errors: number; latencies: number[] };
+
+export type LoadResult = {
+  users: number;
+  signedIn: number;
+  seconds: number;
+  requests: number;
+  errors: number;
+  /** The first few failures, for the report. */
+  errorSamples: string[];
+  byOperation: Map<string, OperationStats>;
+  latencies: number[];
+  clicksSent: number;
+  clicksOk: number;
+  /** Clicks answered with success, per phone and product. */
+  clicksByUser: Map<string, Map<string, number>>;
+  /** Every (phone, product) pair a click was sent for, whatever its answer. */
+  clickPairs: Array<[string, string]>;
+  elapsedMs: number;
+};
+
+type Answer = { status: number; body: string };
+
+const requestTimeoutMs = 10_000;
+
+/** One HTTP request on the shared keep-alive agent; rejects on transport errors and time-outs. */
+function send(
+  agent: http.Agent,
+  origin: URL,
+  method: 'GET' | 'POST',
+  pathAndQuery: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        agent,
+        host: origin.hostname,
+        port: origin.port,
+        method,
+        path: pathAndQuery,
+        headers:
+          body === undefined ? headers : { ...headers, 'content-length': Buffer.byteLength(body) },
+        timeout: requestTimeoutMs,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error(`no answer within ${requestTimeoutMs} ms`)));
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+export function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return 0;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Runs the load and returns what happened; it never throws for a failed request. */
+export async function runLoad(options: LoadOptions): Promise<LoadResult> {
+  const origin = new URL(options.origin);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: options.users * 2 });
+  const maxRounds = options.maxRoundsPerUser ?? 100_000;
+  const result: LoadResult = {
+    users: options.users,
+    signedIn: 0,
+    seconds: options.seconds,
+    requests: 0,
+    errors: 0,
+    errorSamples: [],
+    byOperation: new Map(),
+    latencies: [],
+    clicksSent: 0,
+    clicksOk: 0,
+    clicksByUser: new Map(),
+    clickPairs: [],
+    elapsedMs: 0,
+  };
+
+  const failed = (op: string, text: string) => {
+    result.errors++;
+    result.byOperation.get(op)!.errors++;
+    if (result.errorSamples.length < 10) result.errorSamples.push(`${op}: ${text}`);
+  };
+
+  /** Sends one request of the app and returns the envelope's data, or undefined on any failure. */
+  async function call(
+    op: string,
+    method: 'GET' | 'POST',
+    pathAndQuery: string,
+    headers: Record<string, string>,
+    body?: string,
+  ) {
+    let stats = result.byOperation.get(op);
+    if (!stats) result.byOperation.set(op, (stats = { count: 0, errors: 0, latencies: [] }));
+    stats.count++;
+    result.requests++;
+    const started = performance.now();
+    let answer: Answer;
+    try {
+      answer = await send(agent, origin, method, pathAndQuery, headers, body);
+    } catch (err) {
+      failed(op, `transport: ${err instanceof Error ? err.message : String(err)}`);
+      return { ok: false as const };
+    } finally {
+      const ms = performance.now() - started;
+      stats.latencies.push(ms);
+      result.latencies.push(ms);
+    }
+    if (answer.status !== 200) {
+      failed(op, `HTTP ${answer.status}: ${answer.body.slice(0, 120)}`);
+      return { ok: false as const };
+    }
+    let envelope: { code?: unknown; message?: unknown; data?: unknown };
+    try {
+      envelope = JSON.parse(answer.body) as typeof envelope;
+    } catch {
+      failed(op, `not JSON: ${answer.body.slice(0, 120)}`);
+      return { ok: false as const };
+    }
+    if (envelope.code !== 200) {
+      failed(op, `code ${String(envelope.code)}: ${String(envelope.message)}`);
+      return { ok: false as const };
+    }
+    return { ok: true as const, data: envelope.data };
+  }
+
+  const started = performance.now();
+  let deadline = started;
+
+  async function user(index: number): Promise<void> {
+    const phone = `137${String(index).padStart(8, '0')}`;
+    const deviceInfo = `load-device-${index}`;
+    const signedOut = { token: '' };
+    const json = { 'content-type': 'application/json; charset=utf-8' };
+
+    // Sign-in, in the order the login page sends it.
+    const sent = await call(
+      'POST /app/sms/login',
+      'POST',
+      '/app/sms/login',
+      { ...signedOut, 'content-type': 'application/x-www-form-urlencoded' },
+      `phone=${phone}&appCode=qrvl`,
+    );
+    if (!sent.ok) return;
+    const code = await call('GET /dev/sms/latest', 'GET', `/dev/sms/latest?phone=${phone}`, {});
+    if (!code.ok || typeof code.data !== 'string') return;
+    const signIn = await call(
+      'POST /app/auth/sms',
+      'POST',
+      '/app/auth/sms',
+      { ...signedOut, ...json },
+      JSON.stringify({ appCode: 'qrvl', phone, verifyCode: code.data, source: 'vivo', deviceInfo }),
+    );
+    if (!signIn.ok || typeof signIn.data !== 'string') return;
+    const token = signIn.data;
+    const info = await call(
+      'GET /app/user/info',
+      'GET',
+      `/app/user/info?deviceInfo=${deviceInfo}`,
+      { token },
+    );
+    if (!info.ok) return;
+    await call(
+      'GET /app/app/switch/qrvl',
+      'GET',
+      `/app/app/switch/qrvl?market=vivo&deviceInfo=${deviceInfo}`,
+      {},
+    );
+    result.signedIn++;
+
+    const clicks = new Map<string, number>();
+    result.clicksByUser.set(phone, clicks);
+    // A small generator per user, so that runs are alike without all users doing the same.
+    let state = (index * 2654435761) >>> 0 || 1;
+    const random = () => {
+      state ^= state << 13;
+      state >>>= 0;
+      state ^= state >>> 17;
+      state ^= state << 5;
+      state >>>= 0;
+      return state / 4294967296;
+    };
+    const think = () =>
+      options.thinkMs > 0 ? sleep(random() * 2 * options.thinkMs) : Promise.resolve();
+
+    for (let round = 0; round < maxRounds && performance.now() < deadline; round++) {
+      // The home page's strips and the list pages: a type or none (the bare key), and a page.
+      const type = Math.floor(random() * 6);
+      const page = type === 0 ? 1 + Math.floor(random() * 5) : 1 + Math.floor(random() * 2);
+      const productType = type === 0 ? 'productType' : `productType=${type}`;
+      const list = await call(
+        'GET /app/product/query',
+        'GET',
+        `/app/product/query?appCode=qrvl&${productType}&current=${page}&size=10`,
+        { token },
+      );
+      await think();
+      if (
+        !list.ok ||
+        !Array.isArray(list.data) ||
+        list.data.length === 0 ||
+        performance.now() >= deadline
+      )
+        continue;
+      const product = list.data[Math.floor(random() * list.data.length)] as { productCode: string };
+      result.clicksSent++;
+      result.clickPairs.push([phone, product.productCode]);
+      const click = await call(
+        'POST /app/product/click',
+        'POST',
+        '/app/product/click',
+        { token, ...json },
+        JSON.stringify({ appCode: 'qrvl', productCode: product.productCode }),
+      );
+      if (click.ok) {
+        result.clicksOk++;
+        clicks.set(product.productCode, (clicks.get(product.productCode) ?? 0) + 1);
+      }
+      await think();
+    }
+  }
+
+  // The duration counts from the start, sign-in included; each user browses once signed in.
+  deadline = started + options.seconds * 1000;
+  await Promise.all(Array.from({ length: options.users }, (_, i) => user(i)));
+  result.elapsedMs = performance.now() - started;
+  agent.destroy();
+  return result;
+}
+
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+
+/** Prints the figures of a run. */
+export function printLoad(result: LoadResult, recordedClicks: number): void {
+  const all = [...result.latencies].sort((a, b) => a - b);
+  const seconds = result.elapsedMs / 1000;
+  console.log(
+    `\nload run: ${result.users} users (${result.signedIn} signed in), ${result.seconds} s of browsing, ${seconds.toFixed(1)} s in all`,
+  );
+  console.log(
+    `requests ${result.requests} (${(result.requests / seconds).toFixed(0)} per second), errors ${result.errors}, ` +
+      `latency p50 ${ms(percentile(all, 50))}, p90 ${ms(percentile(all, 90))}, p99 ${ms(percentile(all, 99))}, max ${ms(all[all.length - 1] ?? 0)}`,
+  );
+  const rows = [...result.byOperation].map(([op, s]) => {
+    const sorted = [...s.latencies].sort((a, b) => a - b);
+    return `  ${op.padEnd(26)} ${String(s.count).padStart(8)} requests  ${String(s.errors).padStart(4)} errors  p50 ${ms(percentile(sorted, 50)).padStart(9)}  p99 ${ms(percentile(sorted, 99)).padStart(9)}`;
+  });
+  for (const row of rows) console.log(row);
+  console.log(
+    `clicks sent ${result.clicksSent}, answered with success ${result.clicksOk}, recorded by the service ${recordedClicks}`,
+  );
+  for (const sample of result.errorSamples) console.log(`  error: ${sample}`);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The benchmark: the service in a child process
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Resident and peak resident memory of a process, in bytes, from /proc (Linux). */
+function memoryOf(pid: number): { rss: number; peak: number } | undefined {
+  try {
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = (key: string) =>
+      Number(new RegExp(`^${key}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN) * 1024;
+    return { rss: kb('VmRSS'), peak: kb('VmHWM') };
+  } catch {
+    return undefined;
+  }
+}
+
+function startService(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; origin: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`the service did not start within 30 s:\n${output}`));
+    }, 30_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      const m = /running at (http:\/\/[^\s/]+)\/app/.exec(output);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ child, origin: m[1] });
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the service exited with ${code}:\n${output}`));
+    });
+  });
+}
+
+async function recordedClicks(origin: string, pairs: Array<[string, string]>): Promise<number> {
+  const unique = [...new Set(pairs.map(([phone, code]) => `${phone} ${code}`))].map(
+    (k) => k.split(' ') as [string, string],
+  );
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+  let total = 0;
+  let next = 0;
+  const worker = async () => {
+    while (next < unique.length) {
+      const [phone, code] = unique[next++];
+      const answer = await send(
+        agent,
+        new URL(origin),
+        'GET',
+        `/dev/clicks?phone=${phone}&productCode=${code}`,
+        {},
+      );
+      const envelope = JSON.parse(answer.body) as { code: number; data: number };
+      if (envelope.code !== 200)
+        throw new Error(`click count for ${phone} ${code}: ${answer.body}`);
+      total += envelope.data;
+    }
+  };
+  await Promise.all(Array.from({ length: 16 }, worker));
+  agent.destroy();
+  return total;
+}
+
+async function main(): Promise<void> {
+  const users = Number(process.env.LOAD_USERS ?? 200);
+  const seconds = Number(process.env.LOAD_SECONDS ?? 60);
+  const thinkMs = Number(process.env.LOAD_THINK_MS ?? 100);
+  // Every simulated user signs in from this one loopback address; the per-address limit of the
+  // sign-in operations has to cover all of them (the per-phone limits stay as they are).
+  const perIp = String(Math.max(600, users * 5));
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    DB_PATH: ':memory:',
+    QUORVEL_DEV: '1',
+    QUORVEL_RATE_LIMIT_PER_IP: perIp,
+    LOG_LEVEL: 'warn',
+  };
+  delete env.QUORVEL_WEB_DIR;
+  const { child, origin } = await startService(env);
+  const pid = child.pid!;
+  console.log(
+    `Node ${process.version}; service pid ${pid} at ${origin}; QUORVEL_RATE_LIMIT_PER_IP=${perIp}, think time ${thinkMs} ms on average`,
+  );
+  const atStart = memoryOf(pid);
+
+  let highest = 0;
+  const sampler = setInterval(() => {
+    const m = memoryOf(pid);
+    if (m) highest = Math.max(highest, m.rss);
+  }, 1000);
+  let result: LoadResult;
+  let recorded: number;
+  let atEnd: ReturnType<typeof memoryOf>;
+  let last: ReturnType<typeof memoryOf>;
+  try {
+    result = await runLoad({ origin, users, seconds, thinkMs });
+    atEnd = memoryOf(pid);
+    recorded = await recordedClicks(origin, result.clickPairs);
+    last = memoryOf(pid);
+  } finally {
+    clearInterval(sampler);
+    child.kill('SIGTERM');
+  }
+  printLoad(result, recorded);
+  const mb = (n: number | undefined) =>
+    n === undefined || Number.isNaN(n) ? 'n/a' : `${(n / 1024 / 1024).toFixed(1)} MB`;
+  console.log(
+    `service resident memory: ${mb(atStart?.rss)} at start, ${mb(atEnd?.rss)} at the end of the load (goal: at most 250 MB), ` +
+      `highest once-a-second sample ${mb(highest)}, peak (VmHWM) ${mb(last?.peak)}`,
+  );
+  const lost = result.clicksOk !== recorded;
+  if (result.errors > 0 || lost || result.signedIn !== users) {
+    console.log(
+      `FAILED: ${result.errors} errors, ${result.signedIn}/${users} signed in, clicks ${lost ? 'lost or extra' : 'complete'}`,
+    );
+    process.exitCode = 1;
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  main().catch((err: unknown) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  });
+}
