@@ -1,3 +1,38 @@
-import { scaffoldPage } from '../page/scaffold_page';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
-export const BlankPage = scaffoldPage('/blank-page');
+import type { PageProps } from '../route/app_router';
+import { AppNavigator, type BlankPageArguments } from '../route/router';
+import { ImageUtils } from '../utils/image_utils';
+import { AppBar } from './app_bar';
+
+/** The empty page that stands in for the loan lists of the profile shortcuts. */
+export function BlankPage({ args }: PageProps<BlankPageArguments>) {
+  return (
+    <View style={styles.page}>
+      <AppBar
+        title={args.title ?? ''}
+        background="#fff"
+        titleColor="#000"
+        titleSize={18}
+        backColor="#000"
+        elevation={0.5}
+        onBack={() => AppNavigator.pop()}
+      />
+      <View style={styles.body}>
+        <Image
+          source={ImageUtils.source(ImageUtils.getImgPath('empty_ondata'))}
+          style={styles.image}
+          resizeMode="contain"
+        />
+        <Text style={styles.text}>暂无内容</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff' },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  image: { width: 270, height: 200 },
+  text: { marginTop: 12, fontSize: 17, color: '#333' },
+});

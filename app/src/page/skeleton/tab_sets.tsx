@@ -1,0 +1,52 @@
+import type { ComponentType } from 'react';
+
+import { ImageUtils } from '../../utils/image_utils';
+import { HomeAPage } from '../plana/home_a_page';
+import { LoanHistoryAPage } from '../plana/load/loan_history_a_page';
+import { MeAPage } from '../plana/me_a_page';
+import { HomeBPage } from '../planb/home_b_page';
+import { LoanBPage } from '../planb/loan/loan_b_page';
+import { OrderBPage } from '../planb/order_b_page';
+
+export const TAB_NORMAL_COLOR = '#8E8E93';
+export const TAB_SELECTED_COLOR = '#2F9BF0';
+
+/** One tab of the bottom bar: its label, its two icons and the page it shows. */
+export type TabSpec = {
+  label: string;
+  /** Shown while the tab is not the current one. */
+  icon: string;
+  /** Shown while the tab is the current one. */
+  selectedIcon: string;
+  page: ComponentType;
+};
+
+const tabIcons = (name: string) => ({
+  icon: ImageUtils.getImgPath(`${name}_tab_normal`),
+  selectedIcon: ImageUtils.getImgPath(`${name}_tab_select`),
+});
+
+/** As a tab, the product list is shown without a type or a title. */
+function LoanTab() {
+  return <LoanBPage args={{ type: undefined, title: undefined }} />;
+}
+
+/** The in-house loan flow. */
+export const PLAN_A_TABS: readonly TabSpec[] = [
+  { label: '首页', ...tabIcons('home'), page: HomeAPage },
+  { label: '借款记录', ...tabIcons('money'), page: LoanHistoryAPage },
+  { label: '我的', ...tabIcons('mine'), page: MeAPage },
+];
+
+/** The loan marketplace. */
+export const PLAN_B_TABS: readonly TabSpec[] = [
+  { label: '首页', ...tabIcons('home'), page: HomeBPage },
+  { label: '贷款', ...tabIcons('loan'), page: LoanTab },
+  { label: '提醒中心', ...tabIcons('remind'), page: OrderBPage },
+  { label: '我的', ...tabIcons('mine'), page: MeAPage },
+];
+
+/** Only the exact text "A" selects the in-house flow; anything else, or nothing, the marketplace. */
+export function tabsForPlan(plan: string | undefined): readonly TabSpec[] {
+  return plan === 'A' ? PLAN_A_TABS : PLAN_B_TABS;
+}
