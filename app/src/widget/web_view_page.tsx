@@ -1,3 +1,113 @@
-import { scaffoldPage } from '../page/scaffold_page';
+import { useCallback, useEffect, useState } from 'react';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
-export const WebViewPage = scaffoldPage('/web-view-page');
+import { AppWebView, canLaunchUrl, isWebAddress, launchUrl } from '../platform/web_view';
+import type { PageProps } from '../route/app_router';
+import { AppNavigator, type WebViewPageArguments } from '../route/router';
+import { ProductService } from '../service/product_service';
+import { AppBar } from './app_bar';
+
+const BLUE = '#2F9BF0';
+const useNativeDriver = Platform.OS !== 'web';
+
+/** A one-pixel strip under the app bar: an indeterminate progress bar while active. */
+function LoadingStrip({ active }: { active: boolean }) {
+  const [width, setWidth] = useState(0);
+  const [progress] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    if (!active) return;
+    const loop = Animated.loop(
+      Animated.timing(progress, {
+        toValue: 1,
+        duration: 1200,
+        easing: Easing.inOut(Easing.ease),
+        useNativeDriver,
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [active, progress]);
+
+  const barWidth = width * 0.4;
+  return (
+    <View
+      style={[styles.strip, active && styles.stripActive]}
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+      accessible={active}
+      accessibilityRole={active ? 'progressbar' : undefined}
+      accessibilityLabel={active ? '加载中' : undefined}
+    >
+      {active ? (
+        <Animated.View
+          style={[
+            styles.bar,
+            {
+              width: barWidth,
+              transform: [
+                {
+                  translateX: progress.interpolate({
+                    inputRange: [0, 1],
+                    outputRange: [-barWidth, width],
+                  }),
+                },
+              ],
+            },
+          ]}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+/**
+ * A partner's product page inside the app, titled with the product's name. Every finished page
+ * load reports the product as clicked; downloads are handed to the system. Only http and https
+ * addresses are opened. Back closes the whole page, whatever page the web view shows.
+ */
+export function WebViewPage({ args }: PageProps<WebViewPageArguments>) {
+  const { url, title, productCode } = args;
+  const address = isWebAddress(url) ? url : undefined;
+  // Nothing to load without an address, so nothing is shown as loading.
+  const [loading, setLoading] = useState(address !== undefined);
+
+  const _clickProduct = useCallback(() => {
+    if (!productCode) return;
+    // Not awaited: the page does not depend on the report.
+    ProductService.clickProduct(productCode).catch((e: unknown) => console.error(e));
+  }, [productCode]);
+
+  const onLoadEnd = useCallback(() => {
+    setLoading(false);
+    _clickProduct();
+  }, [_clickProduct]);
+
+  const onDownload = useCallback((link: string) => {
+    if (!isWebAddress(link)) return;
+    canLaunchUrl(link)
+      .then((can) => (can ? launchUrl(link) : undefined))
+      .catch((e: unknown) => console.error(e));
+  }, []);
+
+  return (
+    <View style={styles.page}>
+      <AppBar
+        title={title ?? ''}
+        background="rgba(247,247,247,0.94)"
+        titleColor="#000"
+        backColor="#333"
+        onBack={() => AppNavigator.pop()}
+      />
+      <LoadingStrip active={loading} />
+      <AppWebView url={address} onLoadEnd={onLoadEnd} onDownload={onDownload} style={styles.web} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff' },
+  strip: { height: 1, overflow: 'hidden' },
+  stripActive: { backgroundColor: '#D5EAFB' },
+  bar: { position: 'absolute', top: 0, bottom: 0, left: 0, backgroundColor: BLUE },
+  web: { flex: 1 },
+});

@@ -1,3 +1,188 @@
-import { scaffoldPage } from '../../../page/scaffold_page';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-export const LoanBPage = scaffoldPage('/loan-bPage');
+import type { Product } from '../../../entity/product';
+import type { PageProps } from '../../../route/app_router';
+import { AppNavigator, type LoanBPageArguments } from '../../../route/router';
+import { ProductService } from '../../../service/product_service';
+import { AppBar } from '../../../widget/app_bar';
+import { decodedProducts } from '../../../widget/hot_product_list';
+import { LeaveDialog } from '../../../widget/leave_dialog';
+import { PRODUCT_ITEM_HEIGHT, ProductItem } from '../../../widget/product_item';
+
+const BLUE = '#2F9BF0';
+
+export const LOAN_B_DEFAULT_TITLE = '贷款';
+export const APPLY_HINT = '(建议：同时申请4款以上产品，下款率更高！)';
+
+/** The load-more footer: pulling up loads, a page is loading, or there is nothing more. */
+export type FooterState = 'idle' | 'loading' | 'end';
+
+export const FOOTER_TEXT: Record<FooterState, string> = {
+  idle: '上拉加载更多',
+  loading: '加载中...',
+  end: '没有更多了',
+};
+
+/** Virtualisation: how many cards are mounted around the screen. */
+export const LIST_WINDOW = { initialNumToRender: 8, maxToRenderPerBatch: 6, windowSize: 5 };
+
+function LoadFooter({ state }: { state: FooterState }) {
+  return (
+    <View style={styles.footer}>
+      <Text style={styles.footerText}>{FOOTER_TEXT[state]}</Text>
+    </View>
+  );
+}
+
+const keyOf = (product: Product, index: number) => `${product.productCode ?? ''}#${index}`;
+const layoutOf = (_: ArrayLike<Product> | null | undefined, index: number) => ({
+  length: PRODUCT_ITEM_HEIGHT,
+  offset: PRODUCT_ITEM_HEIGHT * index,
+  index,
+});
+const renderProduct = ({ item }: { item: Product }) => <ProductItem product={item} />;
+
+/**
+ * The product list: all products as the "贷款" tab, or one category's products when opened with
+ * a type. Pull down to refresh, pull up to load the next page.
+ */
+export function LoanBPage({ args }: PageProps<LoanBPageArguments>) {
+  const { type, title } = args ?? {};
+  const [products, setProducts] = useState<Product[]>([]);
+  // The first refresh starts when the list is first shown.
+  const [refreshing, setRefreshing] = useState(true);
+  const [footer, setFooter] = useState<FooterState>('idle');
+  const [leaving, setLeaving] = useState(false);
+
+  /** The number of the last page that was answered with a list. */
+  const page = useRef(1);
+  /** Counts refreshes; a load-more answer from before the latest refresh is dropped. */
+  const generation = useRef(0);
+  const refreshingNow = useRef(false);
+  const loadingNow = useRef(false);
+  const ended = useRef(false);
+
+  /** Asks for page 1 again; its answer replaces the products. */
+  const refresh = useCallback(() => {
+    const gen = ++generation.current;
+    page.current = 1;
+    refreshingNow.current = true;
+    loadingNow.current = false;
+    ProductService.recommendProduct({ type, page: 1 })
+      .then((answer) => {
+        // No answer keeps the products as they are.
+        if (answer && gen === generation.current) setProducts(decodedProducts(answer));
+      })
+      .catch((e: unknown) => console.error(e))
+      .finally(() => {
+        if (gen !== generation.current) return;
+        refreshingNow.current = false;
+        setRefreshing(false);
+        // A refresh starts the paging anew, so pulling up loads again after an end of data.
+        ended.current = false;
+        setFooter('idle');
+      });
+  }, [type]);
+
+  /** Pull down. */
+  const _onRefresh = useCallback(() => {
+    setRefreshing(true);
+    refresh();
+  }, [refresh]);
+
+  /** Pull up: the page after the last answered one. */
+  const _onload = useCallback(() => {
+    if (refreshingNow.current || loadingNow.current || ended.current) return;
+    const gen = generation.current;
+    const next = page.current + 1;
+    loadingNow.current = true;
+    setFooter('loading');
+    ProductService.recommendProduct({ type, page: next })
+      .then((answer) => {
+        if (gen !== generation.current) return;
+        if (answer === undefined) {
+          ended.current = true;
+          setFooter('end');
+          return;
+        }
+        // Only an answered page counts: a page that got no answer is asked for again.
+        page.current = next;
+        const more = decodedProducts(answer);
+        if (more.length > 0) setProducts((shown) => [...shown, ...more]);
+        setFooter('idle');
+      })
+      .catch((e: unknown) => {
+        if (gen === generation.current) setFooter('idle');
+        console.error(e);
+      })
+      .finally(() => {
+        if (gen === generation.current) loadingNow.current = false;
+      });
+  }, [type]);
+
+  // The list refreshes by itself when it is first shown.
+  useEffect(() => {
+    refresh();
+  }, [refresh]);
+
+  const isCategory = type !== undefined;
+
+  return (
+    <View style={styles.page}>
+      <AppBar
+        title={title ?? LOAN_B_DEFAULT_TITLE}
+        background={BLUE}
+        titleColor="#fff"
+        backColor="#fff"
+        onBack={isCategory ? () => setLeaving(true) : undefined}
+      />
+      <Text style={styles.hint}>{APPLY_HINT}</Text>
+      <FlatList
+        testID="product-list"
+        style={styles.list}
+        data={products}
+        keyExtractor={keyOf}
+        renderItem={renderProduct}
+        getItemLayout={layoutOf}
+        initialNumToRender={LIST_WINDOW.initialNumToRender}
+        maxToRenderPerBatch={LIST_WINDOW.maxToRenderPerBatch}
+        windowSize={LIST_WINDOW.windowSize}
+        removeClippedSubviews
+        onEndReached={_onload}
+        onEndReachedThreshold={0.3}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={_onRefresh}
+            colors={[BLUE]}
+            tintColor={BLUE}
+          />
+        }
+        ListFooterComponent={products.length > 0 ? <LoadFooter state={footer} /> : null}
+      />
+      <LeaveDialog
+        visible={leaving}
+        onStay={() => setLeaving(false)}
+        onLeave={() => {
+          setLeaving(false);
+          AppNavigator.popUntilRoot();
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff' },
+  hint: {
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    fontSize: 13,
+    color: '#F23030',
+    backgroundColor: '#FFF6F5',
+  },
+  list: { flex: 1 },
+  footer: { height: 48, alignItems: 'center', justifyContent: 'center' },
+  footerText: { fontSize: 13, color: '#999' },
+});

@@ -1,0 +1,250 @@
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { FlatList, RefreshControl } from 'react-native';
+
+import type { Product } from '../../../entity/product';
+
+import { navigationRef, pushLoanBPage, Routes } from '../../../route/router';
+import { currentRoute, flush, openOnly, routeStack, startApp } from '../../../testing/app_harness';
+import {
+  fail,
+  ok,
+  type Reply,
+  ScriptedServer,
+  type SeenRequest,
+} from '../../../testing/scripted_server';
+import { SIGNED_IN } from '../__tests__/tab_host';
+import {
+  productJson,
+  productQueries,
+  productsJson,
+  rawProductQueries,
+} from '../__tests__/products';
+
+configure({ asyncUtilTimeout: 5000 });
+
+let server: ScriptedServer;
+
+beforeAll(async () => {
+  server = await ScriptedServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => server.clear());
+afterEach(() => jest.restoreAllMocks());
+
+/** Answers product queries page by page; other paths get a plain success. */
+function servePages(answer: (page: number, req: SeenRequest) => Reply) {
+  server.route({
+    '/product/query': (req) => answer(Number(new URLSearchParams(req.query).get('current')), req),
+  });
+}
+
+const list = () => screen.getByTestId('product-list');
+/** The names of the products the list holds, in order (mounted or not). */
+const listed = (): string[] =>
+  (screen.UNSAFE_getByType(FlatList).props.data as Product[]).map((p) => p.productName ?? '');
+const pullUp = () => act(async () => fireEvent(list(), 'endReached'));
+const pullDown = () => act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+const pagesAsked = () => productQueries(server.requests).map((q) => Number(q.current));
+
+async function openCategory(title: string, type: number, prefs?: Record<string, string>) {
+  await startApp({ baseUrl: server.baseUrl, prefs });
+  await openOnly(Routes.loanB, { type, title });
+}
+
+describe('the list page', () => {
+  it('as the tab: "贷款", no back arrow, all products', async () => {
+    servePages(() => ok(productsJson(1, 3)));
+    await startApp({ baseUrl: server.baseUrl });
+    await openOnly(Routes.loanB);
+    await screen.findByText('产品1');
+    expect(screen.getByText('贷款')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
+    expect(screen.getByText('(建议：同时申请4款以上产品，下款率更高！)')).toBeTruthy();
+    expect(rawProductQueries(server.requests)).toEqual([
+      'appCode=qrvl&productType&current=1&size=10',
+    ]);
+  });
+
+  it('opened from a category: its title, a back arrow and its type', async () => {
+    servePages(() => ok(productsJson(1, 2)));
+    await openCategory('大额贷款', 4);
+    await screen.findByText('产品2');
+    expect(screen.getByText('大额贷款')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '返回' })).toBeTruthy();
+    expect(rawProductQueries(server.requests)).toEqual([
+      'appCode=qrvl&productType=4&current=1&size=10',
+    ]);
+  });
+
+  it('shows the cards in the order received and leaves out entries that do not decode', async () => {
+    servePages(() =>
+      ok([productJson(1), productJson(2, { maxPrincipal: '50000' }), productJson(3)]),
+    );
+    await openCategory('闪电借款', 2);
+    await screen.findByText('产品3');
+    const names = screen.getAllByText(/^产品\d$/).map((t) => t.props.children);
+    expect(names).toEqual(['产品1', '产品3']);
+    expect(screen.getAllByRole('button', { name: /^产品\d$/ })).toHaveLength(2);
+  });
+});
+
+const names = (first: number, count: number) =>
+  Array.from({ length: count }, (_, i) => `产品${first + i}`);
+
+describe('paging', () => {
+  it('three pulls up ask for pages 2, 3 and 4, however short the pages are', async () => {
+    servePages((page) =>
+      ok(page === 1 ? productsJson(1, 10) : page === 2 ? productsJson(11, 3) : []),
+    );
+    await openCategory('高通过率', 1);
+    await waitFor(() => expect(listed()).toEqual(names(1, 10)));
+    expect(screen.getByText('上拉加载更多')).toBeTruthy();
+    for (let i = 0; i < 3; i++) {
+      await pullUp();
+      await waitFor(() => expect(screen.getByText('上拉加载更多')).toBeTruthy());
+    }
+    expect(pagesAsked()).toEqual([1, 2, 3, 4]);
+    const queries = productQueries(server.requests);
+    expect(queries.every((q) => q.size === '10' && q.productType === '1')).toBe(true);
+    expect(listed()).toEqual(names(1, 13));
+  });
+
+  it('shows the loading footer while a page is on its way and ignores pulls meanwhile', async () => {
+    servePages((page) =>
+      page === 1 ? ok(productsJson(1, 10)) : { ...ok(productsJson(11, 1)), delayMs: 300 },
+    );
+    await openCategory('高通过率', 1);
+    await screen.findByText('产品1');
+    await pullUp();
+    expect(screen.getByText('加载中...')).toBeTruthy();
+    await pullUp();
+    await pullUp();
+    await waitFor(() => expect(listed()).toEqual(names(1, 11)));
+    expect(pagesAsked()).toEqual([1, 2]);
+  });
+
+  it('no answer ends the list; a pull down replaces the products and paging starts again', async () => {
+    let pageTwo: Reply = fail(500, '服务繁忙');
+    servePages((page) => (page === 1 ? ok(productsJson(1, 10)) : pageTwo));
+    await openCategory('身份证贷', 3);
+    await screen.findByText('产品1');
+
+    await pullUp();
+    await screen.findByText('没有更多了');
+    expect(await screen.findByText('服务繁忙')).toBeTruthy();
+    await pullUp();
+    await flush(50);
+    expect(pagesAsked()).toEqual([1, 2]);
+
+    servePages((page) => (page === 1 ? ok(productsJson(21, 10)) : pageTwo));
+    pageTwo = ok(productsJson(31, 2));
+    await pullDown();
+    await waitFor(() => expect(listed()).toEqual(names(21, 10)));
+    expect(screen.getByText('上拉加载更多')).toBeTruthy();
+
+    await pullUp();
+    await waitFor(() => expect(listed()).toEqual([...names(21, 10), ...names(31, 2)]));
+    expect(pagesAsked()).toEqual([1, 2, 1, 2]);
+  });
+
+  it('a page lost to a network failure is asked for again, not skipped', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    let dropNext = true;
+    servePages((page) => {
+      if (page === 1) return ok(productsJson(1, 10));
+      if (dropNext) {
+        dropNext = false;
+        return { destroy: true };
+      }
+      return ok(productsJson(page * 10 + 1, 1));
+    });
+    await openCategory('高通过率', 1);
+    await screen.findByText('产品1');
+
+    await pullUp();
+    await waitFor(() => expect(console.error).toHaveBeenCalled());
+    await waitFor(() => expect(screen.getByText('上拉加载更多')).toBeTruthy());
+    await pullUp();
+    await waitFor(() => expect(listed()).toEqual([...names(1, 10), '产品21']));
+    await pullUp();
+    await waitFor(() => expect(listed()).toEqual([...names(1, 10), '产品21', '产品31']));
+    expect(pagesAsked()).toEqual([1, 2, 2, 3]);
+  });
+
+  it('a refresh answered with nothing keeps the list; one answered with an empty list empties it', async () => {
+    let first: Reply = ok(productsJson(1, 4));
+    servePages(() => first);
+    await openCategory('高通过率', 1);
+    await waitFor(() => expect(listed()).toEqual(names(1, 4)));
+
+    first = fail(500, '刷新失败');
+    await pullDown();
+    await screen.findByText('刷新失败');
+    expect(listed()).toEqual(names(1, 4));
+
+    first = ok([]);
+    await pullDown();
+    await waitFor(() => expect(listed()).toEqual([]));
+    expect(screen.queryByText('产品1')).toBeNull();
+    expect(screen.queryByText('产品4')).toBeNull();
+  });
+
+  it('a load-more answer that arrives after a pull down is dropped', async () => {
+    servePages((page) =>
+      page === 1 ? ok(productsJson(1, 10)) : { ...ok(productsJson(91, 1)), delayMs: 300 },
+    );
+    await openCategory('高通过率', 1);
+    await screen.findByText('产品1');
+    await pullUp();
+    await pullDown();
+    await flush(500);
+    expect(listed()).toEqual(names(1, 10));
+  });
+});
+
+describe('leaving a category', () => {
+  it('the back arrow asks first: "取消" stays, "确认" returns to the first page', async () => {
+    servePages(() => ok(productsJson(1, 1)));
+    await startApp({ baseUrl: server.baseUrl });
+    await openOnly(Routes.blank, { title: '首页' });
+    await act(async () => pushLoanBPage(2, '闪电借款'));
+    await screen.findByText('产品1');
+    expect(routeStack()).toEqual([Routes.blank, Routes.loanB]);
+
+    fireEvent.press(screen.getByRole('button', { name: '返回' }));
+    expect(await screen.findByText('离放款还差一点点啦！真的要放弃额度吗？')).toBeTruthy();
+    expect(screen.getByText('提示')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '取消' }));
+    await waitFor(() =>
+      expect(screen.queryByText('离放款还差一点点啦！真的要放弃额度吗？')).toBeNull(),
+    );
+    expect(currentRoute()).toBe(Routes.loanB);
+
+    fireEvent.press(screen.getByRole('button', { name: '返回' }));
+    fireEvent.press(await screen.findByRole('button', { name: '确认' }));
+    await waitFor(() => expect(routeStack()).toEqual([Routes.blank]));
+  });
+});
+
+describe('a card tap', () => {
+  it.each([
+    ['signed out', undefined, Routes.login],
+    ['signed in', SIGNED_IN, Routes.webView],
+  ])('%s opens %s', async (_, prefs, route) => {
+    servePages(() => ok([productJson(5, { productName: '快意借', productCode: 'qv204' })]));
+    await openCategory('闪电借款', 2, prefs);
+    fireEvent.press(await screen.findByRole('button', { name: '快意借' }));
+    await waitFor(() => expect(currentRoute()).toBe(route));
+    expect(routeStack()).toEqual([Routes.loanB, route]);
+    const clicks = server.requests.filter((r) => r.path.endsWith('/product/click'));
+    if (route === Routes.webView) {
+      expect(navigationRef.getCurrentRoute()?.params).toEqual({
+        url: 'http://127.0.0.1:9/app/partner/p5',
+        title: '快意借',
+        productCode: 'qv204',
+      });
+    } else {
+      expect(clicks).toHaveLength(0);
+    }
+  });
+});

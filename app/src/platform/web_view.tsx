@@ -1,0 +1,94 @@
+import * as Linking from 'expo-linking';
+import { useMemo } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { WebView } from 'react-native-webview';
+import type {
+  ShouldStartLoadRequest,
+  WebViewMessageEvent,
+  WebViewNavigationEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+
+export type AppWebViewProps = {
+  /** The address to open; nothing is loaded without one. */
+  url: string | undefined;
+  /** A page starts loading. */
+  onLoadStart?: () => void;
+  /** A page finished loading, with its address (the first page and every later one). */
+  onLoadEnd?: (url: string) => void;
+  /** A download started inside the page; the web view does not download it itself. */
+  onDownload?: (url: string) => void;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** Only http and https addresses are web pages the app opens. */
+export function isWebAddress(url: string | undefined): url is string {
+  return typeof url === 'string' && /^https?:\/\/[^\s/?#]+/i.test(url);
+}
+
+/** Installation packages are downloads, whichever way the page links to them. */
+function isPackageAddress(url: string): boolean {
+  return /^[^?#]*\.(apk|ipa)(?:[?#]|$)/i.test(url);
+}
+
+const DOWNLOAD_MESSAGE = 'quorvel.download';
+
+// Clicks on download links are reported to the app instead of being downloaded by the web view.
+const INTERCEPT_DOWNLOADS = `(function () {
+  document.addEventListener('click', function (e) {
+    var a = e.target && e.target.closest ? e.target.closest('a[download]') : null;
+    if (!a || !a.href) return;
+    e.preventDefault();
+    window.ReactNativeWebView.postMessage(JSON.stringify({ type: '${DOWNLOAD_MESSAGE}', url: a.href }));
+  }, true);
+})();
+true;`;
+
+/** The in-app web view (react-native-webview), with no extra request headers. */
+export function AppWebView({ url, onLoadStart, onLoadEnd, onDownload, style }: AppWebViewProps) {
+  const source = useMemo(() => (isWebAddress(url) ? { uri: url } : undefined), [url]);
+  if (!source) return null;
+
+  const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
+    if (isPackageAddress(request.url)) {
+      onDownload?.(request.url);
+      return false;
+    }
+    return isWebAddress(request.url) || request.url === 'about:blank';
+  };
+
+  const onMessage = (event: WebViewMessageEvent) => {
+    let message: unknown;
+    try {
+      message = JSON.parse(event.nativeEvent.data);
+    } catch {
+      return;
+    }
+    const m = message as { type?: unknown; url?: unknown } | null;
+    if (m && m.type === DOWNLOAD_MESSAGE && typeof m.url === 'string') onDownload?.(m.url);
+  };
+
+  return (
+    <WebView
+      source={source}
+      style={style}
+      originWhitelist={['*']}
+      setSupportMultipleWindows={false}
+      injectedJavaScript={INTERCEPT_DOWNLOADS}
+      onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
+      onMessage={onMessage}
+      onLoadStart={() => onLoadStart?.()}
+      onLoad={(event: WebViewNavigationEvent) => onLoadEnd?.(event.nativeEvent.url)}
+      onFileDownload={(event) => onDownload?.(event.nativeEvent.downloadUrl)}
+    />
+  );
+}
+
+/** Whether the system can open the address outside the app. */
+export function canLaunchUrl(url: string): Promise<boolean> {
+  return Linking.canOpenURL(url);
+}
+
+/** Opens the address outside the app, with the system's handler for it. */
+export async function launchUrl(url: string): Promise<void> {
+  await Linking.openURL(url);
+}

@@ -1,0 +1,97 @@
+import type { Page } from '@playwright/test';
+
+import { AppDriver, expect, test } from './support/fixtures';
+import { devCall, type Service } from './support/service';
+
+type SeedProduct = { productName: string; productCode: string; productUrl: string };
+
+async function hotProducts(service: Service): Promise<SeedProduct[]> {
+  const res = await fetch(
+    `${service.url}/app/product/query?appCode=qrvl&productType=&current=1&size=10`,
+  );
+  return ((await res.json()) as { data: SeedProduct[] }).data;
+}
+
+const clicks = (service: Service, phone: string, productCode: string) =>
+  devCall<number>(service, `/dev/clicks?phone=${phone}&productCode=${productCode}`);
+
+async function signedInOnPlanB(app: AppDriver, page: Page, phone: string) {
+  await app.setPlan('B');
+  await app.open();
+  await app.signIn(phone);
+  await expect(page.getByTestId('home-b-page')).toBeVisible();
+}
+
+/** Opens a hot product of the home page by a tap on its card. */
+async function openHotProduct(page: Page, product: SeedProduct) {
+  const card = page
+    .getByTestId('home-b-page')
+    .getByRole('button', { name: product.productName, exact: true })
+    .last();
+  await card.scrollIntoViewIfNeeded();
+  await card.click();
+  await expect(page.getByRole('heading', { name: product.productName })).toBeVisible();
+}
+
+test.describe('product web view', () => {
+  test('a card opens the partner page; each finished load is recorded as a click', async ({
+    app,
+    page,
+    service,
+  }) => {
+    const phone = AppDriver.newPhone();
+    const product = (await hotProducts(service))[1]!;
+    await signedInOnPlanB(app, page, phone);
+    expect(await clicks(service, phone, product.productCode)).toBe(0);
+
+    await openHotProduct(page, product);
+    const frame = page.frameLocator('iframe');
+    await expect(frame.getByRole('heading', { name: product.productName })).toBeVisible();
+    await expect.poll(() => clicks(service, phone, product.productCode)).toBe(1);
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    await app.screenshot('web-view');
+
+    await frame.getByRole('link', { name: '查看产品详情' }).click();
+    await expect(frame.getByText('产品详情', { exact: true })).toBeVisible();
+    await expect.poll(() => clicks(service, phone, product.productCode)).toBe(2);
+    // The page title stays the product's name.
+    await expect(page.getByRole('heading', { name: product.productName })).toBeVisible();
+    await app.screenshot('web-view-detail');
+
+    // Back closes the whole page, not just the web view's page.
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByTestId('home-b-page')).toBeVisible();
+    await expect(page.locator('iframe')).toHaveCount(0);
+    expect(await clicks(service, phone, product.productCode)).toBe(2);
+  });
+
+  test('a download link is handed to the browser and the page stays', async ({
+    app,
+    page,
+    service,
+  }) => {
+    const product = (await hotProducts(service))[0]!;
+    await signedInOnPlanB(app, page, AppDriver.newPhone());
+    await openHotProduct(page, product);
+    const frame = page.frameLocator('iframe');
+    const download = frame.getByRole('link', { name: /^下载.*客户端$/ });
+    await expect(download).toBeVisible();
+
+    // The browser gets the address (in a new tab) and downloads it; the frame does not.
+    const handedOver: string[] = [];
+    page.on('download', (d) => handedOver.push(d.url()));
+    let newTabs = 0;
+    page.context().on('page', (tab) => {
+      newTabs += 1;
+      tab.on('download', (d) => handedOver.push(d.url()));
+    });
+    await download.click();
+    await expect
+      .poll(() => handedOver.some((u) => /\/app\/download\/release\.apk$/.test(u)))
+      .toBe(true);
+    expect(newTabs).toBe(1);
+    // The frame did not navigate away from the product page.
+    await expect(frame.getByRole('heading', { name: product.productName })).toBeVisible();
+    await expect(page.getByRole('heading', { name: product.productName })).toBeVisible();
+  });
+});
