@@ -178,6 +178,15 @@ describe('the offer button', () => {
     expect(screen.getByText('查询进度失败')).toBeTruthy();
   });
 
+  it('a sign-in-expired answer leaves the login page alone, without a step page on top', async () => {
+    serve({ step: fail(10011, '登录已过期，请重新登录') });
+    await start({ ...SIGNED_IN, b_next_page: Routes.contactB });
+    apply();
+    await waitFor(() => expect(routeStack()).toEqual([Routes.login]));
+    await flush(50);
+    expect(routeStack()).toEqual([Routes.login]);
+  });
+
   it.each([
     ['the connection is lost', { destroy: true }],
     ['the record cannot be read', ok({ identityFlag: 'no' })],

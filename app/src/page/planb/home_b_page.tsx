@@ -201,7 +201,11 @@ export function HomeBPage() {
     if (stepQueryRunning.current) return;
     stepQueryRunning.current = true;
     try {
+      const from = AppNavigator.currentRoute();
       const step = await UserService.queryUserStep();
+      // Dropped when another page has taken over meanwhile (a sign-in-expired answer opens the
+      // login page as the only page): the step page must not open on top of it.
+      if (AppNavigator.currentRoute() !== from) return;
       AppNavigator.push(chooseStepRoute(step));
     } catch (e) {
       // A failed query opens nothing and shows nothing.
