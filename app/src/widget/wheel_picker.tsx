@@ -59,6 +59,9 @@ function PickerSheet({ items, title, cancelText, confirmText, onCancel, onConfir
           showsVerticalScrollIndicator={false}
           snapToInterval={ROW}
           decelerationRate="fast"
+          // The web has no end-of-drag or momentum events: follow every scroll position.
+          scrollEventThrottle={16}
+          onScroll={settle}
           onMomentumScrollEnd={settle}
           onScrollEndDrag={settle}
           contentContainerStyle={{ paddingVertical: ROW * Math.floor(VISIBLE / 2) }}

@@ -1,3 +1,231 @@
-import { scaffoldPage } from '../../page/scaffold_page';
+import { useRef, useState } from 'react';
+import {
+  type AccessibilityActionEvent,
+  type GestureResponderEvent,
+  Image,
+  type LayoutChangeEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export const HomeAPage = scaffoldPage('首页A');
+import { Application } from '../../application';
+import { AppNavigator, type RouteName, routeNames, Routes } from '../../route/router';
+import { isAuthenticated } from '../../utils/authentication';
+import { ImageUtils } from '../../utils/image_utils';
+import { SpKeys, SpUtil } from '../../utils/sp';
+
+const BLUE = '#2F9BF0';
+const GREY = '#8E8E93';
+
+export const AMOUNT_MIN = 3000;
+export const AMOUNT_MAX = 60000;
+export const AMOUNT_DIVISIONS = 1000;
+export const AMOUNT_START = 6000;
+
+/** The amount at a position of the track (0 = left end, 1 = right end), snapped to a division. */
+export function amountAt(fraction: number): number {
+  const f = Math.max(0, Math.min(1, fraction));
+  const k = Math.round(f * AMOUNT_DIVISIONS);
+  return Math.trunc(AMOUNT_MIN + ((AMOUNT_MAX - AMOUNT_MIN) * k) / AMOUNT_DIVISIONS);
+}
+
+/** The division one step to the right (+1) or left (-1) of an amount, which may lie between two. */
+export function stepAmount(amount: number, direction: 1 | -1): number {
+  const k = ((amount - AMOUNT_MIN) * AMOUNT_DIVISIONS) / (AMOUNT_MAX - AMOUNT_MIN);
+  const onDivision = Number.isInteger(k);
+  const next =
+    direction > 0 ? (onDivision ? k + 1 : Math.ceil(k)) : onDivision ? k - 1 : Math.floor(k);
+  return amountAt(next / AMOUNT_DIVISIONS);
+}
+
+/** Runs "立即申请": the login page, or the plan A page at which the user stopped last time. */
+export function goToStepPage(): void {
+  if (!isAuthenticated()) {
+    AppNavigator.push(Routes.login);
+    return;
+  }
+  const next = SpUtil.getString(SpKeys.nexPage);
+  if (Application.isTest) {
+    AppNavigator.push(Routes.loanResult);
+    return;
+  }
+  // Only the step routes are ever stored; anything unreadable starts the steps again.
+  const known = next !== undefined && (routeNames as readonly string[]).includes(next);
+  AppNavigator.push(known ? (next as Exclude<RouteName, '/web-view-page'>) : Routes.pageInfo);
+}
+
+const THUMB = 22;
+const TRACK = 4;
+
+type SliderProps = { value: number; onChange: (value: number) => void };
+
+/**
+ * The amount slider: a track with a round thumb that follows the finger (or the mouse on the
+ * web) and snaps to the divisions.
+ */
+function AmountSlider({ value, onChange }: SliderProps) {
+  const [width, setWidth] = useState(0);
+  const grant = useRef({ locationX: 0, pageX: 0 });
+
+  const fraction = (value - AMOUNT_MIN) / (AMOUNT_MAX - AMOUNT_MIN);
+  const travel = Math.max(0, width - THUMB);
+
+  const moveTo = (x: number) => {
+    if (travel <= 0) return;
+    const next = amountAt((x - THUMB / 2) / travel);
+    if (next !== value) onChange(next);
+  };
+
+  const onGrant = (e: GestureResponderEvent) => {
+    grant.current = { locationX: e.nativeEvent.locationX, pageX: e.nativeEvent.pageX };
+    moveTo(e.nativeEvent.locationX);
+  };
+  const onMove = (e: GestureResponderEvent) => {
+    moveTo(grant.current.locationX + (e.nativeEvent.pageX - grant.current.pageX));
+  };
+  const onAction = (e: AccessibilityActionEvent) => {
+    if (e.nativeEvent.actionName === 'increment') onChange(stepAmount(value, 1));
+    if (e.nativeEvent.actionName === 'decrement') onChange(stepAmount(value, -1));
+  };
+
+  return (
+    <View
+      testID="amount-slider"
+      accessible
+      accessibilityRole="adjustable"
+      accessibilityLabel="额度"
+      accessibilityValue={{ min: AMOUNT_MIN, max: AMOUNT_MAX, now: value }}
+      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+      onAccessibilityAction={onAction}
+      onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
+      onStartShouldSetResponder={() => true}
+      onMoveShouldSetResponder={() => true}
+      onResponderTerminationRequest={() => false}
+      onResponderGrant={onGrant}
+      onResponderMove={onMove}
+      style={styles.slider}
+    >
+      <View pointerEvents="none" style={styles.track}>
+        <View style={[styles.trackDone, { width: fraction * travel }]} />
+      </View>
+      <View pointerEvents="none" style={[styles.thumb, { left: fraction * travel }]} />
+    </View>
+  );
+}
+
+const POINTS = [
+  ['额度高', 'home_one_a'],
+  ['秒审批', 'hone_two_a'],
+  ['放款快', 'home_three_a'],
+] as const;
+
+/** Plan A home: the amount card and "立即申请", the one entry into the plan A flow. */
+export function HomeAPage() {
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const [amount, setAmount] = useState(AMOUNT_START);
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="home-a-page">
+      <Image
+        source={ImageUtils.source(ImageUtils.getImgPath('home_top_bg_a'))}
+        resizeMode="cover"
+        style={[styles.background, { height: Math.round((width * 780) / 1125) }]}
+      />
+      <Text style={[styles.title, { marginTop: insets.top + 14 }]}>Quorvel</Text>
+      <View style={styles.card}>
+        <Text style={styles.label}>额度</Text>
+        <Text style={styles.amount}>{`¥${amount}`}</Text>
+        <AmountSlider value={amount} onChange={setAmount} />
+        <View style={styles.bounds}>
+          <Text style={styles.bound}>{`${AMOUNT_MIN}元`}</Text>
+          <Text style={styles.bound}>{`${AMOUNT_MAX}元`}</Text>
+        </View>
+        <Text style={styles.rate}>无手续费、咨询费，年利率仅为18.28%</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="立即申请"
+          onPress={goToStepPage}
+          style={({ pressed }) => [styles.apply, pressed && styles.pressed]}
+        >
+          <Text style={styles.applyText}>立即申请</Text>
+        </Pressable>
+        <View style={styles.points}>
+          {POINTS.map(([label, icon]) => (
+            <View key={label} style={styles.point}>
+              <Image
+                source={ImageUtils.source(ImageUtils.getImgPath(icon))}
+                style={styles.pointIcon}
+              />
+              <Text style={styles.pointLabel}>{label}</Text>
+            </View>
+          ))}
+        </View>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F5F5F5' },
+  content: { paddingBottom: 30 },
+  background: { position: 'absolute', top: 0, left: 0, right: 0 },
+  title: { color: '#fff', fontSize: 20, fontWeight: '600', textAlign: 'center' },
+  card: {
+    marginTop: 40,
+    marginHorizontal: 15,
+    backgroundColor: '#fff',
+    borderRadius: 10,
+    paddingHorizontal: 18,
+    paddingTop: 20,
+    paddingBottom: 18,
+    shadowColor: '#000',
+    shadowOpacity: 0.06,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  label: { fontSize: 14, color: '#666' },
+  amount: { fontSize: 38, fontWeight: '700', color: '#222', marginTop: 8 },
+  slider: { height: 36, justifyContent: 'center', marginTop: 10 },
+  track: {
+    height: TRACK,
+    borderRadius: TRACK / 2,
+    marginHorizontal: THUMB / 2,
+    backgroundColor: '#E3E8EF',
+    overflow: 'hidden',
+  },
+  trackDone: { height: TRACK, backgroundColor: BLUE },
+  thumb: {
+    position: 'absolute',
+    top: (36 - THUMB) / 2,
+    width: THUMB,
+    height: THUMB,
+    borderRadius: THUMB / 2,
+    backgroundColor: '#fff',
+    borderWidth: 5,
+    borderColor: BLUE,
+  },
+  bounds: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 2 },
+  bound: { fontSize: 12, color: GREY },
+  rate: { fontSize: 12, color: GREY, marginTop: 14 },
+  apply: {
+    height: 42,
+    borderRadius: 21,
+    backgroundColor: BLUE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 16,
+  },
+  pressed: { opacity: 0.85 },
+  applyText: { color: '#fff', fontSize: 16, fontWeight: '500' },
+  points: { flexDirection: 'row', marginTop: 20 },
+  point: { flex: 1, alignItems: 'center' },
+  pointIcon: { width: 23, height: 20 },
+  pointLabel: { fontSize: 12, color: GREY, marginTop: 6 },
+});

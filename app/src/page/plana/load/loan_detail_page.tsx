@@ -1,3 +1,118 @@
-import { scaffoldPage } from '../../../page/scaffold_page';
+import {
+  Image,
+  ImageBackground,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
-export const LoanDetailPage = scaffoldPage('/loan-detail-page');
+import { AppNavigator, Routes } from '../../../route/router';
+import { ImageUtils } from '../../../utils/image_utils';
+import { SpKeys, SpUtil } from '../../../utils/sp';
+import { AppBar } from '../../../widget/app_bar';
+import {
+  BLUE,
+  BlueButton,
+  Chevron,
+  GREY,
+  GreyBand,
+  LINE_GREY,
+  SectionHeading,
+  writeLater,
+} from '../step/step_frame';
+import { openRecordsTab } from './records_tab';
+
+const FIGURES: readonly [string, string][] = [
+  ['1800.00', '贷款金额(元)'],
+  ['0.00', '分期手续费(元)'],
+  ['52.92', '利息(元)'],
+];
+
+/** The current loan of the in-house product, its plan summary and card; "还款" repays it. */
+export function LoanDetailPage() {
+  const _repay = () => {
+    writeLater(SpUtil.setBool(SpKeys.repayState, true));
+    openRecordsTab();
+  };
+
+  return (
+    <View style={styles.page} testID="loan-detail-page">
+      <AppBar title="Calvaro" backColor={GREY} onBack={() => AppNavigator.pop()} />
+      <ScrollView contentContainerStyle={styles.content}>
+        <ImageBackground
+          source={ImageUtils.source(ImageUtils.getImgPath('icon_calvaro_bg'))}
+          resizeMode="stretch"
+          style={styles.header}
+        >
+          <Image
+            source={ImageUtils.source(ImageUtils.getImgPath('icon_calvaro_yuan'))}
+            style={styles.circle}
+          />
+        </ImageBackground>
+        <View style={styles.figures}>
+          {FIGURES.map(([value, label]) => (
+            <View key={label} style={styles.figure}>
+              <Text style={styles.value}>{value}</Text>
+              <Text style={styles.label}>{label}</Text>
+            </View>
+          ))}
+        </View>
+        <GreyBand />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="还款计划(年利率仅为35.28%) 点击查看"
+          onPress={() => AppNavigator.push(Routes.repayPlan)}
+          style={styles.planRow}
+        >
+          <View style={styles.bar} />
+          <Text style={styles.planText}>还款计划(年利率仅为35.28%)</Text>
+          <View style={styles.flex} />
+          <Text style={styles.link}>点击查看</Text>
+          <Chevron color={BLUE} size={7} />
+        </Pressable>
+        <GreyBand />
+        <SectionHeading title="收款银行卡" />
+        <View style={styles.cardRow}>
+          <Image
+            source={ImageUtils.source(ImageUtils.getImgPath('icon_jiansheyinhang'))}
+            style={styles.bankIcon}
+          />
+          <Text style={styles.bank}>收款银行卡</Text>
+          <Text style={styles.cardNo}>储蓄卡 | 尾号9900</Text>
+        </View>
+        <Text style={styles.note}>注：还款时请确保银行卡余额充足，银行卡需开通银联支付</Text>
+        <BlueButton title="还款" height={50} onPress={_repay} />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff' },
+  content: { paddingBottom: 30 },
+  header: { height: 225, alignItems: 'center', justifyContent: 'center' },
+  circle: { width: 165, height: 165 },
+  figures: { flexDirection: 'row', paddingVertical: 18 },
+  figure: { flex: 1, alignItems: 'center' },
+  value: { fontSize: 18, color: '#000', fontWeight: '600' },
+  label: { fontSize: 12, color: GREY, marginTop: 6 },
+  planRow: { flexDirection: 'row', alignItems: 'center', height: 48, paddingHorizontal: 16 },
+  bar: { width: 3, height: 14, backgroundColor: BLUE, borderRadius: 1.5, marginRight: 8 },
+  planText: { fontSize: 15, color: '#000' },
+  flex: { flex: 1 },
+  link: { fontSize: 14, color: BLUE },
+  cardRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 44,
+    paddingHorizontal: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: LINE_GREY,
+  },
+  bankIcon: { width: 17, height: 17 },
+  bank: { fontSize: 14, color: '#000', marginLeft: 8 },
+  cardNo: { fontSize: 14, color: GREY, marginLeft: 8 },
+  note: { fontSize: 11, color: '#AAAAAA', paddingHorizontal: 16, marginTop: 12 },
+});

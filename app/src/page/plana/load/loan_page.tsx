@@ -1,3 +1,33 @@
-import { scaffoldPage } from '../../../page/scaffold_page';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
-export const LoanPage = scaffoldPage('/loan-page');
+import { Routes } from '../../../route/router';
+import { ImageUtils } from '../../../utils/image_utils';
+import { SpKeys } from '../../../utils/sp';
+import { BlueButton, GREY, moveToStep, StepFrame } from '../step/step_frame';
+
+/** The application has been submitted; "确认" moves on to the review result. */
+export function LoanPage() {
+  return (
+    <StepFrame title="提交申请" testID="loan-page">
+      <View style={styles.top} />
+      <Image
+        source={ImageUtils.source(ImageUtils.getImgPath('submit_success_a'))}
+        style={styles.picture}
+      />
+      <Text style={styles.title}>您的申请已成功提交</Text>
+      <Text style={styles.note}>持牌机构会在24小时审核并告知结果</Text>
+      <BlueButton
+        title="确认"
+        height={48}
+        onPress={() => moveToStep(SpKeys.nexPage, Routes.loanResult)}
+      />
+    </StepFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  top: { height: 100 },
+  picture: { width: 260, height: 140, alignSelf: 'center' },
+  title: { fontSize: 18, color: '#000', fontWeight: '500', textAlign: 'center', marginTop: 24 },
+  note: { fontSize: 14, color: GREY, textAlign: 'center', marginTop: 10, marginBottom: 20 },
+});

@@ -1,3 +1,90 @@
-import { scaffoldPage } from '../../../page/scaffold_page';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
-export const LoanSubmitPage = scaffoldPage('/loan-submit-page');
+import { AppNavigator } from '../../../route/router';
+import { ImageUtils } from '../../../utils/image_utils';
+import { SpKeys, SpUtil } from '../../../utils/sp';
+import {
+  BlueButton,
+  GREY,
+  GreyBand,
+  LINE_GREY,
+  SectionHeading,
+  StepFrame,
+  writeLater,
+} from '../step/step_frame';
+import { openRecordsTab } from './records_tab';
+
+const TERMS: readonly [string, string][] = [
+  ['期限', '3期'],
+  ['到账金额(元)', '3000.00'],
+  ['还款总额(元)', '3115.00含(115.00利息)'],
+];
+
+/** The loan's terms; "确认借款" confirms the loan and opens the records tab. */
+export function LoanSubmitPage() {
+  const _confirm = () => {
+    writeLater(SpUtil.setBool(SpKeys.loadState, true));
+    openRecordsTab();
+  };
+
+  return (
+    <StepFrame title="Calvaro" onBack={() => AppNavigator.pop()} testID="loan-submit-page">
+      <View style={styles.amountBlock}>
+        <Text style={styles.amountLabel}>借款金额(元)</Text>
+        <Text style={styles.amount}>3000</Text>
+      </View>
+      <View style={styles.divider} />
+      <SectionHeading title="贷款详情" />
+      {TERMS.map(([label, value]) => (
+        <View key={label} style={styles.term}>
+          <Text style={styles.termLabel}>{label}</Text>
+          <Text style={styles.termValue}>{value}</Text>
+        </View>
+      ))}
+      <GreyBand />
+      <SectionHeading title="收款银行卡" />
+      <View style={styles.cardRow}>
+        <Image
+          source={ImageUtils.source(ImageUtils.getImgPath('icon_jiansheyinhang'))}
+          style={styles.bankIcon}
+        />
+        <Text style={styles.bank}>中国建设银行</Text>
+        <Text style={styles.cardNo}>储蓄卡 | 尾号9900</Text>
+      </View>
+      <View style={styles.button}>
+        <BlueButton title="确认借款" height={50} onPress={_confirm} />
+      </View>
+      <Text style={styles.risk}>贷款有风险，借款需谨慎，请根据个人能力合理贷款，理性消费</Text>
+      <Text style={styles.risk}>贷款额度，放款时间以实际审批结果为准</Text>
+    </StepFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  amountBlock: { alignItems: 'center', paddingVertical: 24 },
+  amountLabel: { fontSize: 14, color: '#666' },
+  amount: { fontSize: 40, color: '#000', fontWeight: '600', marginTop: 8 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#DDD', marginHorizontal: 16 },
+  term: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    height: 40,
+    paddingHorizontal: 16,
+  },
+  termLabel: { fontSize: 14, color: '#666' },
+  termValue: { fontSize: 14, color: '#000' },
+  cardRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 44,
+    paddingHorizontal: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: LINE_GREY,
+  },
+  bankIcon: { width: 17, height: 17 },
+  bank: { fontSize: 14, color: '#000', marginLeft: 8 },
+  cardNo: { fontSize: 14, color: GREY, marginLeft: 8 },
+  button: { marginBottom: 16 },
+  risk: { fontSize: 11, color: GREY, textAlign: 'center', marginTop: 4, paddingHorizontal: 16 },
+});

@@ -1,3 +1,131 @@
-import { scaffoldPage } from '../../../page/scaffold_page';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-export const ContactPage = scaffoldPage('/contact-page');
+import type { ContactEntity } from '../../../entity/params';
+import { pickContact } from '../../../platform/contacts';
+import { Routes } from '../../../route/router';
+import { PermissionUtils } from '../../../utils/permission_utils';
+import { SpKeys } from '../../../utils/sp';
+import { Utils } from '../../../utils/utils';
+import { showWheelPicker } from '../../../widget/wheel_picker';
+import {
+  BlueButton,
+  InputRow,
+  moveToStep,
+  SafetyNote,
+  SelectRow,
+  StepFrame,
+  StepIndicator,
+} from './step_frame';
+
+export const INCOME_OPTIONS = [
+  '0-1000',
+  '1000-5000',
+  '5000-8000',
+  '8000-15000',
+  '15000-30000',
+  '30000以上',
+] as const;
+
+const UNCHOSEN = '请选择';
+
+/** Slot 1 is the emergency contact, slot 2 the common contact. */
+type Slot = 1 | 2;
+
+/** Plan A contact step: income, address and two contacts from the address book. */
+export function ContactPage() {
+  const [income, setIncome] = useState<string>(UNCHOSEN);
+  const [address, setAddress] = useState('');
+  const [emergency, setEmergency] = useState<ContactEntity | null>(null);
+  const [common, setCommon] = useState<ContactEntity | null>(null);
+
+  const showPickerArray = async () => {
+    const values = await showWheelPicker(INCOME_OPTIONS, {
+      title: '请选择',
+      cancelText: '取消',
+      confirmText: '确认',
+    });
+    if (values && values.length > 0) setIncome(values[0]!);
+  };
+
+  const _pickContact = async (slot: Slot) => {
+    try {
+      const granted = await PermissionUtils.askPermission(undefined, 'contacts', '联系人');
+      if (!granted) return;
+      const contact = await pickContact();
+      if (!contact) return;
+      const first = contact.phoneNumbers[0];
+      if (first === undefined) return;
+      const entity: ContactEntity = { name: contact.name, phone: Utils.removePhonePrefix(first) };
+      if (slot === 1) setEmergency(entity);
+      else setCommon(entity);
+    } catch (e) {
+      console.log(String(e));
+    }
+  };
+
+  const _btnSubmit = () => {
+    if (income === UNCHOSEN) {
+      Utils.showToast('请填写收入');
+      return;
+    }
+    if (address.length === 0) {
+      Utils.showToast('请填写地址');
+      return;
+    }
+    if (!emergency?.phone) {
+      Utils.showToast('请选择紧急联系人');
+      return;
+    }
+    if (!common?.phone) {
+      Utils.showToast('请选择紧急联系人');
+      return;
+    }
+    Utils.showToast('保存成功');
+    moveToStep(SpKeys.nexPage, Routes.operator);
+  };
+
+  const contactRows = (title: string, slot: Slot, contact: ContactEntity | null) => (
+    <View testID={slot === 1 ? 'emergency-contact' : 'common-contact'}>
+      <Text style={styles.heading}>{title}</Text>
+      <SelectRow label="姓名" value={contact?.name ?? ''} onPress={() => _pickContact(slot)} />
+      <SelectRow label="手机号" value={contact?.phone ?? ''} onPress={() => _pickContact(slot)} />
+    </View>
+  );
+
+  return (
+    <StepFrame title="基础信息认证" testID="contact-page">
+      <StepIndicator step={1} />
+      <View style={styles.gap} />
+      <SelectRow
+        label="月收入"
+        value={income}
+        muted={income === UNCHOSEN}
+        onPress={showPickerArray}
+      />
+      <InputRow
+        label="详细地址"
+        placeholder="请输入详细地址 "
+        value={address}
+        onChangeText={setAddress}
+        alignRight
+      />
+      {contactRows('紧急联络人', 1, emergency)}
+      {contactRows('常用联络人', 2, common)}
+      <BlueButton title="提交" height={48} onPress={_btnSubmit} />
+      <SafetyNote />
+    </StepFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  gap: { height: 10, backgroundColor: '#F5F5F5' },
+  heading: {
+    fontSize: 14,
+    color: '#666',
+    backgroundColor: '#F5F5F5',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    marginTop: 10,
+  },
+});

@@ -1,0 +1,133 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { Routes } from '../../../../route/router';
+import { openOnly, routeStack, startApp } from '../../../../testing/app_harness';
+import { SpKeys } from '../../../../utils/sp';
+
+const user = (isTest: boolean) => JSON.stringify({ phone: '13800000000', isTest });
+
+async function openRecords(isTest: boolean, load: boolean, repay: boolean) {
+  const prefs: Record<string, string | boolean> = { token: 't', user_model: user(isTest) };
+  if (load) prefs[SpKeys.loadState] = true;
+  if (repay) prefs[SpKeys.repayState] = true;
+  await startApp({ prefs });
+  await openOnly(Routes.loanHistoryA);
+  return screen.getByTestId('loan-history-a-page');
+}
+
+const loansTab = () => within(screen.getByTestId('loan-record-tab'));
+const repaysTab = () => within(screen.getByTestId('repay-record-tab'));
+
+describe('what each records tab shows', () => {
+  type Row = {
+    isTest: boolean;
+    load: boolean;
+    repay: boolean;
+    loans: 'empty' | '立即还款' | '还款中';
+    repays: 'empty' | 'card';
+  };
+  const rows: Row[] = [
+    { isTest: false, load: false, repay: false, loans: 'empty', repays: 'empty' },
+    { isTest: false, load: true, repay: false, loans: '立即还款', repays: 'empty' },
+    { isTest: false, load: true, repay: true, loans: '还款中', repays: 'card' },
+    { isTest: false, load: false, repay: true, loans: 'empty', repays: 'card' },
+    { isTest: true, load: false, repay: false, loans: '立即还款', repays: 'empty' },
+    { isTest: true, load: true, repay: false, loans: '立即还款', repays: 'empty' },
+    { isTest: true, load: false, repay: true, loans: '还款中', repays: 'card' },
+    { isTest: true, load: true, repay: true, loans: '还款中', repays: 'card' },
+  ];
+
+  it.each(rows)(
+    'test user $isTest, load_state $load, repay_state $repay → loans $loans, repayments $repays',
+    async ({ isTest, load, repay, loans, repays }) => {
+      await openRecords(isTest, load, repay);
+      if (loans === 'empty') {
+        expect(loansTab().getByText('暂无数据')).toBeTruthy();
+        expect(loansTab().queryByTestId('loan-card')).toBeNull();
+      } else {
+        const card = within(loansTab().getByTestId('loan-card'));
+        for (const text of [
+          '借款日期：2020-09-01',
+          '全部待还： ¥ 1852.92',
+          '借款金额： ¥ 1800.00',
+          '查看详情',
+        ]) {
+          expect(card.getByText(text)).toBeTruthy();
+        }
+        expect(card.getByText(loans)).toBeTruthy();
+        // Only the blue pill is a button.
+        expect(card.queryByRole('button', { name: '立即还款' }) !== null).toBe(
+          loans === '立即还款',
+        );
+      }
+
+      fireEvent.press(screen.getByRole('tab', { name: '还款记录' }));
+      if (repays === 'empty') {
+        expect(repaysTab().getByText('暂无数据')).toBeTruthy();
+        expect(repaysTab().queryByTestId('repay-card')).toBeNull();
+      } else {
+        const card = within(repaysTab().getByTestId('repay-card'));
+        for (const text of [
+          '已还金额： ¥ 1852.92',
+          '借款金额： ¥ 1800.00',
+          '提交日期： 2020.09.09',
+          '已提交还款',
+        ]) {
+          expect(card.getByText(text)).toBeTruthy();
+        }
+      }
+    },
+  );
+});
+
+describe('records page', () => {
+  it('marks the current tab; the repayments tab is created when first shown', async () => {
+    await openRecords(false, true, true);
+    const tab = (name: string) => screen.getByRole('tab', { name });
+    expect(tab('借款记录').props.accessibilityState).toMatchObject({ selected: true });
+    expect(tab('还款记录').props.accessibilityState).toMatchObject({ selected: false });
+    expect(repaysTab().queryByTestId('repay-card')).toBeNull();
+    fireEvent.press(tab('还款记录'));
+    expect(tab('还款记录').props.accessibilityState).toMatchObject({ selected: true });
+    expect(tab('借款记录').props.accessibilityState).toMatchObject({ selected: false });
+    expect(repaysTab().getByTestId('repay-card')).toBeTruthy();
+  });
+
+  it('a sideways swipe switches the tab', async () => {
+    await openRecords(false, true, true);
+    const pager = screen.getByTestId('records-pager');
+    fireEvent(pager, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 600 } },
+    });
+    await act(async () => undefined);
+    fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x: 120, y: 0 } } });
+    expect(repaysTab().getByTestId('repay-card')).toBeTruthy(); // coming into view
+    expect(screen.getByRole('tab', { name: '借款记录' }).props.accessibilityState.selected).toBe(
+      true,
+    );
+    fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x: 390, y: 0 } } });
+    expect(screen.getByRole('tab', { name: '还款记录' }).props.accessibilityState.selected).toBe(
+      true,
+    );
+    fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x: 0, y: 0 } } });
+    expect(screen.getByRole('tab', { name: '借款记录' }).props.accessibilityState.selected).toBe(
+      true,
+    );
+  });
+
+  it.each([
+    ['查看详情 before the repayment', false, '查看详情', Routes.repayPlan],
+    ['查看详情 after the repayment', true, '查看详情', Routes.repayPlan],
+    ['立即还款', false, '立即还款', Routes.loanDetail],
+  ])('%s opens its page', async (_, repay, button, route) => {
+    await openRecords(false, true, repay);
+    fireEvent.press(loansTab().getByRole('button', { name: button }));
+    expect(routeStack()).toEqual([Routes.loanHistoryA, route]);
+  });
+
+  it('"还款中" does nothing', async () => {
+    await openRecords(false, true, true);
+    fireEvent.press(loansTab().getByText('还款中'));
+    expect(routeStack()).toEqual([Routes.loanHistoryA]);
+  });
+});

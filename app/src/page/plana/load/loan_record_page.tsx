@@ -1,0 +1,87 @@
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Application } from '../../../application';
+import { AppNavigator, Routes } from '../../../route/router';
+import { SpKeys, SpUtil } from '../../../utils/sp';
+import { BLUE, Chevron } from '../step/step_frame';
+import { EmptyRecords, recordStyles } from './record_parts';
+
+/** The loans tab: the in-house loan as a card once it has been confirmed. */
+export function LoanRecordPage() {
+  // Read once, when the tab is created; the pages that change them reopen the skeleton.
+  const [loan] = useState(() => SpUtil.getBool(SpKeys.loadState));
+  const [repay] = useState(() => SpUtil.getBool(SpKeys.repayState));
+
+  if (!(Application.isTest || loan)) return <EmptyRecords />;
+  return (
+    <ScrollView contentContainerStyle={recordStyles.list}>
+      <View style={recordStyles.card} testID="loan-card">
+        <View style={styles.first}>
+          <View style={styles.pill}>
+            <Text style={styles.date}>借款日期：2020-09-01</Text>
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="查看详情"
+            hitSlop={8}
+            onPress={() => AppNavigator.push(Routes.repayPlan)}
+            style={styles.details}
+          >
+            <Text style={styles.detailsText}>查看详情</Text>
+            <Chevron color={BLUE} size={7} />
+          </Pressable>
+        </View>
+        <View style={styles.second}>
+          <View>
+            <Text style={recordStyles.line}>全部待还： ¥ 1852.92</Text>
+            <Text style={recordStyles.line}>借款金额： ¥ 1800.00</Text>
+          </View>
+          {repay ? (
+            <View style={[styles.action, styles.actionGrey]} testID="repaying">
+              <Text style={styles.actionText}>还款中</Text>
+            </View>
+          ) : (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="立即还款"
+              onPress={() => AppNavigator.push(Routes.loanDetail)}
+              style={[styles.action, styles.actionBlue]}
+            >
+              <Text style={styles.actionText}>立即还款</Text>
+            </Pressable>
+          )}
+        </View>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  first: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  pill: {
+    backgroundColor: '#F2F2F2',
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+  },
+  date: { fontSize: 12, color: '#666' },
+  details: { flexDirection: 'row', alignItems: 'center' },
+  detailsText: { fontSize: 13, color: BLUE },
+  second: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  action: {
+    height: 26,
+    borderRadius: 13,
+    paddingHorizontal: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  actionBlue: { backgroundColor: BLUE },
+  actionGrey: { backgroundColor: '#BDBDBD' },
+  actionText: { color: '#fff', fontSize: 13 },
+});
