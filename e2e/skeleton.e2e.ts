@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { AppDriver, expect, test } from './support/fixtures';
-import { TEST_USER_PHONE } from './support/service';
+import { OTHER_TEST_USER_PHONES } from './support/service';
 
 const bar = (page: Page) => page.getByTestId('skeleton-bottom-bar');
 const tabs = (page: Page) => bar(page).getByRole('tab');
@@ -84,7 +84,7 @@ test.describe('main page and plan switch', () => {
     page.on('response', (r) => {
       if (r.url().includes('/app/switch/qrvl')) answered++;
     });
-    await signedInOnPlan(app, page, 'B', TEST_USER_PHONE);
+    await signedInOnPlan(app, page, 'B', OTHER_TEST_USER_PHONES[0]!);
     // The login page asks once and the new main page again; both answers say "B".
     await expect.poll(() => answered).toBe(2);
     await expect(tabs(page)).toHaveCount(3);

@@ -7,10 +7,17 @@ export const WEB_DIR = path.join(ROOT, 'app', 'dist');
 
 /** A phone the service treats as a test user in every browser test. */
 export const TEST_USER_PHONE = '13900000009';
+/**
+ * More test-user phones, one per test that signs in as a test user: a phone gets one SMS code a
+ * minute, so two tests of one worker must not share a phone.
+ */
+export const OTHER_TEST_USER_PHONES = ['13900000008', '13900000007', '13900000006'];
 
 export type Service = {
   /** The origin that serves both the web app ("/") and the API ("/app"). */
   url: string;
+  /** The loopback port it listens on. */
+  port: number;
   stop(): Promise<void>;
   /** The output of the service process, for failure reports. */
   output(): string;
@@ -43,9 +50,20 @@ async function waitUntilUp(url: string, proc: ChildProcess, log: () => string): 
   throw new Error(`service did not start:\n${log()}`);
 }
 
-/** Starts the reference service on a free loopback port with a fresh in-memory database. */
-export async function startService(env: Record<string, string> = {}): Promise<Service> {
-  const port = await freePort();
+export type StartOptions = {
+  /** A fixed port, to start the service again where it was; a free port by default. */
+  port?: number;
+};
+
+/**
+ * Starts the reference service on a loopback port with a fresh in-memory database (pass
+ * DB_PATH in `env` for one that outlives a restart).
+ */
+export async function startService(
+  env: Record<string, string> = {},
+  options: StartOptions = {},
+): Promise<Service> {
+  const port = options.port ?? (await freePort());
   const proc = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
     cwd: path.join(ROOT, 'server'),
     env: {
@@ -55,7 +73,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
       DB_PATH: ':memory:',
       QUORVEL_DEV: '1',
       QUORVEL_WEB_DIR: WEB_DIR,
-      QUORVEL_TEST_PHONES: TEST_USER_PHONE,
+      QUORVEL_TEST_PHONES: [TEST_USER_PHONE, ...OTHER_TEST_USER_PHONES].join(','),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -72,6 +90,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   }
   return {
     url,
+    port,
     output: () => out,
     stop: () =>
       new Promise<void>((resolve) => {

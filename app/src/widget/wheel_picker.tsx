@@ -28,11 +28,22 @@ function PickerSheet({ items, title, cancelText, confirmText, onCancel, onConfir
   const [index, setIndex] = useState(0);
   const scroller = useRef<ScrollView>(null);
 
+  // A tapped row stays chosen while the wheel scrolls to it, whatever rows pass on the way.
+  const tapped = useRef<number | null>(null);
+
   const settle = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const i = Math.round(e.nativeEvent.contentOffset.y / ROW);
-    setIndex(Math.max(0, Math.min(items.length - 1, i)));
+    const i = Math.max(
+      0,
+      Math.min(items.length - 1, Math.round(e.nativeEvent.contentOffset.y / ROW)),
+    );
+    if (tapped.current !== null) {
+      if (i === tapped.current) tapped.current = null;
+      return;
+    }
+    setIndex(i);
   };
   const choose = (i: number) => {
+    tapped.current = i;
     setIndex(i);
     scroller.current?.scrollTo({ y: i * ROW, animated: true });
   };
@@ -62,6 +73,7 @@ function PickerSheet({ items, title, cancelText, confirmText, onCancel, onConfir
           // The web has no end-of-drag or momentum events: follow every scroll position.
           scrollEventThrottle={16}
           onScroll={settle}
+          onScrollBeginDrag={() => (tapped.current = null)}
           onMomentumScrollEnd={settle}
           onScrollEndDrag={settle}
           contentContainerStyle={{ paddingVertical: ROW * Math.floor(VISIBLE / 2) }}
