@@ -14,7 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Application } from '../../application';
-import { AppNavigator, type RouteName, routeNames, Routes } from '../../route/router';
+import { AppNavigator, Routes } from '../../route/router';
 import { isAuthenticated } from '../../utils/authentication';
 import { ImageUtils } from '../../utils/image_utils';
 import { SpKeys, SpUtil } from '../../utils/sp';
@@ -43,6 +43,19 @@ export function stepAmount(amount: number, direction: 1 | -1): number {
   return amountAt(next / AMOUNT_DIVISIONS);
 }
 
+/** The pages of the plan A flow that "nex_page" may name. */
+const STEP_ROUTES = [
+  Routes.pageInfo,
+  Routes.contact,
+  Routes.operator,
+  Routes.bank,
+  Routes.loan,
+  Routes.loanResult,
+] as const;
+
+const isStepRoute = (route: string | undefined): route is (typeof STEP_ROUTES)[number] =>
+  route !== undefined && (STEP_ROUTES as readonly string[]).includes(route);
+
 /** Runs "立即申请": the login page, or the plan A page at which the user stopped last time. */
 export function goToStepPage(): void {
   if (!isAuthenticated()) {
@@ -54,9 +67,8 @@ export function goToStepPage(): void {
     AppNavigator.push(Routes.loanResult);
     return;
   }
-  // Only the step routes are ever stored; anything unreadable starts the steps again.
-  const known = next !== undefined && (routeNames as readonly string[]).includes(next);
-  AppNavigator.push(known ? (next as Exclude<RouteName, '/web-view-page'>) : Routes.pageInfo);
+  // Only a page of the flow is opened: anything else stored there starts the steps again.
+  AppNavigator.push(isStepRoute(next) ? next : Routes.pageInfo);
 }
 
 const THUMB = 22;

@@ -60,6 +60,12 @@ describe('goToStepPage', () => {
     { who: 'user', next: '/bank-page', opens: Routes.bank },
     { who: 'user', next: '/loan-page', opens: Routes.loan },
     { who: 'user', next: '/loan-result-page', opens: Routes.loanResult },
+    // A stored value that names no page of the flow starts the steps again.
+    { who: 'user', next: '/nowhere', opens: Routes.pageInfo },
+    { who: 'user', next: '/Contact-Page', opens: Routes.pageInfo },
+    { who: 'user', next: '/web-view-page', opens: Routes.pageInfo },
+    { who: 'user', next: '/skeleton-page', opens: Routes.pageInfo },
+    { who: 'user', next: '/loan-submit-page', opens: Routes.pageInfo },
     { who: 'test user', next: undefined, opens: Routes.loanResult },
     { who: 'test user', next: '/contact-page', opens: Routes.loanResult },
   ];

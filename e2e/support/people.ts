@@ -1,0 +1,103 @@
+import { expect, type Page } from '@playwright/test';
+
+import { devCall, type Service } from './service';
+
+const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+
+/** An 18-digit mainland ID number: the 17 digits plus their ISO 7064 MOD 11-2 check character. */
+export function idCardNo(first17: string): string {
+  const sum = [...first17].reduce((s, d, i) => s + Number(d) * WEIGHTS[i]!, 0);
+  return first17 + '10X98765432'[sum % 11];
+}
+
+/** Types a contact into the web contacts dialog from a row of the plan B contact page. */
+export async function pickContact(
+  page: Page,
+  row: 'name' | 'phone',
+  slot: 0 | 1,
+  name: string,
+  phone: string,
+): Promise<void> {
+  const label = row === 'name' ? /^姓名/ : /^手机号/;
+  await page.getByRole('button', { name: label }).nth(slot).click();
+  await page.getByPlaceholder('联系人姓名').fill(name);
+  await page.getByPlaceholder('联系人手机号').fill(phone);
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByPlaceholder('联系人姓名')).toHaveCount(0);
+}
+
+/** Fills every field of the plan B contact page. */
+export async function fillPlanBContacts(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '月收入 请选择' }).click();
+  await page.getByRole('button', { name: '5000-8000' }).click();
+  await page.getByRole('button', { name: '确认' }).click();
+  await expect(page.getByRole('button', { name: '月收入 5000-8000' })).toBeVisible();
+  await page.getByPlaceholder('请输入详细地址 ').fill('北京市朝阳区建国路1号');
+  await pickContact(page, 'name', 0, '李四', '13987654321');
+  await pickContact(page, 'name', 1, '王五', '13700001111');
+}
+
+type Envelope<T> = { code: number; message: string; data: T };
+
+async function api<T>(
+  service: Service,
+  route: string,
+  init: { body?: unknown; token?: string } = {},
+): Promise<T> {
+  const res = await fetch(`${service.url}/app${route}`, {
+    method: init.body === undefined ? 'GET' : 'POST',
+    headers: {
+      ...(init.body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      ...(init.token === undefined ? {} : { token: init.token }),
+    },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  const envelope = (await res.json()) as Envelope<T>;
+  if (envelope.code !== 200) throw new Error(`${route}: ${envelope.code} ${envelope.message}`);
+  return envelope.data;
+}
+
+/**
+ * Signs a phone in through the service's API (as the login page would) and returns what the app
+ * would store: the token and the user record with the phone signed in with.
+ */
+export async function apiSignIn(
+  service: Service,
+  phone: string,
+  deviceInfo: string,
+): Promise<{ token: string; userModel: Record<string, unknown> }> {
+  await api(service, '/sms/login', { body: { appCode: 'qrvl', phone } });
+  const verifyCode = await devCall<string>(service, `/dev/sms/latest?phone=${phone}`);
+  const token = await api<string>(service, '/auth/sms', {
+    body: { appCode: 'qrvl', phone, verifyCode, source: 'vivo', deviceInfo },
+  });
+  const info = await api<Record<string, unknown>>(
+    service,
+    `/user/info?deviceInfo=${encodeURIComponent(deviceInfo)}`,
+    { token },
+  );
+  return { token, userModel: { ...info, phone } };
+}
+
+/** The localStorage entries of a signed-in app: values are JSON-encoded, the record as text. */
+export function signedInStorage(
+  token: string,
+  userModel: Record<string, unknown>,
+): Record<string, string> {
+  return {
+    'qv.token': JSON.stringify(token),
+    'qv.user_model': JSON.stringify(JSON.stringify(userModel)),
+  };
+}
+
+/**
+ * Writes localStorage entries before the app's first start in this tab (a reload keeps what the
+ * app has written since).
+ */
+export async function seedStorageOnce(page: Page, entries: Record<string, string>): Promise<void> {
+  await page.addInitScript((items) => {
+    if (window.sessionStorage.getItem('qv-test-seeded')) return;
+    for (const [k, v] of Object.entries(items)) window.localStorage.setItem(k, v);
+    window.sessionStorage.setItem('qv-test-seeded', '1');
+  }, entries);
+}

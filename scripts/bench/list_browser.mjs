@@ -1,0 +1,205 @@
+// The product list in the browser: headless Chromium at 390 × 844 on the web export against the
+// reference service, a signed-in plan B user on the "贷款" tab, the product query answered with
+// 100 pages of 10 synthetic products. The list is scrolled to its end step by step until all
+// 1,000 products are loaded; the script prints the product cards mounted at the end and at most,
+// the JavaScript long tasks (over 50 ms) during the scroll, and the JS heap after a garbage
+// collection. Figures only: nothing here passes or fails.
+// Usage: node scripts/bench/list_browser.mjs   (npm run bench:list-browser)
+import { randomBytes } from 'node:crypto';
+import { chromium } from '@playwright/test';
+
+import { chromiumPath, ensureWebExport, startService } from './lib.mjs';
+
+const PAGES = 100;
+const PAGE_SIZE = 10;
+const TOTAL = PAGES * PAGE_SIZE;
+/** Pixels per wheel step; a card is 124 px high. */
+const STEP_PX = Number(process.env.STEP_PX ?? 600);
+const MAX_STEPS = 5000;
+const DEADLINE_MS = 240_000;
+
+async function api(service, route, { body, token } = {}) {
+  const res = await fetch(`${service.url}${route}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      ...(token === undefined ? {} : { token }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const envelope = await res.json();
+  if (envelope.code !== 200) throw new Error(`${route}: ${envelope.code} ${envelope.message}`);
+  return envelope.data;
+}
+
+/** Signs a new user in through the API, as the login page would, on plan B for this device. */
+async function signedInUser(service, deviceInfo) {
+  const phone = `13${(randomBytes(4).readUInt32BE() % 1_000_000_000).toString().padStart(9, '0')}`;
+  await api(service, '/app/sms/login', { body: { appCode: 'qrvl', phone } });
+  const verifyCode = await api(service, `/dev/sms/latest?phone=${phone}`);
+  const token = await api(service, '/app/auth/sms', {
+    body: { appCode: 'qrvl', phone, verifyCode, source: 'vivo', deviceInfo },
+  });
+  const info = await api(service, `/app/user/info?deviceInfo=${deviceInfo}`, { token });
+  await api(service, '/dev/switch', { body: { deviceInfo, plan: 'B' } });
+  return { token, userModel: { ...info, phone } };
+}
+
+/** Valid product records, numbered through the pages; logos are the service's own. */
+function syntheticPage(page, logos) {
+  return Array.from({ length: PAGE_SIZE }, (_, i) => {
+    const n = (page - 1) * PAGE_SIZE + i + 1;
+    const code = `bench${String(n).padStart(4, '0')}`;
+    return {
+      borrowDuration: 1 + (n % 48),
+      interestRate: 0.035 + (n % 9) / 100,
+      logoUrl: logos[n % logos.length],
+      maxPeriods: 12 + (n % 4) * 6,
+      maxPrincipal: 20000 + (n % 10) * 10000,
+      minPeriods: 1 + (n % 6),
+      minPrincipal: 1000 + (n % 9) * 500,
+      productCode: code,
+      productName: `测试产品${String(n).padStart(4, '0')}`,
+      productUrl: `https://partner.invalid/${code}`,
+      state: true,
+      tags: ['放款快'],
+      vipFlag: false,
+    };
+  });
+}
+
+// In the page: long tasks as they happen.
+const observeLongTasks = () => {
+  const tasks = [];
+  window.__longTasks = tasks;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+};
+
+ensureWebExport();
+const service = await startService();
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
+});
+
+try {
+  const deviceId = `bench-${randomBytes(6).toString('hex')}`;
+  const { token, userModel } = await signedInUser(service, deviceId);
+  const real = await api(service, '/app/product/query?appCode=qrvl&productType=&current=1&size=10');
+  const logos = real.map((p) => p.logoUrl).filter(Boolean);
+
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.addInitScript(
+    ({ id, stored }) => {
+      for (const [k, v] of Object.entries(stored)) window.localStorage.setItem(k, v);
+      window.localStorage.setItem('quorvel.device_id', id);
+    },
+    {
+      id: deviceId,
+      stored: {
+        'qv.token': JSON.stringify(token),
+        'qv.user_model': JSON.stringify(JSON.stringify(userModel)),
+      },
+    },
+  );
+  await page.addInitScript(observeLongTasks);
+
+  // Every product query of the app (home bands and the list) gets synthetic pages.
+  let servedListPages = 0;
+  await page.route('**/app/product/query?**', (route) => {
+    const url = new URL(route.request().url());
+    const current = Number(url.searchParams.get('current') ?? '1');
+    const isList = url.searchParams.get('productType') === '';
+    if (isList) servedListPages = Math.max(servedListPages, Math.min(current, PAGES));
+    const data = current <= PAGES ? syntheticPage(current, logos) : [];
+    return route.fulfill({ json: { code: 200, message: 'success', data } });
+  });
+
+  await page.goto(service.url);
+  await page.getByRole('tab', { name: '贷款' }).click();
+  const list = page.getByTestId('product-list');
+  await list.getByRole('button', { name: '测试产品0001', exact: true }).waitFor();
+  // A wheel turned within the first ~50 ms after the first cards appear is lost by the list
+  // (it stays on its first cards); the scripted scroll starts once the list has settled.
+  await page.waitForTimeout(1000);
+
+  const mounted = () =>
+    page.evaluate(
+      () =>
+        document.querySelectorAll(
+          '[data-testid="product-list"] [role="button"][aria-label^="测试产品"]',
+        ).length,
+    );
+  const listState = () =>
+    page.evaluate(() => {
+      const el = document.querySelector('[data-testid="product-list"]');
+      const last = [
+        ...document.querySelectorAll('[data-testid="product-list"] [aria-label^="测试产品"]'),
+      ].pop();
+      return {
+        atEnd: el.scrollTop + el.clientHeight >= el.scrollHeight - 2,
+        lastShown: last ? Number(last.getAttribute('aria-label').slice(4)) : 0,
+      };
+    });
+  const nextFrame = () =>
+    page.evaluate(
+      () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+    );
+
+  const box = await list.boundingBox();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const startedAt = await page.evaluate(() => performance.now());
+  const wallStart = Date.now();
+  let maxMounted = await mounted();
+  let steps = 0;
+  let loadedAll = false;
+  for (; steps < MAX_STEPS && Date.now() - wallStart < DEADLINE_MS; steps++) {
+    await page.mouse.wheel(0, STEP_PX);
+    await nextFrame();
+    maxMounted = Math.max(maxMounted, await mounted());
+    const state = await listState();
+    if (state.atEnd && state.lastShown >= TOTAL) {
+      loadedAll = true;
+      break;
+    }
+  }
+  const endedAt = await page.evaluate(() => performance.now());
+  const scrollMs = Date.now() - wallStart;
+  await page.waitForTimeout(300);
+  const atEnd = await mounted();
+  maxMounted = Math.max(maxMounted, atEnd);
+  const { lastShown } = await listState();
+
+  const tasks = await page.evaluate(() => window.__longTasks);
+  const during = tasks.filter((t) => t.start >= startedAt && t.start <= endedAt);
+  const longest = during.reduce((m, t) => Math.max(m, t.duration), 0);
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = await cdp.send('Runtime.getHeapUsage');
+  const mb = (n) => `${(n / 1024 / 1024).toFixed(1)} MB`;
+
+  const rows = [
+    ['products loaded (pages of 10)', `${lastShown} (${servedListPages} pages)`],
+    ['reached the end', loadedAll ? 'yes' : `no (stopped after ${steps} steps)`],
+    ['scroll steps / px per step', `${steps} / ${STEP_PX}`],
+    ['scripted scroll, wall time', `${(scrollMs / 1000).toFixed(1)} s`],
+    ['mounted cards at the end', `${atEnd} (goal ≤ 40)`],
+    ['mounted cards, most seen', `${maxMounted} (goal ≤ 40)`],
+    ['long tasks > 50 ms during the scroll', `${during.length} (goal 0)`],
+    ['longest of them', during.length ? `${longest.toFixed(0)} ms` : '-'],
+    ['JS heap used after GC', `${mb(heap.usedSize)} (goal ≤ 60 MB)`],
+    ['JS heap total after GC', mb(heap.totalSize)],
+  ];
+  const width = Math.max(...rows.map(([k]) => k.length));
+  console.log(`\nproduct list in the browser (${TOTAL} products, 390x844, headless Chromium)`);
+  for (const [k, v] of rows) console.log(`  ${k.padEnd(width)}  ${v}`);
+  await context.close();
+} finally {
+  await browser.close();
+  await service.stop();
+}
