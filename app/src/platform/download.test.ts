@@ -3,7 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { type Reply, ScriptedServer } from '../testing/scripted_server';
+import { type Reply, serverForSuite } from '../testing/scripted_server';
 import { DownloadError, downloadToFile, type FileOps, type HttpGet, partialPath } from './download';
 
 /** One plain GET with node's HTTP client; it does not follow redirects by itself. */
@@ -41,17 +41,10 @@ const nodeFiles: FileOps = {
 
 const PACKAGE = 'PK\u0003\u0004 quorvel release package '.repeat(64);
 
-let server: ScriptedServer;
 let dir: string;
 let target: string;
 
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const server = serverForSuite();
 
 beforeEach(async () => {
   server.clear();

@@ -1,6 +1,5 @@
 import * as Linking from 'expo-linking';
 import { useMemo } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
@@ -8,27 +7,9 @@ import type {
   WebViewNavigationEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-export type AppWebViewProps = {
-  /** The address to open; nothing is loaded without one. */
-  url: string | undefined;
-  /** A page starts loading. */
-  onLoadStart?: () => void;
-  /** A page finished loading, with its address (the first page and every later one). */
-  onLoadEnd?: (url: string) => void;
-  /** A download started inside the page; the web view does not download it itself. */
-  onDownload?: (url: string) => void;
-  style?: StyleProp<ViewStyle>;
-};
+import { type AppWebViewProps, isPackageAddress, isWebAddress } from './web_view_types';
 
-/** Only http and https addresses are web pages the app opens. */
-export function isWebAddress(url: string | undefined): url is string {
-  return typeof url === 'string' && /^https?:\/\/[^\s/?#]+/i.test(url);
-}
-
-/** Installation packages are downloads, whichever way the page links to them. */
-function isPackageAddress(url: string): boolean {
-  return /^[^?#]*\.(apk|ipa)(?:[?#]|$)/i.test(url);
-}
+export { type AppWebViewProps, isWebAddress } from './web_view_types';
 
 const DOWNLOAD_MESSAGE = 'quorvel.download';
 

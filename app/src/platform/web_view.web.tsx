@@ -1,26 +1,9 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-export type AppWebViewProps = {
-  /** The address to open; nothing is loaded without one. */
-  url: string | undefined;
-  /** A page starts loading. */
-  onLoadStart?: () => void;
-  /** A page finished loading, with its address (the first page and every later one). */
-  onLoadEnd?: (url: string) => void;
-  /** A download started inside the page; the frame does not download it itself. */
-  onDownload?: (url: string) => void;
-  style?: StyleProp<ViewStyle>;
-};
+import { type AppWebViewProps, isPackageAddress, isWebAddress } from './web_view_types';
 
-/** Only http and https addresses are web pages the app opens. */
-export function isWebAddress(url: string | undefined): url is string {
-  return typeof url === 'string' && /^https?:\/\/[^\s/?#]+/i.test(url);
-}
-
-function isPackageAddress(url: string): boolean {
-  return /^[^?#]*\.(apk|ipa)(?:[?#]|$)/i.test(url);
-}
+export { type AppWebViewProps, isWebAddress } from './web_view_types';
 
 type Handlers = Pick<AppWebViewProps, 'onLoadStart' | 'onLoadEnd' | 'onDownload'>;
 

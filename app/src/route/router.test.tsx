@@ -1,7 +1,7 @@
 import { act } from '@testing-library/react-native';
 
 import { startApp, currentRoute, routeStack } from '../testing/app_harness';
-import { ok, ScriptedServer } from '../testing/scripted_server';
+import { ok, serverForSuite } from '../testing/scripted_server';
 import { AppRouter } from './app_router';
 import {
   AppNavigator,
@@ -76,17 +76,15 @@ describe('route table', () => {
 
 describe('navigation', () => {
   // Pages load their data when they open: a service that answers every query with empty data.
-  let server: ScriptedServer;
-  beforeAll(async () => {
-    server = await ScriptedServer.start();
+  const server = serverForSuite();
+  beforeAll(() =>
     server.route({
       '/product/query': ok([]),
       '/user/userStep': ok({}),
       '/app/switch/qrvl': ok('A'),
       '/auth/captcha': { body: '' },
-    });
-  });
-  afterAll(() => server.close());
+    }),
+  );
   beforeEach(() => startApp({ baseUrl: server.baseUrl }));
 
   it.each(routeNames.filter((n) => n !== Routes.webView && n !== Routes.index))(

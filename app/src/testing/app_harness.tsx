@@ -1,15 +1,30 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, render, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { Application } from '../application';
 import { VezodevApp } from '../app_page';
-import { type ArgsInput, AppNavigator, navigationRef, type RouteName } from '../route/router';
+import {
+  type ArgsInput,
+  AppNavigator,
+  navigationRef,
+  type RouteName,
+  Routes,
+} from '../route/router';
 import { Store } from '../store/store';
 import { Config } from '../utils/config';
 import { HttpUtils } from '../utils/http';
-import { SpUtil } from '../utils/sp';
+import { SpKeys, SpUtil } from '../utils/sp';
 
 type Prefs = Record<string, string | boolean>;
+
+/** The stand-in for expo-contacts that jest.setup installs; each test scripts its answers. */
+export function contactsMock(): {
+  getPermissionsAsync: jest.Mock;
+  requestPermissionsAsync: jest.Mock;
+  presentContactPickerAsync: jest.Mock;
+} {
+  return jest.requireMock('expo-contacts');
+}
 
 /** Clears every stored value and the app's static state, as on a fresh install. */
 export async function resetDevice(): Promise<void> {
@@ -57,6 +72,35 @@ export function routeStack(): string[] {
 
 export function currentRoute(): string | undefined {
   return navigationRef.getCurrentRoute()?.name;
+}
+
+/** A signed-in plan B user's stored token and record. */
+export const SIGNED_IN_B = {
+  [SpKeys.token]: 't',
+  [SpKeys.userModel]: JSON.stringify({ phone: '13800000000', switchFlag: 'B' }),
+};
+
+/**
+ * Starts the app signed in as a plan B user against the given service, with a plain page below
+ * the route, as the home tab would be, and waits until the route is shown.
+ */
+export async function openAbovePlainPage(
+  route: RouteName,
+  baseUrl: string,
+  prefs: Prefs = {},
+): Promise<void> {
+  await startApp({ prefs: { ...SIGNED_IN_B, ...prefs }, baseUrl });
+  await openOnly(Routes.blank, { title: '下面的页面' });
+  await act(async () => AppNavigator.push(route));
+  await waitFor(() => expect(currentRoute()).toBe(route));
+}
+
+/** The labels of the tabs on screen that are marked as the current one. */
+export function selectedTabs(): string[] {
+  return screen
+    .getAllByRole('tab')
+    .filter((t) => t.props.accessibilityState?.selected)
+    .map((t) => t.props.accessibilityLabel);
 }
 
 /** Lets pending promises and timers of the app run. */

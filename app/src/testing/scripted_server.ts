@@ -52,6 +52,11 @@ export class ScriptedServer {
     };
   }
 
+  /** The requests whose path ends with `path`, in the order they came. */
+  requestsTo(path: string): SeenRequest[] {
+    return this.requests.filter((r) => r.path.endsWith(path));
+  }
+
   last(): SeenRequest {
     const r = this.requests[this.requests.length - 1];
     if (!r) throw new Error('no request was received');
@@ -62,7 +67,8 @@ export class ScriptedServer {
     this.requests.length = 0;
   }
 
-  private listen(): Promise<void> {
+  /** Starts listening on a free loopback port; `baseUrl` is known once this resolves. */
+  listen(): Promise<void> {
     this.server = http.createServer((req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
@@ -108,6 +114,18 @@ export class ScriptedServer {
     for (const socket of this.sockets) socket.destroy();
     return new Promise((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
   }
+}
+
+/**
+ * One server for all the tests of the enclosing suite (the file, or the describe block it is
+ * called in): it listens before the first test and closes after the last, so `baseUrl` can be
+ * read from the first test on.
+ */
+export function serverForSuite(): ScriptedServer {
+  const server = new ScriptedServer();
+  beforeAll(() => server.listen());
+  afterAll(() => server.close());
+  return server;
 }
 
 /** A success envelope. */

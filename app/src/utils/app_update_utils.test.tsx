@@ -5,7 +5,7 @@ import { PermissionsAndroid, Platform } from 'react-native';
 
 import { Application } from '../application';
 import { flush, startApp } from '../testing/app_harness';
-import { fail, ok, type Reply, ScriptedServer } from '../testing/scripted_server';
+import { fail, ok, type Reply, serverForSuite } from '../testing/scripted_server';
 import { AppUpdateUtils, compareVersions, UPDATE_CHECK_DELAY_MS } from './app_update_utils';
 
 /*
@@ -111,15 +111,7 @@ const startActivity = jest.requireMock('expo-intent-launcher').startActivityAsyn
 
 const PACKAGE = 'PK\u0003\u0004 quorvel 1.0.1 '.repeat(200);
 
-let server: ScriptedServer;
-
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const server = serverForSuite();
 
 beforeEach(async () => {
   server.clear();

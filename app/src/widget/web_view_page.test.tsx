@@ -3,16 +3,11 @@ import { Linking } from 'react-native';
 
 import { AppNavigator, Routes, type WebViewPageArguments } from '../route/router';
 import { currentRoute, flush, openOnly, routeStack, startApp } from '../testing/app_harness';
-import { fail, ok, ScriptedServer } from '../testing/scripted_server';
+import { fail, ok, serverForSuite } from '../testing/scripted_server';
 
 configure({ asyncUtilTimeout: 5000 });
 
-let server: ScriptedServer;
-
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-afterAll(() => server.close());
+const server = serverForSuite();
 beforeEach(() => {
   server.clear();
   server.route({ '/product/click': ok() });

@@ -3,19 +3,14 @@ import { RefreshControl } from 'react-native';
 
 import { navigationRef, Routes } from '../../route/router';
 import { currentRoute, flush, routeStack } from '../../testing/app_harness';
-import { fail, ok, type Reply, ScriptedServer } from '../../testing/scripted_server';
+import { fail, ok, type Reply, serverForSuite } from '../../testing/scripted_server';
 import { productJson, productQueries, rawProductQueries } from './__tests__/products';
 import { SIGNED_IN, startWithTab } from './__tests__/tab_host';
 import { HomeBPage, ScrollTips, TIPS } from './home_b_page';
 
 configure({ asyncUtilTimeout: 5000 });
 
-let server: ScriptedServer;
-
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-afterAll(() => server.close());
+const server = serverForSuite();
 beforeEach(() => server.clear());
 afterEach(() => jest.restoreAllMocks());
 
@@ -42,7 +37,7 @@ function serve(routes: { strip?: Reply; hot?: Reply; step?: Reply } = {}) {
 const start = (prefs?: Record<string, string>) =>
   startWithTab(HomeBPage, { baseUrl: server.baseUrl, prefs });
 const pullDown = () => act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
-const stepQueries = () => server.requests.filter((r) => r.path.endsWith('/user/userStep'));
+const stepQueries = () => server.requestsTo('/user/userStep');
 const apply = () => fireEvent.press(screen.getByRole('button', { name: '立即申请' }));
 
 describe('the bands', () => {
@@ -258,7 +253,7 @@ describe('opening products and categories', () => {
         productCode: 'p2',
       });
     }
-    expect(server.requests.filter((r) => r.path.endsWith('/product/click'))).toHaveLength(0);
+    expect(server.requestsTo('/product/click')).toHaveLength(0);
   });
 
   it('a hot product card checks the sign-in too', async () => {

@@ -1,24 +1,13 @@
 import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { flush } from '../../testing/app_harness';
-import { ScriptedServer } from '../../testing/scripted_server';
+import { flush, selectedTabs } from '../../testing/app_harness';
+import { serverForSuite } from '../../testing/scripted_server';
 import { startWithTab } from './__tests__/tab_host';
 import { OrderBPage } from './order_b_page';
 
 configure({ asyncUtilTimeout: 5000 });
 
-let server: ScriptedServer;
-
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-afterAll(() => server.close());
-
-const selected = () =>
-  screen
-    .getAllByRole('tab')
-    .filter((t) => t.props.accessibilityState?.selected)
-    .map((t) => t.props.accessibilityLabel);
+const server = serverForSuite();
 
 describe('the reminder centre', () => {
   it('opens on "初审通过" and switches to "订单信息" on a tap; both views are empty', async () => {
@@ -28,15 +17,15 @@ describe('the reminder centre', () => {
       '初审通过',
       '订单信息',
     ]);
-    expect(selected()).toEqual(['初审通过']);
+    expect(selectedTabs()).toEqual(['初审通过']);
     for (const title of ['初审通过', '订单信息']) {
       expect(screen.getByTestId(`order-view-${title}`).children).toHaveLength(0);
     }
 
     fireEvent.press(screen.getByRole('tab', { name: '订单信息' }));
-    await waitFor(() => expect(selected()).toEqual(['订单信息']));
+    await waitFor(() => expect(selectedTabs()).toEqual(['订单信息']));
     fireEvent.press(screen.getByRole('tab', { name: '初审通过' }));
-    await waitFor(() => expect(selected()).toEqual(['初审通过']));
+    await waitFor(() => expect(selectedTabs()).toEqual(['初审通过']));
   });
 
   it('follows a swipe of the views', async () => {
@@ -46,7 +35,7 @@ describe('the reminder centre', () => {
       nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } },
     });
     fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x: 390, y: 0 } } });
-    await waitFor(() => expect(selected()).toEqual(['订单信息']));
+    await waitFor(() => expect(selectedTabs()).toEqual(['订单信息']));
   });
 
   it('makes no server call', async () => {

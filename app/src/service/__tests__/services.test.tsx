@@ -4,7 +4,7 @@ import { Application } from '../../application';
 import { ContactParam } from '../../entity/params';
 import { Routes } from '../../route/router';
 import { getUserState } from '../../store/store';
-import { ok, fail, ScriptedServer } from '../../testing/scripted_server';
+import { ok, fail, serverForSuite } from '../../testing/scripted_server';
 import { openOnly, routeStack, startApp } from '../../testing/app_harness';
 import { SpKeys, SpUtil } from '../../utils/sp';
 import { AppService } from '../app_service';
@@ -13,12 +13,7 @@ import { ProductService } from '../product_service';
 import { SmsService } from '../sms_service';
 import { UserService } from '../user_service';
 
-let server: ScriptedServer;
-
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-afterAll(() => server.close());
+const server = serverForSuite();
 
 beforeEach(async () => {
   server.clear();

@@ -3,29 +3,18 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Application } from '../../../application';
 import { AppNavigator, Routes } from '../../../route/router';
 import { currentRoute, flush, openOnly, routeStack, startApp } from '../../../testing/app_harness';
-import { fail, ok, ScriptedServer, type SeenRequest } from '../../../testing/scripted_server';
+import { fail, ok, serverForSuite } from '../../../testing/scripted_server';
 import { ImageUtils } from '../../../utils/image_utils';
 import { SpKeys, SpUtil } from '../../../utils/sp';
 
 const PHONE = '13812345678';
 
-let server: ScriptedServer;
-
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const server = serverForSuite();
 
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
-
-const requestsTo = (path: string): SeenRequest[] =>
-  server.requests.filter((r) => r.path.endsWith(path));
 
 /** The answers of a service that accepts the sign-in. */
 function acceptingService(plan = 'A') {
@@ -126,7 +115,7 @@ describe('asking for a code', () => {
     expect(screen.getByRole('button', { name: '获取验证码' })).toBeTruthy();
     jest.useRealTimers();
     await flush(50);
-    expect(requestsTo('/sms/login')).toHaveLength(0);
+    expect(server.requestsTo('/sms/login')).toHaveLength(0);
   });
 
   it('counts down from 59 to 1 once a second, then offers a new code; one request per countdown', async () => {
@@ -155,11 +144,11 @@ describe('asking for a code', () => {
     expect(seen[58]).toBe('1秒后重发');
     jest.useRealTimers();
 
-    await waitFor(() => expect(requestsTo('/sms/login')).toHaveLength(1));
-    expect(requestsTo('/sms/login')[0]!.body).toBe(`phone=${PHONE}&appCode=qrvl`);
+    await waitFor(() => expect(server.requestsTo('/sms/login')).toHaveLength(1));
+    expect(server.requestsTo('/sms/login')[0]!.body).toBe(`phone=${PHONE}&appCode=qrvl`);
     // After the countdown a tap asks again.
     fireEvent.press(screen.getByRole('button', { name: '获取验证码' }));
-    await waitFor(() => expect(requestsTo('/sms/login')).toHaveLength(2));
+    await waitFor(() => expect(server.requestsTo('/sms/login')).toHaveLength(2));
   });
 
   it('keeps counting when the service refuses to send, showing its message', async () => {
@@ -199,11 +188,11 @@ describe('signing in', () => {
     fireEvent.press(loginButton());
     expect(screen.getByText('请先同意协议')).toBeTruthy();
     await flush(50);
-    expect(requestsTo('/auth/sms')).toHaveLength(0);
+    expect(server.requestsTo('/auth/sms')).toHaveLength(0);
 
     fireEvent.press(checkbox());
     fireEvent.press(loginButton());
-    await waitFor(() => expect(requestsTo('/auth/sms')).toHaveLength(1));
+    await waitFor(() => expect(server.requestsTo('/auth/sms')).toHaveLength(1));
   });
 
   it('sends one sign-in for taps 1.5 s apart; a tap more than 2 s after the last one goes through', async () => {
@@ -222,11 +211,11 @@ describe('signing in', () => {
     await tapAt(0); // accepted
     await tapAt(1500); // ignored: 1.5 s after the first
     await tapAt(3000); // ignored: 1.5 s after the ignored one, which restarted the guard
-    await waitFor(() => expect(requestsTo('/auth/sms')).toHaveLength(1));
+    await waitFor(() => expect(server.requestsTo('/auth/sms')).toHaveLength(1));
     await tapAt(5001); // more than 2 s after the last tap
-    await waitFor(() => expect(requestsTo('/auth/sms')).toHaveLength(2));
+    await waitFor(() => expect(server.requestsTo('/auth/sms')).toHaveLength(2));
     await flush(100);
-    expect(requestsTo('/auth/sms')).toHaveLength(2);
+    expect(server.requestsTo('/auth/sms')).toHaveLength(2);
     // A refused sign-in keeps the page and its fields.
     expect(screen.getByText('验证码错误，请重新输入')).toBeTruthy();
     expect(currentRoute()).toBe(Routes.login);
@@ -239,7 +228,7 @@ describe('signing in', () => {
     fireEvent.press(checkbox());
     fireEvent.press(loginButton());
     expect(await screen.findByText('请输入验证码', { exact: true }, {})).toBeTruthy();
-    expect(JSON.parse(requestsTo('/auth/sms')[0]!.body)).toMatchObject({
+    expect(JSON.parse(server.requestsTo('/auth/sms')[0]!.body)).toMatchObject({
       phone: PHONE,
       verifyCode: '',
     });
@@ -255,14 +244,14 @@ describe('signing in', () => {
 
     const paths = server.requests.map((r) => r.path.replace(/^\/app/, ''));
     expect(paths.slice(0, 3)).toEqual(['/auth/sms', '/user/info', '/app/switch/qrvl']);
-    expect(JSON.parse(requestsTo('/auth/sms')[0]!.body)).toEqual({
+    expect(JSON.parse(server.requestsTo('/auth/sms')[0]!.body)).toEqual({
       appCode: 'qrvl',
       phone: PHONE,
       verifyCode: ' 1234 ',
       source: 'vivo',
       deviceInfo: await Application.getUniqueId(),
     });
-    expect(requestsTo('/user/info')[0]!.headers.token).toBe('token-from-sms');
+    expect(server.requestsTo('/user/info')[0]!.headers.token).toBe('token-from-sms');
     expect(Application.token).toBe('token-from-sms');
     expect(SpUtil.getString(SpKeys.token)).toBe('token-from-sms');
     expect(JSON.parse(SpUtil.getString(SpKeys.userModel)!)).toMatchObject({
@@ -270,7 +259,7 @@ describe('signing in', () => {
       phone: PHONE,
     });
     // The skeleton asks again for itself and starts on its first tab.
-    await waitFor(() => expect(requestsTo('/app/switch/qrvl')).toHaveLength(2));
+    await waitFor(() => expect(server.requestsTo('/app/switch/qrvl')).toHaveLength(2));
     expect(screen.getByRole('tab', { name: '首页' })).toBeSelected();
   });
 
@@ -296,7 +285,7 @@ describe('code request without a service', () => {
     await openLoginPage();
     fireEvent.changeText(phoneField(), PHONE);
     fireEvent.press(screen.getByRole('button', { name: '获取验证码' }));
-    await waitFor(() => expect(requestsTo('/sms/login')).toHaveLength(1));
+    await waitFor(() => expect(server.requestsTo('/sms/login')).toHaveLength(1));
     await flush(1100);
     expect(screen.getByRole('button', { name: /^\d+秒后重发$/ })).toBeTruthy();
   });

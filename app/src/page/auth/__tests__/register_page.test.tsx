@@ -2,29 +2,16 @@ import { fireEvent, screen, userEvent, waitFor } from '@testing-library/react-na
 
 import { Routes } from '../../../route/router';
 import { flush, openOnly, routeStack, startApp } from '../../../testing/app_harness';
-import {
-  fail,
-  ok,
-  type Reply,
-  ScriptedServer,
-  type SeenRequest,
-} from '../../../testing/scripted_server';
+import { fail, ok, type Reply, serverForSuite } from '../../../testing/scripted_server';
 import { ImageUtils } from '../../../utils/image_utils';
 import { SpKeys, SpUtil } from '../../../utils/sp';
 
 const PHONE = '13912345678';
 
-let server: ScriptedServer;
 /** Answers of "/auth/captcha", one per request; the last one repeats. */
 let captchas: Reply[];
 
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const server = serverForSuite();
 
 afterEach(() => {
   jest.restoreAllMocks();
@@ -44,9 +31,6 @@ function service(register: Reply = ok('token-from-register')) {
     '/app/switch/qrvl': ok('A'),
   });
 }
-
-const requestsTo = (path: string): SeenRequest[] =>
-  server.requests.filter((r) => r.path.endsWith(path));
 
 async function openRegisterPage() {
   await startApp({ baseUrl: server.baseUrl });
@@ -117,11 +101,11 @@ describe('registration page', () => {
     fill(PHONE, 'secret1', 'ab12');
     fireEvent.press(screen.getByRole('checkbox'));
     fireEvent.press(registerButton());
-    await waitFor(() => expect(requestsTo('/auth/register')).toHaveLength(1));
-    expect(requestsTo('/auth/register')[0]!.headers.captchaid).toBe('captcha-2');
+    await waitFor(() => expect(server.requestsTo('/auth/register')).toHaveLength(1));
+    expect(server.requestsTo('/auth/register')[0]!.headers.captchaid).toBe('captcha-2');
     // A refusal is shown; the captcha is not renewed by itself and the fields stay.
     expect(await screen.findByText('图形验证码错误')).toBeTruthy();
-    expect(requestsTo('/auth/captcha')).toHaveLength(2);
+    expect(server.requestsTo('/auth/captcha')).toHaveLength(2);
     expect(field('请输入验证码').props.value).toBe('ab12');
 
     // An answer without a picture shows the error image but keeps the last id.
@@ -129,8 +113,8 @@ describe('registration page', () => {
     await waitFor(() => expect(captchaImage().props.source).toBe(errorImage()));
     now += 2500;
     fireEvent.press(registerButton());
-    await waitFor(() => expect(requestsTo('/auth/register')).toHaveLength(2));
-    expect(requestsTo('/auth/register')[1]!.headers.captchaid).toBe('captcha-2');
+    await waitFor(() => expect(server.requestsTo('/auth/register')).toHaveLength(2));
+    expect(server.requestsTo('/auth/register')[1]!.headers.captchaid).toBe('captcha-2');
   });
 
   it.each([
@@ -146,7 +130,7 @@ describe('registration page', () => {
   ])('checks %p / %p / %p in order → %p', async (phone, password, answer, toast) => {
     service();
     await openRegisterPage();
-    await waitFor(() => expect(requestsTo('/auth/captcha')).toHaveLength(1));
+    await waitFor(() => expect(server.requestsTo('/auth/captcha')).toHaveLength(1));
     fill(phone, password, answer);
     fireEvent.press(screen.getByRole('checkbox'));
     fireEvent.press(registerButton());
@@ -157,9 +141,9 @@ describe('registration page', () => {
       else expect(screen.queryByText(m)).toBeNull();
     }
     if (toast === undefined) {
-      await waitFor(() => expect(requestsTo('/auth/register')).toHaveLength(1));
+      await waitFor(() => expect(server.requestsTo('/auth/register')).toHaveLength(1));
     } else {
-      expect(requestsTo('/auth/register')).toHaveLength(0);
+      expect(server.requestsTo('/auth/register')).toHaveLength(0);
     }
   });
 
@@ -195,21 +179,21 @@ describe('registration page', () => {
     now += 1500;
     fireEvent.press(registerButton());
     await flush(100);
-    expect(requestsTo('/auth/register')).toHaveLength(1);
+    expect(server.requestsTo('/auth/register')).toHaveLength(1);
     now += 2001;
     fireEvent.press(registerButton());
-    await waitFor(() => expect(requestsTo('/auth/register')).toHaveLength(2));
+    await waitFor(() => expect(server.requestsTo('/auth/register')).toHaveLength(2));
   });
 
   it('signs the new user in and opens a fresh skeleton as the only page', async () => {
     service();
     await openRegisterPage();
-    await waitFor(() => expect(requestsTo('/auth/captcha')).toHaveLength(1));
+    await waitFor(() => expect(server.requestsTo('/auth/captcha')).toHaveLength(1));
     fill(PHONE, 'secret1', 'ab12');
     fireEvent.press(screen.getByRole('checkbox'));
     fireEvent.press(registerButton());
     await waitFor(() => expect(routeStack()).toEqual([Routes.skeleton]));
-    const sent = requestsTo('/auth/register')[0]!;
+    const sent = server.requestsTo('/auth/register')[0]!;
     expect(sent.body).toBe(
       JSON.stringify({
         appCode: 'qrvl',
@@ -233,7 +217,7 @@ describe('captcha service unreachable', () => {
     captchas = [{ destroy: true }, picture('Q0NDQw==', 'captcha-3')];
     service();
     await openRegisterPage();
-    await waitFor(() => expect(requestsTo('/auth/captcha')).toHaveLength(1));
+    await waitFor(() => expect(server.requestsTo('/auth/captcha')).toHaveLength(1));
     await flush(100);
     expect(captchaImage().props.source).toBe(errorImage());
     fireEvent.press(screen.getByRole('button', { name: '验证码图片' }));

@@ -5,20 +5,14 @@ import { Application } from '../../../application';
 import { Routes } from '../../../route/router';
 import { getUserState } from '../../../store/store';
 import { flush, openOnly, routeStack, startApp } from '../../../testing/app_harness';
-import { ok, ScriptedServer } from '../../../testing/scripted_server';
+import { ok, serverForSuite } from '../../../testing/scripted_server';
 import { isAuthenticated } from '../../../utils/authentication';
 import { SpKeys, SpUtil } from '../../../utils/sp';
 
-let server: ScriptedServer;
-
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-  server.route({ '/app/switch/qrvl': ok('A'), '/product/query': ok([]), '/user/userStep': ok({}) });
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const server = serverForSuite();
+beforeAll(() =>
+  server.route({ '/app/switch/qrvl': ok('A'), '/product/query': ok([]), '/user/userStep': ok({}) }),
+);
 
 const user = (fields: Record<string, unknown>) =>
   JSON.stringify({ phone: '13812345678', ...fields });

@@ -12,16 +12,8 @@ import { AppNavigator, Routes } from '../../../route/router';
 import { ImageUtils } from '../../../utils/image_utils';
 import { SpKeys, SpUtil } from '../../../utils/sp';
 import { AppBar } from '../../../widget/app_bar';
-import {
-  BLUE,
-  BlueButton,
-  Chevron,
-  GREY,
-  GreyBand,
-  LINE_GREY,
-  SectionHeading,
-  writeLater,
-} from '../step/step_frame';
+import { ForwardArrow } from '../../../widget/step_parts';
+import { BLUE, BlueButton, GREY, GreyBand, PayeeCard, writeLater } from '../step/step_frame';
 import { openRecordsTab } from './records_tab';
 
 const FIGURES: readonly [string, string][] = [
@@ -70,18 +62,10 @@ export function LoanDetailPage() {
           <Text style={styles.planText}>还款计划(年利率仅为35.28%)</Text>
           <View style={styles.flex} />
           <Text style={styles.link}>点击查看</Text>
-          <Chevron color={BLUE} size={7} />
+          <ForwardArrow color={BLUE} size={7} />
         </Pressable>
         <GreyBand />
-        <SectionHeading title="收款银行卡" />
-        <View style={styles.cardRow}>
-          <Image
-            source={ImageUtils.source(ImageUtils.getImgPath('icon_jiansheyinhang'))}
-            style={styles.bankIcon}
-          />
-          <Text style={styles.bank}>收款银行卡</Text>
-          <Text style={styles.cardNo}>储蓄卡 | 尾号9900</Text>
-        </View>
+        <PayeeCard bankName="收款银行卡" />
         <Text style={styles.note}>注：还款时请确保银行卡余额充足，银行卡需开通银联支付</Text>
         <BlueButton title="还款" height={50} onPress={_repay} />
       </ScrollView>
@@ -103,16 +87,5 @@ const styles = StyleSheet.create({
   planText: { fontSize: 15, color: '#000' },
   flex: { flex: 1 },
   link: { fontSize: 14, color: BLUE },
-  cardRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 44,
-    paddingHorizontal: 16,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: LINE_GREY,
-  },
-  bankIcon: { width: 17, height: 17 },
-  bank: { fontSize: 14, color: '#000', marginLeft: 8 },
-  cardNo: { fontSize: 14, color: GREY, marginLeft: 8 },
   note: { fontSize: 11, color: '#AAAAAA', paddingHorizontal: 16, marginTop: 12 },
 });

@@ -4,7 +4,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Application } from '../../../application';
 import { AppNavigator, Routes } from '../../../route/router';
 import { SpKeys, SpUtil } from '../../../utils/sp';
-import { BLUE, Chevron } from '../step/step_frame';
+import { ForwardArrow } from '../../../widget/step_parts';
+import { BLUE } from '../step/step_frame';
 import { EmptyRecords, recordStyles } from './record_parts';
 
 /** The loans tab: the in-house loan as a card once it has been confirmed. */
@@ -29,7 +30,7 @@ export function LoanRecordPage() {
             style={styles.details}
           >
             <Text style={styles.detailsText}>查看详情</Text>
-            <Chevron color={BLUE} size={7} />
+            <ForwardArrow color={BLUE} size={7} />
           </Pressable>
         </View>
         <View style={styles.second}>

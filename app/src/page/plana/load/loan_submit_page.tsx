@@ -1,13 +1,12 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { AppNavigator } from '../../../route/router';
-import { ImageUtils } from '../../../utils/image_utils';
 import { SpKeys, SpUtil } from '../../../utils/sp';
 import {
   BlueButton,
   GREY,
   GreyBand,
-  LINE_GREY,
+  PayeeCard,
   SectionHeading,
   StepFrame,
   writeLater,
@@ -42,15 +41,7 @@ export function LoanSubmitPage() {
         </View>
       ))}
       <GreyBand />
-      <SectionHeading title="收款银行卡" />
-      <View style={styles.cardRow}>
-        <Image
-          source={ImageUtils.source(ImageUtils.getImgPath('icon_jiansheyinhang'))}
-          style={styles.bankIcon}
-        />
-        <Text style={styles.bank}>中国建设银行</Text>
-        <Text style={styles.cardNo}>储蓄卡 | 尾号9900</Text>
-      </View>
+      <PayeeCard bankName="中国建设银行" />
       <View style={styles.button}>
         <BlueButton title="确认借款" height={50} onPress={_confirm} />
       </View>
@@ -74,17 +65,6 @@ const styles = StyleSheet.create({
   },
   termLabel: { fontSize: 14, color: '#666' },
   termValue: { fontSize: 14, color: '#000' },
-  cardRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 44,
-    paddingHorizontal: 16,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: LINE_GREY,
-  },
-  bankIcon: { width: 17, height: 17 },
-  bank: { fontSize: 14, color: '#000', marginLeft: 8 },
-  cardNo: { fontSize: 14, color: GREY, marginLeft: 8 },
   button: { marginBottom: 16 },
   risk: { fontSize: 11, color: GREY, textAlign: 'center', marginTop: 4, paddingHorizontal: 16 },
 });

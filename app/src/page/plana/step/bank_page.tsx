@@ -1,17 +1,10 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import { Routes } from '../../../route/router';
 import { SpKeys } from '../../../utils/sp';
 import { Utils } from '../../../utils/utils';
-import {
-  BlueButton,
-  InputRow,
-  moveToStep,
-  SafetyNote,
-  StepFrame,
-  StepIndicator,
-} from './step_frame';
+import { SafetyNote } from '../../../widget/step_parts';
+import { BlueButton, GreyBand, InputRow, moveToStep, StepFrame, StepIndicator } from './step_frame';
 
 /** Plan A step three: card holder, ID number, card number and the phone kept by the bank. */
 export function BankPage() {
@@ -40,7 +33,7 @@ export function BankPage() {
   return (
     <StepFrame title="银行卡认证" testID="bank-page">
       <StepIndicator step={3} />
-      <View style={styles.gap} />
+      <GreyBand />
       <InputRow label="真实姓名" placeholder="请填写真实姓名" value={name} onChangeText={setName} />
       <InputRow
         label="身份证号"
@@ -65,5 +58,3 @@ export function BankPage() {
     </StepFrame>
   );
 }
-
-const styles = StyleSheet.create({ gap: { height: 10, backgroundColor: '#F5F5F5' } });

@@ -2,30 +2,19 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ContactEntity } from '../../../entity/params';
-import { pickContact } from '../../../platform/contacts';
 import { Routes } from '../../../route/router';
-import { PermissionUtils } from '../../../utils/permission_utils';
 import { SpKeys } from '../../../utils/sp';
 import { Utils } from '../../../utils/utils';
-import { showWheelPicker } from '../../../widget/wheel_picker';
+import { pickContactEntity, pickIncome, SafetyNote } from '../../../widget/step_parts';
 import {
   BlueButton,
+  GreyBand,
   InputRow,
   moveToStep,
-  SafetyNote,
   SelectRow,
   StepFrame,
   StepIndicator,
 } from './step_frame';
-
-export const INCOME_OPTIONS = [
-  '0-1000',
-  '1000-5000',
-  '5000-8000',
-  '8000-15000',
-  '15000-30000',
-  '30000以上',
-] as const;
 
 const UNCHOSEN = '请选择';
 
@@ -40,28 +29,15 @@ export function ContactPage() {
   const [common, setCommon] = useState<ContactEntity | null>(null);
 
   const showPickerArray = async () => {
-    const values = await showWheelPicker(INCOME_OPTIONS, {
-      title: '请选择',
-      cancelText: '取消',
-      confirmText: '确认',
-    });
-    if (values && values.length > 0) setIncome(values[0]!);
+    const choice = await pickIncome();
+    if (choice !== undefined) setIncome(choice);
   };
 
   const _pickContact = async (slot: Slot) => {
-    try {
-      const granted = await PermissionUtils.askPermission(undefined, 'contacts', '联系人');
-      if (!granted) return;
-      const contact = await pickContact();
-      if (!contact) return;
-      const first = contact.phoneNumbers[0];
-      if (first === undefined) return;
-      const entity: ContactEntity = { name: contact.name, phone: Utils.removePhonePrefix(first) };
-      if (slot === 1) setEmergency(entity);
-      else setCommon(entity);
-    } catch (e) {
-      console.log(String(e));
-    }
+    const entity = await pickContactEntity((text) => console.log(text));
+    if (!entity) return;
+    if (slot === 1) setEmergency(entity);
+    else setCommon(entity);
   };
 
   const _btnSubmit = () => {
@@ -96,7 +72,7 @@ export function ContactPage() {
   return (
     <StepFrame title="基础信息认证" testID="contact-page">
       <StepIndicator step={1} />
-      <View style={styles.gap} />
+      <GreyBand />
       <SelectRow
         label="月收入"
         value={income}
@@ -119,7 +95,6 @@ export function ContactPage() {
 }
 
 const styles = StyleSheet.create({
-  gap: { height: 10, backgroundColor: '#F5F5F5' },
   heading: {
     fontSize: 14,
     color: '#666',

@@ -1,17 +1,10 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import { Routes } from '../../../route/router';
 import { SpKeys } from '../../../utils/sp';
 import { Utils } from '../../../utils/utils';
-import {
-  BlueButton,
-  InputRow,
-  moveToStep,
-  SafetyNote,
-  StepFrame,
-  StepIndicator,
-} from './step_frame';
+import { SafetyNote } from '../../../widget/step_parts';
+import { BlueButton, GreyBand, InputRow, moveToStep, StepFrame, StepIndicator } from './step_frame';
 
 /** Plan A step two: the mobile number and the carrier's query password. */
 export function OperatorPage() {
@@ -34,7 +27,7 @@ export function OperatorPage() {
   return (
     <StepFrame title="手机实名" testID="operator-page">
       <StepIndicator step={2} />
-      <View style={styles.gap} />
+      <GreyBand />
       <InputRow
         label="手机号"
         placeholder="请输入您的手机号"
@@ -53,5 +46,3 @@ export function OperatorPage() {
     </StepFrame>
   );
 }
-
-const styles = StyleSheet.create({ gap: { height: 10, backgroundColor: '#F5F5F5' } });

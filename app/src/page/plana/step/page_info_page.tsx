@@ -4,7 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Routes } from '../../../route/router';
 import { SpKeys } from '../../../utils/sp';
 import { Utils } from '../../../utils/utils';
-import { BlueButton, InputRow, moveToStep, SafetyNote, StepFrame } from './step_frame';
+import { SafetyNote } from '../../../widget/step_parts';
+import { BlueButton, InputRow, moveToStep, StepFrame } from './step_frame';
 
 /** Plan A identity step: full name and ID card number, tested for presence only. */
 export function PageInfoPage() {

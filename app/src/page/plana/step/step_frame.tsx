@@ -1,31 +1,23 @@
 import type { ReactNode } from 'react';
-import {
-  Image,
-  Keyboard,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  type TextStyle,
-  View,
-} from 'react-native';
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AppNavigator } from '../../../route/router';
 import { ImageUtils } from '../../../utils/image_utils';
 import { SpUtil } from '../../../utils/sp';
 import { AppBar } from '../../../widget/app_bar';
+import { KeyboardDismissScroll } from '../../../widget/keyboard_dismiss';
+import {
+  BLUE,
+  BlueButton as SharedBlueButton,
+  ForwardArrow,
+  GREY,
+  NO_FOCUS_RING,
+} from '../../../widget/step_parts';
 
-export const BLUE = '#2F9BF0';
-export const GREY = '#8E8E93';
+export { BLUE, GREY } from '../../../widget/step_parts';
 export const DARK = '#333';
 export const BAND_GREY = '#F5F5F5';
 export const LINE_GREY = '#EEEEEE';
-
-/** The browser's focus ring would draw a box around the borderless inputs. */
-const noFocusRing: TextStyle =
-  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {};
 
 /** Preference writes are not awaited; a failure only reaches the console. */
 export function writeLater(write: Promise<void>): void {
@@ -63,16 +55,9 @@ export function StepFrame({ title, onBack, children, testID }: FrameProps) {
         backColor={GREY}
         onBack={onBack ?? (() => AppNavigator.popUntilRoot())}
       />
-      <ScrollView
-        style={styles.body}
-        contentContainerStyle={styles.content}
-        keyboardDismissMode="on-drag"
-        keyboardShouldPersistTaps="handled"
-      >
-        <Pressable accessible={false} onPress={Keyboard.dismiss} style={styles.tapArea}>
-          {children}
-        </Pressable>
-      </ScrollView>
+      <KeyboardDismissScroll style={styles.body} contentContainerStyle={styles.content}>
+        {children}
+      </KeyboardDismissScroll>
     </View>
   );
 }
@@ -100,37 +85,11 @@ export function StepIndicator({ step }: { step: 1 | 2 | 3 }) {
   );
 }
 
-/** "我方承诺确保您的信息安全" with the shield icon, centred. */
-export function SafetyNote() {
-  return (
-    <View style={styles.safety}>
-      <Image
-        source={ImageUtils.source(ImageUtils.getImgPath('anquan_a'))}
-        style={styles.safetyIcon}
-      />
-      <Text style={styles.safetyText}>我方承诺确保您的信息安全</Text>
-    </View>
-  );
-}
-
 type ButtonProps = { title: string; height: number; onPress: () => void };
 
-/** White text on a rounded blue button across the page. */
-export function BlueButton({ title, height, onPress }: ButtonProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.button,
-        { height, borderRadius: height / 2 },
-        pressed && styles.pressed,
-      ]}
-    >
-      <Text style={styles.buttonText}>{title}</Text>
-    </Pressable>
-  );
+/** The shared blue button, 30 below what stands above it as on every plan A page. */
+export function BlueButton(props: ButtonProps) {
+  return <SharedBlueButton {...props} style={styles.buttonGap} />;
 }
 
 type InputRowProps = {
@@ -156,7 +115,7 @@ export function InputRow({
     <View style={styles.row}>
       <Text style={styles.rowLabel}>{label}</Text>
       <TextInput
-        style={[styles.input, noFocusRing, alignRight && styles.inputRight]}
+        style={[styles.input, NO_FOCUS_RING, alignRight && styles.inputRight]}
         placeholder={placeholder}
         placeholderTextColor="#BBBBBB"
         value={value}
@@ -192,20 +151,8 @@ export function SelectRow({ label, value, muted = false, onPress }: SelectRowPro
       <Text style={[styles.selectValue, muted && styles.selectMuted]} numberOfLines={1}>
         {value}
       </Text>
-      <Chevron color="#BBBBBB" />
+      <ForwardArrow color="#BBBBBB" />
     </Pressable>
-  );
-}
-
-/** A small ">" drawn with borders. */
-export function Chevron({ color, size = 8 }: { color: string; size?: number }) {
-  return (
-    <View
-      style={[
-        styles.chevron,
-        { borderColor: color, width: size, height: size, marginLeft: size / 2 },
-      ]}
-    />
   );
 }
 
@@ -219,6 +166,23 @@ export function SectionHeading({ title }: { title: string }) {
   );
 }
 
+/** "收款银行卡" and the one bank card the loan is paid to. */
+export function PayeeCard({ bankName }: { bankName: string }) {
+  return (
+    <>
+      <SectionHeading title="收款银行卡" />
+      <View style={styles.cardRow}>
+        <Image
+          source={ImageUtils.source(ImageUtils.getImgPath('icon_jiansheyinhang'))}
+          style={styles.bankIcon}
+        />
+        <Text style={styles.bank}>{bankName}</Text>
+        <Text style={styles.cardNo}>储蓄卡 | 尾号9900</Text>
+      </View>
+    </>
+  );
+}
+
 /** A light-grey band 10 high across the page. */
 export function GreyBand() {
   return <View style={styles.band} />;
@@ -228,29 +192,12 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#fff' },
   body: { flex: 1 },
   content: { flexGrow: 1, paddingBottom: 30 },
-  tapArea: { flexGrow: 1, cursor: 'auto' },
   indicatorBand: { alignItems: 'center', paddingVertical: 16, backgroundColor: '#fff' },
   indicator: { width: 240, backgroundColor: '#fff' },
   indicatorImage: { width: 240, height: 18 },
   indicatorLabels: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 6 },
   indicatorLabel: { fontSize: 12, color: GREY, width: 60, textAlign: 'center' },
-  safety: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 16,
-  },
-  safetyIcon: { width: 8, height: 10, marginRight: 5 },
-  safetyText: { fontSize: 12, color: GREY },
-  button: {
-    marginHorizontal: 16,
-    marginTop: 30,
-    backgroundColor: BLUE,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.85 },
-  buttonText: { color: '#fff', fontSize: 16, fontWeight: '500' },
+  buttonGap: { marginTop: 30 },
   row: {
     height: 52,
     flexDirection: 'row',
@@ -272,14 +219,19 @@ const styles = StyleSheet.create({
   inputRight: { textAlign: 'right' },
   selectValue: { flex: 1, fontSize: 15, color: '#000', textAlign: 'right' },
   selectMuted: { color: GREY },
-  chevron: {
-    borderTopWidth: 1.5,
-    borderRightWidth: 1.5,
-    transform: [{ rotate: '45deg' }],
-    marginRight: 2,
-  },
   section: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, height: 44 },
   sectionBar: { width: 3, height: 14, backgroundColor: BLUE, borderRadius: 1.5, marginRight: 8 },
   sectionTitle: { fontSize: 16, color: '#000', fontWeight: '500' },
   band: { height: 10, backgroundColor: BAND_GREY },
+  cardRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 44,
+    paddingHorizontal: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: LINE_GREY,
+  },
+  bankIcon: { width: 17, height: 17 },
+  bank: { fontSize: 14, color: '#000', marginLeft: 8 },
+  cardNo: { fontSize: 14, color: GREY, marginLeft: 8 },
 });

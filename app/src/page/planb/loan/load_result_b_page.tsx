@@ -1,13 +1,12 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
 import type { Product } from '../../../entity/product';
-import { AppNavigator, Routes } from '../../../route/router';
 import { ProductService } from '../../../service/product_service';
 import { ImageUtils } from '../../../utils/image_utils';
-import { AppBar } from '../../../widget/app_bar';
 import { ProductItem } from '../../../widget/product_item';
-import { BLUE, GREY, KeyboardDismiss } from '../step/step_widgets';
+import { BLUE } from '../../../widget/step_parts';
+import { StepBFrame } from '../step/step_widgets';
 
 const STAGES = ['提交资料中', '审核中', '审核成功'] as const;
 
@@ -79,31 +78,18 @@ export function LoadResultBPage() {
     );
   };
 
-  const back = () => AppNavigator.pushAndRemoveUntil(Routes.skeleton, { tabIndex: 1 });
-
   return (
-    <View style={styles.page}>
-      <AppBar title="基础信息认证" background="#fff" backColor={GREY} onBack={back} />
-      <ScrollView
-        style={styles.body}
-        contentContainerStyle={styles.content}
-        keyboardDismissMode="on-drag"
-      >
-        <KeyboardDismiss>
-          {_stepper()}
-          {tip()}
-          {hotLab()}
-          {_hotProductList()}
-        </KeyboardDismiss>
-      </ScrollView>
-    </View>
+    <StepBFrame title="基础信息认证" askBeforeLeaving={false} contentStyle={styles.content}>
+      {_stepper()}
+      {tip()}
+      {hotLab()}
+      {_hotProductList()}
+    </StepBFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
-  body: { flex: 1 },
-  content: { flexGrow: 1, paddingBottom: 16 },
+  content: { paddingBottom: 16 },
   stepper: { paddingHorizontal: 24, paddingTop: 24 },
   stack: { width: '100%', height: undefined, aspectRatio: 720 / 54 },
   stages: { flexDirection: 'row', marginTop: 8 },

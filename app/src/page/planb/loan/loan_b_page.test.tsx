@@ -9,7 +9,7 @@ import {
   fail,
   ok,
   type Reply,
-  ScriptedServer,
+  serverForSuite,
   type SeenRequest,
 } from '../../../testing/scripted_server';
 import { SIGNED_IN } from '../__tests__/tab_host';
@@ -22,12 +22,7 @@ import {
 
 configure({ asyncUtilTimeout: 5000 });
 
-let server: ScriptedServer;
-
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-afterAll(() => server.close());
+const server = serverForSuite();
 beforeEach(() => server.clear());
 afterEach(() => jest.restoreAllMocks());
 
@@ -236,7 +231,7 @@ describe('a card tap', () => {
     fireEvent.press(await screen.findByRole('button', { name: '快意借' }));
     await waitFor(() => expect(currentRoute()).toBe(route));
     expect(routeStack()).toEqual([Routes.loanB, route]);
-    const clicks = server.requests.filter((r) => r.path.endsWith('/product/click'));
+    const clicks = server.requestsTo('/product/click');
     if (route === Routes.webView) {
       expect(navigationRef.getCurrentRoute()?.params).toEqual({
         url: 'http://127.0.0.1:9/app/partner/p5',

@@ -1,35 +1,22 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ContactEntity, ContactParam } from '../../../entity/params';
-import { pickContact } from '../../../platform/contacts';
 import { AppNavigator, Routes } from '../../../route/router';
 import { UserService } from '../../../service/user_service';
-import { PermissionUtils } from '../../../utils/permission_utils';
 import { SpKeys, SpUtil } from '../../../utils/sp';
 import { Utils } from '../../../utils/utils';
-import { AppBar } from '../../../widget/app_bar';
-import { LeaveDialog } from '../../../widget/leave_dialog';
-import { showWheelPicker } from '../../../widget/wheel_picker';
 import {
   BlueButton,
-  FormTip,
+  ForwardArrow,
   GREY,
-  KeyboardDismiss,
-  LINE,
   NO_FOCUS_RING,
-  RightArrow,
-  useSaveGuard,
-} from './step_widgets';
+  pickContactEntity,
+  pickIncome,
+  SafetyNote,
+} from '../../../widget/step_parts';
+import { LINE, StepBFrame, useSaveGuard } from './step_widgets';
 
-export const INCOME_OPTIONS = [
-  '0-1000',
-  '1000-5000',
-  '5000-8000',
-  '8000-15000',
-  '15000-30000',
-  '30000以上',
-] as const;
 const NO_INCOME = '请选择';
 
 /** 1: the emergency contact, 2: the common contact. */
@@ -51,31 +38,18 @@ export function ContactBPage() {
   const [address, setAddress] = useState('');
   const [emergency, setEmergency] = useState<ContactEntity | undefined>(undefined);
   const [common, setCommon] = useState<ContactEntity | undefined>(undefined);
-  const [leaving, setLeaving] = useState(false);
   const guard = useSaveGuard();
 
   const showPickerArray = async () => {
-    const values = await showWheelPicker(INCOME_OPTIONS, {
-      title: '请选择',
-      cancelText: '取消',
-      confirmText: '确认',
-    });
-    const first = values?.[0];
-    if (first !== undefined) setIncome(first);
+    const choice = await pickIncome();
+    if (choice !== undefined) setIncome(choice);
   };
 
   const _pickContact = async (slot: Slot) => {
-    try {
-      if (!(await PermissionUtils.askPermission(undefined, 'contacts', '联系人'))) return;
-      const contact = await pickContact();
-      const number = contact?.phoneNumbers[0];
-      if (!contact || number === undefined) return;
-      const picked: ContactEntity = { name: contact.name, phone: Utils.removePhonePrefix(number) };
-      if (slot === 1) setEmergency(picked);
-      else setCommon(picked);
-    } catch (e) {
-      console.error(String(e));
-    }
+    const picked = await pickContactEntity((text) => console.error(text));
+    if (!picked) return;
+    if (slot === 1) setEmergency(picked);
+    else setCommon(picked);
   };
 
   const _btnSubmit = () =>
@@ -127,7 +101,7 @@ export function ContactBPage() {
       <Text numberOfLines={1} style={[styles.value, options.placeholder && styles.placeholder]}>
         {value}
       </Text>
-      <RightArrow />
+      <ForwardArrow color="#B5B5B5" gap={8} />
     </Pressable>
   );
 
@@ -165,53 +139,29 @@ export function ContactBPage() {
     </View>
   );
 
-  const leave = () => {
-    setLeaving(false);
-    AppNavigator.pushAndRemoveUntil(Routes.skeleton, { tabIndex: 1 });
-  };
-
   return (
-    <View style={styles.page}>
-      <AppBar
-        title="基础信息认证"
-        background="#fff"
-        backColor={GREY}
-        onBack={() => setLeaving(true)}
-      />
-      <ScrollView
-        style={styles.body}
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
-      >
-        <KeyboardDismiss>
-          <View style={styles.group}>
-            {_jobForm()}
-            {_addressForm()}
-          </View>
-          {_contractTitle('紧急联络人')}
-          <View style={styles.group}>
-            {_contractName(1)}
-            {_contractPhone(1)}
-          </View>
-          {_contractTitle('常用联络人')}
-          <View style={styles.group}>
-            {_contractName(2)}
-            {_contractPhone(2)}
-          </View>
-          {_btnForm()}
-          <FormTip />
-        </KeyboardDismiss>
-      </ScrollView>
-      <LeaveDialog visible={leaving} onStay={() => setLeaving(false)} onLeave={leave} />
-    </View>
+    <StepBFrame title="基础信息认证" background="#F5F6F8">
+      <View style={styles.group}>
+        {_jobForm()}
+        {_addressForm()}
+      </View>
+      {_contractTitle('紧急联络人')}
+      <View style={styles.group}>
+        {_contractName(1)}
+        {_contractPhone(1)}
+      </View>
+      {_contractTitle('常用联络人')}
+      <View style={styles.group}>
+        {_contractName(2)}
+        {_contractPhone(2)}
+      </View>
+      {_btnForm()}
+      <SafetyNote style={styles.note} />
+    </StepBFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F6F8' },
-  body: { flex: 1 },
-  content: { flexGrow: 1 },
   group: { backgroundColor: '#fff', paddingHorizontal: 16, marginTop: 10 },
   section: {
     fontSize: 14,
@@ -241,4 +191,5 @@ const styles = StyleSheet.create({
     marginRight: 18,
   },
   buttonBox: { marginTop: 36 },
+  note: { marginBottom: 24 },
 });

@@ -1,27 +1,17 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AppNavigator, Routes } from '../../../route/router';
 import { UserService } from '../../../service/user_service';
 import { SpKeys, SpUtil } from '../../../utils/sp';
 import { Utils } from '../../../utils/utils';
-import { AppBar } from '../../../widget/app_bar';
-import { LeaveDialog } from '../../../widget/leave_dialog';
-import {
-  BlueButton,
-  FormTip,
-  GREY,
-  KeyboardDismiss,
-  LINE,
-  NO_FOCUS_RING,
-  useSaveGuard,
-} from './step_widgets';
+import { BlueButton, GREY, NO_FOCUS_RING, SafetyNote } from '../../../widget/step_parts';
+import { LINE, StepBFrame, useSaveGuard } from './step_widgets';
 
 /** Plan B identity step: the real name and the ID number, sent to the service. */
 export function PageInfoBPage() {
   const [name, setName] = useState('');
   const [idCardNo, setIdCardNo] = useState('');
-  const [leaving, setLeaving] = useState(false);
   const guard = useSaveGuard();
 
   const _formTitle = () => <Text style={styles.title}>确认身份信息</Text>;
@@ -65,37 +55,18 @@ export function PageInfoBPage() {
     </View>
   );
 
-  const leave = () => {
-    setLeaving(false);
-    AppNavigator.pushAndRemoveUntil(Routes.skeleton, { tabIndex: 1 });
-  };
-
   return (
-    <View style={styles.page}>
-      <AppBar title="实名认证" background="#fff" backColor={GREY} onBack={() => setLeaving(true)} />
-      <ScrollView
-        style={styles.body}
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
-      >
-        <KeyboardDismiss>
-          {_formTitle()}
-          {_formItem('真实姓名', name, setName)}
-          {_formItem('身份证号', idCardNo, setIdCardNo)}
-          {_formBtn()}
-          <FormTip />
-        </KeyboardDismiss>
-      </ScrollView>
-      <LeaveDialog visible={leaving} onStay={() => setLeaving(false)} onLeave={leave} />
-    </View>
+    <StepBFrame title="实名认证">
+      {_formTitle()}
+      {_formItem('真实姓名', name, setName)}
+      {_formItem('身份证号', idCardNo, setIdCardNo)}
+      {_formBtn()}
+      <SafetyNote style={styles.note} />
+    </StepBFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
-  body: { flex: 1 },
-  content: { flexGrow: 1 },
   title: {
     fontSize: 18,
     fontWeight: '600',
@@ -115,4 +86,5 @@ const styles = StyleSheet.create({
   label: { width: 80, fontSize: 15, color: '#333' },
   input: { flex: 1, height: 56, fontSize: 15, color: '#222', padding: 0 },
   buttonBox: { marginTop: 40 },
+  note: { marginBottom: 24 },
 });

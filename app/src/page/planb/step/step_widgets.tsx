@@ -1,25 +1,13 @@
-import { type ReactNode, useCallback, useRef } from 'react';
-import {
-  Image,
-  Keyboard,
-  type GestureResponderEvent,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  type TextStyle,
-  View,
-} from 'react-native';
+import { type ReactNode, useCallback, useRef, useState } from 'react';
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { ImageUtils } from '../../../utils/image_utils';
+import { AppNavigator, Routes } from '../../../route/router';
+import { AppBar } from '../../../widget/app_bar';
+import { KeyboardDismissScroll } from '../../../widget/keyboard_dismiss';
+import { LeaveDialog } from '../../../widget/leave_dialog';
+import { GREY } from '../../../widget/step_parts';
 
-export const BLUE = '#2F9BF0';
-export const GREY = '#8E8E93';
 export const LINE = '#EEEEEE';
-
-/** Browsers ring a focused input; the rows mark their fields with the line under them instead. */
-export const NO_FOCUS_RING: TextStyle =
-  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {};
 
 /**
  * Runs one save at a time: a tap that comes while a save is still running is ignored. The save
@@ -40,97 +28,61 @@ export function useSaveGuard(): (save: () => Promise<boolean>) => Promise<void> 
   }, []);
 }
 
-/** On the web a tap on an input reaches the views around it; native inputs keep their taps. */
-function isTextField(target: unknown): boolean {
-  const tag = (target as { tagName?: unknown } | null)?.tagName;
-  return tag === 'INPUT' || tag === 'TEXTAREA';
-}
-
-/** Closes the on-screen keyboard on a tap outside an input. */
-export function KeyboardDismiss({ children }: { children: ReactNode }) {
-  const onRelease = (e: GestureResponderEvent) => {
-    if (typeof e.target === 'object' && isTextField(e.target)) return;
-    Keyboard.dismiss();
-  };
-  return (
-    <View style={styles.fill} onStartShouldSetResponder={() => true} onResponderRelease={onRelease}>
-      {children}
-    </View>
-  );
-}
-
-/** The wide blue button of the step pages: white text on blue with rounded ends. */
-export function BlueButton({
-  title,
-  height,
-  onPress,
-}: {
+type FrameProps = {
   title: string;
-  height: number;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.button,
-        { height, borderRadius: height / 2 },
-        pressed && styles.pressed,
-      ]}
-    >
-      <Text style={styles.buttonText}>{title}</Text>
-    </Pressable>
-  );
-}
+  /** The colour of the page behind the body. */
+  background?: string;
+  /**
+   * Whether the back arrow first asks with the leave dialog (the step and progress pages) or
+   * leaves at once (the result page).
+   */
+  askBeforeLeaving?: boolean;
+  contentStyle?: StyleProp<ViewStyle>;
+  children: ReactNode;
+};
 
-/** The safety note under the forms. */
-export function FormTip() {
+/**
+ * The frame of the plan B flow pages: a white bar with a grey back arrow over a scrolling body that
+ * hides the keyboard on a tap outside an input or a drag. Leaving puts the skeleton on its second
+ * tab in place of every page.
+ */
+export function StepBFrame({
+  title,
+  background = '#fff',
+  askBeforeLeaving = true,
+  contentStyle,
+  children,
+}: FrameProps) {
+  const [leaving, setLeaving] = useState(false);
+
+  const leave = () => {
+    setLeaving(false);
+    AppNavigator.pushAndRemoveUntil(Routes.skeleton, { tabIndex: 1 });
+  };
+
   return (
-    <View style={styles.tip}>
-      <Image
-        source={ImageUtils.source(ImageUtils.getImgPath('anquan_a'))}
-        style={styles.tipIcon}
-        resizeMode="contain"
+    <View style={[styles.page, { backgroundColor: background }]}>
+      <AppBar
+        title={title}
+        background="#fff"
+        backColor={GREY}
+        onBack={askBeforeLeaving ? () => setLeaving(true) : leave}
       />
-      <Text style={styles.tipText}>我方承诺确保您的信息安全</Text>
+      <KeyboardDismissScroll
+        style={styles.body}
+        contentContainerStyle={[styles.content, contentStyle]}
+      >
+        {children}
+      </KeyboardDismissScroll>
+      {askBeforeLeaving ? (
+        <LeaveDialog visible={leaving} onStay={() => setLeaving(false)} onLeave={leave} />
+      ) : null}
     </View>
   );
-}
-
-/** A ">" drawn with borders, so it needs no icon font. */
-export function RightArrow() {
-  return <View style={styles.arrow} />;
 }
 
 const styles = StyleSheet.create({
-  fill: { flexGrow: 1 },
-  button: {
-    marginHorizontal: 16,
-    backgroundColor: BLUE,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.85 },
-  buttonText: { color: '#fff', fontSize: 16, fontWeight: '500' },
-  tip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 16,
-    marginBottom: 24,
-  },
-  tipIcon: { width: 8, height: 10, marginRight: 5 },
-  tipText: { fontSize: 12, color: GREY },
-  arrow: {
-    width: 8,
-    height: 8,
-    borderTopWidth: 1.5,
-    borderRightWidth: 1.5,
-    borderColor: '#B5B5B5',
-    transform: [{ rotate: '45deg' }],
-    marginLeft: 8,
-    marginRight: 2,
-  },
+  page: { flex: 1 },
+  body: { flex: 1 },
+  content: { flexGrow: 1 },
 });

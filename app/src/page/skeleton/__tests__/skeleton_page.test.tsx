@@ -3,7 +3,7 @@ import { Image, StyleSheet } from 'react-native';
 
 import { AppNavigator, Routes } from '../../../route/router';
 import { flush, openOnly, routeStack, startApp } from '../../../testing/app_harness';
-import { fail, ok, type Reply, ScriptedServer } from '../../../testing/scripted_server';
+import { fail, ok, type Reply, serverForSuite } from '../../../testing/scripted_server';
 import { ImageUtils } from '../../../utils/image_utils';
 import { TAB_NORMAL_COLOR, TAB_SELECTED_COLOR } from '../tab_sets';
 
@@ -28,15 +28,7 @@ const TEST_USER = {
 /** A restored session whose user record is missing: the tabs after the first need a sign-in. */
 const SIGNED_OUT = { token: 't' };
 
-let server: ScriptedServer;
-
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const server = serverForSuite();
 
 /** The service: the given switch-flag answer; other pages' calls get harmless answers. */
 function answerSwitchFlag(reply: Reply) {
@@ -47,7 +39,7 @@ function answerSwitchFlag(reply: Reply) {
   });
 }
 
-const switchRequests = () => server.requests.filter((r) => r.path.endsWith('/app/switch/qrvl'));
+const switchRequests = () => server.requestsTo('/app/switch/qrvl');
 
 async function openSkeleton(prefs: Record<string, string>, args?: { tabIndex: number }) {
   await startApp({ prefs, baseUrl: server.baseUrl });

@@ -1,19 +1,15 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { AppNavigator, navigationRef, type RouteName, Routes } from '../../../../route/router';
-import { ok, ScriptedServer } from '../../../../testing/scripted_server';
+import { ok, serverForSuite } from '../../../../testing/scripted_server';
 import { openOnly, routeStack, startApp } from '../../../../testing/app_harness';
 import { SpKeys, SpUtil } from '../../../../utils/sp';
 
 const user = (isTest: boolean) => JSON.stringify({ phone: '13800000000', isTest });
 const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-  server.route({ '/switch/qrvl': ok('A') });
-});
-afterAll(() => server.close());
+const server = serverForSuite();
+beforeAll(() => server.route({ '/switch/qrvl': ok('A') }));
 
 type Prefs = Record<string, string | boolean>;
 

@@ -1,15 +1,16 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { AppNavigator, type RouteName, Routes } from '../../../../route/router';
-import { flush, openOnly, routeStack, startApp } from '../../../../testing/app_harness';
+import {
+  contactsMock,
+  flush,
+  openOnly,
+  routeStack,
+  startApp,
+} from '../../../../testing/app_harness';
 import { SpKeys, SpUtil } from '../../../../utils/sp';
 
-type Contacts = {
-  getPermissionsAsync: jest.Mock;
-  requestPermissionsAsync: jest.Mock;
-  presentContactPickerAsync: jest.Mock;
-};
-const contacts = jest.requireMock('expo-contacts') as Contacts;
+const contacts = contactsMock();
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const type = (placeholder: string, text: string) =>

@@ -1,39 +1,24 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { AppNavigator, navigationRef, type RouteName, Routes } from '../../../../route/router';
+import { navigationRef, type RouteName, Routes } from '../../../../route/router';
 import {
   currentRoute,
   flush,
-  openOnly,
+  openAbovePlainPage,
   routeStack,
-  startApp,
 } from '../../../../testing/app_harness';
-import { fail, ok, type Reply, ScriptedServer } from '../../../../testing/scripted_server';
+import { fail, ok, type Reply, serverForSuite } from '../../../../testing/scripted_server';
 import { SpKeys, SpUtil } from '../../../../utils/sp';
 
-let server: ScriptedServer;
-
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-afterAll(() => server.close());
+const server = serverForSuite();
 
 beforeEach(() => {
   server.clear();
   server.reply(() => ok());
 });
 
-const SIGNED_IN = {
-  [SpKeys.token]: 't',
-  [SpKeys.userModel]: JSON.stringify({ phone: '13800000000', switchFlag: 'B' }),
-};
-
-async function openPage(route: RouteName, prefs: Record<string, string> = {}) {
-  await startApp({ prefs: { ...SIGNED_IN, ...prefs }, baseUrl: server.baseUrl });
-  await openOnly(Routes.blank, { title: '下面的页面' });
-  await act(async () => AppNavigator.push(route));
-  await waitFor(() => expect(currentRoute()).toBe(route));
-}
+const openPage = (route: RouteName, prefs: Record<string, string> = {}) =>
+  openAbovePlainPage(route, server.baseUrl, prefs);
 
 const product = (code: string, extra: Record<string, unknown> = {}) => ({
   borrowDuration: 2,

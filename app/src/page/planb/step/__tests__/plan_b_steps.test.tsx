@@ -1,35 +1,23 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { AppNavigator, navigationRef, type RouteName, Routes } from '../../../../route/router';
+import { navigationRef, type RouteName, Routes } from '../../../../route/router';
 import {
+  contactsMock,
   currentRoute,
   flush,
-  openOnly,
+  openAbovePlainPage,
   routeStack,
-  startApp,
 } from '../../../../testing/app_harness';
-import { fail, ok, ScriptedServer } from '../../../../testing/scripted_server';
+import { fail, ok, serverForSuite } from '../../../../testing/scripted_server';
 import { SpKeys, SpUtil } from '../../../../utils/sp';
 
 type PickerContact = { name?: string; phoneNumbers?: { number?: string }[] } | null;
-
-const contactsMock = () =>
-  jest.requireMock('expo-contacts') as {
-    getPermissionsAsync: jest.Mock;
-    requestPermissionsAsync: jest.Mock;
-    presentContactPickerAsync: jest.Mock;
-  };
 
 /** The next contact the device's picker hands back. */
 const nextPick = (contact: PickerContact) =>
   contactsMock().presentContactPickerAsync.mockResolvedValueOnce(contact);
 
-let server: ScriptedServer;
-
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-afterAll(() => server.close());
+const server = serverForSuite();
 
 beforeEach(() => {
   server.clear();
@@ -37,18 +25,9 @@ beforeEach(() => {
   jest.clearAllMocks();
 });
 
-const SIGNED_IN = {
-  [SpKeys.token]: 't',
-  [SpKeys.userModel]: JSON.stringify({ phone: '13800000000', switchFlag: 'B' }),
-};
-
 /** A signed-in device with a plain page below the step page, as the home tab would be. */
-async function openStep(route: RouteName, prefs: Record<string, string> = {}) {
-  await startApp({ prefs: { ...SIGNED_IN, ...prefs }, baseUrl: server.baseUrl });
-  await openOnly(Routes.blank, { title: '下面的页面' });
-  await act(async () => AppNavigator.push(route));
-  await waitFor(() => expect(currentRoute()).toBe(route));
-}
+const openStep = (route: RouteName, prefs: Record<string, string> = {}) =>
+  openAbovePlainPage(route, server.baseUrl, prefs);
 
 const saves = (path: string) => server.requests.filter((r) => r.path === `/app${path}`);
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));

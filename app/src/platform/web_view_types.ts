@@ -1,0 +1,23 @@
+import type { StyleProp, ViewStyle } from 'react-native';
+
+export type AppWebViewProps = {
+  /** The address to open; nothing is loaded without one. */
+  url: string | undefined;
+  /** A page starts loading. */
+  onLoadStart?: () => void;
+  /** A page finished loading, with its address (the first page and every later one). */
+  onLoadEnd?: (url: string) => void;
+  /** A download started inside the page; the web view does not download it itself. */
+  onDownload?: (url: string) => void;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** Only http and https addresses are web pages the app opens. */
+export function isWebAddress(url: string | undefined): url is string {
+  return typeof url === 'string' && /^https?:\/\/[^\s/?#]+/i.test(url);
+}
+
+/** Installation packages are downloads, whichever way the page links to them. */
+export function isPackageAddress(url: string): boolean {
+  return /^[^?#]*\.(apk|ipa)(?:[?#]|$)/i.test(url);
+}
