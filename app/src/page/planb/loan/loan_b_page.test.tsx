@@ -184,6 +184,43 @@ describe('paging', () => {
     expect(screen.queryByText('产品4')).toBeNull();
   });
 
+  it('a scroll that reaches the end while a page is loading loads once that page is in', async () => {
+    servePages((page) =>
+      page === 1
+        ? { ...ok(productsJson(1, 10)), delayMs: 300 }
+        : ok(productsJson(page * 10 + 1, 10)),
+    );
+    await openCategory('高通过率', 1);
+    // The user is already at the end while the first page is on its way: ignored for now.
+    const atEnd = (height: number) => ({
+      nativeEvent: {
+        contentOffset: { y: height - 600 },
+        contentSize: { height },
+        layoutMeasurement: { height: 600 },
+      },
+    });
+    await act(async () => fireEvent.scroll(list(), atEnd(600)));
+    await waitFor(() => expect(listed()).toEqual(names(1, 10)));
+    expect(pagesAsked()).toEqual([1]);
+    // The list's own end signal does not come again for the same content; the next scroll at the
+    // end still loads.
+    await act(async () => fireEvent.scroll(list(), atEnd(1240)));
+    await waitFor(() => expect(listed()).toHaveLength(20));
+    expect(pagesAsked()).toEqual([1, 2]);
+    // A scroll far from the end loads nothing.
+    await act(async () =>
+      fireEvent.scroll(list(), {
+        nativeEvent: {
+          contentOffset: { y: 0 },
+          contentSize: { height: 2480 },
+          layoutMeasurement: { height: 600 },
+        },
+      }),
+    );
+    await flush(50);
+    expect(pagesAsked()).toEqual([1, 2]);
+  });
+
   it('a load-more answer that arrives after a pull down is dropped', async () => {
     servePages((page) =>
       page === 1 ? ok(productsJson(1, 10)) : { ...ok(productsJson(91, 1)), delayMs: 300 },

@@ -1,5 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import {
+  FlatList,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import type { Product } from '../../../entity/product';
 import type { PageProps } from '../../../route/app_router';
@@ -17,6 +25,9 @@ export const APPLY_HINT = '(建议：同时申请4款以上产品，下款率更
 
 /** The load-more footer: pulling up loads, a page is loading, or there is nothing more. */
 export type FooterState = 'idle' | 'loading' | 'end';
+
+/** How near the end, in screen heights, a pull up starts loading the next page. */
+const END_THRESHOLD = 0.3;
 
 export const FOOTER_TEXT: Record<FooterState, string> = {
   idle: '上拉加载更多',
@@ -121,6 +132,20 @@ export function LoanBPage({ args }: PageProps<LoanBPageArguments>) {
       });
   }, [type]);
 
+  /**
+   * The list's own end-reached signal fires once per content length, so a pull that came while a
+   * load was running would be lost and leave the list stuck; every scroll near the end asks again
+   * (the guards above keep it to one load at a time).
+   */
+  const _onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+      const left = contentSize.height - contentOffset.y - layoutMeasurement.height;
+      if (contentSize.height > 0 && left <= END_THRESHOLD * layoutMeasurement.height) _onload();
+    },
+    [_onload],
+  );
+
   // The list refreshes by itself when it is first shown.
   useEffect(() => {
     refresh();
@@ -150,7 +175,9 @@ export function LoanBPage({ args }: PageProps<LoanBPageArguments>) {
         windowSize={LIST_WINDOW.windowSize}
         removeClippedSubviews
         onEndReached={_onload}
-        onEndReachedThreshold={0.3}
+        onEndReachedThreshold={END_THRESHOLD}
+        onScroll={_onScroll}
+        scrollEventThrottle={100}
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
