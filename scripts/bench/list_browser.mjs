@@ -122,9 +122,6 @@ try {
   await page.getByRole('tab', { name: '贷款' }).click();
   const list = page.getByTestId('product-list');
   await list.getByRole('button', { name: '测试产品0001', exact: true }).waitFor();
-  // A wheel turned within the first ~50 ms after the first cards appear is lost by the list
-  // (it stays on its first cards); the scripted scroll starts once the list has settled.
-  await page.waitForTimeout(1000);
 
   const mounted = () =>
     page.evaluate(
