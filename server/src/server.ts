@@ -83,6 +83,9 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
 }
 
 /** Builds the service (not listening). Options default as in `defaultOptions`. */
+/** A file of the web export whose name carries its content hash (index-<hash>.js, x.<hash>.png). */
+const HASHED_FILE = /[.-][0-9a-f]{32}\.[a-z0-9]+$/i;
+
 export async function buildServer(input: ServerOptionsInput = {}): Promise<FastifyInstance> {
   const options = resolveOptions(input);
   const app = Fastify({
@@ -187,8 +190,13 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
       root: webDir,
       prefix: '/',
       wildcard: true,
+      cacheControl: false,
       setHeaders: (res, filePath) => {
         if (filePath.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
+        // The export names bundles and pictures by their content hash: they never change.
+        else if (HASHED_FILE.test(filePath)) {
+          res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        } else res.setHeader('cache-control', 'public, max-age=0');
       },
     });
   }

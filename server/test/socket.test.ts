@@ -158,6 +158,7 @@ describe('serving the web app', () => {
     fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Quorvel</title><div id="root"></div>');
     fs.mkdirSync(path.join(dir, '_expo'));
     fs.writeFileSync(path.join(dir, '_expo', 'app.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(dir, '_expo', 'index-0123456789abcdef0123456789abcdef.js'), '1');
     app = await buildServer({ dbPath: ':memory:', webDir: dir });
     base = await listen(app);
   });
@@ -172,6 +173,11 @@ describe('serving the web app', () => {
     assert.match(await index.text(), /<title>Quorvel<\/title>/);
     const asset = await fetch(`${base}/_expo/app.js`);
     assert.equal(await asset.text(), 'console.log(1)');
+    assert.doesNotMatch(asset.headers.get('cache-control') ?? '', /immutable/);
+    assert.equal(index.headers.get('cache-control'), 'no-cache');
+    // Files named by their content hash are cached for good.
+    const hashed = await fetch(`${base}/_expo/index-0123456789abcdef0123456789abcdef.js`);
+    assert.equal(hashed.headers.get('cache-control'), 'public, max-age=31536000, immutable');
     const deep = await fetch(`${base}/skeleton-page`);
     assert.equal(deep.status, 200);
     assert.match(await deep.text(), /<div id="root">/);
