@@ -1,32 +1,7 @@
-import type { Page } from '@playwright/test';
-
 import { AppDriver, expect, test } from './support/fixtures';
-
-const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-
-/** An 18-digit mainland ID number: the 17 digits plus their ISO 7064 MOD 11-2 check character. */
-function idCardNo(first17: string): string {
-  const sum = [...first17].reduce((s, d, i) => s + Number(d) * WEIGHTS[i]!, 0);
-  return first17 + '10X98765432'[sum % 11];
-}
+import { idCardNo, pickContact } from './support/people';
 
 const LEAVE_TEXT = '离放款还差一点点啦！真的要放弃额度吗？';
-
-/** Types a contact into the web contacts dialog. */
-async function pickContact(
-  page: Page,
-  row: 'name' | 'phone',
-  slot: 0 | 1,
-  name: string,
-  phone: string,
-) {
-  const label = row === 'name' ? /^姓名/ : /^手机号/;
-  await page.getByRole('button', { name: label }).nth(slot).click();
-  await page.getByPlaceholder('联系人姓名').fill(name);
-  await page.getByPlaceholder('联系人手机号').fill(phone);
-  await page.getByRole('button', { name: '确定' }).click();
-  await expect(page.getByPlaceholder('联系人姓名')).toHaveCount(0);
-}
 
 async function storedNextPage(app: AppDriver): Promise<unknown> {
   const raw = (await app.storage())['qv.b_next_page'];
