@@ -1,10 +1,18 @@
 /** The name the update package is stored under. */
 export const PACKAGE_FILE_NAME = 'release.apk';
 
-/** In the browser the package is the browser's own download of its address. */
+/**
+ * In the browser the package is the browser's own download of its address. Only http and https
+ * addresses are handed over: a link to anything else (javascript:, data:) would run or show in
+ * the page instead of downloading.
+ */
 export async function downloadUpdatePackage(url: string): Promise<void> {
+  const address = new URL(url, globalThis.location?.href);
+  if (address.protocol !== 'http:' && address.protocol !== 'https:') {
+    throw new Error(`refusing to download from a ${address.protocol} address`);
+  }
   const link = document.createElement('a');
-  link.href = url;
+  link.href = address.href;
   link.download = PACKAGE_FILE_NAME;
   link.rel = 'noopener';
   link.style.display = 'none';

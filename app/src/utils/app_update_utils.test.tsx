@@ -314,14 +314,15 @@ describe('AppUpdateUtils', () => {
       });
     });
 
-    test.each([
-      ['a 404', { status: 404, body: 'not found' }],
-      ['a dropped connection', { destroy: true }],
-    ])('%s leaves no package and opens no installer', async (_case, download) => {
+    test.each<[string, Record<string, unknown>, Reply]>([
+      ['a 404', {}, { status: 404, body: 'not found' }],
+      ['a dropped connection', {}, { destroy: true }],
+      ['an answer without a download address', { downloadUrl: undefined }, { body: PACKAGE }],
+    ])('%s leaves no package and opens no installer', async (_case, answer, download) => {
       useAndroid();
       const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
       await startApp({ baseUrl: server.baseUrl });
-      serve(latest('1.0.1'), download);
+      serve(latest('1.0.1', answer), download);
       await runCheck();
       await act(async () => fireEvent.press(screen.getByRole('button', { name: '同意' })));
       expect(screen.getByText('开始下载更新包')).toBeTruthy();

@@ -170,9 +170,16 @@ export class AppUpdateUtils {
 
   private _onAgree(answer: AppUpdate): void {
     if (Application.isIOS) return;
-    const url = answer.downloadUrl;
-    if (!url) return;
     Utils.showToast('开始下载更新包');
+    const url = answer.downloadUrl;
+    if (!url) {
+      // Nothing to fetch: this ends like any failed download, the toast being the only feedback.
+      console.error(
+        'update download failed',
+        new Error('the version answer has no download address'),
+      );
+      return;
+    }
     this._downloadApkAndSetUp(url).catch((e: unknown) => {
       console.error('update download failed', e);
     });
