@@ -59,16 +59,23 @@ describe('the product web view', () => {
     }
   });
 
-  it.each([
-    ['absent', undefined],
-    ['empty', ''],
-  ])('sends no report when the product code is %s', async (_, productCode) => {
-    await open({ url: PARTNER, title: '闪电借', productCode });
+  it('sends no report when the product code is absent', async () => {
+    await open({ url: PARTNER, title: '闪电借' });
     await finishLoad(PARTNER);
     await finishLoad(`${PARTNER}/detail`);
     await flush(100);
     expect(clicks()).toHaveLength(0);
     expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('reports an empty product code as it is: only an absent code goes unreported', async () => {
+    server.route({ '/product/click': fail(404, '产品不存在') });
+    await open({ url: PARTNER, title: '闪电借', productCode: '' });
+    await finishLoad(PARTNER);
+    await waitFor(() => expect(clicks()).toHaveLength(1));
+    expect(JSON.parse(clicks()[0]!.body)).toEqual({ appCode: 'qrvl', productCode: '' });
+    expect(await screen.findByText('产品不存在')).toBeTruthy();
+    expect(currentRoute()).toBe(Routes.webView);
   });
 
   it("shows the service's message when a report is refused, and stays", async () => {

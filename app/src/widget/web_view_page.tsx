@@ -72,7 +72,7 @@ export function WebViewPage({ args }: PageProps<WebViewPageArguments>) {
   const [loading, setLoading] = useState(address !== undefined);
 
   const _clickProduct = useCallback(() => {
-    if (!productCode) return;
+    if (productCode === undefined) return;
     // Not awaited: the page does not depend on the report.
     ProductService.clickProduct(productCode).catch((e: unknown) => console.error(e));
   }, [productCode]);
