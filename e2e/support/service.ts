@@ -2,7 +2,8 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 
-export const ROOT = path.resolve(__dirname, '..', '..');
+// From __filename, not __dirname: the benchmarks load this file through tsx's ESM loader.
+export const ROOT = path.resolve(path.dirname(__filename), '..', '..');
 export const WEB_DIR = path.join(ROOT, 'app', 'dist');
 
 /** A phone the service treats as a test user in every browser test. */
