@@ -1,10 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { Application } from './application';
+import { VezodevApp } from './app_page';
+import { resetStartForTests, Root } from './main';
+import * as build from './platform/build';
 import { UserModel } from './entity/user_model';
 import { Routes } from './route/router';
-import { getUserState } from './store/store';
+import { AuthService } from './service/auth_service';
+import { getUserState, Store } from './store/store';
+import { ok, serverForSuite } from './testing/scripted_server';
+import { Config } from './utils/config';
 import { resetDevice, routeStack, seedPreferences, startApp } from './testing/app_harness';
 import { isAuthenticated } from './utils/authentication';
 import { SpKeys, SpUtil } from './utils/sp';
@@ -112,5 +118,99 @@ describe('splash', () => {
     expect(screen.getByTestId('splash-page')).toBeTruthy();
     await waitFor(() => expect(routeStack()).toEqual([target]), { timeout: 3000 });
     expect(Date.now() - shown).toBeGreaterThanOrEqual(900);
+  });
+});
+
+describe('start-up with a troubled store', () => {
+  const secure = () =>
+    jest.requireMock('expo-secure-store') as {
+      __store: Map<string, string>;
+      getItemAsync: jest.Mock;
+      deleteItemAsync: jest.Mock;
+    };
+  const server = serverForSuite();
+  beforeEach(async () => {
+    await resetDevice();
+    server.clear();
+    server.route({
+      '/sms/login': ok(),
+      '/auth/sms': ok('fresh-token'),
+      '/user/info': ok({ nickName: '小明' }),
+      '/app/switch/qrvl': ok('A'),
+    });
+    Config.setApiBaseUrlForTests(server.baseUrl);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['a first open after a reinstall (the keychain kept the token)', undefined, Routes.login],
+    ['a later start', true, Routes.skeleton],
+  ])('%s', async (_n, opened, target) => {
+    // The keychain holds a token; the preferences hold nothing or the opened flag.
+    secure().__store.set('qv.token', JSON.stringify('old-install-token'));
+    if (opened) await AsyncStorage.setItem('qv.device_already_open', 'true');
+    await Application.init();
+    const firstOpen = opened === undefined;
+    expect(Application.isFirstOpen).toBe(firstOpen);
+    expect(Application.token).toBe(firstOpen ? undefined : 'old-install-token');
+    expect(Application.isOfflineLogin).toBe(!firstOpen);
+    expect(secure().__store.has('qv.token')).toBe(!firstOpen);
+    render(Store.init(<VezodevApp />));
+    await waitFor(() => expect(routeStack()).toEqual([target]), { timeout: 3000 });
+  });
+
+  it('an unreadable token counts as absent and is deleted; the app starts signed out', async () => {
+    secure().__store.set('qv.token', JSON.stringify('unreadable'));
+    await AsyncStorage.setItem('qv.device_already_open', 'true');
+    secure().getItemAsync.mockRejectedValueOnce(new Error('key invalidated'));
+    await Application.init();
+    expect(Application.token).toBeUndefined();
+    expect(Application.isOfflineLogin).toBe(false);
+    expect(secure().deleteItemAsync).toHaveBeenCalledWith('qv.token');
+    expect(secure().__store.has('qv.token')).toBe(false);
+  });
+
+  it('preferences that cannot be read: the app still starts, and signing in works', async () => {
+    jest.spyOn(AsyncStorage, 'getAllKeys').mockRejectedValueOnce(new Error('disk I/O error'));
+    await Application.init();
+    render(Store.init(<VezodevApp />));
+    await waitFor(() => expect(routeStack()).toEqual([Routes.login]), { timeout: 3000 });
+    // The token the session gets is sent with the next request.
+    expect(await AuthService.smsLogin('13812345678', '123456')).toBe(true);
+    await AuthService.userInfo(getUserState(), '13812345678');
+    expect(server.requestsTo('/user/info')[0]!.headers.token).toBe('fresh-token');
+    expect(isAuthenticated()).toBe(true);
+  });
+});
+
+// jest-expo runs the app as on iOS: a phone.
+describe('a release build for a phone', () => {
+  afterEach(() => {
+    jest.restoreAllMocks();
+    resetStartForTests();
+  });
+
+  it.each([
+    ['no service address', undefined, /no service address.*EXPO_PUBLIC_API_BASE_URL/],
+    ['a plain-http service', 'http://api.quorvel.example/app', /not https/],
+  ])('with %s refuses to start and says why', async (_n, configured, why) => {
+    await resetDevice();
+    jest.spyOn(build, 'isReleaseBuild').mockReturnValue(true);
+    Config.setApiBaseUrlForTests(configured);
+    resetStartForTests();
+    const view = render(<Root />);
+    expect(await view.findByText('此版本无法启动')).toBeTruthy();
+    expect(view.getByText(why)).toBeTruthy();
+    expect(view.queryByTestId('splash-page')).toBeNull();
+  });
+
+  it('with an https service starts as usual', async () => {
+    await resetDevice();
+    jest.spyOn(build, 'isReleaseBuild').mockReturnValue(true);
+    Config.setApiBaseUrlForTests('https://api.quorvel.example/app');
+    resetStartForTests();
+    const view = render(<Root />);
+    expect(await view.findByTestId('splash-page')).toBeTruthy();
+    expect(view.queryByText('此版本无法启动')).toBeNull();
   });
 });

@@ -2,7 +2,9 @@ import { UserModel } from './entity/user_model';
 import { getDeviceId } from './platform/device_id';
 import { lockPortrait } from './platform/orientation';
 import { getPackageInfo, type PackageInfo } from './platform/package_info';
+import { secureStore } from './platform/secure_store';
 import { isIOS } from './platform/build';
+import { Config } from './utils/config';
 import { HttpUtils } from './utils/http';
 import { SpKeys, SpUtil } from './utils/sp';
 
@@ -28,6 +30,7 @@ export class Application {
 
   /** The start-up sequence; the root is shown only after it has finished. */
   static async init(): Promise<void> {
+    Config.checkStart();
     try {
       await lockPortrait();
     } catch (e) {
@@ -38,11 +41,23 @@ export class Application {
     } catch (e) {
       console.warn('package information unavailable', e);
     }
-    await SpUtil.getInstance();
+    // The client reads the token through this getter: installed first, so a request made while
+    // the store opens still finds the app's state.
     HttpUtils.setTokenGetter(() => Application.token);
+    await SpUtil.getInstance();
     HttpUtils.getInstance();
 
     Application.isFirstOpen = !SpUtil.getBool(SpKeys.deviceAlreadyOpen);
+    if (Application.isFirstOpen && SpUtil.wasReadable()) {
+      // A token found on a first open belongs to an earlier installation (the iOS keychain
+      // survives an uninstall): it is deleted before it is read. Not done when the preferences
+      // could not be read, as the flag may then only look absent.
+      if (secureStore.outlivesPreferences && SpUtil.getString(SpKeys.token) !== undefined) {
+        await SpUtil.remove(SpKeys.token).catch((e: unknown) => {
+          console.error('removing a token of an earlier installation failed', e);
+        });
+      }
+    }
     if (Application.isFirstOpen) fireAndForget(SpUtil.setBool(SpKeys.deviceAlreadyOpen, true));
 
     const token = SpUtil.getString(SpKeys.token);

@@ -1,15 +1,20 @@
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { Application } from './application';
 import { VezodevApp } from './app_page';
 import { Store } from './store/store';
+import { StartRefusedError } from './utils/config';
+import { describeError } from './utils/http';
 
-/** The top-level handler: prints the error's text and then its stack trace. */
+/**
+ * The top-level handler: prints the error's text (with the method and path of a failed request)
+ * and then its stack trace, never the error object itself.
+ */
 export function reportError(error: unknown): void {
   const e = error instanceof Error ? error : new Error(String(error));
-  console.error(e.message);
+  console.error(describeError(e));
   console.error(e.stack ?? '');
 }
 
@@ -45,11 +50,36 @@ function installErrorHooks(): void {
 }
 
 let started: Promise<void> | null = null;
+/** Set when the build must not run: the root then shows why instead of the app. */
+let refusal: string | undefined;
 
-/** Runs the start-up sequence once; a failure is reported and the app still shows. */
+/**
+ * Runs the start-up sequence once; a failure is reported and the app still shows, unless the
+ * build itself is unfit to run.
+ */
 export function startApplication(): Promise<void> {
-  if (!started) started = Application.init().catch(reportError);
+  if (!started) {
+    started = Application.init().catch((e: unknown) => {
+      if (e instanceof StartRefusedError) refusal = e.message;
+      reportError(e);
+    });
+  }
   return started;
+}
+
+/** For tests: run the start-up sequence again. */
+export function resetStartForTests(): void {
+  started = null;
+  refusal = undefined;
+}
+
+function RefusedStart({ message }: { message: string }) {
+  return (
+    <View style={styles.refused}>
+      <Text style={styles.refusedTitle}>此版本无法启动</Text>
+      <Text style={styles.refusedText}>{message}</Text>
+    </View>
+  );
 }
 
 /** Nothing is shown until the start-up sequence has finished. */
@@ -62,7 +92,8 @@ export function Root() {
       alive = false;
     };
   }, []);
-  return ready ? Store.init(<VezodevApp />) : null;
+  if (!ready) return null;
+  return refusal ? <RefusedStart message={refusal} /> : Store.init(<VezodevApp />);
 }
 
 export function main(): void {
@@ -70,3 +101,9 @@ export function main(): void {
   startApplication();
   registerRootComponent(Root);
 }
+
+const styles = StyleSheet.create({
+  refused: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: '#fff' },
+  refusedTitle: { fontSize: 18, color: '#222', textAlign: 'center', marginBottom: 12 },
+  refusedText: { fontSize: 14, color: '#666', textAlign: 'center' },
+});

@@ -2,6 +2,11 @@ import * as SecureStore from 'expo-secure-store';
 
 /** Credentials live in the platform keystore / keychain instead of plain preferences. */
 export const secureStore = {
+  /**
+   * The keychain keeps its items when the app is uninstalled (iOS), so a credential can outlive
+   * the preferences that belong to it.
+   */
+  outlivesPreferences: true,
   get: (key: string): Promise<string | null> => SecureStore.getItemAsync(key),
   set: (key: string, value: string): Promise<void> => SecureStore.setItemAsync(key, value),
   remove: (key: string): Promise<void> => SecureStore.deleteItemAsync(key),

@@ -69,6 +69,10 @@ describe('route table', () => {
     ['arguments for a route that takes none', Routes.bank, { tabIndex: 1 }],
     ['a name differing in case', '/Login-Page', undefined],
     ['a name outside the table', '/nowhere', undefined],
+    ['a product list of type 2.5', Routes.loanB, { type: 2.5, title: 't' }],
+    ['a product list of type NaN', Routes.loanB, { type: NaN }],
+    ['a product list of type Infinity', Routes.loanB, { type: Infinity }],
+    ['a product list of type "2"', Routes.loanB, { type: '2' }],
   ])('%s is an error', (_n, name, args) => {
     expect(() => resolveArgs(name as RouteName, args)).toThrow(RouteError);
   });

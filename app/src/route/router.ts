@@ -101,7 +101,11 @@ export function resolveArgs<N extends RouteName>(name: N, args?: unknown): AppPa
     }
     case Routes.loanB: {
       if (args === undefined) return { type: undefined, title: undefined } as AppParamList[N];
-      if (!isObject(args) || !optional(args.type, 'number') || !optional(args.title, 'string')) {
+      if (
+        !isObject(args) ||
+        !(args.type === undefined || Number.isInteger(args.type)) ||
+        !optional(args.title, 'string')
+      ) {
         fail('expects LoanBPageArguments');
       }
       return args as AppParamList[N];

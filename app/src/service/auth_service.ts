@@ -7,13 +7,23 @@ import { Config } from '../utils/config';
 import { HttpUtils } from '../utils/http';
 import { on_error } from './service_error';
 
-function takeToken(result: BaseResult<unknown>): boolean {
-  if (BaseResult.isSuccess(result)) {
-    Application.saveToken(String(result.data ?? ''));
-    return true;
+/**
+ * The token of a sign-in answer. A success whose data is not a non-empty text (absent, empty, a
+ * number or an object) is a failed sign-in: nothing is stored and the caller does not move on.
+ */
+function takeToken(path: string, result: BaseResult<unknown>): boolean {
+  if (!BaseResult.isSuccess(result)) {
+    on_error(result);
+    return false;
   }
-  on_error(result);
-  return false;
+  const token = result.data;
+  if (typeof token !== 'string' || token.length === 0) {
+    const got = token === undefined || token === null ? 'no data' : `a ${typeof token}`;
+    console.error(`sign-in failed: ${path} answered success with ${got} instead of a token`);
+    return false;
+  }
+  Application.saveToken(token);
+  return true;
 }
 
 export class AuthService {
@@ -26,7 +36,7 @@ export class AuthService {
       source: Config.channel(),
       deviceInfo,
     });
-    return takeToken(result);
+    return takeToken('/auth/sms', result);
   }
 
   static async register(
@@ -38,9 +48,10 @@ export class AuthService {
     const result = await HttpUtils.getInstance().post(
       '/auth/register',
       { appCode: Config.appCode(), password, phone, verifyCode, source: Config.channel() },
-      { captchaId: captchaId ?? '' },
+      // Without a captcha ever received the header is left out.
+      captchaId === undefined ? undefined : { captchaId },
     );
-    return takeToken(result);
+    return takeToken('/auth/register', result);
   }
 
   /** The picture and its id; absent unless the service answers with status 200. */

@@ -40,7 +40,11 @@ export async function resetDevice(): Promise<void> {
 /** Writes preferences through the real store, then forgets the open store as a restart does. */
 export async function seedPreferences(prefs: Prefs): Promise<void> {
   await SpUtil.getInstance();
-  for (const [key, value] of Object.entries(prefs)) {
+  // A stored token was written after an earlier start, which marked the device as opened (a
+  // test of the first open after a reinstall seeds the flag as false).
+  const seeded: Prefs =
+    SpKeys.token in prefs ? { [SpKeys.deviceAlreadyOpen]: true, ...prefs } : prefs;
+  for (const [key, value] of Object.entries(seeded)) {
     await (typeof value === 'boolean' ? SpUtil.setBool(key, value) : SpUtil.setString(key, value));
   }
   SpUtil.resetForTests();

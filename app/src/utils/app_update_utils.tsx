@@ -7,6 +7,7 @@ import { checkPermission, requestPermission } from '../platform/permissions';
 import { AppService } from '../service/app_service';
 import { showOverlay } from './overlay';
 import { Utils } from './utils';
+import { describeError } from './http';
 
 /** How long after start the update check begins. */
 export const UPDATE_CHECK_DELAY_MS = 3000;
@@ -119,7 +120,7 @@ export class AppUpdateUtils {
   static startUpdateSequence(context?: unknown): void {
     setTimeout(() => {
       AppUpdateUtils.runUpdateSequence(context).catch((e: unknown) => {
-        console.error('update check failed', e);
+        console.error(`update check failed: ${describeError(e)}`);
       });
     }, UPDATE_CHECK_DELAY_MS);
   }
@@ -181,7 +182,7 @@ export class AppUpdateUtils {
       return;
     }
     this._downloadApkAndSetUp(url).catch((e: unknown) => {
-      console.error('update download failed', e);
+      console.error(`update download failed: ${describeError(e)}`);
     });
   }
 

@@ -1,4 +1,4 @@
-import { isAllowedBaseUrl } from './config';
+import { isAllowedBaseUrl, releaseBaseUrlProblem } from './config';
 
 describe('base URL of a release build', () => {
   it.each([
@@ -39,5 +39,21 @@ describe('a release build refuses to send to a plain-http service', () => {
     };
     await expect(client.getJSON('/app/version')).rejects.toThrow('needs an https service');
     expect(sent).not.toHaveBeenCalled();
+  });
+});
+
+describe('which builds refuse to start', () => {
+  it.each([
+    ['a release phone build without an address', undefined, 'android', true, /no service address/],
+    ['a release phone build with an empty address', '', 'ios', true, /no service address/],
+    ['a release phone build with plain http', 'http://10.0.0.2:4000/app', 'ios', true, /not https/],
+    ['a release phone build with https', 'https://api.quorvel.example/app', 'android', true, null],
+    ['a release phone build on loopback (local tests)', 'http://127.0.0.1:4000/app', 'android', true, null],
+    ['a development phone build without an address', undefined, 'android', false, null],
+    ['a release web build without an address (the page origin)', undefined, 'web', true, null],
+  ])('%s', (_n, configured, platform, release, problem) => {
+    const found = releaseBaseUrlProblem(configured, platform, release);
+    if (problem === null) expect(found).toBeUndefined();
+    else expect(found).toMatch(problem);
   });
 });

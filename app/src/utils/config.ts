@@ -36,6 +36,34 @@ export function isAllowedBaseUrl(url: string, release: boolean): boolean {
   return parsed.protocol === 'https:' || LOOPBACK.test(parsed.hostname);
 }
 
+/** A build that must not run: the message says what to change when building. */
+export class StartRefusedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StartRefusedError';
+  }
+}
+
+/**
+ * Why a build must not start, or undefined. A release build for a phone has no page origin to
+ * fall back on: without a configured https base URL it would talk to a development address, so
+ * it refuses to start instead. A loopback address is accepted for local tests, as everywhere.
+ */
+export function releaseBaseUrlProblem(
+  configured: string | undefined,
+  platform: string,
+  release: boolean,
+): string | undefined {
+  if (!release || platform === 'web') return undefined;
+  if (!configured) {
+    return 'this release build has no service address: build it with EXPO_PUBLIC_API_BASE_URL set to the https address of the service (ending in /app)';
+  }
+  if (!isAllowedBaseUrl(configured, true)) {
+    return `this release build names a service that is not https (${configured}): build it with an https EXPO_PUBLIC_API_BASE_URL`;
+  }
+  return undefined;
+}
+
 export const Config = {
   apiBaseUrl(): string {
     return (baseUrlOverride ?? env.apiBaseUrl ?? defaultBaseUrl()).replace(/\/+$/, '');
@@ -50,6 +78,12 @@ export const Config = {
     return env.companyName || '示例金融信息服务有限公司';
   },
   isRelease: isReleaseBuild,
+  /** Throws StartRefusedError when this build must not start (see releaseBaseUrlProblem). */
+  checkStart(): void {
+    const configured = baseUrlOverride ?? env.apiBaseUrl;
+    const problem = releaseBaseUrlProblem(configured, Platform.OS, isReleaseBuild());
+    if (problem) throw new StartRefusedError(problem);
+  },
   /** For tests: point the client at a local server. */
   setApiBaseUrlForTests(url: string | undefined): void {
     baseUrlOverride = url;

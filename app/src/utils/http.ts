@@ -18,7 +18,11 @@ const TIMEOUT_MS = CONNECT_TIMEOUT_MS + RECEIVE_TIMEOUT_MS;
 
 const MASK = '******';
 /** Values never written to the console: credentials and the national ID number. */
-const MASKED_KEYS: ReadonlySet<string> = new Set(['token', 'password', 'verifyCode', 'idCardNo']);
+const SECRET_KEYS: ReadonlySet<string> = new Set(['token', 'password', 'verifyCode', 'idCardNo']);
+/** Mobile numbers: written as their first three and last four digits (138****5678). */
+const PHONE_KEYS: ReadonlySet<string> = new Set(['phone', 'phoneNo']);
+/** Real names and addresses: reduced to their first character. */
+const INITIAL_KEYS: ReadonlySet<string> = new Set(['realName', 'contactName', 'livingAddress']);
 /** Answers whose data is a new token. */
 const TOKEN_ANSWERS = ['/auth/sms', '/auth/register'];
 
@@ -42,11 +46,60 @@ export function encodeQuery(params: Params | undefined): string {
     .join('&');
 }
 
-function maskMap(value: unknown): unknown {
+/** 13812345678 → 138****5678; anything too short to keep both ends is masked whole. */
+export function maskPhone(value: string): string {
+  if (value.length === 0) return value;
+  return value.length >= 8 ? `${value.slice(0, 3)}****${value.slice(-4)}` : MASK;
+}
+
+/** 张三 → 张*: the first character (a whole code point) and one star. */
+export function maskInitial(value: string): string {
+  const first = Array.from(value)[0];
+  return first === undefined ? '' : `${first}*`;
+}
+
+/** The logged form of one named value; values under other keys are logged as they are. */
+function maskValue(key: string, value: unknown): unknown {
+  if (SECRET_KEYS.has(key) || key.toLowerCase() === 'token') {
+    return value === null || value === undefined ? value : MASK;
+  }
+  if (typeof value === 'string') {
+    if (PHONE_KEYS.has(key)) return maskPhone(value);
+    if (INITIAL_KEYS.has(key)) return maskInitial(value);
+    return value;
+  }
+  return maskTree(value);
+}
+
+/** Masks every named value of a decoded JSON value, at any depth (contact lists, records). */
+function maskTree(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map((v) => maskTree(v));
   if (!isJsonMap(value)) return value;
   const out: JsonMap = {};
-  for (const [k, v] of Object.entries(value)) out[k] = MASKED_KEYS.has(k) ? MASK : v;
+  for (const [k, v] of Object.entries(value)) out[k] = maskValue(k, v);
   return out;
+}
+
+/** A form body or query, masked pair by pair. */
+function maskPairs(text: string): string {
+  return text
+    .split('&')
+    .map((pair) => {
+      const at = pair.indexOf('=');
+      if (at < 0) return pair;
+      const rawKey = pair.slice(0, at);
+      let key: string;
+      let value: string;
+      try {
+        key = decodeURIComponent(rawKey.replace(/\+/g, ' '));
+        value = decodeURIComponent(pair.slice(at + 1).replace(/\+/g, ' '));
+      } catch {
+        return `${rawKey}=${MASK}`;
+      }
+      const masked = maskValue(key, value);
+      return masked === value ? pair : `${rawKey}=${encodeURIComponent(String(masked))}`;
+    })
+    .join('&');
 }
 
 /** The request body for the log: JSON bodies are masked key by key, form bodies pair by pair. */
@@ -54,27 +107,19 @@ function maskBody(body: unknown): string {
   if (body === undefined || body === null) return '';
   if (typeof body === 'string') {
     try {
-      return JSON.stringify(maskMap(JSON.parse(body)));
+      return JSON.stringify(maskTree(JSON.parse(body)));
     } catch {
-      return body
-        .split('&')
-        .map((pair) => {
-          const key = decodeURIComponent(pair.split('=')[0] ?? '');
-          return MASKED_KEYS.has(key) && pair.includes('=')
-            ? `${pair.split('=')[0]}=${MASK}`
-            : pair;
-        })
-        .join('&');
+      return maskPairs(body);
     }
   }
-  return JSON.stringify(maskMap(body));
+  return JSON.stringify(maskTree(body));
 }
 
 function maskHeaders(headers: Record<string, unknown>): string {
   const out: JsonMap = {};
   for (const [k, v] of Object.entries(headers)) {
     if (typeof v === 'function' || v === undefined) continue;
-    out[k] = MASKED_KEYS.has(k) || k.toLowerCase() === 'token' ? MASK : v;
+    out[k] = maskValue(k, v);
   }
   return JSON.stringify(out);
 }
@@ -82,13 +127,34 @@ function maskHeaders(headers: Record<string, unknown>): string {
 function maskResponse(path: string, body: unknown): string {
   if (typeof body === 'string') return body;
   if (isJsonMap(body)) {
-    const masked = maskMap(body) as JsonMap;
+    const masked = maskTree(body) as JsonMap;
     if (TOKEN_ANSWERS.some((p) => path.endsWith(p)) && masked.data !== undefined) {
       masked.data = MASK;
     }
     return JSON.stringify(masked);
   }
-  return JSON.stringify(body);
+  return JSON.stringify(maskTree(body));
+}
+
+/** The URI for the log, its query masked like a form body. */
+function maskUri(uri: string): string {
+  const at = uri.indexOf('?');
+  return at < 0 ? uri : `${uri.slice(0, at + 1)}${maskPairs(uri.slice(at + 1))}`;
+}
+
+/**
+ * A failed request as one line for the console: the error's message and the request's method
+ * and path. The error object itself is never printed: it carries the request's headers (the
+ * token) and body (personal data), which consoles expand in full.
+ */
+export function describeError(error: unknown): string {
+  if (axios.isAxiosError(error)) {
+    const method = (error.config?.method ?? 'get').toUpperCase();
+    const path = (error.config?.url ?? '').split('?')[0];
+    return `${error.message} (${method} ${path})`;
+  }
+  if (error instanceof Error) return error.message;
+  return String(error);
 }
 
 function isJsonContentType(value: unknown): boolean {
@@ -148,7 +214,7 @@ export class HttpUtils {
     const query = encodeQuery(config.params as Params | undefined);
     const uri = `${config.baseURL ?? ''}${config.url ?? ''}${query ? `?${query}` : ''}`;
     console.log('*** Request ***');
-    console.log(`uri ${uri}`);
+    console.log(`uri ${maskUri(uri)}`);
     console.log(`header token ${maskHeaders(config.headers.toJSON() as Record<string, unknown>)}`);
     console.log(`request body ${maskBody(config.data)}`);
     return config;

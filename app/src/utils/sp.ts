@@ -22,29 +22,55 @@ const SECURE_KEYS: ReadonlySet<string> = new Set([SpKeys.token]);
 
 const diskKey = (key: string) => PREFIX + key;
 
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
 /**
  * The app's preferences: typed text and bool values with an in-memory copy, so every read is
  * synchronous and a write is visible at once while it is persisted in the background.
  */
 export class SpUtil {
   private static cache: Map<string, Value> | null = null;
+  private static readable = false;
 
-  /** Opens the store and loads every stored value; later calls reuse the open store. */
+  /**
+   * Opens the store and loads every stored value; later calls reuse the open store. It always
+   * opens: preferences that cannot be read leave an empty copy (this run still works, and later
+   * writes are tried again), and a credential that cannot be read counts as absent and is deleted.
+   */
   static async getInstance(): Promise<void> {
     if (SpUtil.cache) return;
     const cache = new Map<string, Value>();
-    const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(PREFIX));
-    const pairs = await AsyncStorage.multiGet(keys);
-    for (const [k, raw] of pairs) {
-      const value = SpUtil.decode(raw);
-      if (value !== undefined) cache.set(k.slice(PREFIX.length), value);
+    let readable = true;
+    try {
+      const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(PREFIX));
+      const pairs = await AsyncStorage.multiGet(keys);
+      for (const [k, raw] of pairs) {
+        const value = SpUtil.decode(raw);
+        if (value !== undefined) cache.set(k.slice(PREFIX.length), value);
+      }
+    } catch (e) {
+      readable = false;
+      console.error(`preferences unreadable, starting without them: ${messageOf(e)}`);
     }
     for (const key of SECURE_KEYS) {
-      const raw = await secureStore.get(diskKey(key));
+      let raw: string | null = null;
+      try {
+        raw = await secureStore.get(diskKey(key));
+      } catch (e) {
+        console.error(`dropping an unreadable "${key}": ${messageOf(e)}`);
+        raw = null;
+        await secureStore.remove(diskKey(key)).catch(() => undefined);
+      }
       const value = SpUtil.decode(raw);
       if (value !== undefined) cache.set(key, value);
     }
+    SpUtil.readable = readable;
     SpUtil.cache = cache;
+  }
+
+  /** Whether the stored preferences were read at opening (false: the store opened empty). */
+  static wasReadable(): boolean {
+    return SpUtil.readable;
   }
 
   static setString(key: string, value: string): Promise<void> {
@@ -98,6 +124,7 @@ export class SpUtil {
   /** For tests: forget the open store so the next getInstance reads the disk again. */
   static resetForTests(): void {
     SpUtil.cache = null;
+    SpUtil.readable = false;
   }
 
   private static open(): Map<string, Value> {

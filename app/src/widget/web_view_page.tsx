@@ -6,6 +6,7 @@ import type { PageProps } from '../route/app_router';
 import { AppNavigator, type WebViewPageArguments } from '../route/router';
 import { ProductService } from '../service/product_service';
 import { AppBar } from './app_bar';
+import { describeError } from '../utils/http';
 
 const BLUE = '#2F9BF0';
 const useNativeDriver = Platform.OS !== 'web';
@@ -74,7 +75,9 @@ export function WebViewPage({ args }: PageProps<WebViewPageArguments>) {
   const _clickProduct = useCallback(() => {
     if (productCode === undefined) return;
     // Not awaited: the page does not depend on the report.
-    ProductService.clickProduct(productCode).catch((e: unknown) => console.error(e));
+    ProductService.clickProduct(productCode).catch((e: unknown) =>
+      console.error(describeError(e)),
+    );
   }, [productCode]);
 
   const onLoadEnd = useCallback(() => {
@@ -86,7 +89,7 @@ export function WebViewPage({ args }: PageProps<WebViewPageArguments>) {
     if (!isWebAddress(link)) return;
     canLaunchUrl(link)
       .then((can) => (can ? launchUrl(link) : undefined))
-      .catch((e: unknown) => console.error(e));
+      .catch((e: unknown) => console.error(describeError(e)));
   }, []);
 
   return (

@@ -26,6 +26,7 @@ import {
   useAgreementDialogs,
   useSubmitGate,
 } from './auth_parts';
+import { describeError } from '../../utils/http';
 
 export const ACCENT = '#7B5CFA';
 /** Seconds of the resend countdown. */
@@ -85,7 +86,9 @@ export function LoginPage() {
     _startCountdown();
     // The countdown runs whatever the service answers; a refusal is toasted by the service layer
     // and a transport failure only printed.
-    SmsService.sendSmsLogin(phone).catch((e: unknown) => console.warn('sms request failed', e));
+    SmsService.sendSmsLogin(phone).catch((e: unknown) =>
+      console.warn(`sms request failed: ${describeError(e)}`),
+    );
   };
 
   const _login = async () => {

@@ -27,6 +27,7 @@ import {
   useAgreementDialogs,
   useSubmitGate,
 } from './auth_parts';
+import { describeError } from '../../utils/http';
 
 const BLUE = '#2F9BF0';
 export const PASSWORD_MAX_INPUT = 16;
@@ -68,7 +69,7 @@ export function RegisterPage() {
       answer = await AuthService.captcha();
     } catch (e) {
       // Unreachable or refusing: the picture stays as it is and a tap tries again.
-      console.warn('captcha unavailable', e);
+      console.warn(`captcha unavailable: ${describeError(e)}`);
       return;
     }
     if (!alive.current) return;

@@ -30,6 +30,7 @@ import { ImageUtils } from '../../utils/image_utils';
 import { SpKeys, SpUtil } from '../../utils/sp';
 import { decodedProducts, HotProductList, ProductsLoading } from '../../widget/hot_product_list';
 import { formatAmountRange, openProduct } from '../../widget/product_item';
+import { describeError } from '../../utils/http';
 
 const BLUE = '#2F9BF0';
 const useNativeDriver = Platform.OS !== 'web';
@@ -169,7 +170,7 @@ function useProductBand(key: number, query: () => Promise<Band>): Band {
       })
       .catch((e: unknown) => {
         if (id === latest.current) setProducts(undefined);
-        console.error(e);
+        console.error(describeError(e));
       });
   }, [key, query]);
   return products;
@@ -209,7 +210,7 @@ export function HomeBPage() {
       AppNavigator.push(chooseStepRoute(step));
     } catch (e) {
       // A failed query opens nothing and shows nothing.
-      console.error(e);
+      console.error(describeError(e));
     } finally {
       stepQueryRunning.current = false;
     }

@@ -8,6 +8,7 @@ import { AppService } from '../../service/app_service';
 import { isAuthenticated } from '../../utils/authentication';
 import { BottomBar } from './bottom_bar';
 import { tabsForPlan } from './tab_sets';
+import { describeError } from '../../utils/http';
 
 const PAGE_MS = 200;
 
@@ -34,7 +35,7 @@ export function SkeletonPage({ args }: PageProps<SkeletonPageArguments>) {
       },
       (e: unknown) => {
         // Plan A stays; the user is not told.
-        console.warn('switch flag unavailable', e);
+        console.warn(`switch flag unavailable: ${describeError(e)}`);
       },
     );
     return () => {

@@ -263,6 +263,31 @@ describe('signing in', () => {
     expect(screen.getByRole('tab', { name: '首页' })).toBeSelected();
   });
 
+  it.each([
+    ['no data', ok()],
+    ['an empty text', ok('')],
+    ['null', ok(null)],
+    ['an object', ok({ token: 'x' })],
+    ['a number', ok(12345)],
+  ])(
+    'a success answer with %s is a failed sign-in: nothing stored, no navigation, printed',
+    async (_n, answer) => {
+      server.route({ '/auth/sms': answer, '/user/info': ok({}), '/app/switch/qrvl': ok('A') });
+      const printed = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      fireEvent.changeText(phoneField(), PHONE);
+      fireEvent.changeText(codeField(), '123456');
+      fireEvent.press(checkbox());
+      fireEvent.press(loginButton());
+      await waitFor(() => expect(server.requestsTo('/auth/sms')).toHaveLength(1));
+      await flush(50);
+      expect(Application.token).toBeUndefined();
+      expect(SpUtil.getString(SpKeys.token)).toBeUndefined();
+      expect(server.requestsTo('/user/info')).toHaveLength(0);
+      expect(routeStack()).toEqual([Routes.login]);
+      expect(printed.mock.calls.flat().join(' ')).toMatch(/sign-in failed: \/auth\/sms/);
+    },
+  );
+
   it('goes on to the skeleton when the user record is refused', async () => {
     server.route({
       '/auth/sms': ok('token-2'),
@@ -280,6 +305,29 @@ describe('signing in', () => {
 });
 
 describe('code request without a service', () => {
+  it('prints the failure as its message, method and path, never the request with its token', async () => {
+    server.route({ '/sms/login': { destroy: true } });
+    await openLoginPage();
+    Application.saveToken('SECRET-TOKEN-7');
+    const printed: unknown[] = [];
+    for (const level of ['log', 'warn', 'error'] as const) {
+      jest.spyOn(console, level).mockImplementation((...args) => void printed.push(...args));
+    }
+    fireEvent.changeText(phoneField(), PHONE);
+    fireEvent.press(screen.getByRole('button', { name: '获取验证码' }));
+    await waitFor(() => expect(server.requestsTo('/sms/login')).toHaveLength(1));
+    expect(server.requestsTo('/sms/login')[0]!.headers.token).toBe('SECRET-TOKEN-7');
+    await waitFor(() =>
+      expect(printed.some((p) => String(p).startsWith('sms request failed'))).toBe(true),
+    );
+    const failure = printed.find((p) => String(p).startsWith('sms request failed'));
+    expect(failure).toMatch(/^sms request failed: .+ \(POST \/sms\/login\)$/);
+    // Everything printed, objects written out in full as a debugger would show them.
+    const all = printed.map((p) => require('node:util').inspect(p, { depth: 8 })).join('\n');
+    expect(all).not.toContain('SECRET-TOKEN-7');
+  });
+
+
   it('still counts down when the request cannot reach the service', async () => {
     server.route({ '/sms/login': { destroy: true } });
     await openLoginPage();

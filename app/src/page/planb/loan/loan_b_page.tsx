@@ -17,6 +17,7 @@ import { AppBar } from '../../../widget/app_bar';
 import { decodedProducts } from '../../../widget/hot_product_list';
 import { LeaveDialog } from '../../../widget/leave_dialog';
 import { PRODUCT_ITEM_HEIGHT, ProductItem } from '../../../widget/product_item';
+import { describeError } from '../../../utils/http';
 
 const BLUE = '#2F9BF0';
 
@@ -85,7 +86,7 @@ export function LoanBPage({ args }: PageProps<LoanBPageArguments>) {
         // No answer keeps the products as they are.
         if (answer && gen === generation.current) setProducts(decodedProducts(answer));
       })
-      .catch((e: unknown) => console.error(e))
+      .catch((e: unknown) => console.error(describeError(e)))
       .finally(() => {
         if (gen !== generation.current) return;
         refreshingNow.current = false;
@@ -125,7 +126,7 @@ export function LoanBPage({ args }: PageProps<LoanBPageArguments>) {
       })
       .catch((e: unknown) => {
         if (gen === generation.current) setFooter('idle');
-        console.error(e);
+        console.error(describeError(e));
       })
       .finally(() => {
         if (gen === generation.current) loadingNow.current = false;
