@@ -24,18 +24,39 @@ const INTERCEPT_DOWNLOADS = `(function () {
 })();
 true;`;
 
-/** The in-app web view (react-native-webview), with no extra request headers. */
+/**
+ * Schemes a partner page may use inside its own frames (srcdoc frames, generated documents); the
+ * library hands any other scheme to the system.
+ */
+export const ORIGIN_WHITELIST = ['http://*', 'https://*', 'about:*', 'blob:*', 'data:*'];
+
+/**
+ * Whether the web view loads a request. The page itself (the top frame) is only ever an http or
+ * https page; frames inside it may also be about:, blob: or data: documents (iOS asks for those
+ * too, Android only for the top frame). Installation packages are handed to `onDownload` instead.
+ */
+export function shouldLoad(
+  request: Pick<ShouldStartLoadRequest, 'url'> & { isTopFrame?: boolean },
+  onDownload?: (url: string) => void,
+): boolean {
+  if (isPackageAddress(request.url)) {
+    onDownload?.(request.url);
+    return false;
+  }
+  if (isWebAddress(request.url) || request.url === 'about:blank') return true;
+  return request.isTopFrame === false && /^(about|blob|data):/i.test(request.url);
+}
+
+/**
+ * The in-app web view (react-native-webview), with no extra request headers. The library's
+ * defaults are kept safe: no file access, no windows opened by script, http(s) pages only.
+ */
 export function AppWebView({ url, onLoadStart, onLoadEnd, onDownload, style }: AppWebViewProps) {
   const source = useMemo(() => (isWebAddress(url) ? { uri: url } : undefined), [url]);
   if (!source) return null;
 
-  const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
-    if (isPackageAddress(request.url)) {
-      onDownload?.(request.url);
-      return false;
-    }
-    return isWebAddress(request.url) || request.url === 'about:blank';
-  };
+  const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean =>
+    shouldLoad(request, onDownload);
 
   const onMessage = (event: WebViewMessageEvent) => {
     let message: unknown;
@@ -52,8 +73,12 @@ export function AppWebView({ url, onLoadStart, onLoadEnd, onDownload, style }: A
     <WebView
       source={source}
       style={style}
-      originWhitelist={['*']}
+      originWhitelist={ORIGIN_WHITELIST}
       setSupportMultipleWindows={false}
+      javaScriptCanOpenWindowsAutomatically={false}
+      allowFileAccess={false}
+      allowFileAccessFromFileURLs={false}
+      allowUniversalAccessFromFileURLs={false}
       injectedJavaScript={INTERCEPT_DOWNLOADS}
       onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
       onMessage={onMessage}

@@ -1,51 +1,60 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { type AppWebViewProps, isPackageAddress, isWebAddress } from './web_view_types';
+import { type AppWebViewProps, isWebAddress } from './web_view_types';
 
 export { type AppWebViewProps, isWebAddress } from './web_view_types';
 
 type Handlers = Pick<AppWebViewProps, 'onLoadStart' | 'onLoadEnd' | 'onDownload'>;
 
 /**
- * The in-app web view of the web build: an iframe. Each finished load of the frame (its load
- * event) is reported with the frame's address, which can be read when the page comes from the
- * app's own origin; for other origins the opened address stands in for it. Inside a readable
- * page, download links are handed to the app and links to anything but http or https are ignored.
+ * What a partner page may do inside the frame. Never top-level navigation (a page cannot send the
+ * app's tab elsewhere), and never same-origin access for a page on the app's own origin (it would
+ * read the stored token and call the service as the user). A page of another origin keeps its own
+ * origin, so its cookies and storage work; it stays cross-origin to the app. Downloads are the
+ * browser's, as for any download the app hands over.
+ */
+export function frameSandbox(src: string, appOrigin: string): string {
+  const always = 'allow-scripts allow-forms allow-popups allow-downloads';
+  let origin: string;
+  try {
+    origin = new URL(src, appOrigin).origin;
+  } catch {
+    return always;
+  }
+  return origin !== 'null' && origin !== appOrigin ? `${always} allow-same-origin` : always;
+}
+
+/**
+ * The in-app web view of the web build: a sandboxed iframe. Each finished load of the frame (its
+ * load event, for the first page and every page reached inside it) is reported; the page's own
+ * address cannot be read from a sandboxed or foreign frame, so the opened address stands in for it.
  */
 export function AppWebView({ url, onLoadStart, onLoadEnd, onDownload, style }: AppWebViewProps) {
-  const frame = useRef<HTMLIFrameElement | null>(null);
   const handlers = useRef<Handlers>({ onLoadStart, onLoadEnd, onDownload });
   useLayoutEffect(() => {
     handlers.current = { onLoadStart, onLoadEnd, onDownload };
   });
   const src = isWebAddress(url) ? url : undefined;
+  const sandbox = useMemo(
+    () => (src ? frameSandbox(src, window.location.origin) : undefined),
+    [src],
+  );
 
   useEffect(() => {
     if (src) handlers.current.onLoadStart?.();
   }, [src]);
 
   const onLoad = () => {
-    const win = frame.current?.contentWindow ?? null;
-    let loaded = src ?? '';
-    let doc: Document | null = null;
-    try {
-      loaded = win?.location.href ?? loaded;
-      doc = win?.document ?? null;
-    } catch {
-      // another origin: its address and document cannot be read
-    }
-    if (loaded === 'about:blank') return;
-    if (win && doc) watchPage(win, doc, handlers);
-    handlers.current.onLoadEnd?.(loaded);
+    if (src) handlers.current.onLoadEnd?.(src);
   };
 
   return (
     <View style={[styles.fill, style]}>
       {src ? (
         <iframe
-          ref={frame}
           src={src}
+          sandbox={sandbox}
           title="web-view"
           onLoad={onLoad}
           style={{ border: 0, width: '100%', height: '100%', display: 'block' }}
@@ -53,26 +62,6 @@ export function AppWebView({ url, onLoadStart, onLoadEnd, onDownload, style }: A
       ) : null}
     </View>
   );
-}
-
-function watchPage(win: Window, doc: Document, handlers: { current: Handlers }): void {
-  doc.addEventListener(
-    'click',
-    (event) => {
-      const target = event.target as Element | null;
-      const link = target?.closest?.('a[href]') as HTMLAnchorElement | null | undefined;
-      if (!link) return;
-      const href = link.href;
-      if (link.hasAttribute('download') || isPackageAddress(href)) {
-        event.preventDefault();
-        handlers.current.onDownload?.(href);
-      } else if (!isWebAddress(href)) {
-        event.preventDefault();
-      }
-    },
-    true,
-  );
-  win.addEventListener('pagehide', () => handlers.current.onLoadStart?.());
 }
 
 /** The browser can open every http or https address. */

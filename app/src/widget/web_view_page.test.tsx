@@ -105,17 +105,40 @@ describe('the product web view', () => {
     },
   );
 
+  // isTopFrame: undefined on Android (it asks for the top frame only), true or false on iOS.
   it.each([
-    ['https://partner.example/a', true],
-    ['http://127.0.0.1:4000/app/partner/qv201/detail', true],
-    ['about:blank', true],
-    ['weixin://dl/business', false],
-    ['javascript:void(0)', false],
-    ['tel:10086', false],
-  ])('lets the web view follow %s: %p', async (url, allowed) => {
+    ['https://partner.example/a', undefined, true],
+    ['http://127.0.0.1:4000/app/partner/qv201/detail', true, true],
+    ['https://ads.partner.example/frame', false, true],
+    ['about:blank', undefined, true],
+    ['about:srcdoc', false, true],
+    ['blob:https://partner.example/6f1c', false, true],
+    ['data:text/html,<p>terms</p>', false, true],
+    ['about:srcdoc', true, false],
+    ['blob:https://partner.example/6f1c', true, false],
+    ['data:text/html,<p>phish</p>', undefined, false],
+    ['weixin://dl/business', undefined, false],
+    ['weixin://dl/business', false, false],
+    ['javascript:void(0)', false, false],
+    ['file:///etc/hosts', false, false],
+    ['tel:10086', true, false],
+  ])('lets the web view follow %s (top frame: %p): %p', async (url, isTopFrame, allowed) => {
     await open({ url: PARTNER, title: '闪电借', productCode: 'qv201' });
-    expect(nativeWebView()!.props.onShouldStartLoadWithRequest({ url })).toBe(allowed);
+    expect(nativeWebView()!.props.onShouldStartLoadWithRequest({ url, isTopFrame })).toBe(allowed);
     expect(Linking.openURL).not.toHaveBeenCalled();
+  });
+
+  it('keeps the web view without file access, script-opened windows or schemes beyond the web', async () => {
+    await open({ url: PARTNER, title: '闪电借', productCode: 'qv201' });
+    expect(nativeWebView()!.props).toMatchObject({
+      allowFileAccess: false,
+      allowFileAccessFromFileURLs: false,
+      allowUniversalAccessFromFileURLs: false,
+      javaScriptCanOpenWindowsAutomatically: false,
+      setSupportMultipleWindows: false,
+      originWhitelist: ['http://*', 'https://*', 'about:*', 'blob:*', 'data:*'],
+    });
+    expect(nativeWebView()!.props.headers).toBeUndefined();
   });
 });
 

@@ -49,6 +49,7 @@ describe('requests on the wire', () => {
     contentType?: RegExp;
     token: 'empty' | 'absent' | 'sent';
     extraHeaders?: Record<string, string>;
+    absentHeaders?: string[];
   };
   const dev = 'ios-vendor-test-id'; // jest-expo runs as iOS: the vendor id is the device id
   const cases: Case[] = [
@@ -69,6 +70,14 @@ describe('requests on the wire', () => {
       body: '{"appCode":"qrvl","password":"secret1","phone":"13812345678","verifyCode":"ab12","source":"vivo"}',
       token: 'empty',
       extraHeaders: { captchaid: 'cap-1' },
+    },
+    {
+      name: 'register before any captcha came',
+      call: () => AuthService.register('13812345678', 'secret1', 'ab12', undefined),
+      method: 'POST',
+      path: '/app/auth/register',
+      token: 'empty',
+      absentHeaders: ['captchaid'],
     },
     {
       name: 'captcha',
@@ -191,6 +200,7 @@ describe('requests on the wire', () => {
     if (c.token === 'absent') expect(req.headers).not.toHaveProperty('token');
     if (c.token === 'empty') expect(req.headers.token).toBe('');
     for (const [k, v] of Object.entries(c.extraHeaders ?? {})) expect(req.headers[k]).toBe(v);
+    for (const k of c.absentHeaders ?? []) expect(req.headers).not.toHaveProperty(k);
   });
 
   it('sends the stored token once signed in, also to the login call after an expiry', async () => {
@@ -395,8 +405,66 @@ describe('console log', () => {
       // The log still tells what was sent.
       expect(log).toContain('*** Request ***');
       expect(log).toContain('/auth/sms');
-      expect(log).toContain('"realName":"张三"');
       expect(log).toContain('response body');
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('shows names, phone numbers and addresses only masked, in requests and answers', async () => {
+    const lines: string[] = [];
+    const spy = jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+      lines.push(args.map(String).join(' '));
+    });
+    try {
+      server.reply((req) =>
+        req.path.endsWith('/user/info')
+          ? ok({ nickName: '小明', phone: '13811112222', isTest: false })
+          : ok(),
+      );
+      await UserService.saveIdentify('欧阳娜娜', '110105194912310021');
+      await SmsService.sendSmsLogin('13812345678');
+      await UserService.saveUser(
+        [
+          { appellation: null, contactName: '李四', contactType: 1, phoneNo: '13987654321' },
+          { appellation: null, contactName: '王小五', contactType: 2, phoneNo: '13700001111' },
+        ],
+        { salary: '5000-8000' },
+        {
+          highestDegree: null,
+          livingAddress: '北京市朝阳区建国路1号',
+          livingCity: null,
+          livingDistrict: null,
+          livingProvince: null,
+          maritalStatus: null,
+        },
+      );
+      await AuthService.userInfo(getUserState(), '13812345678');
+      const log = lines.join('\n');
+      for (const clear of [
+        '欧阳娜娜',
+        '13812345678',
+        '李四',
+        '13987654321',
+        '王小五',
+        '13700001111',
+        '北京市朝阳区建国路1号',
+        '13811112222',
+      ]) {
+        expect(log).not.toContain(clear);
+      }
+      for (const masked of [
+        '"realName":"欧*"',
+        'phone=138****5678',
+        '"contactName":"李*"',
+        '"phoneNo":"139****4321"',
+        '"contactName":"王*"',
+        '"livingAddress":"北*"',
+        '"phone":"138****2222"',
+        '"salary":"5000-8000"',
+      ]) {
+        expect(log).toContain(masked);
+      }
     } finally {
       spy.mockRestore();
     }
