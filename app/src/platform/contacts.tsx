@@ -7,9 +7,8 @@ export type PickedContact = { name: string; phoneNumbers: string[] };
 export async function pickContact(): Promise<PickedContact | null> {
   const contact = await Contacts.presentContactPickerAsync();
   if (!contact) return null;
-  const numbers = (contact.phoneNumbers ?? [])
-    .map((p) => p.number ?? p.digits ?? '')
-    .filter((n) => n.length > 0);
+  // Kept as the device lists them: the first number is entry 0, even when it is empty.
+  const numbers = (contact.phoneNumbers ?? []).map((p) => p.number ?? p.digits ?? '');
   return { name: contact.name ?? '', phoneNumbers: numbers };
 }
 

@@ -53,8 +53,9 @@ export function ContactPage() {
       Utils.showToast('请选择紧急联系人');
       return;
     }
+    // The common contact has its own text, so the user is sent to the right row.
     if (!common?.phone) {
-      Utils.showToast('请选择紧急联系人');
+      Utils.showToast('请选择常用联系人');
       return;
     }
     Utils.showToast('保存成功');

@@ -4,11 +4,14 @@ import { AppNavigator, Routes } from '../../../route/router';
 import { ImageUtils } from '../../../utils/image_utils';
 import { SpKeys, SpUtil } from '../../../utils/sp';
 import { BlueButton, GREY } from '../../../widget/step_parts';
-import { StepBFrame } from '../step/step_widgets';
+import { StepBFrame, useStillShown } from '../step/step_widgets';
 
 /** Plan B progress page: the application was submitted. */
 export function LoadStatePage() {
+  const stillShown = useStillShown();
   const confirm = () => {
+    // A tap that reaches a page already being replaced does not replace the page that took over.
+    if (!stillShown()) return;
     void SpUtil.setString(SpKeys.bNextPage, Routes.loadResultB);
     AppNavigator.popAndPush(Routes.loadResultB);
   };

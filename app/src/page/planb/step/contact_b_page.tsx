@@ -15,7 +15,7 @@ import {
   pickIncome,
   SafetyNote,
 } from '../../../widget/step_parts';
-import { LINE, StepBFrame, useSaveGuard } from './step_widgets';
+import { LINE, StepBFrame, useSaveGuard, useStillShown } from './step_widgets';
 
 const NO_INCOME = '请选择';
 
@@ -25,9 +25,10 @@ type Slot = 1 | 2;
 const hasPhone = (c: ContactEntity | undefined): c is ContactEntity =>
   c !== undefined && c.phone.length > 0;
 
+/** A contact without a display name is sent with a null name, as every absent value. */
 const contactParam = (c: ContactEntity, contactType: Slot): ContactParam => ({
   appellation: null,
-  contactName: c.name,
+  contactName: c.name.length > 0 ? c.name : null,
   contactType,
   phoneNo: c.phone,
 });
@@ -39,6 +40,7 @@ export function ContactBPage() {
   const [emergency, setEmergency] = useState<ContactEntity | undefined>(undefined);
   const [common, setCommon] = useState<ContactEntity | undefined>(undefined);
   const guard = useSaveGuard();
+  const stillShown = useStillShown();
 
   const showPickerArray = async () => {
     const choice = await pickIncome();
@@ -62,8 +64,13 @@ export function ContactBPage() {
         Utils.showToast('请填写地址');
         return false;
       }
-      if (!hasPhone(emergency) || !hasPhone(common)) {
+      if (!hasPhone(emergency)) {
         Utils.showToast('请选择紧急联系人');
+        return false;
+      }
+      // The common contact has its own text, so the user is sent to the right row.
+      if (!hasPhone(common)) {
+        Utils.showToast('请选择常用联系人');
         return false;
       }
       const saved = await UserService.saveUser(
@@ -81,7 +88,7 @@ export function ContactBPage() {
       if (!saved) return false;
       Utils.showToast('保存成功');
       void SpUtil.setString(SpKeys.bNextPage, Routes.loadState);
-      AppNavigator.popAndPush(Routes.loadState);
+      if (stillShown()) AppNavigator.popAndPush(Routes.loadState);
       return true;
     });
 

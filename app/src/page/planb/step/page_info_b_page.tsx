@@ -6,13 +6,14 @@ import { UserService } from '../../../service/user_service';
 import { SpKeys, SpUtil } from '../../../utils/sp';
 import { Utils } from '../../../utils/utils';
 import { BlueButton, GREY, NO_FOCUS_RING, SafetyNote } from '../../../widget/step_parts';
-import { LINE, StepBFrame, useSaveGuard } from './step_widgets';
+import { LINE, StepBFrame, useSaveGuard, useStillShown } from './step_widgets';
 
 /** Plan B identity step: the real name and the ID number, sent to the service. */
 export function PageInfoBPage() {
   const [name, setName] = useState('');
   const [idCardNo, setIdCardNo] = useState('');
   const guard = useSaveGuard();
+  const stillShown = useStillShown();
 
   const _formTitle = () => <Text style={styles.title}>确认身份信息</Text>;
 
@@ -45,7 +46,7 @@ export function PageInfoBPage() {
       if (!(await UserService.saveIdentify(name, idCardNo))) return false;
       Utils.showToast('保存成功');
       void SpUtil.setString(SpKeys.bNextPage, Routes.contactB);
-      AppNavigator.popAndPush(Routes.contactB);
+      if (stillShown()) AppNavigator.popAndPush(Routes.contactB);
       return true;
     });
 

@@ -1,7 +1,8 @@
+import { useRoute } from '@react-navigation/native';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { AppNavigator, Routes } from '../../../route/router';
+import { AppNavigator, navigationRef, Routes } from '../../../route/router';
 import { AppBar } from '../../../widget/app_bar';
 import { KeyboardDismissScroll } from '../../../widget/keyboard_dismiss';
 import { LeaveDialog } from '../../../widget/leave_dialog';
@@ -26,6 +27,19 @@ export function useSaveGuard(): (save: () => Promise<boolean>) => Promise<void> 
       if (!movedOn) running.current = false;
     }
   }, []);
+}
+
+/**
+ * Whether the page is still the one on top. A save that returns after the user left (the leave
+ * dialog's 确认 during a slow save) must not replace the page that took over: that would lose the
+ * skeleton and leave nothing for the back key to return to.
+ */
+export function useStillShown(): () => boolean {
+  const { key } = useRoute();
+  return useCallback(
+    () => navigationRef.isReady() && navigationRef.getCurrentRoute()?.key === key,
+    [key],
+  );
 }
 
 type FrameProps = {

@@ -229,7 +229,7 @@ describe('contact page', () => {
     [
       'only the emergency contact',
       { income: '0-1000', address: '北京', emergency: true },
-      '请选择紧急联系人',
+      '请选择常用联系人',
     ],
   ])('%s → %s', async (_, fill, toast) => {
     await openStep(Routes.contact);

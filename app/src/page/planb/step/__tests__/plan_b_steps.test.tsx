@@ -193,14 +193,14 @@ describe('contact page', () => {
     ['income only', { income: '0-1000' }, '请填写地址'],
     ['income and address', { income: '0-1000', address: '北京' }, '请选择紧急联系人'],
     [
-      'only the emergency contact picked',
-      { income: '0-1000', address: '北京', emergency: ZHANG },
-      '请选择紧急联系人',
-    ],
-    [
       'only the common contact picked',
       { income: '0-1000', address: '北京', common: LI },
       '请选择紧急联系人',
+    ],
+    [
+      'only the emergency contact picked',
+      { income: '0-1000', address: '北京', emergency: ZHANG },
+      '请选择常用联系人',
     ],
   ])('%s: toast and no request', async (_case, parts, message) => {
     await openStep(Routes.contactB);
@@ -270,6 +270,11 @@ describe('contact page', () => {
       true,
     ],
     [
+      'the first number is empty (a later one is not used)',
+      () => nextPick({ name: '赵六', phoneNumbers: [{ number: '' }, { number: '13700000000' }] }),
+      true,
+    ],
+    [
       'the picker fails',
       () =>
         contactsMock().presentContactPickerAsync.mockRejectedValueOnce(new Error('picker broke')),
@@ -332,6 +337,29 @@ describe('contact page', () => {
     expect(routeStack()).toEqual([Routes.blank, Routes.loadState]);
   });
 
+  it('a contact without a display name is sent with a null name', async () => {
+    await openStep(Routes.contactB);
+    await fill({
+      income: '0-1000',
+      address: '北京',
+      emergency: { phoneNumbers: [{ number: '13812345678' }] },
+      common: LI,
+    });
+    expect(contactRows()).toEqual(['姓名', '手机号 13812345678', '姓名 李四', '手机号 13987654321']);
+    press('提交');
+    await waitFor(() => expect(saves('/user/saveUser')).toHaveLength(1));
+    const body = JSON.parse(saves('/user/saveUser')[0]!.body) as {
+      contractList: Record<string, unknown>[];
+    };
+    expect(body.contractList[0]).toEqual({
+      appellation: null,
+      contactName: null,
+      contactType: 1,
+      phoneNo: '13812345678',
+    });
+    expect(body.contractList[1]!.contactName).toBe('李四');
+  });
+
   it('a false save shows the service message and nothing more', async () => {
     server.route({ '/user/saveUser': fail(400, '紧急联系人手机号格式有误') });
     await openStep(Routes.contactB, { [SpKeys.bNextPage]: Routes.contactB });
@@ -362,6 +390,43 @@ describe('contact page', () => {
     await flush(100);
     expect(saves('/user/saveUser')).toHaveLength(1);
     expect(routeStack()).toEqual([Routes.blank, Routes.loadState]);
+  });
+});
+
+describe('a save that returns after the user left', () => {
+  it.each([
+    [
+      Routes.pageInfoB,
+      '/user/saveIdentify',
+      async () => {
+        type(NAME_HINT, '张三');
+        type(ID_HINT, '11010519491231002X');
+        press('下一步');
+      },
+      Routes.contactB,
+    ],
+    [
+      Routes.contactB,
+      '/user/saveUser',
+      async () => {
+        await fill({ income: '0-1000', address: '北京', emergency: ZHANG, common: LI });
+        press('提交');
+      },
+      Routes.loadState,
+    ],
+  ])('%s: 返回 → 确认 during a slow save keeps the skeleton', async (route, path, submit, next) => {
+    server.route({ [path]: { ...ok(), delayMs: 500 } });
+    await openStep(route);
+    await submit();
+    await waitFor(() => expect(saves(path)).toHaveLength(1));
+    press('返回');
+    await screen.findByText('离放款还差一点点啦！真的要放弃额度吗？');
+    pressLast('确认');
+    await waitFor(() => expect(routeStack()).toEqual([Routes.skeleton]));
+    // The answer arrives: the step is recorded, but the skeleton stays the only page.
+    await waitFor(() => expect(SpUtil.getString(SpKeys.bNextPage)).toBe(next));
+    await flush(100);
+    expect(routeStack()).toEqual([Routes.skeleton]);
   });
 });
 
