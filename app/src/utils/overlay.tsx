@@ -1,8 +1,19 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
-type Entry = { id: number; node: ReactNode; dismissible: boolean; dim: string };
-type Options = { dismissible?: boolean; dim?: string };
+type Entry = {
+  id: number;
+  node: ReactNode;
+  dismissible: boolean;
+  dim: string;
+  onDismiss?: () => void;
+};
+type Options = {
+  dismissible?: boolean;
+  dim?: string;
+  /** Called when the dialog is closed by an outside tap or the back key (not by `close`). */
+  onDismiss?: () => void;
+};
 
 let add: ((entry: Entry) => void) | null = null;
 let removeById: ((id: number) => void) | null = null;
@@ -19,6 +30,7 @@ export function showOverlay(node: ReactNode, options: Options = {}): () => void 
     node,
     dismissible: options.dismissible ?? true,
     dim: options.dim ?? 'rgba(0,0,0,0.37)',
+    onDismiss: options.onDismiss,
   };
   if (!add) throw new Error('overlay host is not mounted');
   add(entry);
@@ -40,7 +52,10 @@ export function OverlayHost() {
   return (
     <>
       {entries.map((entry) => {
-        const close = () => removeById?.(entry.id);
+        const close = () => {
+          removeById?.(entry.id);
+          entry.onDismiss?.();
+        };
         return (
           <Modal key={entry.id} transparent visible animationType="fade" onRequestClose={close}>
             <View style={[styles.fill, { backgroundColor: entry.dim }]}>

@@ -123,7 +123,8 @@ export function showWheelPicker(
           onConfirm={(values) => finish(values)}
         />
       </View>,
-      { dismissible: true, dim: 'rgba(0,0,0,0.4)' },
+      // An outside tap or the back key ends the choice with none.
+      { dismissible: true, dim: 'rgba(0,0,0,0.4)', onDismiss: () => finish(null) },
     );
   });
 }

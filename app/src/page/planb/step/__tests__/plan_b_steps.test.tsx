@@ -1,4 +1,5 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 
 import { navigationRef, type RouteName, Routes } from '../../../../route/router';
 import {
@@ -10,6 +11,7 @@ import {
 } from '../../../../testing/app_harness';
 import { fail, ok, serverForSuite } from '../../../../testing/scripted_server';
 import { SpKeys, SpUtil } from '../../../../utils/sp';
+import { pickIncome } from '../../../../widget/step_parts';
 
 type PickerContact = { name?: string; phoneNumbers?: { number?: string }[] } | null;
 
@@ -236,6 +238,22 @@ describe('contact page', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: '月收入 0-1000' })).toBeTruthy());
 
     await chooseIncome('30000以上');
+  });
+
+  it.each<[string, () => void]>([
+    ['an outside tap', () => fireEvent.press(screen.getAllByLabelText('关闭').at(-1)!)],
+    ['the back key', () => screen.UNSAFE_getAllByType(Modal).at(-1)!.props.onRequestClose()],
+  ])('%s closes the income wheel with no choice', async (_n, close) => {
+    await openStep(Routes.contactB);
+    let answer: unknown = 'pending';
+    await act(async () => {
+      void pickIncome().then((value) => (answer = value));
+    });
+    await screen.findByRole('button', { name: '30000以上' });
+    await act(async () => close());
+    await waitFor(() => expect(answer).toBeUndefined());
+    expect(screen.queryByRole('button', { name: '30000以上' })).toBeNull();
+    expect(screen.getByRole('button', { name: '月收入 请选择' })).toBeTruthy();
   });
 
   it('a picked contact fills its own slot with the cleaned first number; either row replaces it', async () => {
