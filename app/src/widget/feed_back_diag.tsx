@@ -57,7 +57,7 @@ function FeedBackContent({ onClose }: { onClose: () => void }) {
               placeholder="请输入反馈内容"
               placeholderTextColor="#AAA"
               multiline
-              numberOfLines={5}
+              numberOfLines={FEEDBACK_LINES}
               maxLength={FEEDBACK_MAX_LENGTH}
               textAlignVertical="top"
               style={styles.input}
@@ -81,6 +81,9 @@ function FeedBackContent({ onClose }: { onClose: () => void }) {
   );
 }
 
+const FEEDBACK_LINES = 5;
+const LINE_HEIGHT = 18;
+
 const styles = StyleSheet.create({
   layer: {
     flex: 1,
@@ -103,7 +106,15 @@ const styles = StyleSheet.create({
     paddingTop: 8,
     paddingBottom: 4,
   },
-  input: { flex: 1, fontSize: 12, color: '#333', padding: 0, lineHeight: 18, outlineWidth: 0 },
+  // Five lines show at most; longer feedback scrolls inside the field.
+  input: {
+    height: FEEDBACK_LINES * LINE_HEIGHT,
+    fontSize: 12,
+    color: '#333',
+    padding: 0,
+    lineHeight: LINE_HEIGHT,
+    outlineWidth: 0,
+  },
   counter: { alignSelf: 'flex-end', fontSize: 12, color: '#999' },
   button: {
     height: 55,

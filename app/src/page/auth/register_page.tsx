@@ -2,12 +2,16 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Image,
   ImageBackground,
+  type ImageLoadEvent,
+  type ImageSourcePropType,
   Keyboard,
   Pressable,
+  type StyleProp,
   StyleSheet,
   Text,
   useWindowDimensions,
   View,
+  type ViewStyle,
 } from 'react-native';
 
 import type { Captcha } from '../../entity/params';
@@ -46,6 +50,47 @@ export function registerFormError(
   if (password.length < 6 || password.length > 12) return '密码长度在6~12位';
   if (captchaAnswer.length < 4) return '验证码输入不完整';
   return undefined;
+}
+
+const CAPTCHA_WIDTH = 100;
+const CAPTCHA_HEIGHT = 40;
+
+type FitWidthProps = {
+  source: ImageSourcePropType;
+  width: number;
+  height: number;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+/**
+ * A picture scaled to the width of its box: as wide as the box, its height following the
+ * picture's proportions, centred and cut at the box's top and bottom when taller.
+ */
+function FitWidthImage({ source, width, height, style, testID }: FitWidthProps) {
+  // The picture's proportions, once it has loaded (height ÷ width).
+  const [ratio, setRatio] = useState<number | undefined>(undefined);
+  useEffect(() => setRatio(undefined), [source]);
+  const onLoad = (e: ImageLoadEvent) => {
+    // Native: the loaded source's size; web: the loaded picture element's natural size.
+    const native = e.nativeEvent as Partial<ImageLoadEvent['nativeEvent']> & {
+      target?: { naturalWidth?: number; naturalHeight?: number };
+    };
+    const w = native.source?.width ?? native.target?.naturalWidth ?? 0;
+    const h = native.source?.height ?? native.target?.naturalHeight ?? 0;
+    if (w > 0 && h > 0) setRatio(h / w);
+  };
+  return (
+    <View style={[{ width, height, overflow: 'hidden', justifyContent: 'center' }, style]}>
+      <Image
+        testID={testID}
+        source={source}
+        onLoad={onLoad}
+        style={{ width, height: ratio === undefined ? height : width * ratio }}
+        resizeMode={ratio === undefined ? 'contain' : 'stretch'}
+      />
+    </View>
+  );
 }
 
 /** Registration with a mainland number, a password and an image captcha. */
@@ -147,15 +192,16 @@ export function RegisterPage() {
                 accessibilityLabel="验证码图片"
                 onPress={() => void _refreshCaptcha()}
               >
-                <Image
+                <FitWidthImage
                   testID="captcha-image"
                   source={
                     captcha
                       ? { uri: `data:image/png;base64,${captcha.image}` }
                       : ImageUtils.source(ImageUtils.getImgPath('image_error', 'jpeg'))
                   }
+                  width={CAPTCHA_WIDTH}
+                  height={CAPTCHA_HEIGHT}
                   style={styles.captcha}
-                  resizeMode="contain"
                 />
               </Pressable>
             }
@@ -196,6 +242,6 @@ const styles = StyleSheet.create({
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 3 },
   },
-  captcha: { width: 100, height: 40, marginLeft: 10 },
+  captcha: { marginLeft: 10 },
   agreement: { marginTop: 16, marginBottom: 30 },
 });

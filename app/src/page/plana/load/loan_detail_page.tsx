@@ -67,7 +67,7 @@ export function LoanDetailPage() {
         <GreyBand />
         <PayeeCard bankName="收款银行卡" />
         <Text style={styles.note}>注：还款时请确保银行卡余额充足，银行卡需开通银联支付</Text>
-        <BlueButton title="还款" height={50} onPress={_repay} />
+        <BlueButton title="还款" height={50} onPress={_repay} fullWidth />
       </ScrollView>
     </View>
   );

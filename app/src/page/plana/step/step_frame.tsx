@@ -85,11 +85,19 @@ export function StepIndicator({ step }: { step: 1 | 2 | 3 }) {
   );
 }
 
-type ButtonProps = { title: string; height: number; onPress: () => void };
+type ButtonProps = {
+  title: string;
+  height: number;
+  onPress: () => void;
+  /** Across the whole width of the page, without the side margins. */
+  fullWidth?: boolean;
+};
 
 /** The shared blue button, 30 below what stands above it as on every plan A page. */
-export function BlueButton(props: ButtonProps) {
-  return <SharedBlueButton {...props} style={styles.buttonGap} />;
+export function BlueButton({ fullWidth = false, ...props }: ButtonProps) {
+  return (
+    <SharedBlueButton {...props} style={[styles.buttonGap, fullWidth && styles.fullWidth]} />
+  );
 }
 
 type InputRowProps = {
@@ -198,6 +206,7 @@ const styles = StyleSheet.create({
   indicatorLabels: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 6 },
   indicatorLabel: { fontSize: 12, color: GREY, width: 60, textAlign: 'center' },
   buttonGap: { marginTop: 30 },
+  fullWidth: { marginHorizontal: 0 },
   row: {
     height: 52,
     flexDirection: 'row',
