@@ -57,6 +57,50 @@ test.describe('main page and plan switch', () => {
     );
   });
 
+  test('a tab tap slides the page in from the side of its tab, without fading', async ({
+    app,
+    page,
+  }) => {
+    await signedInOnPlan(app, page, 'A', AppDriver.newPhone());
+    /** The current tab page's horizontal offset and opacity on every frame for a while. */
+    const sample = () =>
+      page.evaluate(
+        () =>
+          new Promise<{ x: number; opacity: number }[]>((resolve) => {
+            const out: { x: number; opacity: number }[] = [];
+            const start = performance.now();
+            const step = () => {
+              const el = document.querySelector('[data-testid="current-tab-page"]');
+              if (el) {
+                const style = getComputedStyle(el);
+                const m = new DOMMatrixReadOnly(style.transform === 'none' ? '' : style.transform);
+                out.push({ x: m.m41, opacity: Number(style.opacity) });
+              }
+              if (performance.now() - start < 900) requestAnimationFrame(step);
+              else resolve(out);
+            };
+            step();
+          }),
+      );
+
+    const toMine = sample();
+    await bar(page).getByRole('tab', { name: '我的' }).click();
+    const right = await toMine;
+    // From the right (a tab further right), ending in place; never faded.
+    expect(Math.max(...right.map((s) => s.x))).toBeGreaterThan(100);
+    expect(right.at(-1)!.x).toBe(0);
+    expect(right.every((s) => s.opacity === 1)).toBe(true);
+    const moving = right.filter((s) => s.x > 0 && s.x < 390);
+    expect(moving.length).toBeGreaterThan(0);
+
+    const toRecords = sample();
+    await bar(page).getByRole('tab', { name: '借款记录' }).click();
+    const left = await toRecords;
+    expect(Math.min(...left.map((s) => s.x))).toBeLessThan(-100);
+    expect(left.at(-1)!.x).toBe(0);
+    expect(left.every((s) => s.opacity === 1)).toBe(true);
+  });
+
   test('plan B shows four tabs in the shifting form', async ({ app, page }) => {
     await signedInOnPlan(app, page, 'B', AppDriver.newPhone());
     await expect(tabs(page)).toHaveCount(4);

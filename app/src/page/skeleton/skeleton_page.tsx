@@ -1,5 +1,5 @@
 import { type ComponentType, useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { Application } from '../../application';
 import type { PageProps } from '../../route/app_router';
@@ -20,6 +20,8 @@ type Visited = { plan: 'A' | 'B'; pages: ReadonlySet<number> };
  */
 export function SkeletonPage({ args }: PageProps<SkeletonPageArguments>) {
   const [index, setIndex] = useState(args.tabIndex);
+  // The side the current page slides in from: 1 from the right, -1 from the left.
+  const [direction, setDirection] = useState<1 | -1>(1);
   const [plan, setPlan] = useState<string | undefined>('A');
   const [visited, setVisited] = useState<Visited>(() => ({
     plan: 'A',
@@ -53,6 +55,7 @@ export function SkeletonPage({ args }: PageProps<SkeletonPageArguments>) {
       AppNavigator.push(Routes.login);
       return;
     }
+    if (i !== current) setDirection(i > current ? 1 : -1);
     setIndex(i);
     setVisited({ plan: planKey, pages: new Set([...shown, i]) });
   };
@@ -62,7 +65,12 @@ export function SkeletonPage({ args }: PageProps<SkeletonPageArguments>) {
       <View style={styles.pages}>
         {tabs.map((tab, i) =>
           shown.has(i) || i === current ? (
-            <TabPage key={`${planKey}-${i}`} page={tab.page} active={i === current} />
+            <TabPage
+              key={`${planKey}-${i}`}
+              page={tab.page}
+              active={i === current}
+              direction={direction}
+            />
           ) : null,
         )}
       </View>
@@ -71,9 +79,15 @@ export function SkeletonPage({ args }: PageProps<SkeletonPageArguments>) {
   );
 }
 
-/** A tab page kept mounted while hidden; it fades in when it becomes the current one. */
-function TabPage({ page: Page, active }: { page: ComponentType; active: boolean }) {
-  const [opacity] = useState(() => new Animated.Value(1));
+type TabPageProps = { page: ComponentType; active: boolean; direction: 1 | -1 };
+
+/**
+ * A tab page kept mounted while hidden. When it becomes the current one it slides in from the
+ * side of the tab that was left, in 200 ms with an ease curve, as a page view turning its page.
+ */
+function TabPage({ page: Page, active, direction }: TabPageProps) {
+  const { width } = useWindowDimensions();
+  const [offset] = useState(() => new Animated.Value(0));
   const first = useRef(true);
   useEffect(() => {
     if (first.current) {
@@ -81,17 +95,24 @@ function TabPage({ page: Page, active }: { page: ComponentType; active: boolean 
       return;
     }
     if (!active) return;
-    opacity.setValue(0);
-    Animated.timing(opacity, {
-      toValue: 1,
+    offset.setValue(direction * width);
+    Animated.timing(offset, {
+      toValue: 0,
       duration: PAGE_MS,
       easing: Easing.inOut(Easing.ease),
       useNativeDriver: Platform.OS !== 'web',
     }).start();
-  }, [active, opacity]);
+    // Only a change to the current page slides; the width and side are read at that moment.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [active, offset]);
   return (
     <Animated.View
-      style={[StyleSheet.absoluteFill, { opacity }, !active && styles.hidden]}
+      testID={active ? 'current-tab-page' : undefined}
+      style={[
+        StyleSheet.absoluteFill,
+        { transform: [{ translateX: offset }] },
+        !active && styles.hidden,
+      ]}
       pointerEvents={active ? 'auto' : 'none'}
       aria-hidden={!active}
     >
