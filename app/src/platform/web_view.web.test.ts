@@ -12,7 +12,9 @@ describe('the sandbox of the web view frame', () => {
     ['the same host over https', 'https://127.0.0.1:4000/x', true],
   ])('%s (%s): same-origin access %p', (_n, src, sameOrigin) => {
     const tokens = frameSandbox(src, APP).split(' ');
-    expect(tokens).toEqual(expect.arrayContaining(['allow-scripts', 'allow-forms', 'allow-popups']));
+    expect(tokens).toEqual(
+      expect.arrayContaining(['allow-scripts', 'allow-forms', 'allow-popups']),
+    );
     expect(tokens.includes('allow-same-origin')).toBe(sameOrigin);
     expect(tokens.filter((t) => t.startsWith('allow-top-navigation'))).toEqual([]);
     expect(tokens).not.toContain('allow-popups-to-escape-sandbox');

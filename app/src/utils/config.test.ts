@@ -48,7 +48,13 @@ describe('which builds refuse to start', () => {
     ['a release phone build with an empty address', '', 'ios', true, /no service address/],
     ['a release phone build with plain http', 'http://10.0.0.2:4000/app', 'ios', true, /not https/],
     ['a release phone build with https', 'https://api.quorvel.example/app', 'android', true, null],
-    ['a release phone build on loopback (local tests)', 'http://127.0.0.1:4000/app', 'android', true, null],
+    [
+      'a release phone build on loopback (local tests)',
+      'http://127.0.0.1:4000/app',
+      'android',
+      true,
+      null,
+    ],
     ['a development phone build without an address', undefined, 'android', false, null],
     ['a release web build without an address (the page origin)', undefined, 'web', true, null],
   ])('%s', (_n, configured, platform, release, problem) => {

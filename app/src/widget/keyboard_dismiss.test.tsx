@@ -31,7 +31,15 @@ describe('KeyboardDismissScroll', () => {
 
   it.each<[string, [number, number][], boolean]>([
     ['a downward drag', [[0, 40]], true],
-    ['a downward drag in small steps', [[0, 5], [1, 10], [2, 16]], true],
+    [
+      'a downward drag in small steps',
+      [
+        [0, 5],
+        [1, 10],
+        [2, 16],
+      ],
+      true,
+    ],
     ['an upward drag', [[0, -60]], false],
     ['a sideways drag', [[80, 14]], false],
     ['a finger that barely moves', [[2, 6]], false],

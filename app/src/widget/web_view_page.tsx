@@ -75,9 +75,7 @@ export function WebViewPage({ args }: PageProps<WebViewPageArguments>) {
   const _clickProduct = useCallback(() => {
     if (productCode === undefined) return;
     // Not awaited: the page does not depend on the report.
-    ProductService.clickProduct(productCode).catch((e: unknown) =>
-      console.error(describeError(e)),
-    );
+    ProductService.clickProduct(productCode).catch((e: unknown) => console.error(describeError(e)));
   }, [productCode]);
 
   const onLoadEnd = useCallback(() => {

@@ -69,8 +69,11 @@ type FitWidthProps = {
  */
 function FitWidthImage({ source, width, height, style, testID }: FitWidthProps) {
   // The picture's proportions, once it has loaded (height ÷ width).
-  const [ratio, setRatio] = useState<number | undefined>(undefined);
-  useEffect(() => setRatio(undefined), [source]);
+  // Keyed by the picture (its address, or the bundled asset), not by the source object.
+  const key =
+    typeof source === 'object' && source !== null && 'uri' in source ? source.uri : source;
+  const [loaded, setLoaded] = useState<{ key: unknown; ratio: number } | null>(null);
+  const ratio = loaded && loaded.key === key ? loaded.ratio : undefined;
   const onLoad = (e: ImageLoadEvent) => {
     // Native: the loaded source's size; web: the loaded picture element's natural size.
     const native = e.nativeEvent as Partial<ImageLoadEvent['nativeEvent']> & {
@@ -78,7 +81,7 @@ function FitWidthImage({ source, width, height, style, testID }: FitWidthProps) 
     };
     const w = native.source?.width ?? native.target?.naturalWidth ?? 0;
     const h = native.source?.height ?? native.target?.naturalHeight ?? 0;
-    if (w > 0 && h > 0) setRatio(h / w);
+    if (w > 0 && h > 0) setLoaded({ key, ratio: h / w });
   };
   return (
     <View style={[{ width, height, overflow: 'hidden', justifyContent: 'center' }, style]}>

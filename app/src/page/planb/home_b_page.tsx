@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
+  type GestureResponderEvent,
   Image,
   Platform,
   Pressable,
@@ -78,25 +79,36 @@ const TIP_HEIGHT = 20;
 const TIP_INTERVAL_MS = 3000;
 const TIP_TRANSITION_MS = 300;
 
+/** How far a vertical swipe on the tips must travel to turn them. */
+const TIP_SWIPE_PX = 10;
+
 /**
  * A one-line vertical carousel over the tips: it moves up one tip every 3000 ms in 300 ms on an
  * ease curve, and after the last tip slides on to a copy of the first, so the loop has no seam.
+ * A swipe up shows the next tip, a swipe down the one before; the 3000 ms start again after it.
  */
 export function ScrollTips({ tips }: { tips: readonly string[] }) {
   const [current, setCurrent] = useState(0);
   const [offset] = useState(() => new Animated.Value(0));
   const count = tips.length;
+  /** The slide shown: 0 to count, count being the copy of the first tip. */
+  const position = useRef(0);
+  /** Counts swipes, so the timer starts again after each. */
+  const [swipes, setSwipes] = useState(0);
 
-  useEffect(() => {
-    if (count < 2) return;
-    let position = 0;
-    const timer = setInterval(() => {
-      if (position >= count) {
+  const step = useCallback(
+    (delta: 1 | -1) => {
+      let from = position.current;
+      if (delta === 1 && from >= count) {
         offset.setValue(0);
-        position = 0;
+        from = 0;
       }
-      position += 1;
-      const target = position;
+      if (delta === -1 && from <= 0) {
+        offset.setValue(-count * TIP_HEIGHT);
+        from = count;
+      }
+      const target = from + delta;
+      position.current = target;
       setCurrent(target % count);
       Animated.timing(offset, {
         toValue: -target * TIP_HEIGHT,
@@ -104,21 +116,58 @@ export function ScrollTips({ tips }: { tips: readonly string[] }) {
         easing: Easing.ease,
         useNativeDriver,
       }).start(({ finished }) => {
-        if (finished && target === count) {
+        if (finished && target === count && position.current === count) {
           offset.setValue(0);
-          position = 0;
+          position.current = 0;
         }
       });
-    }, TIP_INTERVAL_MS);
+    },
+    [count, offset],
+  );
+
+  useEffect(() => {
+    if (count < 2) return;
+    const timer = setInterval(() => step(1), TIP_INTERVAL_MS);
     return () => {
       clearInterval(timer);
       offset.stopAnimation();
     };
-  }, [count, offset]);
+  }, [count, offset, step, swipes]);
+
+  // A swipe is read from the responder events: the tips claim a touch only once it moves
+  // vertically, so taps and the page's own scrolling elsewhere are left alone.
+  const swipeFrom = useRef<{ x: number; y: number } | null>(null);
+  const moved = (e: GestureResponderEvent) => {
+    const from = swipeFrom.current;
+    return from ? { dx: e.nativeEvent.pageX - from.x, dy: e.nativeEvent.pageY - from.y } : null;
+  };
+  const swipeHandlers = {
+    onStartShouldSetResponder: (e: GestureResponderEvent) => {
+      swipeFrom.current = { x: e.nativeEvent.pageX, y: e.nativeEvent.pageY };
+      return false;
+    },
+    onMoveShouldSetResponder: (e: GestureResponderEvent) => {
+      const d = moved(e);
+      return (
+        count > 1 &&
+        d !== null &&
+        Math.abs(d.dy) >= TIP_SWIPE_PX / 2 &&
+        Math.abs(d.dy) > Math.abs(d.dx)
+      );
+    },
+    onResponderTerminationRequest: () => false,
+    onResponderRelease: (e: GestureResponderEvent) => {
+      const d = moved(e);
+      swipeFrom.current = null;
+      if (!d || Math.abs(d.dy) < TIP_SWIPE_PX) return;
+      step(d.dy < 0 ? 1 : -1);
+      setSwipes((n) => n + 1);
+    },
+  };
 
   const slides = count > 1 ? [...tips, tips[0]!] : tips;
   return (
-    <View style={styles.tips}>
+    <View style={styles.tips} testID="tips" {...swipeHandlers}>
       <Image source={ImageUtils.source(ImageUtils.getImgPath('laba'))} style={styles.tipIcon} />
       <View style={styles.tipWindow}>
         <Animated.View style={{ transform: [{ translateY: offset }] }}>

@@ -327,7 +327,6 @@ describe('code request without a service', () => {
     expect(all).not.toContain('SECRET-TOKEN-7');
   });
 
-
   it('still counts down when the request cannot reach the service', async () => {
     server.route({ '/sms/login': { destroy: true } });
     await openLoginPage();

@@ -95,9 +95,7 @@ type ButtonProps = {
 
 /** The shared blue button, 30 below what stands above it as on every plan A page. */
 export function BlueButton({ fullWidth = false, ...props }: ButtonProps) {
-  return (
-    <SharedBlueButton {...props} style={[styles.buttonGap, fullWidth && styles.fullWidth]} />
-  );
+  return <SharedBlueButton {...props} style={[styles.buttonGap, fullWidth && styles.fullWidth]} />;
 }
 
 type InputRowProps = {

@@ -363,7 +363,12 @@ describe('contact page', () => {
       emergency: { phoneNumbers: [{ number: '13812345678' }] },
       common: LI,
     });
-    expect(contactRows()).toEqual(['姓名', '手机号 13812345678', '姓名 李四', '手机号 13987654321']);
+    expect(contactRows()).toEqual([
+      '姓名',
+      '手机号 13812345678',
+      '姓名 李四',
+      '手机号 13987654321',
+    ]);
     press('提交');
     await waitFor(() => expect(saves('/user/saveUser')).toHaveLength(1));
     const body = JSON.parse(saves('/user/saveUser')[0]!.body) as {
