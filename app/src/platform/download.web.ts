@@ -14,6 +14,9 @@ export async function downloadUpdatePackage(url: string): Promise<void> {
   const link = document.createElement('a');
   link.href = address.href;
   link.download = PACKAGE_FILE_NAME;
+  // A package of another origin is not downloaded under the given name but opened; in a new tab
+  // it cannot take the app's place, and noopener keeps it from reaching back to the app.
+  link.target = '_blank';
   link.rel = 'noopener';
   link.style.display = 'none';
   document.body.appendChild(link);

@@ -327,11 +327,45 @@ describe('AppUpdateUtils', () => {
       await act(async () => fireEvent.press(screen.getByRole('button', { name: '同意' })));
       expect(screen.getByText('开始下载更新包')).toBeTruthy();
       await waitFor(
-        () => expect(errors).toHaveBeenCalledWith('update download failed', expect.anything()),
+        () =>
+          expect(errors).toHaveBeenCalledWith(expect.stringMatching(/^update download failed: /)),
         { timeout: 5000 },
       );
       expect(await fsp.readdir(documentsRoot)).toEqual([]);
       expect(startActivity).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('"同意" in a release build on Android', () => {
+    test.each<[string, string, boolean]>([
+      [
+        'a plain-http package address is refused',
+        'http://updates.quorvel.example/release.apk',
+        false,
+      ],
+      ['a loopback address (local tests) is fetched', '', true],
+    ])('%s', async (_case, address, fetched) => {
+      useAndroid();
+      const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      await startApp({ baseUrl: server.baseUrl });
+      // Release from here on (the index page of a debug start has scheduled no check of its own).
+      setDevBuild(false);
+      serve(latest('1.0.1', address ? { downloadUrl: address } : {}));
+      await runCheck();
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: '同意' })));
+      expect(screen.getByText('开始下载更新包')).toBeTruthy();
+      if (fetched) {
+        await waitFor(() => expect(startActivity).toHaveBeenCalled(), { timeout: 5000 });
+        expect(downloadRequests()).toHaveLength(1);
+      } else {
+        await waitFor(() =>
+          expect(errors).toHaveBeenCalledWith(
+            expect.stringMatching(/^update download failed: .*only over https/),
+          ),
+        );
+        expect(await fsp.readdir(documentsRoot)).toEqual([]);
+        expect(startActivity).not.toHaveBeenCalled();
+      }
     });
   });
 

@@ -3,8 +3,10 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Application } from '../application';
 import type { AppUpdate } from '../entity/app_update';
 import { downloadUpdatePackage } from '../platform/download';
+import { isWeb } from '../platform/build';
 import { checkPermission, requestPermission } from '../platform/permissions';
 import { AppService } from '../service/app_service';
+import { Config, isAllowedBaseUrl } from './config';
 import { showOverlay } from './overlay';
 import { Utils } from './utils';
 import { describeError } from './http';
@@ -175,10 +177,7 @@ export class AppUpdateUtils {
     const url = answer.downloadUrl;
     if (!url) {
       // Nothing to fetch: this ends like any failed download, the toast being the only feedback.
-      console.error(
-        'update download failed',
-        new Error('the version answer has no download address'),
-      );
+      console.error('update download failed: the version answer has no download address');
       return;
     }
     this._downloadApkAndSetUp(url).catch((e: unknown) => {
@@ -186,8 +185,17 @@ export class AppUpdateUtils {
     });
   }
 
-  /** Downloads the package to "release.apk" and hands it to the installer (Android). */
+  /**
+   * Downloads the package to "release.apk" and hands it to the installer (Android). A release
+   * build for a phone fetches the package only over https (a loopback address excepted, for local
+   * tests), as it talks to its service: a plain-http package could be swapped on the way.
+   */
   _downloadApkAndSetUp(url: string): Promise<void> {
+    if (!isWeb() && !isAllowedBaseUrl(url, Config.isRelease())) {
+      return Promise.reject(
+        new Error(`a release build downloads the update only over https: ${url}`),
+      );
+    }
     return downloadUpdatePackage(url);
   }
 
