@@ -51,7 +51,7 @@ async function sent(page: Page, path: string, action: () => Promise<void>): Prom
   return request;
 }
 
-test('the console never shows a token, password, verification code or ID number', async ({
+test('the console never shows a token, password, code, ID number or personal data in clear', async ({
   app,
   page,
 }) => {
@@ -94,7 +94,8 @@ test('the console never shows a token, password, verification code or ID number'
   await expect(
     page.getByRole('button', { name: '验证码图片' }).locator('img[src^="data:"]'),
   ).toBeAttached();
-  await page.getByPlaceholder('请输入手机号').last().fill(AppDriver.newPhone());
+  const registerPhone = AppDriver.newPhone();
+  await page.getByPlaceholder('请输入手机号').last().fill(registerPhone);
   await page.getByPlaceholder('请输入密码号').fill(password);
   await page.getByPlaceholder('请输入验证码').last().fill(captchaAnswer);
   await page.getByRole('checkbox').last().click();
@@ -116,7 +117,30 @@ test('the console never shows a token, password, verification code or ID number'
     'captcha answer': captchaAnswer,
     'ID number': idNumber,
   };
-  const leaks = Object.entries(secrets).flatMap(([what, value]) =>
+  // Personal data is shown masked only: a phone as 138****5678, names and addresses by their
+  // first character.
+  const personal = {
+    'signed-in phone': phone,
+    'registration phone': registerPhone,
+    'real name': '张三',
+    'emergency contact name': '李四',
+    'emergency contact number': '13987654321',
+    'common contact name': '王五',
+    'common contact number': '13700001111',
+    address: '北京市朝阳区建国路1号',
+  };
+  const masked = (line: string, s: string) => line.includes(s);
+  for (const form of [
+    `${phone.slice(0, 3)}****${phone.slice(-4)}`,
+    '"realName":"张*"',
+    '"contactName":"李*"',
+    '"phoneNo":"139****4321"',
+    '"contactName":"王*"',
+    '"livingAddress":"北*"',
+  ]) {
+    expect(lines.some((l) => masked(l, form))).toBe(true);
+  }
+  const leaks = Object.entries({ ...secrets, ...personal }).flatMap(([what, value]) =>
     lines.filter((l) => shows(l, value)).map((l) => `${what}: ${l}`),
   );
   expect(leaks).toEqual([]);

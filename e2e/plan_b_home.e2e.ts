@@ -99,6 +99,53 @@ test.describe('plan B home', () => {
     expect(await shown()).toHaveLength(1);
   });
 
+  test('the tips can also be swiped: up shows the next one, down the one before', async ({
+    app,
+    page,
+  }) => {
+    await signedInOnPlanB(app, page);
+    const tips = [
+      '151****3085借款成功, 额度20000元',
+      '153****0205借款成功, 额度15000元',
+      '173****5239借款成功, 额度30000元',
+      '186****4337借款成功, 额度10000元',
+    ];
+    const shown = () =>
+      home(page)
+        .getByText(/借款成功, 额度/)
+        .evaluateAll((els) =>
+          els.filter((e) => !e.closest('[aria-hidden="true"]')).map((e) => e.textContent),
+        );
+    const box = (await home(page).getByTestId('tips').boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const swipe = async (dy: number) => {
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x, y + dy / 2, { steps: 4 });
+      await page.mouse.move(x, y + dy, { steps: 4 });
+      await page.mouse.up();
+    };
+    // Each swipe starts the tips' own 3 s again, so the next checks are not overtaken by it.
+    await swipe(-30);
+    await page.waitForTimeout(400);
+    const at = tips.indexOf((await shown())[0]!);
+    expect(at).toBeGreaterThanOrEqual(0);
+    await swipe(-30);
+    await expect.poll(shown).toEqual([tips[(at + 1) % 4]]);
+    await swipe(30);
+    await expect.poll(shown).toEqual([tips[at]]);
+    await swipe(30);
+    await expect.poll(shown).toEqual([tips[(at + 3) % 4]]);
+    // A sideways drag turns nothing.
+    await page.mouse.move(x - 40, y);
+    await page.mouse.down();
+    await page.mouse.move(x + 40, y + 4, { steps: 6 });
+    await page.mouse.up();
+    await page.waitForTimeout(400);
+    expect(await shown()).toEqual([tips[(at + 3) % 4]]);
+  });
+
   test('"闪电借款" opens its list with a back arrow; leaving asks first', async ({
     app,
     page,

@@ -26,6 +26,9 @@ export function reader(record: string, map: JsonMap) {
     return value as T;
   };
   return {
+    // Deliberately looser than "a number written without fraction or exponent": 12.0 and 1e2
+    // pass as integers. JSON.parse gives one number for 12, 12.0 and 1.2e1, and the written form
+    // is gone by the time a record is decoded; "decimal" takes 12 for the same reason.
     integer: (key: string) =>
       get<number>(key, 'integer', (v) => typeof v === 'number' && Number.isInteger(v)),
     decimal: (key: string) =>

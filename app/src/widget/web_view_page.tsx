@@ -84,6 +84,8 @@ export function WebViewPage({ args }: PageProps<WebViewPageArguments>) {
   }, [_clickProduct]);
 
   const onDownload = useCallback((link: string) => {
+    // Deliberately only http(s): a download address of another scheme (file:, market:, intent:)
+    // is not handed to the system, so a partner page cannot open other apps through it.
     if (!isWebAddress(link)) return;
     canLaunchUrl(link)
       .then((can) => (can ? launchUrl(link) : undefined))

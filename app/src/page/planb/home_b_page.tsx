@@ -253,8 +253,8 @@ export function HomeBPage() {
     try {
       const from = AppNavigator.currentRoute();
       const step = await UserService.queryUserStep();
-      // Dropped when another page has taken over meanwhile (a sign-in-expired answer opens the
-      // login page as the only page): the step page must not open on top of it.
+      // Dropped on purpose when another page has taken over meanwhile (a sign-in-expired answer
+      // opens the login page as the only page): the step page must not open on top of it.
       if (AppNavigator.currentRoute() !== from) return;
       AppNavigator.push(chooseStepRoute(step));
     } catch (e) {

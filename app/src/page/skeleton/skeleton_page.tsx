@@ -1,4 +1,4 @@
-import { type ComponentType, useEffect, useRef, useState } from 'react';
+import { type ComponentType, useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { Application } from '../../application';
@@ -20,8 +20,9 @@ type Visited = { plan: 'A' | 'B'; pages: ReadonlySet<number> };
  */
 export function SkeletonPage({ args }: PageProps<SkeletonPageArguments>) {
   const [index, setIndex] = useState(args.tabIndex);
-  // The side the current page slides in from: 1 from the right, -1 from the left.
-  const [direction, setDirection] = useState<1 | -1>(1);
+  // The last tab tap: the page it showed slides in from the side of its tab (1 from the right,
+  // -1 from the left). The first page and a change of plan are shown in place.
+  const [slide, setSlide] = useState<Slide | undefined>(undefined);
   const [plan, setPlan] = useState<string | undefined>('A');
   const [visited, setVisited] = useState<Visited>(() => ({
     plan: 'A',
@@ -34,6 +35,7 @@ export function SkeletonPage({ args }: PageProps<SkeletonPageArguments>) {
       (flag) => {
         if (!alive) return;
         setPlan(Application.isTest ? 'A' : flag);
+        setSlide(undefined);
       },
       (e: unknown) => {
         // Plan A stays; the user is not told.
@@ -55,7 +57,13 @@ export function SkeletonPage({ args }: PageProps<SkeletonPageArguments>) {
       AppNavigator.push(Routes.login);
       return;
     }
-    if (i !== current) setDirection(i > current ? 1 : -1);
+    if (i !== current) {
+      setSlide((last) => ({
+        index: i,
+        direction: i > current ? 1 : -1,
+        seq: (last?.seq ?? 0) + 1,
+      }));
+    }
     setIndex(i);
     setVisited({ plan: planKey, pages: new Set([...shown, i]) });
   };
@@ -69,7 +77,7 @@ export function SkeletonPage({ args }: PageProps<SkeletonPageArguments>) {
               key={`${planKey}-${i}`}
               page={tab.page}
               active={i === current}
-              direction={direction}
+              slide={slide?.index === i ? slide : undefined}
             />
           ) : null,
         )}
@@ -79,32 +87,29 @@ export function SkeletonPage({ args }: PageProps<SkeletonPageArguments>) {
   );
 }
 
-type TabPageProps = { page: ComponentType; active: boolean; direction: 1 | -1 };
+type Slide = { index: number; direction: 1 | -1; seq: number };
+type TabPageProps = { page: ComponentType; active: boolean; slide: Slide | undefined };
 
 /**
  * A tab page kept mounted while hidden. When it becomes the current one it slides in from the
  * side of the tab that was left, in 200 ms with an ease curve, as a page view turning its page.
  */
-function TabPage({ page: Page, active, direction }: TabPageProps) {
+function TabPage({ page: Page, active, slide }: TabPageProps) {
   const { width } = useWindowDimensions();
-  const [offset] = useState(() => new Animated.Value(0));
-  const first = useRef(true);
+  const [offset] = useState(() => new Animated.Value(slide ? slide.direction * width : 0));
+  const seq = slide?.seq;
   useEffect(() => {
-    if (first.current) {
-      first.current = false;
-      return;
-    }
-    if (!active) return;
-    offset.setValue(direction * width);
+    if (!active || !slide) return;
+    offset.setValue(slide.direction * width);
     Animated.timing(offset, {
       toValue: 0,
       duration: PAGE_MS,
       easing: Easing.inOut(Easing.ease),
       useNativeDriver: Platform.OS !== 'web',
     }).start();
-    // Only a change to the current page slides; the width and side are read at that moment.
+    // Each tap that shows this page slides it once; the width and side are read at that moment.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [active, offset]);
+  }, [seq, offset]);
   return (
     <Animated.View
       testID={active ? 'current-tab-page' : undefined}

@@ -69,7 +69,10 @@ export function LoanBPage({ args }: PageProps<LoanBPageArguments>) {
 
   /** The number of the last page that was answered with a list. */
   const page = useRef(1);
-  /** Counts refreshes; a load-more answer from before the latest refresh is dropped. */
+  /**
+   * Counts refreshes; a load-more answer from before the latest refresh is dropped on purpose
+   * (appending it would mix pages of two different lists).
+   */
   const generation = useRef(0);
   const refreshingNow = useRef(false);
   const loadingNow = useRef(false);
