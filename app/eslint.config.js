@@ -3,7 +3,7 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', '.expo/*', 'coverage/*'] },
+  { ignores: ['dist/*', '.native-dist/*', '.expo/*', 'coverage/*'] },
   {
     rules: {
       // A record type and its codec object share one name on purpose (UserModel, BaseResult).
