@@ -133,7 +133,7 @@ test.describe('plan A', () => {
     await pickContact(page, 0, '李四', '+86 138-1234 5678');
     await expect(page.getByRole('button', { name: '手机号 13812345678' })).toBeVisible();
     await page.getByRole('button', { name: '提交' }).click();
-    await expect(page.getByText('请选择紧急联系人')).toBeVisible();
+    await expect(page.getByText('请选择常用联系人')).toBeVisible();
     await pickContact(page, 1, '王五', '137 0000 1111');
     await expect(page.getByRole('button', { name: '手机号 13700001111' })).toBeVisible();
     await app.screenshot('plan_a_contact_filled');
@@ -175,6 +175,12 @@ test.describe('plan A', () => {
     // Confirmation.
     await expect(page.getByText('3115.00含(115.00利息)')).toBeVisible();
     await app.screenshot('plan_a_confirmation');
+    // The button spans the page from edge to edge.
+    const fullWidth = async (name: string) => {
+      const box = (await page.getByRole('button', { name, exact: true }).last().boundingBox())!;
+      expect([box.x, box.width]).toEqual([0, page.viewportSize()!.width]);
+    };
+    await fullWidth('确认借款');
     await page.getByRole('button', { name: '确认借款' }).click();
 
     // The records tab with the loan card.
@@ -198,6 +204,7 @@ test.describe('plan A', () => {
       page.getByText('注：还款时请确保银行卡余额充足，银行卡需开通银联支付'),
     ).toBeVisible();
     await app.screenshot('plan_a_detail');
+    await fullWidth('还款');
     await page.getByRole('button', { name: /点击查看/ }).click();
     await expect(page.getByText('待还款')).toBeVisible();
     await expect(page.getByText('本金: ¥1800.00/分期服务费 ¥0.00/利息 ¥52.92')).toBeVisible();
