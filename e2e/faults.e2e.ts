@@ -171,6 +171,8 @@ async function signInOnPlanB(rig: Rig, page: Page, phone = AppDriver.newPhone())
  * first, so that arriving at the end again asks for more.
  */
 async function scrollListToEnd(page: Page) {
+  // A tab page slides in when its tab is tapped: the pointer goes where the list stands at rest.
+  await expect.poll(async () => (await list(page).boundingBox())?.x).toBe(0);
   const box = (await list(page).boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.wheel(0, -1500);

@@ -22,6 +22,8 @@ async function openLoanTab(app: AppDriver, page: Page) {
 
 /** Scrolls the product list to its end with the mouse wheel, as a person would. */
 async function scrollToEnd(page: Page) {
+  // A tab page slides in when its tab is tapped: the pointer goes where the list stands at rest.
+  await expect.poll(async () => (await page.getByTestId('product-list').boundingBox())?.x).toBe(0);
   const box = (await page.getByTestId('product-list').boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.wheel(0, 20_000);

@@ -159,10 +159,17 @@ describe('start-up with a troubled store', () => {
     await waitFor(() => expect(routeStack()).toEqual([target]), { timeout: 3000 });
   });
 
-  it('an unreadable token counts as absent and is deleted; the app starts signed out', async () => {
-    secure().__store.set('qv.token', JSON.stringify('unreadable'));
+  it.each<[string, string, () => void]>([
+    [
+      'a keychain that fails to read it',
+      JSON.stringify('unreadable'),
+      () => secure().getItemAsync.mockRejectedValueOnce(new Error('key invalidated')),
+    ],
+    ['a value that is not a stored text', '{not json', () => undefined],
+  ])('an unreadable token (%s) counts as absent and is deleted', async (_n, stored, arrange) => {
+    secure().__store.set('qv.token', stored);
     await AsyncStorage.setItem('qv.device_already_open', 'true');
-    secure().getItemAsync.mockRejectedValueOnce(new Error('key invalidated'));
+    arrange();
     await Application.init();
     expect(Application.token).toBeUndefined();
     expect(Application.isOfflineLogin).toBe(false);

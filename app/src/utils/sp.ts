@@ -63,6 +63,7 @@ export class SpUtil {
       }
       const value = SpUtil.decode(raw);
       if (value !== undefined) cache.set(key, value);
+      else if (raw != null) await secureStore.remove(diskKey(key)).catch(() => undefined);
     }
     SpUtil.readable = readable;
     SpUtil.cache = cache;
