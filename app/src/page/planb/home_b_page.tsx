@@ -5,7 +5,6 @@ import {
   Image,
   Platform,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
@@ -30,6 +29,7 @@ import { ImageUtils } from '../../utils/image_utils';
 import { SpKeys, SpUtil } from '../../utils/sp';
 import { decodedProducts, HotProductList, ProductsLoading } from '../../widget/hot_product_list';
 import { formatAmountRange, openProduct } from '../../widget/product_item';
+import { usePullToRefresh } from '../../widget/pull_refresh';
 
 const BLUE = '#2F9BF0';
 const useNativeDriver = Platform.OS !== 'web';
@@ -191,6 +191,13 @@ export function HomeBPage() {
 
   // The indicator closes at once; the new queries run while the bands keep their lists.
   const _refresh = useCallback(() => setRefreshKey((k) => k + 1), []);
+  const scroll = useRef<ScrollView>(null);
+  const pull = usePullToRefresh(scroll, {
+    refreshing: false,
+    onRefresh: _refresh,
+    tintColor: '#fff',
+    progressViewOffset: insets.top,
+  });
 
   const _apply = useCallback(async () => {
     if (!isAuthenticated()) {
@@ -308,30 +315,26 @@ export function HomeBPage() {
   const _hotProductList = () => <HotProductList products={hot} />;
 
   return (
-    <ScrollView
-      testID="home-b-page"
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      refreshControl={
-        <RefreshControl
-          refreshing={false}
-          onRefresh={_refresh}
-          colors={[BLUE]}
-          tintColor="#fff"
-          progressViewOffset={insets.top}
-        />
-      }
-    >
-      {topBackImage()}
-      {topTitle()}
-      {card()}
-      <SectionTitle text="今日推荐" />
-      {recommend()}
-      <View style={styles.divider} />
-      {categories()}
-      {_hotLab()}
-      {_hotProductList()}
-    </ScrollView>
+    <View style={styles.page}>
+      {pull.header}
+      <ScrollView
+        ref={scroll}
+        testID="home-b-page"
+        style={styles.page}
+        contentContainerStyle={styles.content}
+        refreshControl={pull.refreshControl}
+      >
+        {topBackImage()}
+        {topTitle()}
+        {card()}
+        <SectionTitle text="今日推荐" />
+        {recommend()}
+        <View style={styles.divider} />
+        {categories()}
+        {_hotLab()}
+        {_hotProductList()}
+      </ScrollView>
+    </View>
   );
 }
 

@@ -3,7 +3,6 @@ import {
   FlatList,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  RefreshControl,
   StyleSheet,
   Text,
   View,
@@ -14,9 +13,11 @@ import type { PageProps } from '../../../route/app_router';
 import { AppNavigator, type LoanBPageArguments } from '../../../route/router';
 import { ProductService } from '../../../service/product_service';
 import { AppBar } from '../../../widget/app_bar';
+import { EmptyState } from '../../../widget/empty_state';
 import { decodedProducts } from '../../../widget/hot_product_list';
 import { LeaveDialog } from '../../../widget/leave_dialog';
 import { PRODUCT_ITEM_HEIGHT, ProductItem } from '../../../widget/product_item';
+import { usePullToRefresh } from '../../../widget/pull_refresh';
 
 const BLUE = '#2F9BF0';
 
@@ -65,6 +66,9 @@ export function LoanBPage({ args }: PageProps<LoanBPageArguments>) {
   const [refreshing, setRefreshing] = useState(true);
   const [footer, setFooter] = useState<FooterState>('idle');
   const [leaving, setLeaving] = useState(false);
+  // Until the first refresh has ended the list is loading, not empty.
+  const [settled, setSettled] = useState(false);
+  const list = useRef<FlatList<Product>>(null);
 
   /** The number of the last page that was answered with a list. */
   const page = useRef(1);
@@ -90,6 +94,7 @@ export function LoanBPage({ args }: PageProps<LoanBPageArguments>) {
         if (gen !== generation.current) return;
         refreshingNow.current = false;
         setRefreshing(false);
+        setSettled(true);
         // A refresh starts the paging anew, so pulling up loads again after an end of data.
         ended.current = false;
         setFooter('idle');
@@ -151,7 +156,10 @@ export function LoanBPage({ args }: PageProps<LoanBPageArguments>) {
     refresh();
   }, [refresh]);
 
+  const pull = usePullToRefresh(list, { refreshing, onRefresh: _onRefresh, onPullUp: _onload });
+
   const isCategory = type !== undefined;
+  const empty = products.length === 0;
 
   return (
     <View style={styles.page}>
@@ -163,9 +171,12 @@ export function LoanBPage({ args }: PageProps<LoanBPageArguments>) {
         onBack={isCategory ? () => setLeaving(true) : undefined}
       />
       <Text style={styles.hint}>{APPLY_HINT}</Text>
+      {pull.header}
       <FlatList
+        ref={list}
         testID="product-list"
         style={styles.list}
+        contentContainerStyle={empty ? styles.emptyContent : undefined}
         data={products}
         keyExtractor={keyOf}
         renderItem={renderProduct}
@@ -178,15 +189,10 @@ export function LoanBPage({ args }: PageProps<LoanBPageArguments>) {
         onEndReachedThreshold={END_THRESHOLD}
         onScroll={_onScroll}
         scrollEventThrottle={100}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={_onRefresh}
-            colors={[BLUE]}
-            tintColor={BLUE}
-          />
-        }
-        ListFooterComponent={products.length > 0 ? <LoadFooter state={footer} /> : null}
+        refreshControl={pull.refreshControl}
+        // A first load that failed or found nothing: the empty state, and pulling down retries.
+        ListEmptyComponent={settled && !refreshing ? <EmptyState /> : null}
+        ListFooterComponent={empty ? null : <LoadFooter state={footer} />}
       />
       <LeaveDialog
         visible={leaving}
@@ -210,6 +216,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFF6F5',
   },
   list: { flex: 1 },
+  emptyContent: { flexGrow: 1 },
   footer: { height: 48, alignItems: 'center', justifyContent: 'center' },
   footerText: { fontSize: 13, color: '#999' },
 });
