@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Page, Request } from '@playwright/test';
 
 import { AppDriver, expect, test as base } from './support/fixtures';
-import { installNavigatorProbe, pushRoute } from './support/navigator';
+import { openRoute } from './support/navigator';
 import {
   apiSignIn,
   fillPlanBContacts,
@@ -216,7 +216,6 @@ test.describe('the service stopped', () => {
     watch,
     page,
   }) => {
-    await installNavigatorProbe(page);
     const app = await rig.start();
     await app.open();
     await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
@@ -247,7 +246,7 @@ test.describe('the service stopped', () => {
     await rig.app.screenshot('faults-login-stopped');
 
     // Registration: the captcha keeps its error picture, also when tapped again.
-    await pushRoute(page, '/register-page');
+    await openRoute(page, '/register-page');
     await expect(page.getByText('欢迎注册Quorvel')).toBeVisible();
     // Without a captcha the picture stays the error picture (which, in the browser, also comes
     // from the stopped service); tapping it asks again.

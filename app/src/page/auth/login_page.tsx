@@ -49,6 +49,8 @@ export function LoginPage() {
   const [secondsLeft, setSecondsLeft] = useState(0);
   const { openRegister, openPrivate, dialogs } = useAgreementDialogs();
   const mayLogin = useSubmitGate();
+  // Sign-ins still waiting for the service (the tap guard lets a new one start after 2 s).
+  const [signingIn, setSigningIn] = useState(0);
 
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const running = useRef(false);
@@ -91,9 +93,14 @@ export function LoginPage() {
   const _login = async () => {
     if (!mayLogin(agree)) return;
     Keyboard.dismiss();
-    const signedIn = await AuthService.smsLogin(phone, code);
-    if (signedIn !== true) return;
-    await finishSignIn(userState, phone);
+    setSigningIn((n) => n + 1);
+    try {
+      const signedIn = await AuthService.smsLogin(phone, code);
+      if (signedIn !== true) return;
+      await finishSignIn(userState, phone);
+    } finally {
+      setSigningIn((n) => n - 1);
+    }
   };
 
   return (
@@ -132,7 +139,12 @@ export function LoginPage() {
           />
         </View>
 
-        <AuthButton title="登录" color={ACCENT} onPress={() => void _login()} />
+        <AuthButton
+          title="登录"
+          color={ACCENT}
+          busy={signingIn > 0}
+          onPress={() => void _login()}
+        />
 
         <View style={styles.agreement}>
           <AgreementLine

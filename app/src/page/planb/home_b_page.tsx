@@ -27,6 +27,7 @@ import { UserService } from '../../service/user_service';
 import { isAuthenticated } from '../../utils/authentication';
 import { ImageUtils } from '../../utils/image_utils';
 import { SpKeys, SpUtil } from '../../utils/sp';
+import { ButtonSpinner } from '../../widget/button_spinner';
 import { decodedProducts, HotProductList, ProductsLoading } from '../../widget/hot_product_list';
 import { formatAmountRange, openProduct } from '../../widget/product_item';
 import { usePullToRefresh } from '../../widget/pull_refresh';
@@ -188,6 +189,7 @@ export function HomeBPage() {
   const recommended = useProductBand(refreshKey, queryRecommended);
   const hot = useProductBand(refreshKey, queryHot);
   const stepQueryRunning = useRef(false);
+  const [stepQueryShown, setStepQueryShown] = useState(false);
 
   // The indicator closes at once; the new queries run while the bands keep their lists.
   const _refresh = useCallback(() => setRefreshKey((k) => k + 1), []);
@@ -207,6 +209,7 @@ export function HomeBPage() {
     // One tap opens one step page: taps while the step query runs are ignored.
     if (stepQueryRunning.current) return;
     stepQueryRunning.current = true;
+    setStepQueryShown(true);
     try {
       const from = AppNavigator.currentRoute();
       const step = await UserService.queryUserStep();
@@ -219,6 +222,7 @@ export function HomeBPage() {
       console.error(e);
     } finally {
       stepQueryRunning.current = false;
+      setStepQueryShown(false);
     }
   }, []);
 
@@ -248,9 +252,12 @@ export function HomeBPage() {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="立即申请"
+        accessibilityState={{ busy: stepQueryShown }}
+        aria-busy={stepQueryShown}
         style={({ pressed }) => [styles.applyButton, pressed && styles.pressed]}
         onPress={_apply}
       >
+        {stepQueryShown ? <ButtonSpinner /> : null}
         <Text style={styles.applyText}>立即申请</Text>
       </Pressable>
       <ScrollTips tips={TIPS} />
@@ -374,6 +381,7 @@ const styles = StyleSheet.create({
     height: 46,
     borderRadius: 23,
     backgroundColor: BLUE,
+    flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
   },
