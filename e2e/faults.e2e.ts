@@ -312,6 +312,7 @@ test.describe('the service stopped', () => {
     await expect(page.getByRole('heading', { name: '闪电借款' })).toBeVisible();
     await expect(page.getByText('(建议：同时申请4款以上产品，下款率更高！)').last()).toBeVisible();
     await expect(list(page).getByRole('button')).toHaveCount(0);
+    await expect(list(page).getByText('暂无数据')).toBeVisible();
     await rig.app.screenshot('faults-category-stopped');
     await leaveCategoryList(page);
 
@@ -324,8 +325,26 @@ test.describe('the service stopped', () => {
     await page.getByRole('button', { name: '返回' }).click();
     await expectHomeB(page);
 
-    // "贷款": loading more fails; the products shown stay and pulling up stays possible.
+    // "贷款" is created afresh: its first load fails and it shows the empty state.
+    await watch.failing(
+      'current=1',
+      () => bar(page).getByRole('tab', { name: '贷款' }).click(),
+      REFUSED,
+    );
+    await expect(page.getByRole('heading', { name: '贷款' })).toBeVisible();
+    await expect(list(page).getByText('暂无数据')).toBeVisible();
+
+    // Back on the tab once the service is up again, the list loads.
+    await rig.restart();
+    await bar(page).getByRole('tab', { name: '首页' }).click();
     await bar(page).getByRole('tab', { name: '贷款' }).click();
+    await expect(
+      list(page).getByRole('button', { name: firstPage[0]!.productName, exact: true }),
+    ).toBeVisible();
+    await expect(list(page).getByText('暂无数据')).toHaveCount(0);
+
+    // Loading more fails; the products shown stay and pulling up stays possible.
+    await rig.stop();
     await watch.failing('current=2', () => scrollListToEnd(page), REFUSED);
     await expect(list(page).getByText('上拉加载更多')).toBeAttached();
     await expect(

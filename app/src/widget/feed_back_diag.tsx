@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ImageUtils } from '../utils/image_utils';
+import { tapTarget } from '../utils/tap_target';
 import { Utils } from '../utils/utils';
 
 export const FEEDBACK_MAX_LENGTH = 100;
@@ -24,6 +25,8 @@ export function FeedBackDiag({ visible, onClose }: Props) {
   );
 }
 
+const closeTap = tapTarget(37, 37);
+
 /** Mounted only while the dialog is shown, so the text starts empty every time. */
 function FeedBackContent({ onClose }: { onClose: () => void }) {
   const [text, setText] = useState('');
@@ -36,18 +39,20 @@ function FeedBackContent({ onClose }: { onClose: () => void }) {
   return (
     <View style={styles.layer}>
       <View style={styles.group}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="关闭"
-          hitSlop={6}
-          style={styles.close}
-          onPress={onClose}
-        >
-          <Image
-            source={ImageUtils.source(ImageUtils.getImgPath('icon_dialog_close'))}
-            style={styles.closeIcon}
-          />
-        </Pressable>
+        <View style={styles.close}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="关闭"
+            hitSlop={closeTap.hitSlop}
+            style={closeTap.tapStyle}
+            onPress={onClose}
+          >
+            <Image
+              source={ImageUtils.source(ImageUtils.getImgPath('icon_dialog_close'))}
+              style={styles.closeIcon}
+            />
+          </Pressable>
+        </View>
         <View style={styles.card}>
           <Text style={styles.title}>反馈意见</Text>
           <View style={styles.box}>

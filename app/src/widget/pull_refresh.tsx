@@ -1,4 +1,11 @@
-import { type ReactElement, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import {
+  type ReactElement,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -88,7 +95,9 @@ export function usePullToRefresh(
 ): Pull {
   const [distance, setDistance] = useState(0);
   const latest = useRef({ refreshing, onRefresh, onPullUp });
-  latest.current = { refreshing, onRefresh, onPullUp };
+  useEffect(() => {
+    latest.current = { refreshing, onRefresh, onPullUp };
+  });
 
   useEffect(() => {
     if (Platform.OS !== 'web') return undefined;

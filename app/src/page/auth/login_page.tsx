@@ -13,6 +13,7 @@ import { AuthService } from '../../service/auth_service';
 import { SmsService } from '../../service/sms_service';
 import { useUserState } from '../../store/store';
 import { ImageUtils } from '../../utils/image_utils';
+import { MIN_TAP_SIZE, tapTarget } from '../../utils/tap_target';
 import { Utils } from '../../utils/utils';
 import { AgreementLine } from '../../widget/agreement_dialogs';
 import { PRODUCT_NAME } from '../../widget/agreement_texts';
@@ -38,6 +39,9 @@ const HEADER_RATIO = [1125, 720] as const;
 export function resendLabel(secondsLeft: number): string {
   return secondsLeft === 0 ? '获取验证码' : `${secondsLeft}秒后重发`;
 }
+
+/** The resend label is one line of size-16 text; it takes taps over 44 points of height. */
+const resendTap = tapTarget(MIN_TAP_SIZE, 22);
 
 /** SMS sign-in: a mainland number, a code sent by SMS and the agreement check box. */
 export function LoginPage() {
@@ -130,7 +134,8 @@ export function LoginPage() {
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={resendLabel(secondsLeft)}
-                hitSlop={8}
+                hitSlop={resendTap.hitSlop}
+                style={[styles.resendBox, resendTap.tapStyle]}
                 onPress={_getCode}
               >
                 <Text style={styles.resend}>{resendLabel(secondsLeft)}</Text>
@@ -181,7 +186,8 @@ const styles = StyleSheet.create({
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },
   },
-  resend: { fontSize: 16, color: ACCENT, marginLeft: 10 },
+  resendBox: { marginLeft: 10 },
+  resend: { fontSize: 16, color: ACCENT },
   agreement: { marginTop: 16 },
   footer: { flexGrow: 1, justifyContent: 'flex-end', alignItems: 'center', paddingVertical: 30 },
   shield: { width: 30, height: 30 },

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { AppNavigator, Routes } from '../../../route/router';
@@ -20,7 +20,9 @@ export function useSaveGuard(
 ): (save: () => Promise<boolean>) => Promise<void> {
   const running = useRef(false);
   const report = useRef(onRunning);
-  report.current = onRunning;
+  useEffect(() => {
+    report.current = onRunning;
+  });
   return useCallback(async (save: () => Promise<boolean>) => {
     if (running.current) return;
     running.current = true;
