@@ -53,22 +53,32 @@ test.describe('pull to refresh in the browser', () => {
     const from = await pointIn(home, 0.5, 0.45);
 
     // A short pull says so and, released, does nothing.
-    await mouseDrag(page, from, { x: from.x, y: from.y + 50 }, {
-      during: async () => {
-        await expect(header(page)).toContainText('下拉刷新');
+    await mouseDrag(
+      page,
+      from,
+      { x: from.x, y: from.y + 50 },
+      {
+        during: async () => {
+          await expect(header(page)).toContainText('下拉刷新');
+        },
       },
-    });
+    );
     await expect(header(page)).toHaveCount(0);
     await page.waitForTimeout(300);
     expect(queries.length).toBe(sent);
 
     // A long pull says a release refreshes; the release sends both queries again.
-    await mouseDrag(page, from, { x: from.x, y: from.y + 220 }, {
-      during: async () => {
-        await expect(header(page)).toContainText('释放立即刷新');
-        await app.screenshot('pull-to-refresh');
+    await mouseDrag(
+      page,
+      from,
+      { x: from.x, y: from.y + 220 },
+      {
+        during: async () => {
+          await expect(header(page)).toContainText('释放立即刷新');
+          await app.screenshot('pull-to-refresh');
+        },
       },
-    });
+    );
     await expect
       .poll(() => queries.slice(sent))
       .toEqual(
@@ -94,11 +104,16 @@ test.describe('pull to refresh in the browser', () => {
     const sent = queries.length;
     const from = await pointIn(list(page), 0.5, 0.2);
     const refreshed = page.waitForRequest((r) => r.url().includes('current=1'));
-    await touchDrag(page, from, { x: from.x, y: from.y + 240 }, {
-      during: async () => {
-        await expect(header(page)).toContainText('释放立即刷新');
+    await touchDrag(
+      page,
+      from,
+      { x: from.x, y: from.y + 240 },
+      {
+        during: async () => {
+          await expect(header(page)).toContainText('释放立即刷新');
+        },
       },
-    });
+    );
     await refreshed;
     expect(queries.slice(sent)).toEqual(['?appCode=qrvl&productType&current=1&size=10']);
     await expect(header(page)).toHaveCount(0);
@@ -199,9 +214,7 @@ test.describe('a list whose first load failed', () => {
       // Centred in the list.
       const box = (await empty.boundingBox())!;
       const listBox = (await list(page).boundingBox())!;
-      expect(
-        Math.abs(box.y + box.height / 2 - (listBox.y + listBox.height / 2)),
-      ).toBeLessThan(40);
+      expect(Math.abs(box.y + box.height / 2 - (listBox.y + listBox.height / 2))).toBeLessThan(40);
       await app.screenshot('list-empty-stopped');
 
       // With the service still gone a pull down fails again and the empty state stays.

@@ -166,7 +166,7 @@ export class AppUpdateUtils {
         onAgree={onAgree}
         onCancel={() => close()}
       />,
-      { dismissible: true, dim: 'rgba(0,0,0,0.37)' },
+      { dismissible: true, dim: 'rgba(0,0,0,0.37)', label: '版本更新' },
     );
     return close;
   }
@@ -231,7 +231,7 @@ const styles = StyleSheet.create({
   },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
   action: { paddingHorizontal: 12, paddingVertical: 8, marginLeft: 4, borderRadius: 4 },
-  actionText: { fontSize: BASE_FONT_SIZE * 1.2, color: '#2F9BF0' },
+  actionText: { fontSize: BASE_FONT_SIZE * 1.2, color: '#2270AE' },
   closeSpot: { position: 'absolute', top: 10, right: 10 },
   close: {
     width: 26,

@@ -61,7 +61,13 @@ function AgreementCard({
           {title}
         </Text>
         <View style={styles.box}>
-          <ScrollView testID="agreement-scroll" contentContainerStyle={styles.scrollContent}>
+          <ScrollView
+            testID="agreement-scroll"
+            // Keyboard users can focus the text and scroll it with the arrow keys.
+            focusable
+            aria-label={title}
+            contentContainerStyle={styles.scrollContent}
+          >
             <Text style={styles.content}>{content}</Text>
           </ScrollView>
         </View>
@@ -97,6 +103,7 @@ function AgreementDialog({
 }: DialogProps & { title: string; content: () => string }) {
   return (
     <Modal
+      aria-label={title}
       transparent
       visible={visible}
       animationType="none"
@@ -134,7 +141,7 @@ const styles = StyleSheet.create({
     paddingTop: 18,
     paddingBottom: 16,
   },
-  title: { fontSize: 18, color: '#2F9BF0', textAlign: 'center', fontWeight: '500' },
+  title: { fontSize: 18, color: '#2270AE', textAlign: 'center', fontWeight: '500' },
   box: { height: 250, marginTop: 14, backgroundColor: '#F5F5F5', borderRadius: 6 },
   scrollContent: { padding: 10 },
   content: { fontSize: 13, lineHeight: 20, color: '#555' },
@@ -144,7 +151,7 @@ const styles = StyleSheet.create({
     flex: 1,
     height: 40,
     borderRadius: 6,
-    backgroundColor: '#2F9BF0',
+    backgroundColor: '#2270AE',
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -23,5 +23,5 @@ export function EmptyState() {
 const styles = StyleSheet.create({
   box: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 40 },
   image: { width: 160, height: 120 },
-  text: { marginTop: 12, fontSize: 14, color: '#757575' },
+  text: { marginTop: 12, fontSize: 14, color: '#6B6B6B' },
 });

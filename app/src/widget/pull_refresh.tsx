@@ -16,7 +16,7 @@ import {
   View,
 } from 'react-native';
 
-const BLUE = '#2F9BF0';
+const BLUE = '#2270AE';
 
 /** How far, after damping, the header must be pulled before a release refreshes. */
 export const PULL_THRESHOLD = 56;

@@ -18,8 +18,8 @@ import { Utils } from '../utils/utils';
 import { ButtonSpinner } from './button_spinner';
 import { showWheelPicker } from './wheel_picker';
 
-export const BLUE = '#2F9BF0';
-export const GREY = '#8E8E93';
+export const BLUE = '#2270AE';
+export const GREY = '#707074';
 
 /** Browsers ring a focused input; the step rows mark their fields with the line under them. */
 export const NO_FOCUS_RING: TextStyle =

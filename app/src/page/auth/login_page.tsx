@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import {
   Image,
   Keyboard,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -28,7 +29,7 @@ import {
   useSubmitGate,
 } from './auth_parts';
 
-export const ACCENT = '#7B5CFA';
+export const ACCENT = '#7457EC';
 /** Seconds of the resend countdown. */
 export const COUNTDOWN_SECONDS = 60;
 
@@ -129,7 +130,7 @@ export function LoginPage() {
             placeholder="请输入验证码"
             keyboardType="number-pad"
             textContentType="oneTimeCode"
-            autoComplete="sms-otp"
+            autoComplete={Platform.OS === 'web' ? 'one-time-code' : 'sms-otp'}
             trailing={
               <Pressable
                 accessibilityRole="button"
@@ -191,5 +192,5 @@ const styles = StyleSheet.create({
   agreement: { marginTop: 16 },
   footer: { flexGrow: 1, justifyContent: 'flex-end', alignItems: 'center', paddingVertical: 30 },
   shield: { width: 30, height: 30 },
-  slogan: { marginTop: 8, fontSize: 14, color: '#8E8E93' },
+  slogan: { marginTop: 8, fontSize: 14, color: '#707074' },
 });

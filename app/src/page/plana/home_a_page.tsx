@@ -20,8 +20,8 @@ import { isAuthenticated } from '../../utils/authentication';
 import { ImageUtils } from '../../utils/image_utils';
 import { SpKeys, SpUtil } from '../../utils/sp';
 
-const BLUE = '#2F9BF0';
-const GREY = '#8E8E93';
+const BLUE = '#2270AE';
+const GREY = '#707074';
 
 export const AMOUNT_MIN = 3000;
 export const AMOUNT_MAX = 60000;

@@ -32,7 +32,7 @@ import { decodedProducts, HotProductList, ProductsLoading } from '../../widget/h
 import { formatAmountRange, openProduct } from '../../widget/product_item';
 import { usePullToRefresh } from '../../widget/pull_refresh';
 
-const BLUE = '#2F9BF0';
+const BLUE = '#2270AE';
 const useNativeDriver = Platform.OS !== 'web';
 
 export const TOP_TITLE = '本平台承诺不以贷款为由收取任何费用';
@@ -373,7 +373,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-evenly',
   },
-  term: { fontSize: 12, color: '#888' },
+  term: { fontSize: 12, color: '#767676' },
   termBar: { width: 1, height: 12, backgroundColor: '#DDD' },
   applyButton: {
     marginTop: 18,
@@ -397,7 +397,7 @@ const styles = StyleSheet.create({
   tipIcon: { width: 16, height: 16, marginRight: 6 },
   tipWindow: { height: TIP_HEIGHT, overflow: 'hidden' },
   tipSlide: { height: TIP_HEIGHT, justifyContent: 'center' },
-  tipText: { fontSize: 12, color: '#FF8A00' },
+  tipText: { fontSize: 12, color: '#B05F00' },
   sectionTitle: {
     marginTop: 18,
     marginHorizontal: 16,
@@ -419,12 +419,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 6,
   },
-  recommendAmount: { fontSize: 15, fontWeight: '700', color: '#FF8A00' },
+  recommendAmount: { fontSize: 15, fontWeight: '700', color: '#B05F00' },
   recommendName: { marginTop: 4, fontSize: 13, color: '#333' },
   divider: { height: 1, marginHorizontal: 16, backgroundColor: '#EEE' },
   categories: { flexDirection: 'row', paddingVertical: 16 },
   category: { flex: 1, alignItems: 'center' },
   categoryIcon: { width: 44, height: 44 },
   categoryTitle: { marginTop: 6, fontSize: 13, color: '#333' },
-  hotHint: { marginTop: 6, marginHorizontal: 16, fontSize: 12, color: '#F23030' },
+  hotHint: { marginTop: 6, marginHorizontal: 16, fontSize: 12, color: '#D42A2A' },
 });

@@ -90,6 +90,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   actionBlue: { backgroundColor: BLUE },
-  actionGrey: { backgroundColor: '#BDBDBD' },
+  actionGrey: { backgroundColor: '#757575' },
   actionText: { color: '#fff', fontSize: 13 },
 });

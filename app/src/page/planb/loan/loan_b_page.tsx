@@ -19,7 +19,7 @@ import { LeaveDialog } from '../../../widget/leave_dialog';
 import { PRODUCT_ITEM_HEIGHT, ProductItem } from '../../../widget/product_item';
 import { usePullToRefresh } from '../../../widget/pull_refresh';
 
-const BLUE = '#2F9BF0';
+const BLUE = '#2270AE';
 
 export const LOAN_B_DEFAULT_TITLE = '贷款';
 export const APPLY_HINT = '(建议：同时申请4款以上产品，下款率更高！)';
@@ -212,11 +212,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 8,
     fontSize: 13,
-    color: '#F23030',
+    color: '#D42A2A',
     backgroundColor: '#FFF6F5',
   },
   list: { flex: 1 },
   emptyContent: { flexGrow: 1 },
   footer: { height: 48, alignItems: 'center', justifyContent: 'center' },
-  footerText: { fontSize: 13, color: '#999' },
+  footerText: { fontSize: 13, color: '#717171' },
 });
