@@ -26,7 +26,7 @@ async function expectTapTarget(target: Locator) {
 /** Whether the focused element lies inside the open dialog. */
 const focusInDialog = (page: Page) =>
   page.evaluate(() => {
-    const dialogs = [...document.querySelectorAll('[aria-modal="true"]')];
+    const dialogs = [...document.querySelectorAll('[role="dialog"][aria-modal="true"]')];
     const open = dialogs[dialogs.length - 1];
     return open !== undefined && open.contains(document.activeElement);
   });
@@ -142,6 +142,7 @@ test.describe('dialogs in the browser', () => {
     await page.getByRole('link', { name: '《隐私政策》' }).click();
     const dialogTitle = page.getByRole('heading', { name: '隐私政策' });
     await expect(dialogTitle).toBeVisible();
+    await expect(page.getByRole('dialog', { name: '隐私政策' })).toBeVisible();
     for (let i = 0; i < 8; i++) {
       await page.keyboard.press('Tab');
       expect(await focusInDialog(page), `Tab ${i + 1}`).toBe(true);
@@ -164,6 +165,8 @@ test.describe('dialogs in the browser', () => {
     await page.getByRole('button', { name: '意见反馈', exact: true }).click();
     const field = page.getByPlaceholder('请输入反馈内容');
     await expect(field).toBeVisible();
+    // The dialog takes the keyboard once its fade-in has ended.
+    await expect(page.getByRole('dialog', { name: '反馈意见' })).toBeVisible();
     for (let i = 0; i < 6; i++) {
       await page.keyboard.press('Tab');
       expect(await focusInDialog(page), `Tab ${i + 1}`).toBe(true);
@@ -173,7 +176,7 @@ test.describe('dialogs in the browser', () => {
     await expect(field).toBeVisible();
     // Focused, the box is marked by the app's blue border, not the browser's ring.
     await field.focus();
-    expect(await field.evaluate((el) => getComputedStyle(el).outlineStyle)).not.toBe('auto');
+    expect(await field.evaluate((el) => getComputedStyle(el).outlineWidth)).toBe('0px');
     const boxBorder = await field.evaluate(
       (el) => getComputedStyle(el.parentElement!).borderTopColor,
     );

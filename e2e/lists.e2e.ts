@@ -50,7 +50,8 @@ test.describe('pull to refresh in the browser', () => {
     const home = page.getByTestId('home-b-page');
     await expect(home.getByText('一键申请').first()).toBeVisible();
     const sent = queries.length;
-    const from = await pointIn(home, 0.5, 0.45);
+    // From the offer card's words, where no button is pressed by the drag.
+    const from = await pointIn(home.getByText('最高可申请额度(元)'), 0.5, 0.5);
 
     // A short pull says so and, released, does nothing.
     await mouseDrag(
