@@ -175,8 +175,8 @@ test.describe('dialogs in the browser', () => {
     await page.waitForTimeout(300);
     await expect(field).toBeVisible();
     // Focused, the box is marked by the app's blue border, not the browser's ring.
-    await field.focus();
-    expect(await field.evaluate((el) => getComputedStyle(el).outlineWidth)).toBe('0px');
+    await field.click();
+    expect(await field.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('none');
     const boxBorder = await field.evaluate(
       (el) => getComputedStyle(el.parentElement!).borderTopColor,
     );
@@ -208,8 +208,8 @@ test.describe('dialogs in the browser', () => {
     };
     await openDialog();
     const nameField = page.getByPlaceholder('联系人姓名');
-    await nameField.focus();
-    expect(await nameField.evaluate((el) => getComputedStyle(el).outlineWidth)).toBe('0px');
+    await nameField.click();
+    expect(await nameField.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('none');
     expect(await nameField.evaluate((el) => getComputedStyle(el).borderBottomColor)).toBe(
       'rgb(34, 112, 174)',
     );

@@ -150,7 +150,8 @@ const styles = StyleSheet.create({
     borderBottomColor: '#E6E6E6',
     fontSize: 15,
     color: '#222',
-    outlineWidth: 0,
+    // Chrome draws its ring whatever the width while the style is 'auto'.
+    ...({ outlineStyle: 'none' } as object),
   },
   inputFocused: { borderBottomColor: BLUE },
   actions: {

@@ -128,7 +128,8 @@ const styles = StyleSheet.create({
     color: '#333',
     padding: 0,
     lineHeight: 18,
-    outlineWidth: 0,
+    // Chrome draws its ring whatever the width while the style is 'auto'.
+    ...({ outlineStyle: 'none' } as object),
   },
   counter: { alignSelf: 'flex-end', fontSize: 12, color: '#717171' },
   button: {
