@@ -2,12 +2,17 @@ import {
   type ReactElement,
   type ReactNode,
   type RefObject,
+  useCallback,
   useEffect,
   useRef,
   useState,
 } from 'react';
 import {
   ActivityIndicator,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   Platform,
   RefreshControl,
   type RefreshControlProps,
@@ -51,11 +56,23 @@ type Options = {
   progressViewOffset?: number;
 };
 
+/** What a phone's list hands on so that a pull up at its end is seen. */
+type ListTouch = {
+  onTouchStart: (e: GestureResponderEvent) => void;
+  onTouchEnd: (e: GestureResponderEvent) => void;
+  onLayout: (e: LayoutChangeEvent) => void;
+  onContentSizeChange: (width: number, height: number) => void;
+};
+
 type Pull = {
   /** The header to put above the scroll view (web); nothing on phones. */
   header: ReactNode;
   /** The scroll view's refresh control (phones); none on the web. */
   refreshControl: ReactElement<RefreshControlProps> | undefined;
+  /** Props for the scroll view on phones (none on the web). */
+  listTouch: ListTouch | undefined;
+  /** To be called from the scroll view's onScroll, so a pull up knows where the end is. */
+  noteScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
 };
 
 /** The visible pull-to-refresh header: what a release will do, or that a refresh runs. */
@@ -87,13 +104,18 @@ const damp = (dy: number) => Math.min(PULL_MAX, dy * 0.55);
  * Pull to refresh and pull up to load more. Phones use the platform's refresh control. In the
  * browser, whose scroll views have no such gesture, a drag down at the top of the scroll view
  * (finger or mouse) pulls a header that says what a release does; a release past the threshold
- * refreshes. A drag up or a wheel turn at the end asks for more, also when nothing scrolls.
+ * refreshes. A drag up or a wheel turn at the end asks for more, also when nothing scrolls; on
+ * phones a finger lifted after a drag up at the end does the same (a short page scrolls nothing,
+ * so the list's own end signal never comes again).
  */
 export function usePullToRefresh(
   scrollRef: RefObject<Scrollable | null>,
   { refreshing, onRefresh, onPullUp, tintColor = BLUE, progressViewOffset }: Options,
 ): Pull {
   const [distance, setDistance] = useState(0);
+  // Phones: where the scroll view stands, for a pull up that scrolls nothing (a short page).
+  const metrics = useRef({ offset: 0, height: 0, content: 0 });
+  const touchStartY = useRef<number | null>(null);
   const latest = useRef({ refreshing, onRefresh, onPullUp });
   useEffect(() => {
     latest.current = { refreshing, onRefresh, onPullUp };
@@ -217,8 +239,38 @@ export function usePullToRefresh(
     };
   }, [scrollRef]);
 
+  const noteScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    metrics.current = {
+      offset: contentOffset.y,
+      height: layoutMeasurement.height,
+      content: contentSize.height,
+    };
+  }, []);
+
   if (Platform.OS !== 'web') {
+    const listTouch: ListTouch = {
+      onTouchStart: (e) => {
+        touchStartY.current = e.nativeEvent.pageY;
+      },
+      onTouchEnd: (e) => {
+        const start = touchStartY.current;
+        touchStartY.current = null;
+        if (start === null) return;
+        const { offset, height, content } = metrics.current;
+        const atEnd = offset + height >= content - 2;
+        if (start - e.nativeEvent.pageY > PULL_UP_DISTANCE && atEnd) onPullUp?.();
+      },
+      onLayout: (e) => {
+        metrics.current = { ...metrics.current, height: e.nativeEvent.layout.height };
+      },
+      onContentSizeChange: (_w, h) => {
+        metrics.current = { ...metrics.current, content: h };
+      },
+    };
     return {
+      listTouch,
+      noteScroll,
       header: null,
       refreshControl: (
         <RefreshControl
@@ -239,7 +291,12 @@ export function usePullToRefresh(
         ? 'release'
         : 'pull';
   const height = refreshing ? Math.max(distance, REFRESH_HEIGHT) : distance;
-  return { header: <PullHeader phase={phase} height={height} />, refreshControl: undefined };
+  return {
+    header: <PullHeader phase={phase} height={height} />,
+    refreshControl: undefined,
+    listTouch: undefined,
+    noteScroll,
+  };
 }
 
 const styles = StyleSheet.create({

@@ -142,21 +142,23 @@ export function LoanBPage({ args }: PageProps<LoanBPageArguments>) {
    * load was running would be lost and leave the list stuck; every scroll near the end asks again
    * (the guards above keep it to one load at a time).
    */
+  const pull = usePullToRefresh(list, { refreshing, onRefresh: _onRefresh, onPullUp: _onload });
+  const { noteScroll } = pull;
+
   const _onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      noteScroll(e);
       const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
       const left = contentSize.height - contentOffset.y - layoutMeasurement.height;
       if (contentSize.height > 0 && left <= END_THRESHOLD * layoutMeasurement.height) _onload();
     },
-    [_onload],
+    [_onload, noteScroll],
   );
 
   // The list refreshes by itself when it is first shown.
   useEffect(() => {
     refresh();
   }, [refresh]);
-
-  const pull = usePullToRefresh(list, { refreshing, onRefresh: _onRefresh, onPullUp: _onload });
 
   const isCategory = type !== undefined;
   const empty = products.length === 0;
@@ -190,6 +192,7 @@ export function LoanBPage({ args }: PageProps<LoanBPageArguments>) {
         onScroll={_onScroll}
         scrollEventThrottle={100}
         refreshControl={pull.refreshControl}
+        {...pull.listTouch}
         // A first load that failed or found nothing: the empty state, and pulling down retries.
         ListEmptyComponent={settled && !refreshing ? <EmptyState /> : null}
         ListFooterComponent={empty ? null : <LoadFooter state={footer} />}
