@@ -10,21 +10,40 @@ import { expect, type Page } from '@playwright/test';
 export const KNOWN_CONTRAST_EXCEPTIONS: readonly {
   fg: string;
   bg: string;
+  /** Only text inside this element is excepted. */
+  within: string;
   origin: string;
 }[] = [
-  // The skeleton bar's label colours: the selected tab's blue and the other tabs' grey on the
-  // white bar, drawn as specified.
-  { fg: '#2f9bf0', bg: '#ffffff', origin: 'selected tab label, brand blue on white' },
-  { fg: '#8e8e93', bg: '#ffffff', origin: 'unselected tab label, grey on white' },
+  // The main page's bottom bar labels: the current tab's brand blue and the other tabs' grey on
+  // the white bar, drawn as specified.
+  {
+    fg: '#2f9bf0',
+    bg: '#ffffff',
+    within: '[data-testid="skeleton-bottom-bar"]',
+    origin: 'current tab label, brand blue on white',
+  },
+  {
+    fg: '#8e8e93',
+    bg: '#ffffff',
+    within: '[data-testid="skeleton-bottom-bar"]',
+    origin: 'other tab labels, grey on white',
+  },
 ];
 
 type ContrastData = { fgColor?: string; bgColor?: string };
 
-const isKnown = (data: ContrastData | undefined) =>
-  data !== undefined &&
-  KNOWN_CONTRAST_EXCEPTIONS.some(
-    (e) => e.fg === data.fgColor?.toLowerCase() && e.bg === data.bgColor?.toLowerCase(),
-  );
+async function isKnown(page: Page, data: ContrastData | undefined, target: string) {
+  if (data === undefined) return false;
+  for (const e of KNOWN_CONTRAST_EXCEPTIONS) {
+    if (e.fg !== data.fgColor?.toLowerCase() || e.bg !== data.bgColor?.toLowerCase()) continue;
+    const inside = await page.evaluate(
+      ([selector, within]) => document.querySelector(selector)?.closest(within) != null,
+      [target, e.within] as const,
+    );
+    if (inside) return true;
+  }
+  return false;
+}
 
 /** What is left of the serious and critical violations once the known exceptions are taken out. */
 export type Finding = { rule: string; impact: string; target: string; detail: string };
@@ -38,7 +57,8 @@ export async function auditPage(page: Page): Promise<Finding[]> {
       if (v.id === 'color-contrast') {
         const data = node.any.find((c) => c.id === 'color-contrast')?.data as
           ContrastData | undefined;
-        if (isKnown(data)) continue;
+        const target = node.target.join(' ');
+        if (typeof node.target[0] === 'string' && (await isKnown(page, data, target))) continue;
       }
       findings.push({
         rule: v.id,
