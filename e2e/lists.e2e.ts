@@ -145,6 +145,8 @@ test.describe('loading more', () => {
     const pages = queries.map((q) => new URLSearchParams(q).get('current'));
     expect(pages.filter((p) => p === '6')).toHaveLength(1);
     expect(pages).not.toContain('7');
+    // The last cards stand above the footer.
+    await expect(list(page).getByText('一键申请').last()).toBeInViewport();
     await app.screenshot('list-end');
     const asked = queries.length;
     await wheelToEnd(page);
