@@ -124,7 +124,12 @@ export function showWheelPicker(
         />
       </View>,
       // An outside tap or the back key ends the choice with none.
-      { dismissible: true, dim: 'rgba(0,0,0,0.4)', onDismiss: () => finish(null) },
+      {
+        dismissible: true,
+        dim: 'rgba(0,0,0,0.4)',
+        label: options.title ?? '请选择',
+        onDismiss: () => finish(null),
+      },
     );
   });
 }
@@ -142,8 +147,8 @@ const styles = StyleSheet.create({
     borderBottomColor: '#e5e5e5',
   },
   title: { fontSize: 16, color: '#333', fontWeight: '500' },
-  cancel: { fontSize: 16, color: '#999', paddingVertical: 8 },
-  confirm: { fontSize: 16, color: '#2F9BF0', paddingVertical: 8 },
+  cancel: { fontSize: 16, color: '#717171', paddingVertical: 8 },
+  confirm: { fontSize: 16, color: '#2270AE', paddingVertical: 8 },
   wheel: { height: ROW * VISIBLE },
   band: {
     position: 'absolute',
@@ -157,6 +162,6 @@ const styles = StyleSheet.create({
     backgroundColor: '#f7f9fc',
   },
   row: { height: ROW, alignItems: 'center', justifyContent: 'center' },
-  item: { fontSize: 16, color: '#999' },
+  item: { fontSize: 16, color: '#717171' },
   itemSelected: { fontSize: 18, color: '#222' },
 });

@@ -33,7 +33,7 @@ import {
 } from './auth_parts';
 import { describeError } from '../../utils/http';
 
-const BLUE = '#2F9BF0';
+const BLUE = '#2270AE';
 export const PASSWORD_MAX_INPUT = 16;
 export const CAPTCHA_MAX_INPUT = 6;
 
@@ -234,6 +234,7 @@ export function RegisterPage() {
 
 const styles = StyleSheet.create({
   header: {
+    backgroundColor: '#2270AE',
     justifyContent: 'center',
     paddingHorizontal: 24,
   },
