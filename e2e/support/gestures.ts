@@ -4,7 +4,15 @@ type Point = { x: number; y: number };
 
 /** A point inside an element: fractions of its width and height from its top left corner. */
 export async function pointIn(target: Locator, fx: number, fy: number): Promise<Point> {
-  const box = await target.boundingBox();
+  // A page that is still moving in (a tab page slides in when its tab is tapped) is measured once
+  // it stands still, where a person's finger would land.
+  let box = await target.boundingBox();
+  for (let tries = 0; tries < 50; tries++) {
+    await target.page().waitForTimeout(30);
+    const again = await target.boundingBox();
+    if (box && again && again.x === box.x && again.y === box.y) break;
+    box = again;
+  }
   if (!box) throw new Error('the element has no box');
   return { x: box.x + box.width * fx, y: box.y + box.height * fy };
 }
