@@ -85,11 +85,19 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
 /** Builds the service (not listening). Options default as in `defaultOptions`. */
 /** A file of the web export whose name carries its content hash (index-<hash>.js, x.<hash>.png). */
 const HASHED_FILE = /[.-][0-9a-f]{32}\.[a-z0-9]+$/i;
+/** The suffix of a compressed copy written next to a file of the web export at export time. */
+const ENCODED_COPY = /\.(br|gz)$/;
+/** Files of the web export that have compressed copies (see scripts/compress_web.mjs). */
+export const COMPRESSIBLE_FILE = /\.(html|js|mjs|css|json|svg|txt|ttf|otf|map)$/i;
 
 export async function buildServer(input: ServerOptionsInput = {}): Promise<FastifyInstance> {
   const options = resolveOptions(input);
   const app = Fastify({
     logger: options.logger ?? false,
+    // One line per request, written when the answer is sent (the hook below), and one logger for
+    // every request instead of a child logger each: the line carries the request id itself.
+    disableRequestLogging: true,
+    childLoggerFactory: (logger) => logger,
     bodyLimit,
     forceCloseConnections: true,
     return503OnClosing: false,
@@ -104,6 +112,24 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
     },
     clientErrorHandler: answerClientError,
   });
+
+  if (options.logger) {
+    app.addHook('onResponse', (request, reply, done) => {
+      const url = request.url;
+      const q = url.indexOf('?');
+      request.log.info(
+        {
+          reqId: request.id,
+          method: request.method,
+          url: q < 0 ? url : url.slice(0, q),
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+        },
+        'request',
+      );
+      done();
+    });
+  }
 
   const db = openDatabase(options.dbPath);
   app.addHook('onClose', async () => {
@@ -147,7 +173,7 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send(refusal(status));
-    request.log.error({ err: error }, 'request failed');
+    request.log.error({ reqId: request.id, err: error }, 'request failed');
     return reply.code(200).send(fail(Code.internal, Messages.internal));
   });
 
@@ -186,12 +212,26 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
   if (options.dev) await app.register(devRoutes(ctx), { prefix: '/dev' });
 
   if (webDir) {
+    // Answers that differ by Accept-Encoding say so (next to the Vary: Origin of CORS), so a
+    // cache in between never hands a brotli body to a client that did not ask for one.
+    const varies = new WeakSet<object>();
+    app.addHook('onSend', async (_request, reply, payload) => {
+      if (varies.has(reply.raw)) {
+        const current = reply.getHeader('vary');
+        reply.header('vary', current ? `${String(current)}, Accept-Encoding` : 'Accept-Encoding');
+      }
+      return payload;
+    });
     await app.register(fastifyStatic, {
       root: webDir,
       prefix: '/',
       wildcard: true,
       cacheControl: false,
-      setHeaders: (res, filePath) => {
+      // x.js.br and x.js.gz, written at export time, are sent for x.js to clients that accept them.
+      preCompressed: true,
+      setHeaders: (res, sentPath) => {
+        const filePath = sentPath.replace(ENCODED_COPY, '');
+        if (filePath !== sentPath || COMPRESSIBLE_FILE.test(filePath)) varies.add(res);
         if (filePath.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
         // The export names bundles and pictures by their content hash: they never change.
         else if (HASHED_FILE.test(filePath)) {
