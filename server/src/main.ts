@@ -1,23 +1,13 @@
-import pino from 'pino';
-import { loggerOptions, optionsFromEnv } from './config.ts';
+import { bufferedLogDestination, loggerOptions, optionsFromEnv } from './config.ts';
 import { buildServer } from './server.ts';
 
 async function main(): Promise<void> {
   const { host, port, ...options } = optionsFromEnv();
-  // The log goes to stdout asynchronously: lines written while a write is in flight are gathered
-  // and sent together, so a request never waits for the terminal or the pipe. What is left is
-  // flushed when the process ends.
-  const logStream = pino.destination({ dest: 1, sync: false });
-  process.on('exit', () => {
-    try {
-      logStream.flushSync();
-    } catch {
-      // stdout already gone
-    }
-  });
+  const log = bufferedLogDestination(1);
+  process.on('exit', () => log.close());
   const app = await buildServer({
     ...options,
-    logger: loggerOptions(process.env.LOG_LEVEL || 'info', logStream),
+    logger: loggerOptions(process.env.LOG_LEVEL || 'info', log.stream),
   });
 
   let closing = false;
