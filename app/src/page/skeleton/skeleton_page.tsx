@@ -1,4 +1,4 @@
-import { type ComponentType, useEffect, useRef, useState } from 'react';
+import { type ComponentType, memo, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
 import { Application } from '../../application';
@@ -70,8 +70,13 @@ export function SkeletonPage({ args }: PageProps<SkeletonPageArguments>) {
   );
 }
 
-/** A tab page kept mounted while hidden; it fades in when it becomes the current one. */
-function TabPage({ page: Page, active }: { page: ComponentType; active: boolean }) {
+/**
+ * A tab page kept mounted while hidden; it fades in when it becomes the current one. Memoised,
+ * and its page element made once: a tab tap re-renders only the two tabs whose state changes,
+ * and not the pages inside them.
+ */
+const TabPage = memo(function TabPage({ page: Page, active }: { page: ComponentType; active: boolean }) {
+  const content = useMemo(() => <Page />, [Page]);
   const [opacity] = useState(() => new Animated.Value(1));
   const first = useRef(true);
   useEffect(() => {
@@ -94,10 +99,10 @@ function TabPage({ page: Page, active }: { page: ComponentType; active: boolean 
       pointerEvents={active ? 'auto' : 'none'}
       aria-hidden={!active}
     >
-      <Page />
+      {content}
     </Animated.View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#fff' },

@@ -20,7 +20,9 @@ export function SplashPage() {
       },
       Math.max(0, SPLASH_MS - msSinceLaunch()),
     );
-    void preloadLikelyPages();
+    // Signed in, the main page comes next and its other tabs are likely: fetch them now. Signed
+    // out, the login page comes next and its pictures go first (the login page fetches later).
+    if (Application.isOfflineLogin) void preloadLikelyPages();
     return () => clearTimeout(timer);
   }, []);
   return <View testID="splash-page" style={styles.page} />;

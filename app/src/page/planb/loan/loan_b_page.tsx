@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   type NativeScrollEvent,
@@ -153,6 +153,17 @@ export function LoanBPage({ args }: PageProps<LoanBPageArguments>) {
 
   const isCategory = type !== undefined;
 
+  // The list's refresh control and footer are the same elements until what they show changes, so
+  // a new page of products re-renders the list's new cards only.
+  const refreshControl = useMemo(
+    () => (
+      <RefreshControl refreshing={refreshing} onRefresh={_onRefresh} colors={[BLUE]} tintColor={BLUE} />
+    ),
+    [refreshing, _onRefresh],
+  );
+  const hasProducts = products.length > 0;
+  const listFooter = useMemo(() => (hasProducts ? <LoadFooter state={footer} /> : null), [hasProducts, footer]);
+
   return (
     <View style={styles.page}>
       <AppBar
@@ -178,15 +189,8 @@ export function LoanBPage({ args }: PageProps<LoanBPageArguments>) {
         onEndReachedThreshold={END_THRESHOLD}
         onScroll={_onScroll}
         scrollEventThrottle={100}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={_onRefresh}
-            colors={[BLUE]}
-            tintColor={BLUE}
-          />
-        }
-        ListFooterComponent={products.length > 0 ? <LoadFooter state={footer} /> : null}
+        refreshControl={refreshControl}
+        ListFooterComponent={listFooter}
       />
       <LeaveDialog
         visible={leaving}
