@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 
 import { IndexPage } from '../page/index_page';
 import { LoginPage } from '../page/auth/login_page';
+import { RegisterPage } from '../page/auth/register_page';
 import { SkeletonPage } from '../page/skeleton/skeleton_page';
 import { SplashPage } from '../page/splash/splash_page';
 import { OnDemandPages as P } from './pages';
@@ -23,7 +24,7 @@ export const AppRouter: readonly (readonly [RouteName, AnyPage])[] = [
   [Routes.splash, SplashPage],
   [Routes.skeleton, SkeletonPage],
   [Routes.login, LoginPage],
-  [Routes.register, P.register],
+  [Routes.register, RegisterPage],
   [Routes.webView, P.webView],
   [Routes.blank, P.blank],
   [Routes.bank, P.bank],

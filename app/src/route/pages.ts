@@ -3,14 +3,15 @@ import type { ComponentType } from 'react';
 import { lazyPage } from './lazy_page';
 
 // The pages that are not needed for the first screen: each is fetched when it is first opened,
-// or earlier by `preloadLikelyPages`. The index, splash, login and skeleton pages and the first
-// tab of each plan are part of the first load (see app_router.tsx and tab_sets.tsx).
+// or earlier by `preloadLikelyPages` and `preloadAllPages`. The index, splash, login, registration
+// and skeleton pages and the first tab of each plan are part of the first load (see
+// app_router.tsx and tab_sets.tsx); the registration page is small and shares its parts with the
+// login page.
 
 const page = <P extends object>(name: string, load: () => Promise<ComponentType<P>>) =>
   lazyPage<P>(name, load);
 
 export const OnDemandPages = {
-  register: page('RegisterPage', () => import('../page/auth/register_page').then((m) => m.RegisterPage)),
   webView: page('WebViewPage', () => import('../widget/web_view_page').then((m) => m.WebViewPage)),
   blank: page('BlankPage', () => import('../widget/blank_page').then((m) => m.BlankPage)),
   bank: page('BankPage', () => import('../page/plana/step/bank_page').then((m) => m.BankPage)),
@@ -43,4 +44,12 @@ export const OnDemandPages = {
 export function preloadLikelyPages(): Promise<unknown> {
   const { loanB, orderB, meA, loanHistoryA, webView } = OnDemandPages;
   return Promise.all([loanB, orderB, meA, loanHistoryA, webView].map((p) => p.preload()));
+}
+
+/**
+ * Every page that is not yet here, fetched in the background once the first screen is up, so
+ * pages open at once later on and still open when the connection drops.
+ */
+export function preloadAllPages(): Promise<unknown> {
+  return Promise.all(Object.values(OnDemandPages).map((p) => p.preload()));
 }

@@ -9,7 +9,7 @@ import {
   View,
 } from 'react-native';
 
-import { preloadLikelyPages } from '../../route/pages';
+import { preloadAllPages } from '../../route/pages';
 import { AuthService } from '../../service/auth_service';
 import { SmsService } from '../../service/sms_service';
 import { useUserState } from '../../store/store';
@@ -32,7 +32,7 @@ export const ACCENT = '#7B5CFA';
 /** Seconds of the resend countdown. */
 export const COUNTDOWN_SECONDS = 60;
 
-/** How long after the login page is shown the likely next pages are fetched. */
+/** How long after the login page is shown the other pages are fetched. */
 const PRELOAD_AFTER_MS = 300;
 
 /** Width and height of the header picture. */
@@ -57,9 +57,9 @@ export function LoginPage() {
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const running = useRef(false);
 
-  // Once the page is up, the pages likely after signing in are fetched in the background.
+  // Once the page is up, the other pages are fetched in the background.
   useEffect(() => {
-    const later = setTimeout(() => void preloadLikelyPages(), PRELOAD_AFTER_MS);
+    const later = setTimeout(() => void preloadAllPages(), PRELOAD_AFTER_MS);
     return () => clearTimeout(later);
   }, []);
 

@@ -3,6 +3,7 @@ import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
 import { Application } from '../../application';
 import type { PageProps } from '../../route/app_router';
+import { preloadAllPages } from '../../route/pages';
 import { AppNavigator, Routes, type SkeletonPageArguments } from '../../route/router';
 import { AppService } from '../../service/app_service';
 import { isAuthenticated } from '../../utils/authentication';
@@ -10,6 +11,8 @@ import { BottomBar } from './bottom_bar';
 import { tabsForPlan } from './tab_sets';
 
 const PAGE_MS = 200;
+/** How long after the main page is shown the other pages are fetched. */
+const PRELOAD_AFTER_MS = 300;
 
 type Visited = { plan: 'A' | 'B'; pages: ReadonlySet<number> };
 
@@ -24,6 +27,12 @@ export function SkeletonPage({ args }: PageProps<SkeletonPageArguments>) {
     plan: 'A',
     pages: new Set([args.tabIndex]),
   }));
+
+  // Once the main page is up, the pages not yet here are fetched in the background.
+  useEffect(() => {
+    const later = setTimeout(() => void preloadAllPages(), PRELOAD_AFTER_MS);
+    return () => clearTimeout(later);
+  }, []);
 
   useEffect(() => {
     let alive = true;
