@@ -125,6 +125,8 @@ describe('asking for a code', () => {
     fireEvent.press(screen.getByRole('button', { name: '获取验证码' }));
     // The value before the first tick is 0.
     expect(screen.getByRole('button', { name: '获取验证码' })).toBeTruthy();
+    // The request goes out before the clock is moved on (the client's time-out runs on it too).
+    await waitFor(() => expect(server.requestsTo('/sms/login')).toHaveLength(1), { interval: 5 });
 
     const seen: string[] = [];
     for (let s = 1; s <= 60; s++) {
