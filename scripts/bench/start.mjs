@@ -10,6 +10,8 @@ import { chromium } from '@playwright/test';
 import { chromiumPath, ensureWebExport, paintProbe, PROFILES, startService, summary, throttle } from './lib.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 10);
+// START_PROFILES=cpu4,fast3g measures only those.
+const chosen = Object.entries(PROFILES).filter(([k]) => !process.env.START_PROFILES || process.env.START_PROFILES.split(',').includes(k));
 const GOALS = { splash: 150, login: { none: 1150, cpu4: 1700, fast3g: 4000 }, bytes: 300 * 1024 };
 
 ensureWebExport();
@@ -31,10 +33,10 @@ const startProbe = () => {
   window.__painted(login).then((t) => (window.__marks.login = t));
 };
 
-const results = Object.fromEntries(Object.keys(PROFILES).map((k) => [k, { splash: [], login: [], lcp: [], bytes: [], encodings: new Set() }]));
+const results = Object.fromEntries(chosen.map(([k]) => k).map((k) => [k, { splash: [], login: [], lcp: [], bytes: [], encodings: new Set() }]));
 try {
   for (let i = 0; i < RUNS; i++) {
-    for (const [key, profile] of Object.entries(PROFILES)) {
+    for (const [key, profile] of chosen) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       const page = await context.newPage();
       await throttle(context, page, profile);
@@ -42,7 +44,7 @@ try {
       await page.addInitScript(startProbe);
       page.on('response', (r) => {
         const enc = r.headers()['content-encoding'];
-        if (r.url().endsWith('.js')) results[key].encodings.add(enc ?? 'none');
+        if (/\/index-[0-9a-f]{32}\.js$/.test(r.url())) results[key].encodings.add(enc ?? 'none');
       });
       await page.goto(service.url, { waitUntil: 'commit' });
       await page.waitForFunction(() => window.__marks?.login, null, { timeout: 60_000, polling: 50 });
@@ -71,9 +73,9 @@ console.log(
   `start-up, ${RUNS} cold loads per profile, interleaved; 390x844 headless Chromium; served compressed by the reference service; ` +
     `load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} on ${os.cpus().length} CPUs`,
 );
-for (const [key, profile] of Object.entries(PROFILES)) {
+for (const [key, profile] of chosen) {
   const r = results[key];
-  console.log(`  ${profile.label} (JavaScript sent as ${[...r.encodings].join(', ')})`);
+  console.log(`  ${profile.label} (the bundle sent as ${[...r.encodings].join(', ')})`);
   console.log(`    blank splash painted:   ${range(r.splash, ms)} (goal ≤ ${GOALS.splash} ms)`);
   console.log(`    login page painted:     ${range(r.login, ms)} (goal ≤ ${GOALS.login[key]} ms; never before 1000 ms)`);
   console.log(`    largest paint (header): ${range(r.lcp, ms)}`);
