@@ -2,7 +2,9 @@
 // reference service, a signed-in plan B user. For each of 10 fresh loads, with no throttling and
 // with the CPU slowed 4× (Chrome DevTools Protocol), the time from the press (pointerdown) until
 // the page it opens is painted (an element shown and a frame rendered after it):
-//   - a tab's first visit ("贷款") and its revisit (after "首页");
+//   - a tab's first visit ("贷款") and its revisit (after "首页"), each until the tab's page is
+//     painted (its list shown) and until its first product card is (the tab loads its products
+//     afresh each time it is shown);
 //   - a product card to the partner's web view;
 //   - the identity step's "下一步" to the contact step.
 // Prints min, median and max. Figures only: nothing here passes or fails.
@@ -48,17 +50,20 @@ async function openSignedIn(profile) {
   return { context, page };
 }
 
-/** Presses `target` and returns the time until `check` (run in the page) is painted. */
-async function tapToPaint(page, target, check, arg) {
+/** Presses `target` and returns the times until each of `checks` (run in the page) is painted. */
+async function tapToPaint(page, target, checks, arg) {
   const painted = page.evaluateHandle(
-    ([src, a]) => window.__painted(() => new Function('a', src)(a)).then((t) => t - window.__tapAt),
-    [check, arg],
+    ([srcs, a]) =>
+      Promise.all(srcs.map((src) => window.__painted(() => new Function('a', src)(a)).then((t) => t - window.__tapAt))),
+    [Array.isArray(checks) ? checks : [checks], arg],
   );
   await target.click();
-  return (await painted).jsonValue();
+  const times = await (await painted).jsonValue();
+  return Array.isArray(checks) ? times : times[0];
 }
 
 // Checks, as function bodies run in the page ("a" is the argument).
+const PAGE_SHOWN = `return window.__shown(document.querySelector('[data-testid="product-list"]'));`;
 const LIST_SHOWN = `return window.__shown(document.querySelector('[data-testid="product-list"] [role="button"][aria-label]'));`;
 const FRAME_SHOWN = `return window.__shown(document.querySelector('iframe'));`;
 const CONTACT_SHOWN = `return [...document.querySelectorAll('input')].some((i) => i.placeholder === a && window.__shown(i));`;
@@ -75,10 +80,15 @@ try {
       const profile = PROFILES[key];
       const { context, page } = await openSignedIn(profile);
       const bar = page.getByTestId('skeleton-bottom-bar');
-      record(profile, 'tab first visit', await tapToPaint(page, bar.getByRole('tab', { name: '贷款' }), LIST_SHOWN));
+      const tabTap = (label) => tapToPaint(page, bar.getByRole('tab', { name: label }), [PAGE_SHOWN, LIST_SHOWN]);
+      const [firstPage, firstCards] = await tabTap('贷款');
+      record(profile, 'tab first visit', firstPage);
+      record(profile, 'tab first visit, cards', firstCards);
       await bar.getByRole('tab', { name: '首页' }).click();
       await page.waitForTimeout(400);
-      record(profile, 'tab revisit', await tapToPaint(page, bar.getByRole('tab', { name: '贷款' }), LIST_SHOWN));
+      const [againPage, againCards] = await tabTap('贷款');
+      record(profile, 'tab revisit', againPage);
+      record(profile, 'tab revisit, cards', againCards);
       await page.waitForTimeout(300);
       const card = page.getByTestId('product-list').getByRole('button').first();
       record(profile, 'card to web view', await tapToPaint(page, card, FRAME_SHOWN));
@@ -108,5 +118,5 @@ for (const [key, values] of Object.entries(figures)) {
   const [label, name] = key.split('|');
   const s = summary(values);
   const goal = GOALS[name] && label === PROFILES.cpu4.label ? ` (goal ≤ ${GOALS[name]} ms)` : '';
-  console.log(`  ${label.padEnd(14)} ${name.padEnd(18)} min ${s.min.toFixed(0)} ms, median ${s.median.toFixed(0)} ms, max ${s.max.toFixed(0)} ms${goal}`);
+  console.log(`  ${label.padEnd(14)} ${name.padEnd(24)} min ${s.min.toFixed(0)} ms, median ${s.median.toFixed(0)} ms, max ${s.max.toFixed(0)} ms${goal}`);
 }
