@@ -6,6 +6,7 @@ import { VezodevApp } from './app_page';
 import { resetStartForTests, Root } from './main';
 import * as build from './platform/build';
 import { UserModel } from './entity/user_model';
+import { restartLaunchClockForTests } from './platform/launch_clock';
 import { Routes } from './route/router';
 import { AuthService } from './service/auth_service';
 import { getUserState, Store } from './store/store';
@@ -118,6 +119,19 @@ describe('splash', () => {
     expect(screen.getByTestId('splash-page')).toBeTruthy();
     await waitFor(() => expect(routeStack()).toEqual([target]), { timeout: 3000 });
     expect(Date.now() - shown).toBeGreaterThanOrEqual(900);
+  });
+
+  it('counts its second from the launch, not from when the splash page was built', async () => {
+    restartLaunchClockForTests();
+    const launched = Date.now();
+    // A slow start: the splash page is built 600 ms after the launch.
+    await new Promise((r) => setTimeout(r, 600));
+    await startApp({ launchedBefore: true });
+    const shown = Date.now();
+    expect(screen.getByTestId('splash-page')).toBeTruthy();
+    await waitFor(() => expect(routeStack()).toEqual([Routes.login]), { timeout: 3000, interval: 10 });
+    expect(Date.now() - launched).toBeGreaterThanOrEqual(990);
+    expect(Date.now() - shown).toBeLessThan(800);
   });
 });
 

@@ -1,8 +1,9 @@
-import { type ComponentType, useEffect, useRef, useState } from 'react';
+import { type ComponentType, memo, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { Application } from '../../application';
 import type { PageProps } from '../../route/app_router';
+import { preloadAllPages } from '../../route/pages';
 import { AppNavigator, Routes, type SkeletonPageArguments } from '../../route/router';
 import { AppService } from '../../service/app_service';
 import { isAuthenticated } from '../../utils/authentication';
@@ -11,6 +12,8 @@ import { BottomBar } from './bottom_bar';
 import { tabsForPlan } from './tab_sets';
 
 const PAGE_MS = 200;
+/** How long after the main page is shown the other pages are fetched. */
+const PRELOAD_AFTER_MS = 300;
 
 /** The side a page slides in from: 1 from the right, -1 from the left. */
 type Side = 1 | -1;
@@ -26,6 +29,12 @@ export function SkeletonPage({ args }: PageProps<SkeletonPageArguments>) {
   // A page shown by a tab tap slides in from the side of its tab; the first page and a change of
   // plan are shown in place.
   const [slideFrom, setSlideFrom] = useState<Side | undefined>(undefined);
+
+  // Once the main page is up, the pages not yet here are fetched in the background.
+  useEffect(() => {
+    const later = setTimeout(() => void preloadAllPages(), PRELOAD_AFTER_MS);
+    return () => clearTimeout(later);
+  }, []);
 
   useEffect(() => {
     let alive = true;
@@ -69,11 +78,16 @@ export function SkeletonPage({ args }: PageProps<SkeletonPageArguments>) {
   );
 }
 
+type TabPageProps = { page: ComponentType; slideFrom: Side | undefined };
+
 /**
  * A tab page, created when it is shown. Shown by a tap, it slides in from the side of its tab in
- * 200 ms with an ease curve, as a page view turning to it.
+ * 200 ms with an ease curve, as a page view turning to it. Memoised, and its page element made
+ * once: a change of the main page's own state (a tap on the current tab) does not render the
+ * page inside again.
  */
-function TabPage({ page: Page, slideFrom }: { page: ComponentType; slideFrom: Side | undefined }) {
+const TabPage = memo(function TabPage({ page: Page, slideFrom }: TabPageProps) {
+  const content = useMemo(() => <Page />, [Page]);
   const { width } = useWindowDimensions();
   const [offset] = useState(() => new Animated.Value(slideFrom ? slideFrom * width : 0));
   const slides = useRef(slideFrom !== undefined);
@@ -91,10 +105,10 @@ function TabPage({ page: Page, slideFrom }: { page: ComponentType; slideFrom: Si
       testID="current-tab-page"
       style={[StyleSheet.absoluteFill, { transform: [{ translateX: offset }] }]}
     >
-      <Page />
+      {content}
     </Animated.View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#fff' },
