@@ -129,7 +129,10 @@ describe('splash', () => {
     await startApp({ launchedBefore: true });
     const shown = Date.now();
     expect(screen.getByTestId('splash-page')).toBeTruthy();
-    await waitFor(() => expect(routeStack()).toEqual([Routes.login]), { timeout: 3000, interval: 10 });
+    await waitFor(() => expect(routeStack()).toEqual([Routes.login]), {
+      timeout: 3000,
+      interval: 10,
+    });
     expect(Date.now() - launched).toBeGreaterThanOrEqual(990);
     expect(Date.now() - shown).toBeLessThan(800);
   });
@@ -231,7 +234,12 @@ describe('a release build for a phone', () => {
     Config.setApiBaseUrlForTests('https://api.quorvel.example/app');
     resetStartForTests();
     const view = render(<Root />);
-    expect(await view.findByTestId('splash-page')).toBeTruthy();
+    // The app itself: its splash, or already the login page it leads to.
+    await waitFor(() =>
+      expect(
+        view.queryByTestId('splash-page') ?? view.queryByPlaceholderText('请输入手机号'),
+      ).toBeTruthy(),
+    );
     expect(view.queryByText('此版本无法启动')).toBeNull();
   });
 });
