@@ -33,8 +33,23 @@ export type SmsOptions = {
 
 export type Clock = { now(): number };
 
+export type DatabaseOptions = {
+  /** Most connections each instance keeps to PostgreSQL. */
+  poolSize: number;
+  /** How long a request waits for a free or new PostgreSQL connection before it is answered "busy". */
+  connectTimeoutMs: number;
+  /** Longest a single PostgreSQL statement may run. */
+  statementTimeoutMs: number;
+};
+
 export type ServerOptions = {
+  /** SQLite file (or ':memory:'), used when `databaseUrl` is not set. */
   dbPath: string;
+  /** `postgres://…`: the service keeps its data in that PostgreSQL database instead. */
+  databaseUrl?: string;
+  db: DatabaseOptions;
+  /** How often each instance reads the product catalogue again (0: only at start). */
+  catalogueRefreshMs: number;
   dev: boolean;
   testPhones: string[];
   defaultPlan: string;
@@ -59,7 +74,8 @@ export type ServerOptions = {
   logger?: boolean | Record<string, unknown>;
 };
 
-export type ServerOptionsInput = Partial<Omit<ServerOptions, 'rateLimit' | 'sms' | 'latestVersions'>> & {
+export type ServerOptionsInput = Partial<Omit<ServerOptions, 'rateLimit' | 'sms' | 'latestVersions' | 'db'>> & {
+  db?: Partial<DatabaseOptions>;
   rateLimit?: Partial<RateLimitOptions>;
   sms?: Partial<SmsOptions>;
   latestVersions?: Partial<Record<Os, Partial<LatestVersion>>>;
@@ -76,6 +92,8 @@ export function defaultOptions(): ServerOptions {
   const version: LatestVersion = { version: '1.0.0', description: defaultVersionDescription, forceFlag: false };
   return {
     dbPath: ':memory:',
+    db: { poolSize: 10, connectTimeoutMs: 2000, statementTimeoutMs: 10_000 },
+    catalogueRefreshMs: 60_000,
     dev: false,
     testPhones: [],
     defaultPlan: 'B',
@@ -102,11 +120,12 @@ export function defaultOptions(): ServerOptions {
 
 export function resolveOptions(input: ServerOptionsInput = {}): ServerOptions {
   const base = defaultOptions();
-  const { rateLimit, sms, latestVersions, ...rest } = input;
+  const { rateLimit, sms, latestVersions, db, ...rest } = input;
   const defined = Object.fromEntries(Object.entries(rest).filter(([, v]) => v !== undefined));
   return {
     ...base,
     ...defined,
+    db: { ...base.db, ...stripUndefined(db) },
     rateLimit: { ...base.rateLimit, ...stripUndefined(rateLimit) },
     sms: { ...base.sms, ...stripUndefined(sms) },
     latestVersions: {
@@ -143,6 +162,19 @@ function positiveNumber(name: string, value: string | undefined): number | undef
   return n;
 }
 
+function nonNegativeNumber(name: string, value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a number of 0 or more, got "${value}"`);
+  return n;
+}
+
+function databaseUrl(value: string | undefined): string | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  if (!/^postgres(ql)?:\/\//i.test(value.trim())) throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
+  return value.trim();
+}
+
 /** Relative paths given in the environment are taken from where the command was started. */
 function resolveFromInvocation(p: string): string {
   if (p === ':memory:' || path.isAbsolute(p)) return p;
@@ -154,12 +186,20 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
   const port = env.PORT === undefined || env.PORT === '' ? 4000 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}"`);
   const ttlDays = positiveNumber('QUORVEL_TOKEN_TTL_DAYS', env.QUORVEL_TOKEN_TTL_DAYS);
+  const catalogueRefresh = nonNegativeNumber('QUORVEL_CATALOGUE_REFRESH_S', env.QUORVEL_CATALOGUE_REFRESH_S);
   const description = env.QUORVEL_APP_VERSION_DESCRIPTION || undefined;
   const forceFlag = flag(env.QUORVEL_APP_VERSION_FORCE);
   return {
     host: env.HOST || '127.0.0.1',
     port,
     dbPath: env.DB_PATH ? resolveFromInvocation(env.DB_PATH) : path.join(serverDir, 'data', 'quorvel.db'),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    db: {
+      poolSize: positiveNumber('DB_POOL_SIZE', env.DB_POOL_SIZE),
+      connectTimeoutMs: positiveNumber('DB_CONNECT_TIMEOUT_MS', env.DB_CONNECT_TIMEOUT_MS),
+      statementTimeoutMs: positiveNumber('DB_STATEMENT_TIMEOUT_MS', env.DB_STATEMENT_TIMEOUT_MS),
+    },
+    catalogueRefreshMs: catalogueRefresh === undefined ? undefined : catalogueRefresh * 1000,
     dev: flag(env.QUORVEL_DEV) ?? false,
     testPhones: list(env.QUORVEL_TEST_PHONES),
     defaultPlan: env.QUORVEL_DEFAULT_PLAN || undefined,

@@ -1,23 +1,16 @@
 import type { FastifyRequest } from 'fastify';
 import type { ServerOptions } from './config.ts';
-import { sql, type Db } from './db.ts';
+import type { Db, Q } from './db/database.ts';
+import { devicePlan } from './db/device_plans.ts';
+import { userByTokenHash, type UserRow } from './db/users.ts';
 import { ApiError, Code, Messages } from './envelope.ts';
 import type { LogoCache } from './images.ts';
+import type { Catalogue } from './routes/product.ts';
 import type { RateLimiter } from './rate_limit.ts';
 import { sha256 } from './security.ts';
 import type { DevSmsSender, SmsSender } from './sms.ts';
 
-export type UserRow = {
-  id: number;
-  phone: string;
-  nick_name: string;
-  coin: number;
-  point: number;
-  vip_flag: number;
-  vip_expire_time: string;
-  withdrawal_amount: number;
-  device_info: string | null;
-};
+export type { UserRow };
 
 export type Limiters = {
   ipSms: RateLimiter;
@@ -31,6 +24,8 @@ export type Limiters = {
 /** Everything the route modules share. */
 export type Context = {
   db: Db;
+  /** The query builder of `db`. */
+  q: Q;
   options: ServerOptions;
   secret: Buffer;
   smsSender: SmsSender;
@@ -38,6 +33,7 @@ export type Context = {
   devSms?: DevSmsSender;
   limiters: Limiters;
   logos: LogoCache;
+  catalogue: Catalogue;
 };
 
 export function now(ctx: Context): number {
@@ -56,16 +52,10 @@ export function tokenHeader(request: FastifyRequest): string {
 }
 
 /** The signed-in user of a request, or a 10011 failure. */
-export function requireUser(ctx: Context, request: FastifyRequest): UserRow {
+export async function requireUser(ctx: Context, request: FastifyRequest): Promise<UserRow> {
   const token = tokenHeader(request);
   if (token.length === 0 || token.length > 256) throw new ApiError(Code.tokenExpired, Messages.tokenExpired);
-  const user = sql(
-    ctx.db,
-    `SELECT u.id, u.phone, u.nick_name, u.coin, u.point, u.vip_flag, u.vip_expire_time, u.withdrawal_amount,
-              u.device_info
-         FROM tokens t JOIN users u ON u.id = t.user_id
-        WHERE t.token_hash = ? AND t.expires_at > ?`,
-  ).get(sha256(token), now(ctx)) as UserRow | undefined;
+  const user = await userByTokenHash(ctx.q, sha256(token), now(ctx));
   if (!user) throw new ApiError(Code.tokenExpired, Messages.tokenExpired);
   return user;
 }
@@ -92,12 +82,10 @@ export function checkAppCode(ctx: Context, appCode: string | undefined): void {
 }
 
 /** The plan for a device: its override if one is stored, else the default. */
-export function planFor(ctx: Context, deviceInfo: string | undefined | null): string {
+export async function planFor(ctx: Context, deviceInfo: string | undefined | null): Promise<string> {
   if (deviceInfo) {
-    const row = sql(ctx.db, 'SELECT plan FROM device_plans WHERE device_info = ?').get(deviceInfo) as
-      | { plan: string }
-      | undefined;
-    if (row) return row.plan;
+    const plan = await devicePlan(ctx.q, deviceInfo);
+    if (plan) return plan;
   }
   return ctx.options.defaultPlan;
 }

@@ -16,6 +16,7 @@ export const Code = {
   unsupportedMediaType: 415,
   tooManyRequests: 429,
   internal: 500,
+  busy: 503,
   tokenExpired: 10011,
   verifyCodeInvalid: 10021,
   captchaInvalid: 10022,
@@ -30,6 +31,7 @@ export const Messages = {
   tokenExpired: '登录已过期，请重新登录',
   tooManyRequests: '请求过于频繁，请稍后再试',
   internal: '服务繁忙，请稍后再试',
+  busy: '服务繁忙，请稍后再试',
   notFound: '请求的内容不存在',
 } as const;
 

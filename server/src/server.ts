@@ -8,7 +8,7 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { resolveOptions, type ServerOptions, type ServerOptionsInput } from './config.ts';
 import type { Context } from './context.ts';
-import { openDatabase, serverSecret } from './db.ts';
+import { isUnavailable, openDatabase, serverSecret } from './db/database.ts';
 import { ApiError, Code, Messages, fail, toJsonText, type Envelope } from './envelope.ts';
 import { LogoCache } from './images.ts';
 import { RateLimiter } from './rate_limit.ts';
@@ -17,7 +17,7 @@ import { appRoutes, publishConfiguredVersions } from './routes/app.ts';
 import { authRoutes } from './routes/auth.ts';
 import { contentRoutes } from './routes/content.ts';
 import { devRoutes } from './routes/dev.ts';
-import { productRoutes } from './routes/product.ts';
+import { Catalogue, productRoutes } from './routes/product.ts';
 import { userRoutes } from './routes/user.ts';
 
 declare module 'fastify' {
@@ -105,9 +105,19 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
     clientErrorHandler: answerClientError,
   });
 
-  const db = openDatabase(options.dbPath);
+  const db = await openDatabase({
+    dbPath: options.dbPath,
+    databaseUrl: options.databaseUrl,
+    poolSize: options.db.poolSize,
+    connectTimeoutMs: options.db.connectTimeoutMs,
+    statementTimeoutMs: options.db.statementTimeoutMs,
+    onPoolError: (err) => app.log.warn({ err: err.message }, 'database connection lost'),
+  });
+  const q = db.q;
+  let catalogueTimer: NodeJS.Timeout | undefined;
   app.addHook('onClose', async () => {
-    db.close();
+    clearInterval(catalogueTimer);
+    await db.close();
   });
 
   const devSms =
@@ -118,29 +128,47 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
         : new DevSmsSender((line) => app.log.info(line));
   const minute = 60 * 1000;
   const { rateLimit, clock } = options;
+  const catalogue = new Catalogue(q);
   const ctx: Context = {
     db,
+    q,
     options,
-    secret: serverSecret(db),
+    secret: await serverSecret(q),
     smsSender: options.smsSender ?? devSms!,
     devSms,
     limiters: {
-      ipSms: new RateLimiter(rateLimit.perIpPerMinute, minute, clock),
-      ipSignIn: new RateLimiter(rateLimit.perIpPerMinute, minute, clock),
-      ipRegister: new RateLimiter(rateLimit.perIpPerMinute, minute, clock),
-      ipCaptcha: new RateLimiter(rateLimit.perIpPerMinute, minute, clock),
-      phoneSignIn: new RateLimiter(rateLimit.signInPerPhone, rateLimit.phoneWindowMs, clock),
-      phoneRegister: new RateLimiter(rateLimit.registerPerPhone, rateLimit.phoneWindowMs, clock),
+      ipSms: new RateLimiter(q, 'ip-sms', rateLimit.perIpPerMinute, minute, clock),
+      ipSignIn: new RateLimiter(q, 'ip-sign-in', rateLimit.perIpPerMinute, minute, clock),
+      ipRegister: new RateLimiter(q, 'ip-register', rateLimit.perIpPerMinute, minute, clock),
+      ipCaptcha: new RateLimiter(q, 'ip-captcha', rateLimit.perIpPerMinute, minute, clock),
+      phoneSignIn: new RateLimiter(q, 'phone-sign-in', rateLimit.signInPerPhone, rateLimit.phoneWindowMs, clock),
+      phoneRegister: new RateLimiter(q, 'phone-register', rateLimit.registerPerPhone, rateLimit.phoneWindowMs, clock),
     },
     logos: new LogoCache(),
+    catalogue,
   };
   app.decorate('quorvel', ctx);
-  publishConfiguredVersions(ctx);
+  await publishConfiguredVersions(ctx);
+  await catalogue.load();
+  if (options.catalogueRefreshMs > 0) {
+    catalogueTimer = setInterval(() => {
+      catalogue.load().catch((err: unknown) => {
+        // The cached catalogue stays in use until the database answers again.
+        app.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'catalogue refresh failed');
+      });
+    }, options.catalogueRefreshMs);
+    catalogueTimer.unref();
+  }
 
   app.setReplySerializer((payload) => toJsonText(payload));
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) return reply.code(200).send(fail(error.code, error.message));
+    // The database is down, restarting or locked: the request can be tried again shortly.
+    if (isUnavailable(error)) {
+      request.log.warn({ err: error.message }, 'database unavailable');
+      return reply.code(200).send(fail(Code.busy, Messages.busy));
+    }
     if (error.validation) {
       const field = validationField(error);
       return reply.code(200).send(fail(Code.badRequest, field ? `${Messages.badRequest}（${field}）` : Messages.badRequest));

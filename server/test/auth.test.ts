@@ -10,6 +10,7 @@ import {
   startService,
   type TestService,
 } from './helpers.ts';
+import { dbAll, dbGet } from './database.ts';
 
 const MINUTE = 60 * 1000;
 
@@ -90,19 +91,19 @@ describe('POST /app/auth/sms', () => {
       };
       assert.equal(info.phone, phone);
     }
-    const users = s.app.quorvel.db.prepare('SELECT COUNT(*) AS n FROM users WHERE phone = ?').get(phone) as { n: number };
-    assert.equal(users.n, 1);
+    const users = await dbGet<{ n: number }>(s.app, 'SELECT COUNT(*) AS n FROM users WHERE phone = ?', phone);
+    assert.equal(users?.n, 1);
   });
 
   test('records device and source of the sign-in', async () => {
     await signIn(s, '13900000002', 'android-abc');
-    const row = s.app.quorvel.db.prepare('SELECT device_info, source FROM users WHERE phone = ?').get('13900000002');
+    const row = await dbGet(s.app, 'SELECT device_info, source FROM users WHERE phone = ?', '13900000002');
     assert.deepEqual({ ...(row as object) }, { device_info: 'android-abc', source: 'vivo' });
   });
 
   test('stores tokens only as hashes', async () => {
     const token = await signIn(s, '13900000003');
-    const dump = JSON.stringify(s.app.quorvel.db.prepare('SELECT * FROM tokens').all());
+    const dump = JSON.stringify(await dbAll(s.app, 'SELECT * FROM tokens'));
     assert.ok(!dump.includes(token));
   });
 
@@ -110,7 +111,7 @@ describe('POST /app/auth/sms', () => {
     const phone = '13900000004';
     expectOk(await sendCode(s, phone));
     const code = await latestCode(s, phone);
-    const rows = s.app.quorvel.db.prepare('SELECT * FROM sms_codes WHERE phone = ?').all(phone);
+    const rows = await dbAll(s.app, 'SELECT * FROM sms_codes WHERE phone = ?', phone);
     assert.ok(!JSON.stringify(rows).includes(`"${code}"`));
   });
 
@@ -283,9 +284,10 @@ describe('captcha and registration', () => {
       phone: string;
     };
     assert.equal(info.phone, '13500000001');
-    const rows = s.app.quorvel.db
-      .prepare("SELECT password_hash, password_salt FROM users WHERE phone IN ('13500000001', '13500000002')")
-      .all() as Array<{ password_hash: string; password_salt: string }>;
+    const rows = await dbAll<{ password_hash: string; password_salt: string }>(
+      s.app,
+      "SELECT password_hash, password_salt FROM users WHERE phone IN ('13500000001', '13500000002')",
+    );
     assert.equal(rows.length, 2);
     assert.notEqual(rows[0].password_salt, rows[1].password_salt);
     assert.notEqual(rows[0].password_hash, rows[1].password_hash);

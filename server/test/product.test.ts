@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { expectFailure, expectOk, signIn, startService, type TestService } from './helpers.ts';
+import { dbGet } from './database.ts';
 
 type Product = {
   borrowDuration: number;
@@ -184,10 +185,12 @@ describe('POST /app/product/click', () => {
     }
     const count = expectOk(await s.call({ url: '/dev/clicks?phone=13400000002&productCode=qv102' }));
     assert.equal(count, 2);
-    const row = s.app.quorvel.db
-      .prepare('SELECT c.clicked_at FROM product_clicks c JOIN users u ON u.id = c.user_id WHERE u.phone = ? LIMIT 1')
-      .get('13400000002') as { clicked_at: number };
-    assert.equal(row.clicked_at, s.clock.now());
+    const row = await dbGet<{ clicked_at: number }>(
+      s.app,
+      'SELECT c.clicked_at FROM product_clicks c JOIN users u ON u.id = c.user_id WHERE u.phone = ? LIMIT 1',
+      '13400000002',
+    );
+    assert.equal(row?.clicked_at, s.clock.now());
     assert.equal(expectOk(await s.call({ url: '/dev/clicks?phone=13400000002&productCode=qv103' })), 0);
   });
 

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/server.ts';
 import { DevSmsSender } from '../src/sms.ts';
 import { validIdNumbers } from './helpers.ts';
+import { dbGet, engine, testDatabase, type TestDatabase } from './database.ts';
 
 async function listen(app: FastifyInstance): Promise<string> {
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -25,11 +26,16 @@ describe('over a real socket', () => {
   let app: FastifyInstance;
   let base: string;
   const captchas = new Map<string, string>();
+  let database: TestDatabase;
   before(async () => {
-    app = await buildServer({ dbPath: ':memory:', dev: true, onCaptcha: (id, text) => captchas.set(id, text) });
+    database = await testDatabase();
+    app = await buildServer({ ...database.options, dev: true, onCaptcha: (id, text) => captchas.set(id, text) });
     base = await listen(app);
   });
-  after(() => app.close());
+  after(async () => {
+    await app.close();
+    await database.drop();
+  });
 
   test('the sign-in sequence of the app works end to end', async () => {
     const phone = '13600000001';
@@ -96,17 +102,23 @@ describe('over a real socket', () => {
   });
 });
 
-describe('persistence with a file database', () => {
+describe('persistence in a lasting database', () => {
   let dir: string;
-  before(() => {
+  let database: TestDatabase;
+  let dbPath: string;
+  before(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-'));
+    dbPath = path.join(dir, 'nested', 'quorvel.db');
+    database = await testDatabase(dbPath);
   });
-  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  after(async () => {
+    await database.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
 
   test('users, tokens, steps, clicks and pending codes survive a restart; the catalogue is seeded once', async () => {
-    const dbPath = path.join(dir, 'nested', 'quorvel.db');
     const sms = new DevSmsSender(() => {});
-    let app = await buildServer({ dbPath, smsSender: sms });
+    let app = await buildServer({ ...database.options, smsSender: sms });
     let base = await listen(app);
     const phone = '13600000010';
     const post = (b: string, url: string, body: unknown, token = '') =>
@@ -126,23 +138,26 @@ describe('persistence with a file database', () => {
       );
     const productsBefore = await catalogue(base);
     await app.close();
-    assert.ok(fs.existsSync(dbPath));
+    if (engine === 'sqlite') assert.ok(fs.existsSync(dbPath));
 
-    app = await buildServer({ dbPath, smsSender: sms });
+    app = await buildServer({ ...database.options, smsSender: sms });
     base = await listen(app);
     try {
       const step = await json(await fetch(`${base}/app/user/userStep`, { headers: { token } }));
       assert.equal(step.code, 200);
       assert.equal((step.data as { identityFlag: boolean }).identityFlag, true);
-      const clicks = app.quorvel.db.prepare('SELECT COUNT(*) AS n FROM product_clicks').get() as { n: number };
-      assert.equal(clicks.n, 1);
+      const clicks = await dbGet<{ n: number }>(app, 'SELECT COUNT(*) AS n FROM product_clicks');
+      assert.equal(clicks?.n, 1);
       const productsAfter = await catalogue(base);
       assert.deepEqual(productsAfter, productsBefore);
-      const count = app.quorvel.db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number };
-      assert.ok(count.n >= 40);
+      const count = await dbGet<{ n: number }>(app, 'SELECT COUNT(*) AS n FROM products');
+      assert.ok(count && count.n >= 40);
       const signIn = await json(await post(base, '/app/auth/sms', { phone: otherPhone, verifyCode: pendingCode, deviceInfo: 'd2' }));
       assert.equal(signIn.code, 200, signIn.message);
-      assert.equal(app.quorvel.db.pragma('journal_mode', { simple: true }), 'wal');
+      if (engine === 'sqlite') {
+        const mode = await dbGet<{ journal_mode: string }>(app, 'PRAGMA journal_mode');
+        assert.equal(mode?.journal_mode, 'wal');
+      }
     } finally {
       await app.close();
     }

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { expectFailure, expectOk, signIn, startService, validIdNumbers, type TestService } from './helpers.ts';
+import { dbAll, dbGet } from './database.ts';
 
 let s: TestService;
 before(async () => {
@@ -80,9 +81,11 @@ describe('POST /app/user/saveIdentify', () => {
     for (const id of [...validIdNumbers, '11010519491231002x']) {
       expectOk(await save({ realName: '张三', idCardNo: id, appCode: 'qrvl' }));
     }
-    const row = s.app.quorvel.db.prepare(
+    const row = await dbGet(
+      s.app,
       'SELECT real_name, id_card_no FROM identities i JOIN users u ON u.id = i.user_id WHERE u.phone = ?',
-    ).get('13100000010');
+      '13100000010',
+    );
     assert.deepEqual({ ...(row as object) }, { real_name: '张三', id_card_no: '11010519491231002X' });
   });
 
@@ -185,10 +188,13 @@ describe('POST /app/user/saveUser and GET /app/user/userStep', () => {
       body.contractList[0].contactName = name;
       expectOk(await s.call({ method: 'POST', url: '/app/user/saveUser', headers: { token }, payload: body }));
     }
-    const names = s.app.quorvel.db
-      .prepare('SELECT contact_name FROM contacts c JOIN users u ON u.id = c.user_id WHERE u.phone = ? ORDER BY contact_type')
-      .all('13100000022')
-      .map((r) => (r as { contact_name: string }).contact_name);
+    const names = (
+      await dbAll<{ contact_name: string }>(
+        s.app,
+        'SELECT contact_name FROM contacts c JOIN users u ON u.id = c.user_id WHERE u.phone = ? ORDER BY contact_type',
+        '13100000022',
+      )
+    ).map((r) => r.contact_name);
     assert.deepEqual(names, ['第二次', '王五']);
   });
 

@@ -1,21 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from '../context.ts';
-import { sql } from '../db.ts';
+import { partnerProduct, productColor, type PartnerRow } from '../db/products.ts';
 import { Code, Messages, fail } from '../envelope.ts';
-
-type PartnerRow = {
-  code: string;
-  name: string;
-  slogan: string;
-  color: string;
-  min_principal: number;
-  max_principal: number;
-  min_periods: number;
-  max_periods: number;
-  borrow_duration: number;
-  interest_rate: number;
-  tags: string;
-};
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -104,29 +90,24 @@ function notFound(reply: FastifyReply) {
 
 export function contentRoutes(ctx: Context) {
   return async (app: FastifyInstance) => {
-    const partner = (code: string) =>
-      sql(
-        ctx.db,
-        `SELECT code, name, slogan, color, min_principal, max_principal, min_periods, max_periods, borrow_duration,
-                interest_rate, tags FROM products WHERE code = ?`,
-      ).get(code) as PartnerRow | undefined;
+    const partner = (code: string) => partnerProduct(ctx.q, code);
 
     app.get<{ Params: { file: string } }>('/static/logo/:file', async (request, reply) => {
       const match = /^([A-Za-z0-9_-]{1,64})\.png$/.exec(request.params.file);
-      const row = match ? (sql(ctx.db, 'SELECT color FROM products WHERE code = ?').get(match[1]) as { color: string } | undefined) : undefined;
-      if (!match || !row) return notFound(reply);
-      const png = await ctx.logos.get(match[1], safeColor(row.color));
+      const color = match ? await productColor(ctx.q, match[1]) : undefined;
+      if (!match || color === undefined) return notFound(reply);
+      const png = await ctx.logos.get(match[1], safeColor(color));
       return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
     });
 
     app.get<{ Params: { code: string } }>('/partner/:code', async (request, reply) => {
-      const p = partner(request.params.code);
+      const p = await partner(request.params.code);
       if (!p) return notFound(reply);
       return reply.type('text/html; charset=utf-8').send(landingPage(p));
     });
 
     app.get<{ Params: { code: string } }>('/partner/:code/detail', async (request, reply) => {
-      const p = partner(request.params.code);
+      const p = await partner(request.params.code);
       if (!p) return notFound(reply);
       return reply.type('text/html; charset=utf-8').send(detailPage(p));
     });

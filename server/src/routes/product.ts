@@ -1,30 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { baseUrl, checkAppCode, now, requireUser, type Context } from '../context.ts';
-import { sql, type Db } from '../db.ts';
+import type { Q } from '../db/database.ts';
+import { recordClick } from '../db/product_clicks.ts';
+import { listProducts, type ProductRow } from '../db/products.ts';
 import { newId } from '../security.ts';
 import { Code, dec, fail, ok, toJsonText } from '../envelope.ts';
 
-export type ProductRow = {
-  code: string;
-  name: string;
-  product_type: number;
-  borrow_duration: number;
-  interest_rate: number;
-  min_periods: number;
-  max_periods: number;
-  min_principal: number;
-  max_principal: number;
-  state: number;
-  tags: string;
-  vip_flag: number;
-};
+export type { ProductRow };
 
 type Query = { appCode?: string; productType?: string; current?: string; size?: string };
 
 const maxPageSize = 50;
 const maxPage = 100_000;
-const columns = `code, name, product_type, borrow_duration, interest_rate, min_periods, max_periods, min_principal,
-  max_principal, state, tags, vip_flag`;
 
 /** A query value that must be a whole number; '' or absent gives the fallback. */
 function wholeNumber(value: string | undefined, fallback: number): number | undefined {
@@ -55,29 +42,35 @@ export function productRecord(row: ProductRow, base: string) {
 type Entry = { code: string; type: number; parts: string[] };
 
 /**
- * The partner catalogue, read from the database once. Nothing in the service writes products
- * while it runs, so each product's JSON text is prepared here with a gap where the request's
- * origin goes, and a page answer is only a join of prepared texts.
+ * The partner catalogue, cached in each instance. The service never writes products, so each
+ * product's JSON text is prepared here with a gap where the request's origin goes, and a page
+ * answer is only a join of prepared texts. `load` reads it at start; the service calls it again
+ * every `catalogueRefreshMs`, so an operator's change to the products table shows on every
+ * instance within that time.
  */
 export class Catalogue {
   private all: Entry[] = [];
   private byType = new Map<number, Entry[]>();
+  private codes = new Set<string>();
   private readonly prefix = toJsonText(ok([])).slice(0, -2);
 
-  constructor(private readonly db: Db) {
-    this.reload();
+  constructor(private readonly q: Q) {}
+
+  has(code: string): boolean {
+    return this.codes.has(code);
   }
 
-  reload(): void {
+  async load(): Promise<void> {
     const marker = `\u0001${newId()}\u0001`;
     const escapedMarker = toJsonText(marker).slice(1, -1);
-    const rows = sql(this.db, `SELECT ${columns} FROM products ORDER BY sort_order`).all() as ProductRow[];
+    const rows = await listProducts(this.q);
     this.all = rows.map((row) => ({
       code: row.code,
       type: row.product_type,
       parts: toJsonText(productRecord(row, marker)).split(escapedMarker),
     }));
     this.byType = new Map();
+    this.codes = new Set(rows.map((r) => r.code));
     for (const e of this.all) {
       const list = this.byType.get(e.type) ?? [];
       list.push(e);
@@ -100,7 +93,7 @@ export class Catalogue {
 }
 
 export function productRoutes(ctx: Context) {
-  const catalogue = new Catalogue(ctx.db);
+  const { catalogue } = ctx;
   return async (app: FastifyInstance) => {
     const stringProps = {
       appCode: { type: 'string', maxLength: 32 },
@@ -143,15 +136,10 @@ export function productRoutes(ctx: Context) {
         },
       },
       async (request) => {
-        const user = requireUser(ctx, request);
+        const user = await requireUser(ctx, request);
         checkAppCode(ctx, request.body.appCode);
-        const product = sql(ctx.db, 'SELECT code FROM products WHERE code = ?').get(request.body.productCode);
-        if (!product) return fail(Code.notFound, '产品不存在');
-        sql(ctx.db, 'INSERT INTO product_clicks (user_id, product_code, clicked_at) VALUES (?, ?, ?)').run(
-          user.id,
-          request.body.productCode,
-          now(ctx),
-        );
+        if (!catalogue.has(request.body.productCode)) return fail(Code.notFound, '产品不存在');
+        await recordClick(ctx.q, user.id, request.body.productCode, now(ctx));
         return ok();
       },
     );
