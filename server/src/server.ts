@@ -82,6 +82,15 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
   socket.destroy();
 }
 
+function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (value === null || typeof value !== 'object' || depth > 32) return false;
+  for (const [key, item] of Object.entries(value)) {
+    if (key.includes('\u0000') || holdsNul(item, depth + 1)) return true;
+  }
+  return false;
+}
+
 /** Builds the service (not listening). Options default as in `defaultOptions`. */
 /** A file of the web export whose name carries its content hash (index-<hash>.js, x.<hash>.png). */
 const HASHED_FILE = /[.-][0-9a-f]{32}\.[a-z0-9]+$/i;
@@ -161,6 +170,14 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
   }
 
   app.setReplySerializer((payload) => toJsonText(payload));
+
+  // PostgreSQL text cannot hold U+0000, and no field of the protocol has a use for it: a request
+  // carrying one is refused the same way on both engines, before it reaches an operation.
+  app.addHook('preValidation', async (request, reply) => {
+    if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
+      return reply.code(200).send(fail(Code.badRequest, Messages.badRequest));
+    }
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) return reply.code(200).send(fail(error.code, error.message));
