@@ -187,6 +187,30 @@ describe('POST /app/auth/sms', () => {
     expectFailure(await smsSignIn(s, phone, code));
   });
 
+  test('guesses and sign-ins arriving at once are counted exactly', async () => {
+    const phone = '13900000015';
+    expectOk(await sendCode(s, phone));
+    const code = await latestCode(s, phone);
+    const wrong = code === '999999' ? '999998' : '999999';
+    const guesses = await Promise.all(Array.from({ length: 15 }, () => smsSignIn(s, phone, wrong)));
+    const messages = guesses.map((g) => expectFailure(g, 10021).message);
+    assert.equal(messages.filter((m) => m === '验证码错误，请重新输入').length, 4);
+    assert.equal(messages.filter((m) => m === '验证码错误次数过多，请重新获取').length, 1);
+    assert.equal(messages.filter((m) => m === '验证码已失效，请重新获取').length, 10);
+    assert.deepEqual(await dbAll(s.app, 'SELECT attempts, used FROM sms_codes WHERE phone = ?', phone), [
+      { attempts: 5, used: 1 },
+    ]);
+
+    // The right code sent five times at once signs in once.
+    const other = '13900000016';
+    expectOk(await sendCode(s, other));
+    const right = await latestCode(s, other);
+    const signIns = await Promise.all(Array.from({ length: 5 }, () => smsSignIn(s, other, right)));
+    assert.equal(signIns.filter((r) => r.body.code === 200).length, 1);
+    assert.equal(signIns.filter((r) => r.body.code === 10021).length, 4);
+    assert.equal((await dbGet<{ n: number }>(s.app, 'SELECT COUNT(*) AS n FROM tokens t JOIN users u ON u.id = t.user_id WHERE u.phone = ?', other))?.n, 1);
+  });
+
   for (const [name, payload] of [
     ['missing verifyCode', { phone: '13900000006' }],
     ['missing phone', { verifyCode: '123456' }],
