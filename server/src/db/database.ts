@@ -31,6 +31,8 @@ export type DatabaseSettings = {
   statementTimeoutMs?: number;
   /** Called with connection errors the pool reports outside any request. */
   onPoolError?: (err: Error) => void;
+  /** Write the catalogue into an empty products table (default true). */
+  seed?: boolean;
 };
 
 export function isPostgresUrl(url: string | undefined): url is string {
@@ -69,7 +71,7 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
   const db = isPostgresUrl(settings.databaseUrl) ? openPostgres(settings as DatabaseSettings & { databaseUrl: string }) : openSqlite(settings.dbPath);
   try {
     await migrate(db);
-    await seed(db.q);
+    if (settings.seed !== false) await seed(db.q);
   } catch (err) {
     await db.close();
     throw err;
