@@ -12,17 +12,25 @@
  *   LOAD_THINK_MS mean pause between a user's requests, drawn uniformly from 0 to twice this
  *                 (default 100; 0 sends the next request as soon as the answer is in)
  *
+ *   LOAD_INSTANCES service instances on one database, each request sent to the next in turn
+ *                 (default 1; more than one needs DATABASE_URL)
+ *   DATABASE_URL  postgres://… to run the service on PostgreSQL (default: SQLite in memory)
+ *
  * The test `test/load.test.ts` runs the same load against a service in its own process.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export type LoadOptions = {
-  /** Origin of the service, e.g. http://127.0.0.1:4000 (the API is under /app). */
-  origin: string;
+  /**
+   * Origin of the service, e.g. http://127.0.0.1:4000 (the API is under /app); with several,
+   * each request goes to the next one in turn, as a round-robin load balancer sends them.
+   */
+  origin: string | string[];
   users: number;
   seconds: number;
   thinkMs: number;
@@ -100,7 +108,8 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Runs the load and returns what happened; it never throws for a failed request. */
 export async function runLoad(options: LoadOptions): Promise<LoadResult> {
-  const origin = new URL(options.origin);
+  const origins = (Array.isArray(options.origin) ? options.origin : [options.origin]).map((o) => new URL(o));
+  let nextOrigin = 0;
   const agent = new http.Agent({ keepAlive: true, maxSockets: options.users * 2 });
   const maxRounds = options.maxRoundsPerUser ?? 100_000;
   const result: LoadResult = {
@@ -140,7 +149,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
     const started = performance.now();
     let answer: Answer;
     try {
-      answer = await send(agent, origin, method, pathAndQuery, headers, body);
+      answer = await send(agent, origins[nextOrigin++ % origins.length], method, pathAndQuery, headers, body);
     } catch (err) {
       failed(op, `transport: ${err instanceof Error ? err.message : String(err)}`);
       return { ok: false as const };
@@ -373,6 +382,9 @@ async function main(): Promise<void> {
   const users = Number(process.env.LOAD_USERS ?? 200);
   const seconds = Number(process.env.LOAD_SECONDS ?? 60);
   const thinkMs = Number(process.env.LOAD_THINK_MS ?? 100);
+  const instances = Number(process.env.LOAD_INSTANCES ?? 1);
+  const databaseUrl = process.env.DATABASE_URL || undefined;
+  if (instances > 1 && !databaseUrl) throw new Error('several instances share one PostgreSQL database: set DATABASE_URL');
   // Every simulated user signs in from this one loopback address; the per-address limit of the
   // sign-in operations has to cover all of them (the per-phone limits stay as they are).
   const perIp = String(Math.max(600, users * 5));
@@ -386,37 +398,45 @@ async function main(): Promise<void> {
     LOG_LEVEL: 'warn',
   };
   delete env.QUORVEL_WEB_DIR;
-  const { child, origin } = await startService(env);
-  const pid = child.pid!;
+  if (!databaseUrl) delete env.DATABASE_URL;
+  const started = await Promise.all(Array.from({ length: instances }, () => startService(env)));
+  const pids = started.map((s) => s.child.pid!);
+  const origins = started.map((s) => s.origin);
   console.log(
-    `Node ${process.version}; service pid ${pid} at ${origin}; QUORVEL_RATE_LIMIT_PER_IP=${perIp}, think time ${thinkMs} ms on average`,
+    `Node ${process.version}, ${os.availableParallelism()} cores; ${databaseUrl ? 'PostgreSQL' : 'SQLite in memory'}; ` +
+      `${instances} instance${instances > 1 ? 's' : ''} (pid ${pids.join(', ')}) at ${origins.join(', ')}; ` +
+      `QUORVEL_RATE_LIMIT_PER_IP=${perIp}, think time ${thinkMs} ms on average`,
   );
-  const atStart = memoryOf(pid);
+  const atStart = pids.map(memoryOf);
 
-  let highest = 0;
+  const highest = pids.map(() => 0);
   const sampler = setInterval(() => {
-    const m = memoryOf(pid);
-    if (m) highest = Math.max(highest, m.rss);
+    pids.forEach((pid, i) => {
+      const m = memoryOf(pid);
+      if (m) highest[i] = Math.max(highest[i], m.rss);
+    });
   }, 1000);
   let result: LoadResult;
   let recorded: number;
-  let atEnd: ReturnType<typeof memoryOf>;
-  let last: ReturnType<typeof memoryOf>;
+  let atEnd: Array<ReturnType<typeof memoryOf>>;
+  let last: Array<ReturnType<typeof memoryOf>>;
   try {
-    result = await runLoad({ origin, users, seconds, thinkMs });
-    atEnd = memoryOf(pid);
-    recorded = await recordedClicks(origin, result.clickPairs);
-    last = memoryOf(pid);
+    result = await runLoad({ origin: origins, users, seconds, thinkMs });
+    atEnd = pids.map(memoryOf);
+    recorded = await recordedClicks(origins[0], result.clickPairs);
+    last = pids.map(memoryOf);
   } finally {
     clearInterval(sampler);
-    child.kill('SIGTERM');
+    for (const s of started) s.child.kill('SIGTERM');
   }
   printLoad(result, recorded);
   const mb = (n: number | undefined) =>
     n === undefined || Number.isNaN(n) ? 'n/a' : `${(n / 1024 / 1024).toFixed(1)} MB`;
-  console.log(
-    `service resident memory: ${mb(atStart?.rss)} at start, ${mb(atEnd?.rss)} at the end of the load (goal: at most 250 MB), ` +
-      `highest once-a-second sample ${mb(highest)}, peak (VmHWM) ${mb(last?.peak)}`,
+  pids.forEach((_, i) =>
+    console.log(
+      `${instances > 1 ? `instance ${i + 1} ` : 'service '}resident memory: ${mb(atStart[i]?.rss)} at start, ${mb(atEnd[i]?.rss)} at the end of the load (goal: at most 250 MB), ` +
+        `highest once-a-second sample ${mb(highest[i])}, peak (VmHWM) ${mb(last[i]?.peak)}`,
+    ),
   );
   const lost = result.clicksOk !== recorded;
   if (result.errors > 0 || lost || result.signedIn !== users) {

@@ -4,8 +4,11 @@
  * fixed rate of 1000 requests per second.
  *
  *   npm run bench -w server            (BENCH_SECONDS, BENCH_CONNECTIONS to change the runs)
+ *
+ * With DATABASE_URL=postgres://… the service runs on that PostgreSQL database.
  */
 import autocannon, { type Result } from 'autocannon';
+import os from 'node:os';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildServer } from '../src/server.ts';
 
@@ -34,7 +37,8 @@ async function run(url: string, overallRate?: number): Promise<Result> {
   return result;
 }
 
-const service = await buildServer({ dbPath: ':memory:' });
+const databaseUrl = process.env.DATABASE_URL || undefined;
+const service = await buildServer({ dbPath: ':memory:', databaseUrl });
 const serviceBase = await listen(service);
 const queryUrl = `${serviceBase}/app/product/query?appCode=qrvl&productType&current=1&size=10`;
 
@@ -45,7 +49,7 @@ const sampleObject = JSON.parse(sample) as unknown;
 bare.get('/bare', async () => sampleObject);
 const bareUrl = `${await listen(bare)}/bare`;
 
-console.log(`Node ${process.version}, ${connections} connections, ${seconds} s per run, answer ${sample.length} bytes`);
+console.log(`Node ${process.version}, ${os.availableParallelism()} cores, ${databaseUrl ? 'PostgreSQL' : 'SQLite in memory'}, ${connections} connections, ${seconds} s per run, answer ${sample.length} bytes`);
 await run(queryUrl.replace('current=1', 'current=2')); // warm-up
 
 const fastBare = await run(bareUrl);

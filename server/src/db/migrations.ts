@@ -179,6 +179,7 @@ function sharedState(): Migration {
         .addColumn('expires_at', bigint, (c) => c.notNull())
         .execute();
       await db.schema.createIndex('rate_counters_expiry').on('rate_counters').column('expires_at').execute();
+      await db.schema.createIndex('sms_codes_created').on('sms_codes').column('created_at').execute();
       await db.schema
         .createTable('sms_senders')
         .addColumn('phone', 'text', (c) => c.primaryKey())

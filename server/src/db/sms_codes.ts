@@ -17,6 +17,8 @@ export async function issueCode(
   code: { phone: string; hash: string; at: number; ttlMs: number; resendIntervalMs: number; dailyCap: number },
 ): Promise<{ id: number } | { refused: IssueRefusal }> {
   const { phone, at } = code;
+  // Codes older than the daily window decide nothing any more (indexed on created_at).
+  await q.deleteFrom('sms_codes').where('created_at', '<=', at - 2 * DAY_MS).execute();
   return q.transaction().execute(async (tx) => {
     await tx
       .insertInto('sms_senders')
@@ -38,7 +40,6 @@ export async function issueCode(
       .where('created_at', '>', at - DAY_MS)
       .executeTakeFirstOrThrow();
     if (Number(sent.n) >= code.dailyCap) return { refused: 'dailyCap' as const };
-    await tx.deleteFrom('sms_codes').where('created_at', '<=', at - 2 * DAY_MS).execute();
     await tx.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).where('used', '=', 0).execute();
     await tx.updateTable('sms_senders').set({ last_sent_at: at }).where('phone', '=', phone).execute();
     const row = await tx
