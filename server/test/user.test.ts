@@ -198,6 +198,27 @@ describe('POST /app/user/saveUser and GET /app/user/userStep', () => {
     assert.deepEqual(names, ['第二次', '王五']);
   });
 
+  test('saves arriving at once leave one pair of contacts, all from one save', async () => {
+    const token = await signIn(s, '13100000029');
+    const names = Array.from({ length: 8 }, (_, i) => `同时${'一二三四五六七八'[i]}`);
+    const answers = await Promise.all(
+      names.map((name) => {
+        const body = saveUserBody();
+        body.contractList[0].contactName = name;
+        body.contractList[1].contactName = name;
+        return s.call({ method: 'POST', url: '/app/user/saveUser', headers: { token }, payload: body });
+      }),
+    );
+    for (const a of answers) expectOk(a);
+    const rows = await dbAll<{ contact_name: string }>(
+      s.app,
+      'SELECT contact_name FROM contacts c JOIN users u ON u.id = c.user_id WHERE u.phone = ?',
+      '13100000029',
+    );
+    assert.equal(rows.length, 2);
+    assert.equal(rows[0].contact_name, rows[1].contact_name);
+  });
+
   test('the same person may be both contacts', async () => {
     const token = await signIn(s, '13100000023');
     const body = saveUserBody();

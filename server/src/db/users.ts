@@ -90,3 +90,16 @@ export async function insertRegisteredUser(
 export async function setDeviceInfo(q: Q, userId: number, deviceInfo: string): Promise<void> {
   await q.updateTable('users').set({ device_info: deviceInfo }).where('id', '=', userId).execute();
 }
+
+/**
+ * Locks the user's row until the end of the transaction, so concurrent writers of that user's
+ * data (on any instance) take turns. A no-op update: PostgreSQL locks the row it touches; SQLite
+ * runs one write transaction at a time anyway.
+ */
+export async function lockUser(q: Q, userId: number): Promise<void> {
+  await q
+    .updateTable('users')
+    .set((eb) => ({ id: eb.ref('id') }))
+    .where('id', '=', userId)
+    .execute();
+}

@@ -3,7 +3,7 @@ import { checkAppCode, now, planFor, requireUser, type Context } from '../contex
 import { contactCount, replaceContacts } from '../db/contacts.ts';
 import { hasIdentity, saveIdentity } from '../db/identities.ts';
 import { profileFlags, saveProfile } from '../db/user_profiles.ts';
-import { setDeviceInfo } from '../db/users.ts';
+import { lockUser, setDeviceInfo } from '../db/users.ts';
 import { Code, dec, fail, ok } from '../envelope.ts';
 import { checkIdCard } from '../id_card.ts';
 import { isMainlandMobile } from '../sms.ts';
@@ -156,6 +156,7 @@ export function userRoutes(ctx: Context) {
       }
       const t = now(ctx);
       await ctx.q.transaction().execute(async (tx) => {
+        await lockUser(tx, user.id);
         await replaceContacts(
           tx,
           user.id,
