@@ -380,9 +380,12 @@ async function main(): Promise<void> {
     ...process.env,
     HOST: '127.0.0.1',
     PORT: '0',
+    PARTNER_PORT: '0',
     DB_PATH: ':memory:',
     QUORVEL_DEV: '1',
     QUORVEL_RATE_LIMIT_PER_IP: perIp,
+    // Every user asks for a code from this one address: each to its own number.
+    QUORVEL_SMS_PER_IP_PER_MINUTE: String(Math.max(10, users * 2)),
     LOG_LEVEL: 'warn',
   };
   delete env.QUORVEL_WEB_DIR;

@@ -34,7 +34,7 @@ async function run(url: string, overallRate?: number): Promise<Result> {
   return result;
 }
 
-const service = await buildServer({ dbPath: ':memory:' });
+const service = await buildServer({ dbPath: ':memory:', smsSender: { send() {} } });
 const serviceBase = await listen(service);
 const queryUrl = `${serviceBase}/app/product/query?appCode=qrvl&productType&current=1&size=10`;
 

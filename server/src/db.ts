@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import crypto from 'node:crypto';
 import Database from 'better-sqlite3';
 import { seedCatalogue } from './catalogue.ts';
 
@@ -26,7 +25,9 @@ CREATE TABLE IF NOT EXISTS users (
   device_info TEXT,
   source TEXT,
   created_at INTEGER NOT NULL,
-  last_login_at INTEGER
+  last_login_at INTEGER,
+  -- 0 for an account made by registration until the first SMS sign-in proves the phone.
+  verified INTEGER NOT NULL DEFAULT 1
 );
 CREATE TABLE IF NOT EXISTS tokens (
   token_hash TEXT PRIMARY KEY,
@@ -35,6 +36,7 @@ CREATE TABLE IF NOT EXISTS tokens (
   expires_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS tokens_expiry ON tokens(expires_at);
+CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id, created_at);
 CREATE TABLE IF NOT EXISTS sms_codes (
   id INTEGER PRIMARY KEY,
   phone TEXT NOT NULL,
@@ -45,6 +47,26 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   used INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes(phone, created_at);
+CREATE TABLE IF NOT EXISTS sms_guesses (
+  code_id INTEGER NOT NULL,
+  client_ip TEXT NOT NULL,
+  wrong INTEGER NOT NULL,
+  PRIMARY KEY (code_id, client_ip)
+);
+CREATE TABLE IF NOT EXISTS sms_sends (
+  id INTEGER PRIMARY KEY,
+  client_ip TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  sent_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sms_sends_ip ON sms_sends(client_ip, sent_at);
+CREATE TABLE IF NOT EXISTS rate_counters (
+  bucket TEXT NOT NULL,
+  key TEXT NOT NULL,
+  window_start INTEGER NOT NULL,
+  count INTEGER NOT NULL,
+  PRIMARY KEY (bucket, key)
+);
 CREATE TABLE IF NOT EXISTS captchas (
   id TEXT PRIMARY KEY,
   answer_hash TEXT NOT NULL,
@@ -119,16 +141,58 @@ CREATE TABLE IF NOT EXISTS app_versions (
 );
 `;
 
-/** Opens the database, creates the schema and seeds the catalogue when it is empty. */
-export function openDatabase(dbPath: string): Db {
+/** The schema version this code writes (`PRAGMA user_version`). */
+const schemaVersion = 1;
+
+/**
+ * Opens the database, creates or upgrades the schema and seeds the catalogue when it is empty.
+ * `busyTimeoutMs` bounds how long a statement waits for another process's lock: the wait blocks
+ * the event loop, so it is kept short and a busy database is answered with a "busy" envelope.
+ */
+export function openDatabase(dbPath: string, busyTimeoutMs = 100): Db {
   if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
   const db = new Database(dbPath);
   if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  // Deleted and overwritten content is zeroed, so no old clear text lingers in free pages.
+  db.pragma('secure_delete = ON');
+  // Creating and upgrading the schema may wait longer: it runs once, before the service listens.
   db.pragma('busy_timeout = 5000');
-  db.exec(schema);
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version > schemaVersion) {
+    db.close();
+    throw new Error(`The database was written by a newer version of the service (schema ${version}); refusing to open it`);
+  }
+  db.transaction(() => {
+    const hadUsers = tableExists(db, 'users');
+    db.exec(schema);
+    if (hadUsers && !columnExists(db, 'users', 'verified')) {
+      // Accounts of an older version: those made by registration (they have a password) never
+      // proved their phone.
+      db.exec('ALTER TABLE users ADD COLUMN verified INTEGER NOT NULL DEFAULT 1');
+      db.exec('UPDATE users SET verified = 0 WHERE password_hash IS NOT NULL');
+    }
+    // Older versions kept the hashing key here, next to the hashes; it is no longer used.
+    db.exec("DELETE FROM settings WHERE key = 'server_secret'");
+    db.pragma(`user_version = ${schemaVersion}`);
+  }).immediate();
   seed(db);
+  db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
   return db;
+}
+
+function tableExists(db: Db, name: string): boolean {
+  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
+}
+
+function columnExists(db: Db, table: string, column: string): boolean {
+  return (db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).some((c) => c.name === column);
+}
+
+/** True for the errors of a statement that gave up waiting for another connection's lock. */
+export function isBusyError(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
 }
 
 function seed(db: Db): void {
@@ -144,17 +208,6 @@ function seed(db: Db): void {
       insert.run({ ...p, state: p.state ? 1 : 0, vipFlag: p.vipFlag ? 1 : 0, tags: JSON.stringify(p.tags) });
     }
   })();
-}
-
-/** A secret kept in the database, created on first use (used to key the hashes of codes). */
-export function serverSecret(db: Db): Buffer {
-  const row = db.prepare("SELECT value FROM settings WHERE key = 'server_secret'").get() as
-    | { value: string }
-    | undefined;
-  if (row) return Buffer.from(row.value, 'hex');
-  const secret = crypto.randomBytes(32);
-  db.prepare("INSERT OR IGNORE INTO settings (key, value) VALUES ('server_secret', ?)").run(secret.toString('hex'));
-  return serverSecret(db);
 }
 
 const statementCache = new WeakMap<Db, Map<string, Database.Statement>>();

@@ -1,40 +1,42 @@
 import type { Clock } from './config.ts';
+import { sql, type Db } from './db.ts';
 
 /**
- * Fixed-window counters kept in memory, keyed by any text (an IP, a phone). Time comes from the
- * service clock so tests can move it.
+ * Fixed-window counters kept in the database (table rate_counters), keyed by a bucket name and
+ * any text (an address, a phone), so every instance serving one database counts together. One
+ * hit is a single upsert that returns the new count. Time comes from the service clock so tests
+ * can move it.
  */
 export class RateLimiter {
-  private readonly windows = new Map<string, { start: number; count: number }>();
-  private readonly limit: number;
-  private readonly windowMs: number;
-  private readonly clock: Clock;
   private lastSweep = 0;
 
-  constructor(limit: number, windowMs: number, clock: Clock) {
-    this.limit = limit;
-    this.windowMs = windowMs;
-    this.clock = clock;
-  }
+  constructor(
+    private readonly db: Db,
+    private readonly bucket: string,
+    private readonly limit: number,
+    private readonly windowMs: number,
+    private readonly clock: Clock,
+  ) {}
 
   /** Counts one hit for `key`; false when the key is over its limit in the current window. */
   hit(key: string): boolean {
     const now = this.clock.now();
     this.sweep(now);
-    const w = this.windows.get(key);
-    if (!w || now - w.start >= this.windowMs) {
-      this.windows.set(key, { start: now, count: 1 });
-      return true;
-    }
-    w.count++;
-    return w.count <= this.limit;
+    const row = sql(
+      this.db,
+      `INSERT INTO rate_counters (bucket, key, window_start, count) VALUES (?, ?, ?, 1)
+       ON CONFLICT (bucket, key) DO UPDATE SET
+         count = CASE WHEN excluded.window_start - rate_counters.window_start >= ? THEN 1 ELSE rate_counters.count + 1 END,
+         window_start = CASE WHEN excluded.window_start - rate_counters.window_start >= ?
+                             THEN excluded.window_start ELSE rate_counters.window_start END
+       RETURNING count`,
+    ).get(this.bucket, key, now, this.windowMs, this.windowMs) as { count: number };
+    return row.count <= this.limit;
   }
 
   private sweep(now: number): void {
-    if (now - this.lastSweep < this.windowMs || this.windows.size < 1000) return;
+    if (now - this.lastSweep < this.windowMs) return;
     this.lastSweep = now;
-    for (const [key, w] of this.windows) {
-      if (now - w.start >= this.windowMs) this.windows.delete(key);
-    }
+    sql(this.db, 'DELETE FROM rate_counters WHERE bucket = ? AND window_start <= ?').run(this.bucket, now - this.windowMs);
   }
 }

@@ -62,7 +62,7 @@ describe('POST /app/sms/login', () => {
       await s.call({
         method: 'POST',
         url: '/app/sms/login',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', token: '' },
         payload: 'appCode=qrvl',
       }),
       400,
@@ -196,7 +196,7 @@ describe('POST /app/auth/sms', () => {
     ['unknown app', { appCode: 'other', phone: '13900000006', verifyCode: '123456' }],
   ] as const) {
     test(`refuses a body with ${name}`, async () => {
-      expectFailure(await s.call({ method: 'POST', url: '/app/auth/sms', payload: payload as object }), 400);
+      expectFailure(await s.call({ method: 'POST', url: '/app/auth/sms', headers: { token: '' }, payload: payload as object }), 400);
     });
   }
 });
@@ -355,13 +355,13 @@ describe('rate limits', () => {
             method: 'POST',
             url: '/app/sms/login',
             remoteAddress: ip,
-            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            headers: { 'content-type': 'application/x-www-form-urlencoded', token: '' },
             payload: `phone=1330000${String(i).padStart(4, '0')}&appCode=qrvl`,
           }),
         (ip: string, i: number) =>
-          s.call({ method: 'POST', url: '/app/auth/sms', remoteAddress: ip, payload: { phone: `1330000${String(i).padStart(4, '0')}`, verifyCode: '123456' } }),
+          s.call({ method: 'POST', url: '/app/auth/sms', remoteAddress: ip, headers: { token: '' }, payload: { phone: `1330000${String(i).padStart(4, '0')}`, verifyCode: '123456' } }),
         (ip: string, i: number) =>
-          s.call({ method: 'POST', url: '/app/auth/register', remoteAddress: ip, payload: { phone: `1330000${String(i).padStart(4, '0')}`, password: 'x', verifyCode: 'x' } }),
+          s.call({ method: 'POST', url: '/app/auth/register', remoteAddress: ip, headers: { token: '' }, payload: { phone: `1330000${String(i).padStart(4, '0')}`, password: 'x', verifyCode: 'x' } }),
       ];
       for (const request of requests) {
         for (let i = 0; i < 3; i++) {

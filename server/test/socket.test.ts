@@ -4,12 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../src/server.ts';
+import { buildServer, listenAll } from '../src/server.ts';
 import { DevSmsSender } from '../src/sms.ts';
 import { validIdNumbers } from './helpers.ts';
 
 async function listen(app: FastifyInstance): Promise<string> {
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  await listenAll(app, '127.0.0.1', 0);
   const address = app.server.address();
   assert.ok(address && typeof address === 'object');
   return `http://127.0.0.1:${address.port}`;
@@ -79,7 +79,12 @@ describe('over a real socket', () => {
   test('product links point at this socket and are served by it', async () => {
     const list = await json(await fetch(`${base}/app/product/query?appCode=qrvl&productType&current=1&size=10`, { headers: { token: '' } }));
     const [p] = list.data as Array<{ productUrl: string; logoUrl: string; productName: string }>;
-    assert.ok(p.productUrl.startsWith(`${base}/app/partner/`));
+    // Partner pages come from the partner listener: same address, another port, so another origin.
+    const partnerPort = (app.quorvel.partner.server.address() as { port: number }).port;
+    assert.notEqual(`http://127.0.0.1:${partnerPort}`, base);
+    assert.equal(p.productUrl, `http://127.0.0.1:${partnerPort}/app/partner/${encodeURIComponent((list.data as Array<{ productCode: string }>)[0].productCode)}`);
+    assert.equal((await fetch(`${base}${new URL(p.productUrl).pathname}`)).status, 404);
+    assert.ok(p.logoUrl.startsWith(`${base}/app/static/logo/`));
     const page = await fetch(p.productUrl);
     assert.equal(page.status, 200);
     assert.ok((await page.text()).includes(p.productName));
@@ -88,7 +93,7 @@ describe('over a real socket', () => {
   });
 
   test('a malformed body over the wire gets an envelope and the connection survives', async () => {
-    const res = await fetch(`${base}/app/auth/sms`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"phone"' });
+    const res = await fetch(`${base}/app/auth/sms`, { method: 'POST', headers: { 'content-type': 'application/json', token: '' }, body: '{"phone"' });
     assert.equal(res.status, 400);
     assert.equal(((await res.json()) as { code: number }).code, 400);
     const again = await fetch(`${base}/app/app/switch/qrvl?market=vivo&deviceInfo=x`);
@@ -106,7 +111,8 @@ describe('persistence with a file database', () => {
   test('users, tokens, steps, clicks and pending codes survive a restart; the catalogue is seeded once', async () => {
     const dbPath = path.join(dir, 'nested', 'quorvel.db');
     const sms = new DevSmsSender(() => {});
-    let app = await buildServer({ dbPath, smsSender: sms });
+    const keys = { hashKey: 'a1'.repeat(32), dataKey: 'b2'.repeat(32) };
+    let app = await buildServer({ dbPath, smsSender: sms, ...keys });
     let base = await listen(app);
     const phone = '13600000010';
     const post = (b: string, url: string, body: unknown, token = '') =>
@@ -128,7 +134,7 @@ describe('persistence with a file database', () => {
     await app.close();
     assert.ok(fs.existsSync(dbPath));
 
-    app = await buildServer({ dbPath, smsSender: sms });
+    app = await buildServer({ dbPath, smsSender: sms, ...keys });
     base = await listen(app);
     try {
       const step = await json(await fetch(`${base}/app/user/userStep`, { headers: { token } }));
@@ -159,7 +165,7 @@ describe('serving the web app', () => {
     fs.mkdirSync(path.join(dir, '_expo'));
     fs.writeFileSync(path.join(dir, '_expo', 'app.js'), 'console.log(1)');
     fs.writeFileSync(path.join(dir, '_expo', 'index-0123456789abcdef0123456789abcdef.js'), '1');
-    app = await buildServer({ dbPath: ':memory:', webDir: dir });
+    app = await buildServer({ dbPath: ':memory:', webDir: dir, smsSender: new DevSmsSender(() => {}) });
     base = await listen(app);
   });
   after(async () => {

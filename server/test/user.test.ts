@@ -80,10 +80,9 @@ describe('POST /app/user/saveIdentify', () => {
     for (const id of [...validIdNumbers, '11010519491231002x']) {
       expectOk(await save({ realName: '张三', idCardNo: id, appCode: 'qrvl' }));
     }
-    const row = s.app.quorvel.db.prepare(
-      'SELECT real_name, id_card_no FROM identities i JOIN users u ON u.id = i.user_id WHERE u.phone = ?',
-    ).get('13100000010');
-    assert.deepEqual({ ...(row as object) }, { real_name: '张三', id_card_no: '11010519491231002X' });
+    const user = s.app.quorvel.db.prepare('SELECT id FROM users WHERE phone = ?').get('13100000010') as { id: number };
+    const identity = s.app.quorvel.personal.identity(user.id);
+    assert.deepEqual(identity, { realName: '张三', idCardNo: '11010519491231002X', appCode: 'qrvl' });
   });
 
   const failures: Array<[string, object, RegExp]> = [
@@ -185,10 +184,11 @@ describe('POST /app/user/saveUser and GET /app/user/userStep', () => {
       body.contractList[0].contactName = name;
       expectOk(await s.call({ method: 'POST', url: '/app/user/saveUser', headers: { token }, payload: body }));
     }
-    const names = s.app.quorvel.db
-      .prepare('SELECT contact_name FROM contacts c JOIN users u ON u.id = c.user_id WHERE u.phone = ? ORDER BY contact_type')
-      .all('13100000022')
-      .map((r) => (r as { contact_name: string }).contact_name);
+    const user = s.app.quorvel.db.prepare('SELECT id FROM users WHERE phone = ?').get('13100000022') as { id: number };
+    const names = s.app.quorvel.personal
+      .contacts(user.id)
+      .sort((a, b) => a.contactType - b.contactType)
+      .map((c) => c.contactName);
     assert.deepEqual(names, ['第二次', '王五']);
   });
 

@@ -15,24 +15,58 @@ type RegisterBody = { appCode?: string; password: string; phone: string; verifyC
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
-/** Per-IP limit, checked before the body is read. */
+/**
+ * Checked before the body is read: the "token" header (the app sends it on every request, empty
+ * before sign-in; a cross-site form cannot send it), then the per-IP limit.
+ */
+function signInGuard(limiter: RateLimiter) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    if (request.headers.token === undefined) return reply.code(403).send(fail(Code.forbidden, Messages.foreignOrigin));
+    if (!limiter.hit(request.ip)) return reply.send(fail(Code.tooManyRequests, Messages.tooManyRequests));
+  };
+}
+
+/** Per-IP limit of the captcha (fetched without the token header), checked before anything else. */
 function perIp(limiter: RateLimiter) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     if (!limiter.hit(request.ip)) return reply.send(fail(Code.tooManyRequests, Messages.tooManyRequests));
   };
 }
 
+/** A new token for the user; the oldest live tokens beyond the cap are revoked. */
 function issueToken(ctx: Context, userId: number): string {
   const token = newToken();
   const t = now(ctx);
-  sql(ctx.db, 'DELETE FROM tokens WHERE expires_at <= ?').run(t);
-  sql(ctx.db, 'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    sha256(token),
-    userId,
-    t,
-    t + ctx.options.tokenTtlMs,
-  );
+  ctx.db.transaction(() => {
+    sql(ctx.db, 'DELETE FROM tokens WHERE expires_at <= ?').run(t);
+    sql(ctx.db, 'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      sha256(token),
+      userId,
+      t,
+      t + ctx.options.tokenTtlMs,
+    );
+    sql(
+      ctx.db,
+      `DELETE FROM tokens WHERE user_id = ? AND rowid NOT IN
+         (SELECT rowid FROM tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    ).run(userId, userId, ctx.options.maxTokensPerUser);
+  })();
   return token;
+}
+
+/**
+ * The first SMS sign-in of an account made by registration proves the phone: every token issued
+ * before it is revoked, and what was written through them (identity, contacts, profile, clicks)
+ * and the password set at registration are discarded. Call inside the sign-in transaction.
+ */
+function verifyAccount(ctx: Context, userId: number, deviceInfo: string | null): void {
+  sql(ctx.db, 'DELETE FROM tokens WHERE user_id = ?').run(userId);
+  ctx.personal.discard(userId);
+  sql(ctx.db, 'DELETE FROM product_clicks WHERE user_id = ?').run(userId);
+  sql(
+    ctx.db,
+    'UPDATE users SET verified = 1, password_hash = NULL, password_salt = NULL, device_info = ? WHERE id = ?',
+  ).run(deviceInfo, userId);
 }
 
 function defaultNickName(phone: string): string {
@@ -54,7 +88,7 @@ export function authRoutes(ctx: Context) {
     app.post<{ Body: SmsLoginBody }>(
       '/sms/login',
       {
-        onRequest: perIp(limiters.ipSms),
+        onRequest: signInGuard(limiters.ipSms),
         schema: {
           body: {
             type: 'object',
@@ -82,13 +116,23 @@ export function authRoutes(ctx: Context) {
 
         const code = newSmsCode();
         const inserted = ctx.db.transaction(() => {
+          // Each client address may send codes to a few distinct numbers a minute.
+          const others = sql(
+            ctx.db,
+            'SELECT COUNT(DISTINCT phone) AS n FROM sms_sends WHERE client_ip = ? AND sent_at > ? AND phone <> ?',
+          ).get(request.ip, t - 60_000, phone) as { n: number };
+          if (others.n >= options.rateLimit.smsPerIpPerMinute) return undefined;
+          sql(ctx.db, 'DELETE FROM sms_sends WHERE sent_at <= ?').run(t - DAY_MS);
+          sql(ctx.db, 'INSERT INTO sms_sends (client_ip, phone, sent_at) VALUES (?, ?, ?)').run(request.ip, phone, t);
           sql(ctx.db, 'DELETE FROM sms_codes WHERE created_at <= ?').run(t - 2 * DAY_MS);
+          sql(ctx.db, 'DELETE FROM sms_guesses WHERE code_id NOT IN (SELECT id FROM sms_codes)').run();
           sql(ctx.db, 'UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0').run(phone);
           return sql(
             ctx.db,
             'INSERT INTO sms_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
           ).run(phone, codeHash(ctx, phone, code), t, t + options.sms.codeTtlMs);
-        })();
+        }).immediate();
+        if (!inserted) return fail(Code.tooManyRequests, '发送过于频繁，请稍后再试');
         try {
           await ctx.smsSender.send(phone, code);
         } catch (err) {
@@ -103,7 +147,7 @@ export function authRoutes(ctx: Context) {
     app.post<{ Body: SignInBody }>(
       '/auth/sms',
       {
-        onRequest: perIp(limiters.ipSignIn),
+        onRequest: signInGuard(limiters.ipSignIn),
         schema: {
           body: {
             type: 'object',
@@ -123,23 +167,42 @@ export function authRoutes(ctx: Context) {
         checkAppCode(ctx, appCode);
         if (!isMainlandMobile(phone)) return fail(Code.badRequest, '手机号格式有误');
         if (verifyCode.trim() === '') return fail(Code.verifyCodeInvalid, '请输入验证码');
-        if (!limiters.phoneSignIn.hit(phone)) return fail(Code.tooManyRequests, Messages.tooManyRequests);
+        // Attempts are counted per phone and client address: an attacker elsewhere cannot use up
+        // the owner's attempts.
+        if (!limiters.phoneSignIn.hit(`${phone} ${request.ip}`)) return fail(Code.tooManyRequests, Messages.tooManyRequests);
 
         const t = now(ctx);
         const row = sql(
           ctx.db,
-          'SELECT id, code_hash, expires_at, attempts FROM sms_codes WHERE phone = ? AND used = 0 ORDER BY created_at DESC LIMIT 1',
-        ).get(phone) as { id: number; code_hash: string; expires_at: number; attempts: number } | undefined;
+          `SELECT c.id, c.code_hash, c.expires_at, COALESCE(g.wrong, 0) AS wrong
+             FROM sms_codes c LEFT JOIN sms_guesses g ON g.code_id = c.id AND g.client_ip = ?
+            WHERE c.phone = ? AND c.used = 0 ORDER BY c.created_at DESC LIMIT 1`,
+        ).get(request.ip, phone) as { id: number; code_hash: string; expires_at: number; wrong: number } | undefined;
         if (!row || row.expires_at <= t) return fail(Code.verifyCodeInvalid, '验证码已失效，请重新获取');
+        if (row.wrong >= options.sms.maxAttempts) return fail(Code.verifyCodeInvalid, '验证码错误次数过多，请重新获取');
         if (!sameHash(codeHash(ctx, phone, verifyCode.trim()), row.code_hash)) {
-          const attempts = row.attempts + 1;
-          const burnt = attempts >= options.sms.maxAttempts;
-          sql(ctx.db, 'UPDATE sms_codes SET attempts = ?, used = ? WHERE id = ?').run(attempts, burnt ? 1 : 0, row.id);
+          // Wrong guesses count per address (the code stops working for that address) and in
+          // total (the code is burnt for everyone), each in one atomic statement.
+          const counted = ctx.db.transaction(() => {
+            const mine = sql(
+              ctx.db,
+              `INSERT INTO sms_guesses (code_id, client_ip, wrong) VALUES (?, ?, 1)
+               ON CONFLICT (code_id, client_ip) DO UPDATE SET wrong = sms_guesses.wrong + 1 RETURNING wrong`,
+            ).get(row.id, request.ip) as { wrong: number };
+            const total = sql(
+              ctx.db,
+              `UPDATE sms_codes SET attempts = attempts + 1, used = CASE WHEN attempts + 1 >= ? THEN 1 ELSE used END
+                WHERE id = ? RETURNING attempts`,
+            ).get(options.sms.maxTotalAttempts, row.id) as { attempts: number };
+            return { mine: mine.wrong, total: total.attempts };
+          })();
+          const burnt = counted.mine >= options.sms.maxAttempts || counted.total >= options.sms.maxTotalAttempts;
           return fail(Code.verifyCodeInvalid, burnt ? '验证码错误次数过多，请重新获取' : '验证码错误，请重新输入');
         }
 
         const userId = ctx.db.transaction(() => {
-          sql(ctx.db, 'UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id);
+          const claimed = sql(ctx.db, 'UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(row.id);
+          if (claimed.changes === 0) return undefined;
           const user = sql(
             ctx.db,
             `INSERT INTO users (phone, nick_name, app_code, device_info, source, created_at, last_login_at)
@@ -148,12 +211,15 @@ export function authRoutes(ctx: Context) {
                device_info = COALESCE(excluded.device_info, users.device_info),
                source = COALESCE(excluded.source, users.source),
                last_login_at = excluded.last_login_at
-             RETURNING id`,
+             RETURNING id, verified`,
           ).get(phone, defaultNickName(phone), appCode ?? null, deviceInfo || null, source || null, t, t) as {
             id: number;
+            verified: number;
           };
+          if (user.verified === 0) verifyAccount(ctx, user.id, deviceInfo || null);
           return user.id;
-        })();
+        }).immediate();
+        if (userId === undefined) return fail(Code.verifyCodeInvalid, '验证码已失效，请重新获取');
         reply.header('cache-control', 'no-store');
         return ok(issueToken(ctx, userId));
       },
@@ -180,7 +246,7 @@ export function authRoutes(ctx: Context) {
     app.post<{ Body: RegisterBody }>(
       '/auth/register',
       {
-        onRequest: perIp(limiters.ipRegister),
+        onRequest: signInGuard(limiters.ipRegister),
         schema: {
           body: {
             type: 'object',
@@ -224,8 +290,9 @@ export function authRoutes(ctx: Context) {
         try {
           const row = sql(
             ctx.db,
-            `INSERT INTO users (phone, nick_name, password_hash, password_salt, app_code, source, created_at, last_login_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+            `INSERT INTO users (phone, nick_name, password_hash, password_salt, app_code, source, created_at, last_login_at,
+               verified)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0) RETURNING id`,
           ).get(phone, defaultNickName(phone), hash, salt, appCode ?? null, source || null, now(ctx), now(ctx)) as {
             id: number;
           };

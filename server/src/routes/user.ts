@@ -123,12 +123,7 @@ export function userRoutes(ctx: Context) {
         if (request.body.idCardNo.trim() === '') return fail(Code.badRequest, '身份证号不能为空');
         const idCard = checkIdCard(request.body.idCardNo, now(ctx));
         if (!idCard.ok) return fail(Code.idCardInvalid, idCard.message);
-        sql(
-          ctx.db,
-          `INSERT INTO identities (user_id, real_name, id_card_no, app_code, updated_at) VALUES (?, ?, ?, ?, ?)
-           ON CONFLICT (user_id) DO UPDATE SET real_name = excluded.real_name, id_card_no = excluded.id_card_no,
-             app_code = excluded.app_code, updated_at = excluded.updated_at`,
-        ).run(user.id, realName, idCard.value, appCode ?? null, now(ctx));
+        ctx.personal.saveIdentity(user.id, { realName, idCardNo: idCard.value, appCode: appCode ?? null }, now(ctx));
         return ok();
       },
     );
@@ -150,49 +145,33 @@ export function userRoutes(ctx: Context) {
         if (trimmed(contact.contactName) === '') return fail(Code.badRequest, `请填写${label}姓名`);
         if (!isMainlandMobile(trimmed(contact.phoneNo))) return fail(Code.badRequest, `${label}手机号格式有误`);
       }
-      const t = now(ctx);
-      ctx.db.transaction(() => {
-        sql(ctx.db, 'DELETE FROM contacts WHERE user_id = ?').run(user.id);
-        const insert = sql(
-          ctx.db,
-          `INSERT INTO contacts (user_id, contact_type, contact_name, phone_no, appellation, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        );
-        for (const c of [emergency[0], common[0]]) {
-          insert.run(user.id, c.contactType, trimmed(c.contactName), trimmed(c.phoneNo), blankToNull(c.appellation), t);
-        }
-        sql(
-          ctx.db,
-          `INSERT INTO user_profiles (user_id, salary, highest_degree, living_address, living_city, living_district,
-             living_province, marital_status, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-           ON CONFLICT (user_id) DO UPDATE SET salary = excluded.salary, highest_degree = excluded.highest_degree,
-             living_address = excluded.living_address, living_city = excluded.living_city,
-             living_district = excluded.living_district, living_province = excluded.living_province,
-             marital_status = excluded.marital_status, updated_at = excluded.updated_at`,
-        ).run(
-          user.id,
-          trimmed(job.salary),
-          blankToNull(person.highestDegree),
-          trimmed(person.livingAddress),
-          blankToNull(person.livingCity),
-          blankToNull(person.livingDistrict),
-          blankToNull(person.livingProvince),
-          blankToNull(person.maritalStatus),
-          t,
-        );
-      })();
+      ctx.personal.saveContactsAndProfile(
+        user.id,
+        [emergency[0], common[0]].map((c) => ({
+          contactType: c.contactType,
+          contactName: trimmed(c.contactName),
+          phoneNo: trimmed(c.phoneNo),
+          appellation: blankToNull(c.appellation),
+        })),
+        {
+          salary: trimmed(job.salary),
+          highestDegree: blankToNull(person.highestDegree),
+          livingAddress: trimmed(person.livingAddress),
+          livingCity: blankToNull(person.livingCity),
+          livingDistrict: blankToNull(person.livingDistrict),
+          livingProvince: blankToNull(person.livingProvince),
+          maritalStatus: blankToNull(person.maritalStatus),
+        },
+        now(ctx),
+      );
       return ok();
     });
 
     app.get('/user/userStep', async (request) => {
       const user = requireUser(ctx, request);
-      const identity = sql(ctx.db, 'SELECT 1 FROM identities WHERE user_id = ?').get(user.id) !== undefined;
-      const contacts = sql(ctx.db, 'SELECT COUNT(*) AS n FROM contacts WHERE user_id = ?').get(user.id) as { n: number };
-      const profile = sql(ctx.db, 'SELECT salary, living_address FROM user_profiles WHERE user_id = ?').get(user.id) as
-        | { salary: string | null; living_address: string | null }
-        | undefined;
-      const contactFlag = contacts.n >= 2;
-      const addressFlag = !!profile?.living_address;
+      const { identity, contacts, profile } = ctx.personal.steps(user.id);
+      const contactFlag = contacts >= 2;
+      const addressFlag = !!profile?.address;
       const jobFlag = !!profile?.salary;
       return ok({
         addressFlag,
