@@ -123,6 +123,11 @@ export class DataCipher {
     return value.startsWith(`${PREFIX}.${this.currentId}.`);
   }
 
+  /** True when the value has the form of a sealed value, whatever its key. */
+  looksSealed(value: string): boolean {
+    return /^qv1\.[0-9a-f]{8}\.[A-Za-z0-9_-]+$/.test(value);
+  }
+
   /** True when the value is sealed under any known key. */
   isSealed(value: string): boolean {
     const [prefix, id] = value.split('.');

@@ -147,6 +147,9 @@ export class PersonalData {
             const value = row[column] as string | null;
             if (value === null || this.cipher.isCurrent(value)) continue;
             const label = aad(table, column, userId);
+            if (this.cipher.looksSealed(value) && !this.cipher.isSealed(value)) {
+              throw new Error(`a value in ${table}.${column} is sealed under a key that is not configured`);
+            }
             const clear = this.cipher.isSealed(value) ? this.cipher.open(value, label) : value;
             changes[column] = this.cipher.seal(clear, label);
           }
