@@ -71,6 +71,8 @@ export async function startService(
       ...process.env,
       HOST: '127.0.0.1',
       PORT: String(port),
+      // The partner pages' listener (an origin of its own) takes any free port.
+      PARTNER_PORT: '0',
       DB_PATH: ':memory:',
       QUORVEL_DEV: '1',
       QUORVEL_WEB_DIR: WEB_DIR,

@@ -19,6 +19,7 @@
  * The test `test/load.test.ts` runs the same load against a service in its own process.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -63,7 +64,11 @@ type Answer = { status: number; body: string };
 
 const requestTimeoutMs = 10_000;
 
-/** One HTTP request on the shared keep-alive agent; rejects on transport errors and time-outs. */
+/**
+ * One HTTP request on the shared keep-alive agent; rejects on transport errors and time-outs.
+ * A request written to a kept-alive socket that the service closed at that moment (its
+ * keep-alive time-out) never reached it: that one is sent again on a new socket, as browsers do.
+ */
 function send(
   agent: http.Agent,
   origin: URL,
@@ -71,6 +76,7 @@ function send(
   pathAndQuery: string,
   headers: Record<string, string>,
   body?: string,
+  retried = false,
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -94,7 +100,11 @@ function send(
       },
     );
     req.on('timeout', () => req.destroy(new Error(`no answer within ${requestTimeoutMs} ms`)));
-    req.on('error', reject);
+    req.on('error', (err: NodeJS.ErrnoException) => {
+      if (!retried && req.reusedSocket && err.code === 'ECONNRESET') {
+        send(agent, origin, method, pathAndQuery, headers, body, true).then(resolve, reject);
+      } else reject(err);
+    });
     req.end(body);
   });
 }
@@ -392,13 +402,21 @@ async function main(): Promise<void> {
     ...process.env,
     HOST: '127.0.0.1',
     PORT: '0',
+    PARTNER_PORT: '0',
     DB_PATH: ':memory:',
     QUORVEL_DEV: '1',
     QUORVEL_RATE_LIMIT_PER_IP: perIp,
+    // Every user asks for a code from this one address: each to its own number.
+    QUORVEL_SMS_PER_IP_PER_MINUTE: String(Math.max(10, users * 2)),
     LOG_LEVEL: 'warn',
   };
   delete env.QUORVEL_WEB_DIR;
   if (!databaseUrl) delete env.DATABASE_URL;
+  else {
+    // Instances on one PostgreSQL database share their keys (the database is thrown away after).
+    env.QUORVEL_HASH_KEY = crypto.randomBytes(32).toString('hex');
+    env.QUORVEL_DATA_KEY = crypto.randomBytes(32).toString('hex');
+  }
   const started = await Promise.all(Array.from({ length: instances }, () => startService(env)));
   const pids = started.map((s) => s.child.pid!);
   const origins = started.map((s) => s.origin);

@@ -8,6 +8,7 @@
  * With DATABASE_URL=postgres://… the service runs on that PostgreSQL database.
  */
 import autocannon, { type Result } from 'autocannon';
+import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildServer } from '../src/server.ts';
@@ -38,7 +39,9 @@ async function run(url: string, overallRate?: number): Promise<Result> {
 }
 
 const databaseUrl = process.env.DATABASE_URL || undefined;
-const service = await buildServer({ dbPath: ':memory:', databaseUrl });
+// A PostgreSQL database needs lasting keys; this run's database is thrown away after it.
+const keys = databaseUrl ? { hashKey: randomBytes(32).toString('hex'), dataKey: randomBytes(32).toString('hex') } : {};
+const service = await buildServer({ dbPath: ':memory:', databaseUrl, smsSender: { send() {} }, ...keys });
 const serviceBase = await listen(service);
 const queryUrl = `${serviceBase}/app/product/query?appCode=qrvl&productType&current=1&size=10`;
 

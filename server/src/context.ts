@@ -1,10 +1,11 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerOptions } from './config.ts';
 import type { Db, Q } from './db/database.ts';
 import { devicePlan } from './db/device_plans.ts';
 import { userByTokenHash, type UserRow } from './db/users.ts';
 import { ApiError, Code, Messages } from './envelope.ts';
 import type { LogoCache } from './images.ts';
+import type { PersonalData } from './personal.ts';
 import type { Catalogue } from './routes/product.ts';
 import type { RateLimiter } from './rate_limit.ts';
 import { sha256 } from './security.ts';
@@ -27,7 +28,11 @@ export type Context = {
   /** The query builder of `db`. */
   q: Q;
   options: ServerOptions;
+  /** Key of the hashes of SMS codes and captcha answers (kept outside the database). */
   secret: Buffer;
+  personal: PersonalData;
+  /** The listener of the partner pages (a separate origin). */
+  partner: FastifyInstance;
   smsSender: SmsSender;
   /** Set when the service delivers codes itself (the development sender). */
   devSms?: DevSmsSender;
@@ -60,19 +65,34 @@ export async function requireUser(ctx: Context, request: FastifyRequest): Promis
   return user;
 }
 
-const hostPattern = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+/** The address and port a request came in on, as an origin ("http://127.0.0.1:4000"). */
+function listenerOrigin(request: FastifyRequest, port?: number): string {
+  let address = request.socket?.localAddress ?? '127.0.0.1';
+  if (address.startsWith('::ffff:')) address = address.slice(7);
+  const p = port ?? request.socket?.localPort;
+  const host = address.includes(':') ? `[${address}]` : address;
+  return `${request.protocol}://${host}${p ? `:${p}` : ''}`;
+}
 
 /**
- * Origin for absolute URLs in answers: the configured public address, else the request's own
- * scheme and host, so links work whatever port or address the client used.
+ * Origin for absolute URLs in answers: the configured public address, else the address and port
+ * the request came in on. The request's Host header is never used: it is the client's to forge.
  */
 export function baseUrl(ctx: Context, request: FastifyRequest): string {
   if (ctx.options.publicBaseUrl) return ctx.options.publicBaseUrl.replace(/\/+$/, '');
-  const host = request.headers.host;
-  if (host && hostPattern.test(host)) return `${request.protocol}://${host}`;
-  const address = request.socket?.localAddress;
-  const port = request.socket?.localPort;
-  return `${request.protocol}://${address && port ? `${address.includes(':') ? `[${address}]` : address}:${port}` : '127.0.0.1'}`;
+  return listenerOrigin(request);
+}
+
+/** The port the partner listener is bound to (the configured one until it listens). */
+export function partnerPort(ctx: Context): number {
+  const address = ctx.partner.server.listening ? ctx.partner.server.address() : null;
+  return typeof address === 'object' && address ? address.port : ctx.options.partnerPort;
+}
+
+/** Origin of the partner pages: the configured one, else the partner listener on the request's address. */
+export function partnerBaseUrl(ctx: Context, request: FastifyRequest): string {
+  if (ctx.options.partnerBaseUrl) return ctx.options.partnerBaseUrl.replace(/\/+$/, '');
+  return listenerOrigin(request, partnerPort(ctx));
 }
 
 export function checkAppCode(ctx: Context, appCode: string | undefined): void {

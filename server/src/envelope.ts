@@ -16,6 +16,7 @@ export const Code = {
   unsupportedMediaType: 415,
   tooManyRequests: 429,
   internal: 500,
+  /** The database is unavailable right now (down, restarting, locked by another process): try again. */
   busy: 503,
   tokenExpired: 10011,
   verifyCodeInvalid: 10021,
@@ -31,8 +32,9 @@ export const Messages = {
   tokenExpired: '登录已过期，请重新登录',
   tooManyRequests: '请求过于频繁，请稍后再试',
   internal: '服务繁忙，请稍后再试',
-  busy: '服务繁忙，请稍后再试',
   notFound: '请求的内容不存在',
+  busy: '系统繁忙，请稍后重试',
+  foreignOrigin: '请求来源不被允许',
 } as const;
 
 export function ok(data?: unknown): Envelope {

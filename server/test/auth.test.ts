@@ -63,7 +63,7 @@ describe('POST /app/sms/login', () => {
       await s.call({
         method: 'POST',
         url: '/app/sms/login',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', token: '' },
         payload: 'appCode=qrvl',
       }),
       400,
@@ -194,11 +194,12 @@ describe('POST /app/auth/sms', () => {
     const wrong = code === '999999' ? '999998' : '999999';
     const guesses = await Promise.all(Array.from({ length: 15 }, () => smsSignIn(s, phone, wrong)));
     const messages = guesses.map((g) => expectFailure(g, 10021).message);
+    // Five are judged (the fifth answers that the address has no tries left), the rest refused
+    // unjudged; only the judged ones count against the code's total.
     assert.equal(messages.filter((m) => m === '验证码错误，请重新输入').length, 4);
-    assert.equal(messages.filter((m) => m === '验证码错误次数过多，请重新获取').length, 1);
-    assert.equal(messages.filter((m) => m === '验证码已失效，请重新获取').length, 10);
+    assert.equal(messages.filter((m) => m === '验证码错误次数过多，请重新获取').length, 11);
     assert.deepEqual(await dbAll(s.app, 'SELECT attempts, used FROM sms_codes WHERE phone = ?', phone), [
-      { attempts: 5, used: 1 },
+      { attempts: 5, used: 0 },
     ]);
 
     // The right code sent five times at once signs in once.
@@ -221,7 +222,7 @@ describe('POST /app/auth/sms', () => {
     ['unknown app', { appCode: 'other', phone: '13900000006', verifyCode: '123456' }],
   ] as const) {
     test(`refuses a body with ${name}`, async () => {
-      expectFailure(await s.call({ method: 'POST', url: '/app/auth/sms', payload: payload as object }), 400);
+      expectFailure(await s.call({ method: 'POST', url: '/app/auth/sms', headers: { token: '' }, payload: payload as object }), 400);
     });
   }
 });
@@ -381,13 +382,13 @@ describe('rate limits', () => {
             method: 'POST',
             url: '/app/sms/login',
             remoteAddress: ip,
-            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            headers: { 'content-type': 'application/x-www-form-urlencoded', token: '' },
             payload: `phone=1330000${String(i).padStart(4, '0')}&appCode=qrvl`,
           }),
         (ip: string, i: number) =>
-          s.call({ method: 'POST', url: '/app/auth/sms', remoteAddress: ip, payload: { phone: `1330000${String(i).padStart(4, '0')}`, verifyCode: '123456' } }),
+          s.call({ method: 'POST', url: '/app/auth/sms', remoteAddress: ip, headers: { token: '' }, payload: { phone: `1330000${String(i).padStart(4, '0')}`, verifyCode: '123456' } }),
         (ip: string, i: number) =>
-          s.call({ method: 'POST', url: '/app/auth/register', remoteAddress: ip, payload: { phone: `1330000${String(i).padStart(4, '0')}`, password: 'x', verifyCode: 'x' } }),
+          s.call({ method: 'POST', url: '/app/auth/register', remoteAddress: ip, headers: { token: '' }, payload: { phone: `1330000${String(i).padStart(4, '0')}`, password: 'x', verifyCode: 'x' } }),
       ];
       for (const request of requests) {
         for (let i = 0; i < 3; i++) {

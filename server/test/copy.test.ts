@@ -81,7 +81,8 @@ test('users, tokens, identities, contacts, clicks, plans and pending codes move 
   assert.match(first.output, /users\s+2 rows/);
   assert.match(first.output, /product_clicks\s+3 rows/);
 
-  const moved = await buildServer({ dbPath: ':memory:', databaseUrl: target!.url, smsSender: sms, dev: true });
+  // The keys move with the operator: the same key file (made beside the SQLite file in development).
+  const moved = await buildServer({ dbPath: ':memory:', databaseUrl: target!.url, keyFile: `${dbPath}.keys`, smsSender: sms, dev: true });
   try {
     const info = await call(moved, 'GET', '/app/user/info', undefined, owner);
     assert.equal(info.code, 200, info.message);

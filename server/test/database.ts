@@ -13,8 +13,8 @@ export const postgresUrl = isPostgresUrl(process.env.DATABASE_URL) ? process.env
 export const engine: Engine = postgresUrl ? 'postgres' : 'sqlite';
 
 export type TestDatabase = {
-  /** What `buildServer` takes to use this database. */
-  options: { dbPath: string; databaseUrl?: string };
+  /** What `buildServer` takes to use this database (with lasting keys on PostgreSQL). */
+  options: { dbPath: string; databaseUrl?: string; hashKey?: string; dataKey?: string };
   drop(): Promise<void>;
 };
 
@@ -45,7 +45,8 @@ export async function createPostgresDatabase(): Promise<{ url: string; drop(): P
 export async function testDatabase(dbPath = ':memory:'): Promise<TestDatabase> {
   if (!postgresUrl) return { options: { dbPath }, drop: async () => {} };
   const created = await createPostgresDatabase();
-  return { options: { dbPath, databaseUrl: created.url }, drop: created.drop };
+  const key = () => crypto.randomBytes(32).toString('hex');
+  return { options: { dbPath, databaseUrl: created.url, hashKey: key(), dataKey: key() }, drop: created.drop };
 }
 
 function statement(text: string, params: unknown[]) {

@@ -1899,7 +1899,8 @@ describe('requests refused before routing get an envelope that repeats nothing o
   ];
   for (const [name, url, status] of refusedPaths) {
     test(`inject: ${name}`, async () => {
-      const res = await s.app.inject({ url });
+      const listener = url.startsWith('/app/partner') ? s.app.quorvel.partner : s.app;
+      const res = await listener.inject({ url });
       assert.equal(res.statusCode, status);
       assert.match(String(res.headers['content-type']), /^application\/json/);
       const body = JSON.parse(res.body) as { code: number; message: string };

@@ -39,6 +39,8 @@ export async function startService(options: ServerOptionsInput = {}): Promise<Te
     clock,
     onCaptcha: (id, text) => captchas.set(id, text),
     ...options,
+    // Suites sign in many numbers from one address within a minute of their clock.
+    rateLimit: { smsPerIpPerMinute: 10_000, ...options.rateLimit },
   });
   return {
     app,

@@ -11,6 +11,9 @@ import { request, RoundRobin, startInstance, type Instance, type Reply } from '.
 
 const skip = postgresUrl ? false : 'needs DATABASE_URL=postgres://… (npm run pg:test)';
 const perIpLimit = 40;
+const phonesPerIp = 15;
+// Instances on one database share their keys.
+const keys = { QUORVEL_HASH_KEY: '7a'.repeat(32), QUORVEL_DATA_KEY: '8b'.repeat(32) };
 
 function count(replies: Reply[], predicate: (r: Reply) => boolean): number {
   return replies.filter(predicate).length;
@@ -33,7 +36,14 @@ describe('three instances on one PostgreSQL database', { skip }, () => {
     // Started together: they run the migrations and seed the catalogue at the same moment.
     instances = await Promise.all(
       [0, 1, 2].map(() =>
-        startInstance({ DATABASE_URL: database.url, QUORVEL_DEV: '1', QUORVEL_RATE_LIMIT_PER_IP: String(perIpLimit) }),
+        startInstance({
+          ...keys,
+          DATABASE_URL: database.url,
+          QUORVEL_DEV: '1',
+          QUORVEL_RATE_LIMIT_PER_IP: String(perIpLimit),
+          QUORVEL_SMS_PER_IP_PER_MINUTE: String(phonesPerIp),
+          PARTNER_PORT: '0',
+        }),
       ),
     );
     origins = instances.map((i) => i.origin);
@@ -93,32 +103,56 @@ describe('three instances on one PostgreSQL database', { skip }, () => {
     assert.equal((step.body.data as { identityFlag: boolean }).identityFlag, true);
   });
 
-  test('wrong guesses spread over the instances burn the code after exactly five', async () => {
+  const codeRow = async (phone: string) => {
+    const client = new pg.Client({ connectionString: database.url });
+    await client.connect();
+    try {
+      return (await client.query('SELECT attempts, used FROM sms_codes WHERE phone = $1 ORDER BY id DESC LIMIT 1', [phone])).rows[0];
+    } finally {
+      await client.end();
+    }
+  };
+  const wrongFor = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+  test("an attacker's guesses spread over the instances: five judged, and the owner still signs in", async () => {
     const phone = '13810000002';
     const rr = new RoundRobin(origins);
     assert.equal((await rr.send('POST', '/app/sms/login', { form: { phone } })).body.code, 200);
     const code = await latestCode(origins[0], phone);
-    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
     const guesses = await Promise.all(
       Array.from({ length: 30 }, () =>
-        rr.send('POST', '/app/auth/sms', { json: { phone, verifyCode: wrong, deviceInfo: 'attacker' }, from: '127.0.0.2' }),
+        rr.send('POST', '/app/auth/sms', { json: { phone, verifyCode: wrongFor(code), deviceInfo: 'attacker' }, from: '127.0.0.2' }),
       ),
     );
     noServerErrors(guesses);
-    // 20 attempts per phone pass the sign-in limit; of those, five are counted against the code.
+    // 20 attempts per phone and address pass the sign-in limit; of those, five are judged.
     assert.equal(count(guesses, (g) => g.body.code === 429), 10);
     assert.equal(count(guesses, (g) => g.body.message === '验证码错误，请重新输入'), 4);
-    assert.equal(count(guesses, (g) => g.body.message === '验证码错误次数过多，请重新获取'), 1);
-    assert.equal(count(guesses, (g) => g.body.message === '验证码已失效，请重新获取'), 15);
-    // Burnt for everyone, with exactly the five wrong guesses counted.
-    const client = new pg.Client({ connectionString: database.url });
-    await client.connect();
-    try {
-      const rows = await client.query('SELECT attempts, used FROM sms_codes WHERE phone = $1', [phone]);
-      assert.deepEqual(rows.rows, [{ attempts: 5, used: 1 }]);
-    } finally {
-      await client.end();
-    }
+    assert.equal(count(guesses, (g) => g.body.message === '验证码错误次数过多，请重新获取'), 16);
+    assert.deepEqual(await codeRow(phone), { attempts: 5, used: 0 });
+    // The owner, at another address, signs in with the code on yet another instance.
+    const owner = await request(origins[1], 'POST', '/app/auth/sms', { json: { phone, verifyCode: code, deviceInfo: 'owner' } });
+    assert.equal(owner.body.code, 200, owner.body.message);
+  });
+
+  test('guesses from many addresses at once: no more than twenty judged in all, then the code is burnt', async () => {
+    const phone = '13810000008';
+    const rr = new RoundRobin(origins);
+    assert.equal((await rr.send('POST', '/app/sms/login', { form: { phone } })).body.code, 200);
+    const code = await latestCode(origins[0], phone);
+    const addresses = ['127.0.0.10', '127.0.0.11', '127.0.0.12', '127.0.0.13', '127.0.0.14', '127.0.0.15'];
+    const guesses = await Promise.all(
+      addresses.flatMap((from) =>
+        Array.from({ length: 5 }, () => rr.send('POST', '/app/auth/sms', { json: { phone, verifyCode: wrongFor(code) }, from })),
+      ),
+    );
+    noServerErrors(guesses);
+    const judged = count(guesses, (g) => g.body.message === '验证码错误，请重新输入' || g.body.message === '验证码错误次数过多，请重新获取');
+    assert.equal(judged, 20);
+    assert.equal(count(guesses, (g) => g.body.message === '验证码已失效，请重新获取'), 10);
+    assert.deepEqual(await codeRow(phone), { attempts: 20, used: 1 });
+    const owner = await request(origins[2], 'POST', '/app/auth/sms', { json: { phone, verifyCode: code } });
+    assert.equal(owner.body.code, 10021);
   });
 
   test('the resend interval holds when one phone asks all instances at once', async () => {
@@ -132,7 +166,7 @@ describe('three instances on one PostgreSQL database', { skip }, () => {
     assert.equal(count(replies, (r) => r.body.code === 429 && r.body.message === '发送过于频繁，请稍后再试'), 11);
   });
 
-  test('per-phone sign-in attempts and per-address SMS requests are counted once over all instances', async () => {
+  test('per-phone sign-in attempts, per-address requests and per-address numbers are counted once over all instances', async () => {
     const rr = new RoundRobin(origins);
     const phone = '13810000004';
     const attempts = await Promise.all(
@@ -144,14 +178,16 @@ describe('three instances on one PostgreSQL database', { skip }, () => {
     assert.equal(count(attempts, (r) => r.body.code === 10021), 20);
     assert.equal(count(attempts, (r) => r.body.code === 429), 10);
 
+    // From one address: 40 requests a minute pass, and codes go to 15 distinct numbers.
     const codes = await Promise.all(
-      Array.from({ length: perIpLimit + 20 }, (_, i) =>
+      Array.from({ length: perIpLimit + 10 }, (_, i) =>
         rr.send('POST', '/app/sms/login', { form: { phone: `1391000${String(i).padStart(4, '0')}` }, from: '127.0.0.3' }),
       ),
     );
     noServerErrors(codes);
-    assert.equal(count(codes, (r) => r.body.code === 200), perIpLimit);
-    assert.equal(count(codes, (r) => r.body.code === 429), 20);
+    assert.equal(count(codes, (r) => r.body.message === '请求过于频繁，请稍后再试'), 10);
+    assert.equal(count(codes, (r) => r.body.code === 200), phonesPerIp);
+    assert.equal(count(codes, (r) => r.body.message === '发送过于频繁，请稍后再试'), perIpLimit - phonesPerIp);
   });
 
   test('a captcha shown by one instance is checked by another, once', async () => {

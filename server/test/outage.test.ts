@@ -19,7 +19,15 @@ let instance: Instance | undefined;
 before(async () => {
   if (skip) return;
   cluster = await startCluster({ maxConnections: 20 });
-  instance = await startInstance({ DATABASE_URL: cluster.url, QUORVEL_DEV: '1', DB_CONNECT_TIMEOUT_MS: '1000', DB_POOL_SIZE: '4' });
+  instance = await startInstance({
+    DATABASE_URL: cluster.url,
+    QUORVEL_DEV: '1',
+    DB_CONNECT_TIMEOUT_MS: '1000',
+    DB_POOL_SIZE: '4',
+    PARTNER_PORT: '0',
+    QUORVEL_HASH_KEY: '3c'.repeat(32),
+    QUORVEL_DATA_KEY: '4d'.repeat(32),
+  });
 });
 after(async () => {
   await instance?.stop();
@@ -54,7 +62,7 @@ test('the database stopped and started again: busy answers meanwhile, no crash, 
     for (const [name, call] of calls) {
       const r = await call();
       assert.equal(r.status, 200, `${name}: HTTP ${r.status}`);
-      assert.deepEqual(r.body, { code: 503, message: '服务繁忙，请稍后再试' }, name);
+      assert.deepEqual(r.body, { code: 503, message: '系统繁忙，请稍后重试' }, name);
     }
     // The catalogue is cached in the instance: the product list keeps answering.
     const page = await request(origin, 'GET', '/app/product/query?appCode=qrvl&current=1&size=10');

@@ -124,11 +124,17 @@ describe('GET /app/product/query', () => {
     assert.equal(big.body.data!.length, Math.min(50, (await allProducts()).length));
   });
 
-  test('URLs are absolute on the host the request came to', async () => {
-    const { body } = await query('appCode=qrvl&productType=1', { host: '192.168.1.20:4000', token: '' });
-    for (const p of body.data!) {
-      assert.equal(p.logoUrl, `http://192.168.1.20:4000/app/static/logo/${p.productCode}.png`);
-      assert.equal(p.productUrl, `http://192.168.1.20:4000/app/partner/${p.productCode}`);
+  test('URLs are absolute on the configured origins, never on the Host header', async () => {
+    const c = await startService({ publicBaseUrl: 'https://api.quorvel.test/', partnerBaseUrl: 'https://partner.quorvel.test' });
+    try {
+      const res = await c.app.inject({ url: '/app/product/query?appCode=qrvl&productType=1', headers: { host: '192.168.1.20:4000' } });
+      const body = JSON.parse(res.body) as { data: Product[] };
+      for (const p of body.data) {
+        assert.equal(p.logoUrl, `https://api.quorvel.test/app/static/logo/${p.productCode}.png`);
+        assert.equal(p.productUrl, `https://partner.quorvel.test/app/partner/${p.productCode}`);
+      }
+    } finally {
+      await c.close();
     }
   });
 
@@ -219,17 +225,20 @@ describe('logos, partner pages and the package', () => {
 
   test('a landing page is titled with the product name and links to a second page and the package', async () => {
     const [p] = await allProducts('2');
-    const landing = await s.app.inject({ url: new URL(p.productUrl).pathname });
+    // Partner pages live on the partner listener only, never on the app's own origin.
+    const partner = s.app.quorvel.partner;
+    assert.equal((await s.app.inject({ url: new URL(p.productUrl).pathname })).statusCode, 404);
+    const landing = await partner.inject({ url: new URL(p.productUrl).pathname });
     assert.equal(landing.statusCode, 200);
     assert.match(String(landing.headers['content-type']), /^text\/html/);
     assert.ok(landing.body.includes(`<title>${p.productName}</title>`));
     const detailHref = /href="([^"]+\/detail)"/.exec(landing.body)?.[1];
     const packageHref = /href="([^"]+\.apk)"/.exec(landing.body)?.[1];
     assert.equal(detailHref, `/app/partner/${p.productCode}/detail`);
-    const detail = await s.app.inject({ url: detailHref! });
+    const detail = await partner.inject({ url: detailHref! });
     assert.equal(detail.statusCode, 200);
     assert.ok(detail.body.includes(p.productName));
-    const pkg = await s.app.inject({ url: packageHref! });
+    const pkg = await partner.inject({ url: packageHref! });
     assert.equal(pkg.statusCode, 200);
     assert.equal(pkg.headers['content-type'], 'application/vnd.android.package-archive');
     assert.ok(pkg.rawPayload.length > 0);
@@ -237,7 +246,7 @@ describe('logos, partner pages and the package', () => {
 
   for (const url of ['/app/partner/nope', '/app/partner/nope/detail', '/app/static/logo/nope.png', '/app/static/logo/..%2Fsecret']) {
     test(`${url} answers 404 with an envelope`, async () => {
-      const res = await s.app.inject({ url });
+      const res = await (url.startsWith('/app/partner') ? s.app.quorvel.partner : s.app).inject({ url });
       assert.equal(res.statusCode, 404);
       assert.equal(JSON.parse(res.body).code, 404);
     });

@@ -81,12 +81,9 @@ describe('POST /app/user/saveIdentify', () => {
     for (const id of [...validIdNumbers, '11010519491231002x']) {
       expectOk(await save({ realName: '张三', idCardNo: id, appCode: 'qrvl' }));
     }
-    const row = await dbGet(
-      s.app,
-      'SELECT real_name, id_card_no FROM identities i JOIN users u ON u.id = i.user_id WHERE u.phone = ?',
-      '13100000010',
-    );
-    assert.deepEqual({ ...(row as object) }, { real_name: '张三', id_card_no: '11010519491231002X' });
+    const user = await dbGet<{ id: number }>(s.app, 'SELECT id FROM users WHERE phone = ?', '13100000010');
+    const identity = await s.app.quorvel.personal.identity(user!.id);
+    assert.deepEqual(identity, { realName: '张三', idCardNo: '11010519491231002X', appCode: 'qrvl' });
   });
 
   const failures: Array<[string, object, RegExp]> = [
@@ -188,13 +185,10 @@ describe('POST /app/user/saveUser and GET /app/user/userStep', () => {
       body.contractList[0].contactName = name;
       expectOk(await s.call({ method: 'POST', url: '/app/user/saveUser', headers: { token }, payload: body }));
     }
-    const names = (
-      await dbAll<{ contact_name: string }>(
-        s.app,
-        'SELECT contact_name FROM contacts c JOIN users u ON u.id = c.user_id WHERE u.phone = ? ORDER BY contact_type',
-        '13100000022',
-      )
-    ).map((r) => r.contact_name);
+    const user = await dbGet<{ id: number }>(s.app, 'SELECT id FROM users WHERE phone = ?', '13100000022');
+    const names = (await s.app.quorvel.personal.contacts(user!.id))
+      .sort((a, b) => a.contactType - b.contactType)
+      .map((c) => c.contactName);
     assert.deepEqual(names, ['第二次', '王五']);
   });
 
@@ -210,13 +204,10 @@ describe('POST /app/user/saveUser and GET /app/user/userStep', () => {
       }),
     );
     for (const a of answers) expectOk(a);
-    const rows = await dbAll<{ contact_name: string }>(
-      s.app,
-      'SELECT contact_name FROM contacts c JOIN users u ON u.id = c.user_id WHERE u.phone = ?',
-      '13100000029',
-    );
-    assert.equal(rows.length, 2);
-    assert.equal(rows[0].contact_name, rows[1].contact_name);
+    const user = await dbGet<{ id: number }>(s.app, 'SELECT id FROM users WHERE phone = ?', '13100000029');
+    const contacts = await s.app.quorvel.personal.contacts(user!.id);
+    assert.equal(contacts.length, 2);
+    assert.equal(contacts[0].contactName, contacts[1].contactName);
   });
 
   test('the same person may be both contacts', async () => {

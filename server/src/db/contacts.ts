@@ -29,3 +29,19 @@ export async function contactCount(q: Q, userId: number): Promise<number> {
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
+
+export function contactRows(
+  q: Q,
+  userId: number,
+): Promise<Array<{ contact_type: number; contact_name: string; phone_no: string; appellation: string | null }>> {
+  return q
+    .selectFrom('contacts')
+    .select(['contact_type', 'contact_name', 'phone_no', 'appellation'])
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute();
+}
+
+export async function deleteContacts(q: Q, userId: number): Promise<void> {
+  await q.deleteFrom('contacts').where('user_id', '=', userId).execute();
+}

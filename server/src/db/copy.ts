@@ -12,18 +12,19 @@ export const lastingTables: ReadonlyArray<readonly [keyof Tables, string]> = [
   ['products', 'code'],
   ['app_versions', 'os'],
   ['users', 'id'],
-  ['tokens', 'token_hash'],
+  ['tokens', 'id'],
   ['identities', 'user_id'],
   ['contacts', 'id'],
   ['user_profiles', 'user_id'],
   ['product_clicks', 'id'],
   ['device_plans', 'device_info'],
   ['sms_codes', 'id'],
-  ['sms_senders', 'phone'],
+  ['sms_guesses', 'code_id'],
+  ['sms_sends', 'id'],
 ];
 
 /** Tables whose `id` is generated: after a copy the next id must follow the copied ones. */
-const generatedIds: Array<keyof Tables> = ['users', 'contacts', 'product_clicks', 'sms_codes'];
+const generatedIds: Array<keyof Tables> = ['users', 'tokens', 'contacts', 'product_clicks', 'sms_codes', 'sms_sends'];
 
 const batchSize = 500;
 

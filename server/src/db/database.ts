@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import crypto from 'node:crypto';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
@@ -33,6 +32,11 @@ export type DatabaseSettings = {
   onPoolError?: (err: Error) => void;
   /** Write the catalogue into an empty products table (default true). */
   seed?: boolean;
+  /**
+   * SQLite: how long a statement waits for another process's lock (default 100 ms). The wait
+   * blocks the event loop, so it is kept short and a locked database is answered "busy".
+   */
+  busyTimeoutMs?: number;
 };
 
 export function isPostgresUrl(url: string | undefined): url is string {
@@ -53,7 +57,7 @@ export function newPool(settings: DatabaseSettings & { databaseUrl: string }): p
   const pool = new pg.Pool({
     connectionString: settings.databaseUrl,
     max: settings.poolSize ?? 10,
-    connectionTimeoutMillis: settings.connectTimeoutMs ?? 2000,
+    connectionTimeoutMillis: settings.connectTimeoutMs ?? 5000,
     idleTimeoutMillis: 30_000,
     statement_timeout: settings.statementTimeoutMs ?? 10_000,
     types: pgTypes as unknown as pg.CustomTypesConfig,
@@ -68,7 +72,9 @@ export function newPool(settings: DatabaseSettings & { databaseUrl: string }): p
 
 /** Opens the database for the settings, brings its schema up to date and seeds the catalogue. */
 export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
-  const db = isPostgresUrl(settings.databaseUrl) ? openPostgres(settings as DatabaseSettings & { databaseUrl: string }) : openSqlite(settings.dbPath);
+  const postgres = isPostgresUrl(settings.databaseUrl);
+  const sqlite = postgres ? undefined : openSqlite(settings.dbPath);
+  const db = sqlite ? sqlite.db : openPostgres(settings as DatabaseSettings & { databaseUrl: string });
   try {
     await migrate(db);
     if (settings.seed !== false) await seed(db.q);
@@ -76,17 +82,22 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
     await db.close();
     throw err;
   }
+  // Creating and upgrading the schema may wait longer for a lock: it runs once, before the
+  // service listens.
+  sqlite?.database.pragma(`busy_timeout = ${Math.max(0, Math.floor(settings.busyTimeoutMs ?? 100))}`);
   return db;
 }
 
-function openSqlite(dbPath: string): Db {
+function openSqlite(dbPath: string): { db: Db; database: BetterSqlite3.Database } {
   if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
   const database = new BetterSqlite3(dbPath);
   if (dbPath !== ':memory:') database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
+  // Deleted and overwritten content is zeroed, so no old clear text lingers in free pages.
+  database.pragma('secure_delete = ON');
   database.pragma('busy_timeout = 5000');
   const q = new Kysely<Tables>({ dialect: new SqliteDialect({ database }) });
-  return { engine: 'sqlite', q, close: () => q.destroy() };
+  return { db: { engine: 'sqlite', q, close: () => q.destroy() }, database };
 }
 
 function openPostgres(settings: DatabaseSettings & { databaseUrl: string }): Db {
@@ -131,17 +142,6 @@ async function seed(q: Q): Promise<void> {
     .values(rows)
     .onConflict((oc) => oc.column('code').doNothing())
     .execute();
-}
-
-/** A secret kept in the database, created on first use (used to key the hashes of codes). */
-export async function serverSecret(q: Q): Promise<Buffer> {
-  await q
-    .insertInto('settings')
-    .values({ key: 'server_secret', value: crypto.randomBytes(32).toString('hex') })
-    .onConflict((oc) => oc.column('key').doNothing())
-    .execute();
-  const row = await q.selectFrom('settings').select('value').where('key', '=', 'server_secret').executeTakeFirstOrThrow();
-  return Buffer.from(row.value, 'hex');
 }
 
 /** A unique constraint refused the write (a concurrent insert of the same key won). */

@@ -172,6 +172,8 @@ function sharedState(): Migration {
   const bigint = sql`bigint`;
   return {
     async up(db: Db) {
+      // Counters live for minutes; a table of another shape (a development build's) is replaced.
+      await db.schema.dropTable('rate_counters').ifExists().execute();
       await db.schema
         .createTable('rate_counters')
         .addColumn('key', 'text', (c) => c.primaryKey())
@@ -181,9 +183,8 @@ function sharedState(): Migration {
       await db.schema.createIndex('rate_counters_expiry').on('rate_counters').column('expires_at').execute();
       await db.schema.createIndex('sms_codes_created').on('sms_codes').column('created_at').execute();
       await db.schema
-        .createTable('sms_senders')
-        .addColumn('phone', 'text', (c) => c.primaryKey())
-        .addColumn('last_sent_at', bigint, (c) => c.notNull())
+        .createTable('row_locks')
+        .addColumn('name', 'text', (c) => c.primaryKey())
         .execute();
       await db.schema
         .createTable('dev_sms_codes')
@@ -195,10 +196,68 @@ function sharedState(): Migration {
   };
 }
 
+async function hasColumn(db: Db, table: string, column: string): Promise<boolean> {
+  const tables = await db.introspection.getTables();
+  return tables.some((t) => t.name === table && t.columns.some((c) => c.name === column));
+}
+
+/**
+ * Accounts made by registration wait for an SMS sign-in to prove the phone; tokens get an
+ * insertion order (the newest few per user stay live); wrong guesses are counted per client
+ * address; codes sent are recorded per address; the hashing key leaves the database.
+ */
+function trust(engine: Engine): Migration {
+  const [idType, idSpec] = idColumn(engine);
+  const bigint = sql`bigint`;
+  return {
+    async up(db: Db) {
+      if (!(await hasColumn(db, 'users', 'verified'))) {
+        await db.schema.alterTable('users').addColumn('verified', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+        // Accounts of an older version made by registration (they have a password) never proved their phone.
+        await sql`UPDATE users SET verified = 0 WHERE password_hash IS NOT NULL`.execute(db);
+      }
+      await db.schema
+        .createTable('tokens_v2')
+        .addColumn('id', idType, idSpec)
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('user_id', bigint, (c) => c.notNull().references('users.id'))
+        .addColumn('created_at', bigint, (c) => c.notNull())
+        .addColumn('expires_at', bigint, (c) => c.notNull())
+        .execute();
+      await sql`INSERT INTO tokens_v2 (token_hash, user_id, created_at, expires_at)
+                SELECT token_hash, user_id, created_at, expires_at FROM tokens ORDER BY created_at`.execute(db);
+      await db.schema.dropTable('tokens').execute();
+      await db.schema.alterTable('tokens_v2').renameTo('tokens').execute();
+      await db.schema.createIndex('tokens_expiry').ifNotExists().on('tokens').column('expires_at').execute();
+      await db.schema.createIndex('tokens_user').ifNotExists().on('tokens').columns(['user_id', 'id']).execute();
+      await db.schema
+        .createTable('sms_guesses')
+        .ifNotExists()
+        .addColumn('code_id', bigint, (c) => c.notNull())
+        .addColumn('client_ip', 'text', (c) => c.notNull())
+        .addColumn('wrong', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('sms_guesses_pk', ['code_id', 'client_ip'])
+        .execute();
+      await db.schema
+        .createTable('sms_sends')
+        .ifNotExists()
+        .addColumn('id', idType, idSpec)
+        .addColumn('client_ip', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('sent_at', bigint, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sms_sends_ip').ifNotExists().on('sms_sends').columns(['client_ip', 'sent_at']).execute();
+      // Older versions kept the hashing key here, next to the hashes; it lives outside the database now.
+      await sql`DELETE FROM settings WHERE key = 'server_secret'`.execute(db);
+    },
+  };
+}
+
 export function migrations(engine: Engine): Record<string, Migration> {
   return {
     '0001_initial': initial(engine),
     '0002_shared_state': sharedState(),
+    '0003_trust': trust(engine),
   };
 }
 

@@ -14,3 +14,7 @@ export async function clickCount(q: Q, phone: string, productCode: string): Prom
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
+
+export async function deleteClicks(q: Q, userId: number): Promise<void> {
+  await q.deleteFrom('product_clicks').where('user_id', '=', userId).execute();
+}

@@ -20,9 +20,11 @@ export type UsersTable = {
   source: string | null;
   created_at: number;
   last_login_at: number | null;
+  /** 0 for an account made by registration until the first SMS sign-in proves the phone. */
+  verified: Generated<number>;
 };
 
-export type TokensTable = { token_hash: string; user_id: number; created_at: number; expires_at: number };
+export type TokensTable = { id: Generated<number>; token_hash: string; user_id: number; created_at: number; expires_at: number };
 
 export type SmsCodesTable = {
   id: Generated<number>;
@@ -99,8 +101,17 @@ export type AppVersionsTable = {
 /** Fixed-window counters shared by every instance (rate limits), keyed by limiter and subject. */
 export type RateCountersTable = { key: string; hits: number; expires_at: number };
 
-/** One row per phone that has asked for a code: locked while a code for that phone is issued. */
-export type SmsSendersTable = { phone: string; last_sent_at: number };
+/**
+ * Rows locked by a transaction to make concurrent writers on any instance take turns on one
+ * subject ("phone:…", "ip:…"); the rows hold nothing else.
+ */
+export type RowLocksTable = { name: string };
+
+/** Wrong guesses of a code per client address. */
+export type SmsGuessesTable = { code_id: number; client_ip: string; wrong: number };
+
+/** Codes sent, per client address (the budget of distinct numbers per address and minute). */
+export type SmsSendsTable = { id: Generated<number>; client_ip: string; phone: string; sent_at: number };
 
 /** Development mode only: the latest code sent to each phone, read by /dev/sms/latest. */
 export type DevSmsCodesTable = { phone: string; code: string; sent_at: number };
@@ -119,6 +130,8 @@ export type Tables = {
   device_plans: DevicePlansTable;
   app_versions: AppVersionsTable;
   rate_counters: RateCountersTable;
-  sms_senders: SmsSendersTable;
+  row_locks: RowLocksTable;
+  sms_guesses: SmsGuessesTable;
+  sms_sends: SmsSendsTable;
   dev_sms_codes: DevSmsCodesTable;
 };

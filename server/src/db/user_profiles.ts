@@ -42,3 +42,7 @@ export async function saveProfile(q: Q, userId: number, p: ProfileValues, at: nu
 export function profileFlags(q: Q, userId: number): Promise<{ salary: string | null; living_address: string | null } | undefined> {
   return q.selectFrom('user_profiles').select(['salary', 'living_address']).where('user_id', '=', userId).executeTakeFirst();
 }
+
+export async function deleteProfile(q: Q, userId: number): Promise<void> {
+  await q.deleteFrom('user_profiles').where('user_id', '=', userId).execute();
+}

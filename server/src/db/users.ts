@@ -37,11 +37,14 @@ export async function phoneTaken(q: Q, phone: string): Promise<boolean> {
   return (await q.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()) !== undefined;
 }
 
-/** Creates the account of an SMS sign-in, or records the sign-in on the existing one; its id. */
+/**
+ * Creates the account of an SMS sign-in, or records the sign-in on the existing one; its id and
+ * whether the phone was proved before (0 for an account made by registration).
+ */
 export async function upsertSmsUser(
   q: Q,
   user: { phone: string; nickName: string; appCode: string | null; deviceInfo: string | null; source: string | null; at: number },
-): Promise<number> {
+): Promise<{ id: number; verified: number }> {
   const row = await q
     .insertInto('users')
     .values({
@@ -60,12 +63,12 @@ export async function upsertSmsUser(
         last_login_at: eb.ref('excluded.last_login_at'),
       })),
     )
-    .returning('id')
+    .returning(['id', 'verified'])
     .executeTakeFirstOrThrow();
-  return row.id;
+  return row;
 }
 
-/** Creates a registered account; fails with a unique violation when the phone is taken. */
+/** Creates a registered account (its phone not proved yet); fails with a unique violation when the phone is taken. */
 export async function insertRegisteredUser(
   q: Q,
   user: { phone: string; nickName: string; hash: string; salt: string; appCode: string | null; source: string | null; at: number },
@@ -81,10 +84,20 @@ export async function insertRegisteredUser(
       source: user.source,
       created_at: user.at,
       last_login_at: user.at,
+      verified: 0,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** The phone is proved: the account keeps no password set at registration. */
+export async function markVerified(q: Q, userId: number, deviceInfo: string | null): Promise<void> {
+  await q
+    .updateTable('users')
+    .set({ verified: 1, password_hash: null, password_salt: null, device_info: deviceInfo })
+    .where('id', '=', userId)
+    .execute();
 }
 
 export async function setDeviceInfo(q: Q, userId: number, deviceInfo: string): Promise<void> {

@@ -3,9 +3,19 @@ import { checkAppCode, now, type Context } from '../context.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import { insertCaptcha, takeCaptcha } from '../db/captchas.ts';
 import { saveDevCode } from '../db/dev_sms_codes.ts';
-import { consumeCode, countWrongGuess, issueCode, openCode, retireCode } from '../db/sms_codes.ts';
-import { insertToken } from '../db/tokens.ts';
-import { insertRegisteredUser, phoneTaken, upsertSmsUser } from '../db/users.ts';
+import { deleteClicks } from '../db/product_clicks.ts';
+import {
+  consumeCode,
+  issueCode,
+  openCode,
+  retireCode,
+  sweepSmsTables,
+  takeAddressGuess,
+  takeTotalGuess,
+} from '../db/sms_codes.ts';
+import { insertToken, revokeTokens } from '../db/tokens.ts';
+import { insertRegisteredUser, markVerified, phoneTaken, upsertSmsUser } from '../db/users.ts';
+import type { Q } from '../db/database.ts';
 import { Code, Messages, fail, ok } from '../envelope.ts';
 import { renderCaptcha } from '../images.ts';
 import type { RateLimiter } from '../rate_limit.ts';
@@ -18,17 +28,47 @@ type RegisterBody = { appCode?: string; password: string; phone: string; verifyC
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
-/** Per-IP limit, checked before the body is read. */
+/**
+ * Checked before the body is read: the "token" header (the app sends it on every request, empty
+ * before sign-in; a cross-site form cannot send it), then the per-IP limit.
+ */
+function signInGuard(limiter: RateLimiter) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    if (request.headers.token === undefined) return reply.code(403).send(fail(Code.forbidden, Messages.foreignOrigin));
+    if (!(await limiter.hit(request.ip))) return reply.send(fail(Code.tooManyRequests, Messages.tooManyRequests));
+  };
+}
+
+/** Per-IP limit of the captcha (fetched without the token header), checked before anything else. */
 function perIp(limiter: RateLimiter) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     if (!(await limiter.hit(request.ip))) return reply.send(fail(Code.tooManyRequests, Messages.tooManyRequests));
   };
 }
 
+/** A new token for the user; the oldest live tokens beyond the cap are revoked. */
 async function issueToken(ctx: Context, userId: number): Promise<string> {
   const token = newToken();
-  await insertToken(ctx.q, sha256(token), userId, now(ctx), ctx.options.tokenTtlMs);
+  await insertToken(ctx.q, {
+    hash: sha256(token),
+    userId,
+    at: now(ctx),
+    ttlMs: ctx.options.tokenTtlMs,
+    keep: ctx.options.maxTokensPerUser,
+  });
   return token;
+}
+
+/**
+ * The first SMS sign-in of an account made by registration proves the phone: every token issued
+ * before it is revoked, and what was written through them (identity, contacts, profile, clicks)
+ * and the password set at registration are discarded. Call inside the sign-in transaction.
+ */
+async function verifyAccount(ctx: Context, tx: Q, userId: number, deviceInfo: string | null): Promise<void> {
+  await revokeTokens(tx, userId);
+  await ctx.personal.discard(tx, userId);
+  await deleteClicks(tx, userId);
+  await markVerified(tx, userId, deviceInfo);
 }
 
 function defaultNickName(phone: string): string {
@@ -46,11 +86,18 @@ function captchaHash(ctx: Context, id: string, answer: string): string {
 export function authRoutes(ctx: Context) {
   return async (app: FastifyInstance) => {
     const { limiters, options } = ctx;
+    let lastSweep = 0;
+    const sweep = (t: number) => {
+      if (t - lastSweep < 60_000) return;
+      lastSweep = t;
+      // Old codes, sends and guesses are only clutter: a failed sweep is retried a minute later.
+      sweepSmsTables(ctx.q, t).catch(() => {});
+    };
 
     app.post<{ Body: SmsLoginBody }>(
       '/sms/login',
       {
-        onRequest: perIp(limiters.ipSms),
+        onRequest: signInGuard(limiters.ipSms),
         schema: {
           body: {
             type: 'object',
@@ -64,9 +111,12 @@ export function authRoutes(ctx: Context) {
         checkAppCode(ctx, appCode);
         if (!isMainlandMobile(phone)) return fail(Code.badRequest, '手机号格式有误');
         const t = now(ctx);
+        sweep(t);
         const code = newSmsCode();
         const issued = await issueCode(ctx.q, {
           phone,
+          clientIp: request.ip,
+          phonesPerIpPerMinute: options.rateLimit.smsPerIpPerMinute,
           hash: codeHash(ctx, phone, code),
           at: t,
           ttlMs: options.sms.codeTtlMs,
@@ -74,9 +124,9 @@ export function authRoutes(ctx: Context) {
           dailyCap: options.sms.dailyCap,
         });
         if ('refused' in issued) {
-          return issued.refused === 'interval'
-            ? fail(Code.tooManyRequests, '发送过于频繁，请稍后再试')
-            : fail(Code.tooManyRequests, '今日验证码发送次数已达上限，请明天再试');
+          return issued.refused === 'dailyCap'
+            ? fail(Code.tooManyRequests, '今日验证码发送次数已达上限，请明天再试')
+            : fail(Code.tooManyRequests, '发送过于频繁，请稍后再试');
         }
         try {
           await ctx.smsSender.send(phone, code);
@@ -93,7 +143,7 @@ export function authRoutes(ctx: Context) {
     app.post<{ Body: SignInBody }>(
       '/auth/sms',
       {
-        onRequest: perIp(limiters.ipSignIn),
+        onRequest: signInGuard(limiters.ipSignIn),
         schema: {
           body: {
             type: 'object',
@@ -113,21 +163,34 @@ export function authRoutes(ctx: Context) {
         checkAppCode(ctx, appCode);
         if (!isMainlandMobile(phone)) return fail(Code.badRequest, '手机号格式有误');
         if (verifyCode.trim() === '') return fail(Code.verifyCodeInvalid, '请输入验证码');
-        if (!(await limiters.phoneSignIn.hit(phone))) return fail(Code.tooManyRequests, Messages.tooManyRequests);
+        // Attempts are counted per phone and client address: an attacker elsewhere cannot use up
+        // the owner's attempts.
+        if (!(await limiters.phoneSignIn.hit(`${phone} ${request.ip}`))) {
+          return fail(Code.tooManyRequests, Messages.tooManyRequests);
+        }
 
         const t = now(ctx);
-        const row = await openCode(ctx.q, phone);
+        const row = await openCode(ctx.q, phone, request.ip);
         if (!row || row.expires_at <= t) return fail(Code.verifyCodeInvalid, '验证码已失效，请重新获取');
+        if (row.wrong >= options.sms.maxAttempts) return fail(Code.verifyCodeInvalid, '验证码错误次数过多，请重新获取');
+        // Each guess is taken from the address's allowance and then from the code's total before
+        // it is judged, in single statements, so neither can be exceeded by guesses sent at once
+        // to several instances. An address over its allowance takes nothing from the total.
+        const mine = await takeAddressGuess(ctx.q, row.id, request.ip);
+        if (mine > options.sms.maxAttempts) return fail(Code.verifyCodeInvalid, '验证码错误次数过多，请重新获取');
+        const total = await takeTotalGuess(ctx.q, row.id, options.sms.maxTotalAttempts);
+        if (total === undefined) return fail(Code.verifyCodeInvalid, '验证码已失效，请重新获取');
         if (!sameHash(codeHash(ctx, phone, verifyCode.trim()), row.code_hash)) {
-          const counted = await countWrongGuess(ctx.q, row.id, options.sms.maxAttempts);
-          if (!counted) return fail(Code.verifyCodeInvalid, '验证码已失效，请重新获取');
-          return fail(Code.verifyCodeInvalid, counted.burnt ? '验证码错误次数过多，请重新获取' : '验证码错误，请重新输入');
+          // The last guess of the total burns the code for everyone.
+          if (total >= options.sms.maxTotalAttempts) await retireCode(ctx.q, row.id);
+          const burnt = mine >= options.sms.maxAttempts || total >= options.sms.maxTotalAttempts;
+          return fail(Code.verifyCodeInvalid, burnt ? '验证码错误次数过多，请重新获取' : '验证码错误，请重新输入');
         }
 
         const userId = await ctx.q.transaction().execute(async (tx) => {
           // Only one request may use a code, whichever instance it reached.
           if (!(await consumeCode(tx, row.id))) return undefined;
-          return upsertSmsUser(tx, {
+          const user = await upsertSmsUser(tx, {
             phone,
             nickName: defaultNickName(phone),
             appCode: appCode ?? null,
@@ -135,6 +198,8 @@ export function authRoutes(ctx: Context) {
             source: source || null,
             at: t,
           });
+          if (user.verified === 0) await verifyAccount(ctx, tx, user.id, deviceInfo || null);
+          return user.id;
         });
         if (userId === undefined) return fail(Code.verifyCodeInvalid, '验证码已失效，请重新获取');
         reply.header('cache-control', 'no-store');
@@ -157,7 +222,7 @@ export function authRoutes(ctx: Context) {
     app.post<{ Body: RegisterBody }>(
       '/auth/register',
       {
-        onRequest: perIp(limiters.ipRegister),
+        onRequest: signInGuard(limiters.ipRegister),
         schema: {
           body: {
             type: 'object',

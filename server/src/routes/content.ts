@@ -88,10 +88,20 @@ function notFound(reply: FastifyReply) {
   return reply.code(404).send(fail(Code.notFound, Messages.notFound));
 }
 
+function partnerFinder(ctx: Context) {
+  return (code: string) => partnerProduct(ctx.q, code);
+}
+
+function sendPackage(reply: FastifyReply) {
+  return reply
+    .type('application/vnd.android.package-archive')
+    .header('content-disposition', 'attachment; filename="release.apk"')
+    .send(releasePackage);
+}
+
+/** The service's own content: product logos and the app's installation package. */
 export function contentRoutes(ctx: Context) {
   return async (app: FastifyInstance) => {
-    const partner = (code: string) => partnerProduct(ctx.q, code);
-
     app.get<{ Params: { file: string } }>('/static/logo/:file', async (request, reply) => {
       const match = /^([A-Za-z0-9_-]{1,64})\.png$/.exec(request.params.file);
       const color = match ? await productColor(ctx.q, match[1]) : undefined;
@@ -99,6 +109,26 @@ export function contentRoutes(ctx: Context) {
       const png = await ctx.logos.get(match[1], safeColor(color));
       return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
     });
+
+    app.get('/download/release.apk', async (_request, reply) => sendPackage(reply));
+
+    app.get('/download/ios', async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send(
+          page('Quorvel 更新', '#2f9bf0', '<header><h1>Quorvel</h1><p>请前往 App Store 更新到最新版本</p></header><main>iOS 版本请在 App Store 中搜索并更新。</main>'),
+        ),
+    );
+  };
+}
+
+/**
+ * The sample partner pages, served by the partner listener (an origin of its own, never the
+ * app's): the landing page, its detail page and the partner's package they link to.
+ */
+export function partnerRoutes(ctx: Context) {
+  return async (app: FastifyInstance) => {
+    const partner = partnerFinder(ctx);
 
     app.get<{ Params: { code: string } }>('/partner/:code', async (request, reply) => {
       const p = await partner(request.params.code);
@@ -112,19 +142,6 @@ export function contentRoutes(ctx: Context) {
       return reply.type('text/html; charset=utf-8').send(detailPage(p));
     });
 
-    app.get('/download/release.apk', async (_request, reply) =>
-      reply
-        .type('application/vnd.android.package-archive')
-        .header('content-disposition', 'attachment; filename="release.apk"')
-        .send(releasePackage),
-    );
-
-    app.get('/download/ios', async (_request, reply) =>
-      reply
-        .type('text/html; charset=utf-8')
-        .send(
-          page('Quorvel 更新', '#2f9bf0', '<header><h1>Quorvel</h1><p>请前往 App Store 更新到最新版本</p></header><main>iOS 版本请在 App Store 中搜索并更新。</main>'),
-        ),
-    );
+    app.get('/download/release.apk', async (_request, reply) => sendPackage(reply));
   };
 }

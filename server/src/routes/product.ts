@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { baseUrl, checkAppCode, now, requireUser, type Context } from '../context.ts';
+import { baseUrl, checkAppCode, partnerBaseUrl, now, requireUser, type Context } from '../context.ts';
 import type { Q } from '../db/database.ts';
 import { recordClick } from '../db/product_clicks.ts';
 import { listProducts, type ProductRow } from '../db/products.ts';
@@ -20,7 +20,8 @@ function wholeNumber(value: string | undefined, fallback: number): number | unde
   return Number(value);
 }
 
-export function productRecord(row: ProductRow, base: string) {
+/** `base` is the service's own origin (logos), `partnerBase` the partner pages' origin. */
+export function productRecord(row: ProductRow, base: string, partnerBase: string) {
   // Keys in the order the app's record lists them; amounts and the rate are decimals.
   return {
     borrowDuration: row.borrow_duration,
@@ -32,14 +33,15 @@ export function productRecord(row: ProductRow, base: string) {
     minPrincipal: dec(row.min_principal),
     productCode: row.code,
     productName: row.name,
-    productUrl: `${base}/app/partner/${encodeURIComponent(row.code)}`,
+    productUrl: `${partnerBase}/app/partner/${encodeURIComponent(row.code)}`,
     state: row.state === 1,
     tags: JSON.parse(row.tags) as string[],
     vipFlag: row.vip_flag === 1,
   };
 }
 
-type Entry = { code: string; type: number; parts: string[] };
+/** A product's JSON text: literal pieces, and 0 or 1 where the service's or the partner's origin goes. */
+type Entry = { code: string; type: number; parts: Array<string | 0 | 1> };
 
 /**
  * The partner catalogue, cached in each instance. The service never writes products, so each
@@ -61,13 +63,19 @@ export class Catalogue {
   }
 
   async load(): Promise<void> {
-    const marker = `\u0001${newId()}\u0001`;
-    const escapedMarker = toJsonText(marker).slice(1, -1);
+    // Markers that JSON writes as they are and that no product text holds.
+    const id = newId();
+    const escapedOwn = `@@own-${id}@@`;
+    const escapedPartner = `@@partner-${id}@@`;
+    const own = escapedOwn;
+    const partner = escapedPartner;
     const rows = await listProducts(this.q);
     this.all = rows.map((row) => ({
       code: row.code,
       type: row.product_type,
-      parts: toJsonText(productRecord(row, marker)).split(escapedMarker),
+      parts: toJsonText(productRecord(row, own, partner))
+        .split(new RegExp(`(${escapedOwn}|${escapedPartner})`))
+        .map((piece) => (piece === escapedOwn ? 0 : piece === escapedPartner ? 1 : piece)),
     }));
     this.byType = new Map();
     this.codes = new Set(rows.map((r) => r.code));
@@ -79,14 +87,14 @@ export class Catalogue {
   }
 
   /** The envelope text of one page; `type` undefined means every type. */
-  pageJson(type: number | undefined, limit: number, offset: number, base: string): string {
+  pageJson(type: number | undefined, limit: number, offset: number, base: string, partnerBase: string): string {
     const list = type === undefined ? this.all : (this.byType.get(type) ?? []);
     const page = list.slice(offset, offset + limit);
-    const origin = toJsonText(base).slice(1, -1);
+    const origins = [toJsonText(base).slice(1, -1), toJsonText(partnerBase).slice(1, -1)];
     let out = this.prefix;
     for (let i = 0; i < page.length; i++) {
       if (i > 0) out += ',';
-      out += page[i].parts.join(origin);
+      for (const piece of page[i].parts) out += typeof piece === 'number' ? origins[piece] : piece;
     }
     return out + ']}';
   }
@@ -119,7 +127,13 @@ export function productRoutes(ctx: Context) {
           type = wholeNumber(productType, 0);
           if (type === undefined) return fail(Code.badRequest, '产品类型有误');
         }
-        const text = catalogue.pageJson(type, limit, (current - 1) * limit, baseUrl(ctx, request));
+        const text = catalogue.pageJson(
+          type,
+          limit,
+          (current - 1) * limit,
+          baseUrl(ctx, request),
+          partnerBaseUrl(ctx, request),
+        );
         return reply.type('application/json; charset=utf-8').send(text);
       },
     );

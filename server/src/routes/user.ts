@@ -1,9 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { checkAppCode, now, planFor, requireUser, type Context } from '../context.ts';
-import { contactCount, replaceContacts } from '../db/contacts.ts';
-import { hasIdentity, saveIdentity } from '../db/identities.ts';
-import { profileFlags, saveProfile } from '../db/user_profiles.ts';
-import { lockUser, setDeviceInfo } from '../db/users.ts';
+import { setDeviceInfo } from '../db/users.ts';
 import { Code, dec, fail, ok } from '../envelope.ts';
 import { checkIdCard } from '../id_card.ts';
 import { isMainlandMobile } from '../sms.ts';
@@ -126,13 +123,7 @@ export function userRoutes(ctx: Context) {
         if (request.body.idCardNo.trim() === '') return fail(Code.badRequest, '身份证号不能为空');
         const idCard = checkIdCard(request.body.idCardNo, now(ctx));
         if (!idCard.ok) return fail(Code.idCardInvalid, idCard.message);
-        await saveIdentity(ctx.q, {
-          userId: user.id,
-          realName,
-          idCardNo: idCard.value,
-          appCode: appCode ?? null,
-          at: now(ctx),
-        });
+        await ctx.personal.saveIdentity(user.id, { realName, idCardNo: idCard.value, appCode: appCode ?? null }, now(ctx));
         return ok();
       },
     );
@@ -154,47 +145,33 @@ export function userRoutes(ctx: Context) {
         if (trimmed(contact.contactName) === '') return fail(Code.badRequest, `请填写${label}姓名`);
         if (!isMainlandMobile(trimmed(contact.phoneNo))) return fail(Code.badRequest, `${label}手机号格式有误`);
       }
-      const t = now(ctx);
-      await ctx.q.transaction().execute(async (tx) => {
-        await lockUser(tx, user.id);
-        await replaceContacts(
-          tx,
-          user.id,
-          [emergency[0], common[0]].map((c) => ({
-            contactType: c.contactType,
-            contactName: trimmed(c.contactName),
-            phoneNo: trimmed(c.phoneNo),
-            appellation: blankToNull(c.appellation),
-          })),
-          t,
-        );
-        await saveProfile(
-          tx,
-          user.id,
-          {
-            salary: trimmed(job.salary),
-            highestDegree: blankToNull(person.highestDegree),
-            livingAddress: trimmed(person.livingAddress),
-            livingCity: blankToNull(person.livingCity),
-            livingDistrict: blankToNull(person.livingDistrict),
-            livingProvince: blankToNull(person.livingProvince),
-            maritalStatus: blankToNull(person.maritalStatus),
-          },
-          t,
-        );
-      });
+      await ctx.personal.saveContactsAndProfile(
+        user.id,
+        [emergency[0], common[0]].map((c) => ({
+          contactType: c.contactType,
+          contactName: trimmed(c.contactName),
+          phoneNo: trimmed(c.phoneNo),
+          appellation: blankToNull(c.appellation),
+        })),
+        {
+          salary: trimmed(job.salary),
+          highestDegree: blankToNull(person.highestDegree),
+          livingAddress: trimmed(person.livingAddress),
+          livingCity: blankToNull(person.livingCity),
+          livingDistrict: blankToNull(person.livingDistrict),
+          livingProvince: blankToNull(person.livingProvince),
+          maritalStatus: blankToNull(person.maritalStatus),
+        },
+        now(ctx),
+      );
       return ok();
     });
 
     app.get('/user/userStep', async (request) => {
       const user = await requireUser(ctx, request);
-      const [identity, contacts, profile] = await Promise.all([
-        hasIdentity(ctx.q, user.id),
-        contactCount(ctx.q, user.id),
-        profileFlags(ctx.q, user.id),
-      ]);
+      const { identity, contacts, profile } = await ctx.personal.steps(user.id);
       const contactFlag = contacts >= 2;
-      const addressFlag = !!profile?.living_address;
+      const addressFlag = !!profile?.address;
       const jobFlag = !!profile?.salary;
       return ok({
         addressFlag,
