@@ -118,12 +118,12 @@ describe('persistence with a file database', () => {
     const post = (b: string, url: string, body: unknown, token = '') =>
       fetch(`${b}${url}`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) });
 
-    await fetch(`${base}/app/sms/login`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `phone=${phone}` });
+    await fetch(`${base}/app/sms/login`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token: '' }, body: `phone=${phone}` });
     const token = (await json(await post(base, '/app/auth/sms', { phone, verifyCode: sms.latestCode(phone), deviceInfo: 'd1' }))).data as string;
     assert.equal((await json(await post(base, '/app/user/saveIdentify', { realName: '钱七', idCardNo: validIdNumbers[0], appCode: 'qrvl' }, token))).code, 200);
     assert.equal((await json(await post(base, '/app/product/click', { appCode: 'qrvl', productCode: 'qv101' }, token))).code, 200);
     const otherPhone = '13600000011';
-    await fetch(`${base}/app/sms/login`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `phone=${otherPhone}` });
+    await fetch(`${base}/app/sms/login`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token: '' }, body: `phone=${otherPhone}` });
     const pendingCode = sms.latestCode(otherPhone);
     // The catalogue without its links, which name the port of each run.
     const catalogue = async (b: string) =>
