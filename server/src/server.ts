@@ -349,12 +349,14 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
   app.addHook('onSend', async (request, reply, payload) => {
     commonHeaders(reply, secure(request));
     const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('text/html')) {
-      reply.header('content-security-policy', webAppPolicy(baseUrl(ctx, request), partnerBaseUrl(ctx, request)));
-      reply.header('x-frame-options', 'DENY');
-    } else if (!reply.hasHeader('content-security-policy')) {
-      reply.header('content-security-policy', "default-src 'none'; frame-ancestors 'none'");
-    }
+    // By path, not by content type: a 304 answer has none, and the browser takes its headers.
+    const url = request.url.split('?')[0];
+    const isApi = url === '/app' || url.startsWith('/app/') || url === '/dev' || url.startsWith('/dev/');
+    reply.header(
+      'content-security-policy',
+      isApi ? "default-src 'none'; frame-ancestors 'none'" : webAppPolicy(baseUrl(ctx, request), partnerBaseUrl(ctx, request)),
+    );
+    reply.header('x-frame-options', 'DENY');
     if (debugOn(request.log.level)) {
       const answer = typeof payload === 'string' && type.startsWith('application/json') ? payload : `(${type || 'no type'})`;
       request.log.debug({ status: reply.statusCode, answer: maskValue(answer) }, 'answer');

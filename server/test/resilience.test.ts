@@ -4,7 +4,7 @@
  * limits kept in the database hold across two instances on one file.
  */
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -12,7 +12,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { buildServer } from '../src/server.ts';
 import { DevSmsSender } from '../src/sms.ts';
-import { askCode, expectCode, listenLoopback, request, serverDir } from './trust_helpers.ts';
+import { askCode, expectCode, listenLoopback, request, serverDir, serviceOrigin, spawnService } from './trust_helpers.ts';
 
 describe('slow clients', () => {
   test('300 slow connections are cut by the request time-out; a normal request answers meanwhile', { timeout: 60_000 }, async () => {
@@ -103,28 +103,30 @@ describe('a database locked by another process', () => {
 
   test('a write answers a busy envelope and a request that needs no write answers within 1 s', { timeout: 60_000 }, async () => {
     const dbPath = path.join(dir, 'quorvel.db');
-    const sms = new DevSmsSender(() => {});
-    const app = await buildServer({ dbPath, dev: true, smsSender: sms });
-    const origin = await listenLoopback(app);
-    // A second process takes the database's write lock and keeps it until its input closes.
-    const holder = spawn(
-      process.execPath,
-      [
-        '-e',
-        `const Database = require('better-sqlite3');
-         const db = new Database(process.argv[1]);
-         db.exec('BEGIN EXCLUSIVE');
-         db.prepare("INSERT INTO settings (key, value) VALUES ('lock', '1')").run();
-         console.log('locked');
-         process.stdin.on('data', () => {}); process.stdin.on('end', () => { db.exec('ROLLBACK'); process.exit(0); });`,
-        dbPath,
-      ],
-      { cwd: serverDir, stdio: ['pipe', 'pipe', 'inherit'] },
-    );
+    // The service in a process of its own, so its event loop is not the test's.
+    const service = spawnService({ QUORVEL_DEV: '1', DB_PATH: dbPath });
+    let holder: ChildProcess | undefined;
     try {
+      const origin = await serviceOrigin(service);
+      // A second process takes the database's write lock and keeps it until its input closes.
+      holder = spawn(
+        process.execPath,
+        [
+          '-e',
+          `const Database = require('better-sqlite3');
+           const db = new Database(process.argv[1]);
+           db.exec('BEGIN EXCLUSIVE');
+           db.prepare("INSERT INTO settings (key, value) VALUES ('lock', '1')").run();
+           console.log('locked');
+           process.stdin.on('data', () => {}); process.stdin.on('end', () => { db.exec('ROLLBACK'); process.exit(0); });`,
+          dbPath,
+        ],
+        { cwd: serverDir, stdio: ['pipe', 'pipe', 'inherit'] },
+      );
+      const lockHolder = holder;
       await new Promise<void>((resolve, reject) => {
-        holder.stdout!.on('data', (c: Buffer) => c.toString().includes('locked') && resolve());
-        holder.on('exit', (code) => reject(new Error(`the lock holder exited with ${code}`)));
+        lockHolder.stdout!.on('data', (c: Buffer) => c.toString().includes('locked') && resolve());
+        lockHolder.on('exit', (code) => reject(new Error(`the lock holder exited with ${code}`)));
       });
       const t0 = Date.now();
       const write = askCode(origin, '13800000500').then((w) => ({ w, ms: Date.now() - t0 }));
@@ -138,14 +140,14 @@ describe('a database locked by another process', () => {
       assert.ok(readMs < 1000, `the read took ${readMs} ms`);
       const busy = expectCode(w, 503);
       assert.match(busy.message, /繁忙/);
-      assert.equal(sms.latestCode('13800000500'), undefined);
+      assert.equal((await request(origin, { path: '/dev/sms/latest?phone=13800000500' })).body.code, 404);
 
-      holder.stdin!.end();
-      await new Promise((r) => holder.once('exit', r));
+      lockHolder.stdin!.end();
+      await new Promise((r) => lockHolder.once('exit', r));
       expectCode(await askCode(origin, '13800000500'), 200);
     } finally {
-      if (holder.exitCode === null) holder.kill('SIGKILL');
-      await app.close();
+      if (holder && holder.exitCode === null) holder.kill('SIGKILL');
+      await service.stop();
     }
   });
 });

@@ -4,6 +4,9 @@
  * token theft by unlimited sessions, forged Host headers, and the security headers.
  */
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { buildServer } from '../src/server.ts';
 import { DevSmsSender } from '../src/sms.ts';
@@ -261,6 +264,27 @@ describe('links and headers', () => {
     const page = await request(`http://127.0.0.1:${partnerPort}`, { path: '/app/partner/qv101' });
     assert.equal(page.status, 200);
     assert.equal(page.headers['x-content-type-options'], 'nosniff');
+
+    // The web app's pages, also when the browser revalidates them (a 304 replaces the stored headers).
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-web-'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Quorvel</title><script src="/app.js" defer></script>');
+    const web = await start({ webDir: dir });
+    try {
+      const first = await request(web.origin, { path: '/skeleton-page' });
+      const again = await request(web.origin, { path: '/skeleton-page', headers: { 'if-none-match': String(first.headers.etag) } });
+      assert.equal(again.status, 304);
+      for (const page of [first, again]) {
+        const policy = String(page.headers['content-security-policy']);
+        assert.match(policy, /frame-ancestors 'none'/);
+        assert.match(policy, /script-src 'self'(;|$)/);
+        assert.match(policy, new RegExp(`frame-src 'self' http://127\\.0\\.0\\.1:${(web.app.quorvel.partner.server.address() as { port: number }).port}`));
+        assert.equal(page.headers['x-frame-options'], 'DENY');
+        assert.equal(page.headers['x-content-type-options'], 'nosniff');
+      }
+    } finally {
+      await web.app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
 
     const https = await start({ publicBaseUrl: 'https://api.quorvel.test' });
     try {

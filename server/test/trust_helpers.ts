@@ -94,6 +94,8 @@ export type ServiceProcess = { child: ChildProcess; output(): string; exited: Pr
 export function spawnService(env: Record<string, string | undefined>): ServiceProcess {
   const clean: NodeJS.ProcessEnv = { ...process.env };
   for (const key of Object.keys(clean)) if (key.startsWith('QUORVEL_')) delete clean[key];
+  // On the SQLite database of DB_PATH unless the caller names a PostgreSQL one.
+  delete clean.DATABASE_URL;
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: { ...clean, HOST: '127.0.0.1', PORT: '0', PARTNER_PORT: '0', DB_PATH: ':memory:', ...env },
