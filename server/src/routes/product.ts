@@ -89,7 +89,8 @@ export class Catalogue {
   /**
    * The envelope text of one page; `type` undefined means every type. A page past the last one
    * (offset > 0, nothing left) is a success without data: that is how a list learns it has
-   * ended. A first page with nothing in it stays an empty list.
+   * ended. A first page with nothing in it stays an empty list. `base` is the service's own
+   * origin (logos), `partnerBase` the partner pages' origin.
    */
   pageJson(type: number | undefined, limit: number, offset: number, base: string, partnerBase: string): string {
     const list = type === undefined ? this.all : (this.byType.get(type) ?? []);
