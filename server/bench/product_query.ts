@@ -41,7 +41,15 @@ async function run(url: string, overallRate?: number): Promise<Result> {
 const databaseUrl = process.env.DATABASE_URL || undefined;
 // A PostgreSQL database needs lasting keys; this run's database is thrown away after it.
 const keys = databaseUrl ? { hashKey: randomBytes(32).toString('hex'), dataKey: randomBytes(32).toString('hex') } : {};
-const service = await buildServer({ dbPath: ':memory:', databaseUrl, smsSender: { send() {} }, ...keys });
+// autocannon keeps sending on a connection the service asked to close after its 1000 requests
+// (it then answers 503): the cap is lifted for this run, which measures the route itself.
+const service = await buildServer({
+  dbPath: ':memory:',
+  databaseUrl,
+  smsSender: { send() {} },
+  timeouts: { maxRequestsPerSocket: 0 },
+  ...keys,
+});
 const serviceBase = await listen(service);
 const queryUrl = `${serviceBase}/app/product/query?appCode=qrvl&productType&current=1&size=10`;
 
