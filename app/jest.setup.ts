@@ -54,3 +54,7 @@ if (!process.env.JEST_CONSOLE) {
     jest.spyOn(console, level).mockImplementation(() => undefined);
   }
 }
+
+// The app's HTTP client uses the platform's fetch; the preset's stand-in cannot reach a socket,
+// so tests get a real one that talks to the servers they start on 127.0.0.1.
+globalThis.fetch = require('node-fetch') as typeof fetch;

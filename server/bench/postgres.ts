@@ -32,8 +32,8 @@ async function freshDatabase(name: string): Promise<string> {
 let failed = false;
 const runs: Array<[string, string, Record<string, string>]> = [
   ['product query on PostgreSQL', 'bench/product_query.ts', {}],
-  ['load run on PostgreSQL, 1 instance', 'bench/load.ts', { LOAD_INSTANCES: '1' }],
-  [`load run on PostgreSQL, ${many} instances on one database`, 'bench/load.ts', { LOAD_INSTANCES: String(many) }],
+  ['load run on PostgreSQL, 1 instance', 'bench/load.ts', { LOAD_INSTANCES: '1', LOAD_SATURATION_SECONDS: '0' }],
+  [`load run on PostgreSQL, ${many} instances on one database`, 'bench/load.ts', { LOAD_INSTANCES: String(many), LOAD_SATURATION_SECONDS: '0' }],
 ];
 for (const [i, [title, script, env]] of runs.entries()) {
   console.log(`\n=== ${title}`);

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import pino from 'pino';
 import { fileURLToPath } from 'node:url';
 import type { SmsGatewaySettings, SmsSender } from './sms.ts';
 import { defaultSmsEndpoint, defaultSmsRegion } from './sms.ts';
@@ -322,16 +323,15 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
 }
 
 /**
- * Logger settings of the running service. The request line shows method, path and client address
- * only; at level debug headers, query, body and answer are logged too. Every line is masked:
- * tokens, passwords, codes and ID numbers hidden, phones as 138****5678, names and addresses
- * reduced to their first character (see log_mask.ts).
+ * Logger settings of the running service. A request is logged as one line with its method, path
+ * (no query), status and time. At level debug headers, query, body and answer are logged too.
+ * Every other line is masked: tokens, passwords, codes and ID numbers hidden, phones as
+ * 138****5678, names and addresses reduced to their first character (see log_mask.ts).
  */
 export function loggerOptions(level: string, stream?: { write(line: string): void }): Record<string, unknown> {
   return {
     level,
     ...(stream ? { stream } : {}),
-    redact: ['req.headers.token', 'req.headers.captchaid', 'req.headers.cookie'],
     formatters: { log: (record: Record<string, unknown>) => maskRecord(record) },
     hooks: {
       logMethod(this: unknown, args: unknown[], method: (...a: unknown[]) => void) {
@@ -344,6 +344,33 @@ export function loggerOptions(level: string, stream?: { write(line: string): voi
         url: maskText(req.url.split('?')[0]),
         remoteAddress: req.ip,
       }),
+    },
+  };
+}
+
+export type LogDestination = { write(line: string): void; flush(): void; flushSync(): void };
+
+/**
+ * The log's destination in production: lines are gathered in memory and written asynchronously
+ * once 4 KB are waiting or at the latest every `flushMs`, so a request never waits for a write
+ * and the log costs a system call per batch, not per line. `close` writes what is left.
+ */
+export function bufferedLogDestination(
+  dest: number | string,
+  flushMs = 250,
+): { stream: LogDestination; close(): void } {
+  const stream = pino.destination({ dest, sync: false, minLength: 4096 });
+  const timer = setInterval(() => stream.flush(), flushMs);
+  timer.unref();
+  return {
+    stream,
+    close: () => {
+      clearInterval(timer);
+      try {
+        stream.flushSync();
+      } catch {
+        // the destination is already gone
+      }
     },
   };
 }

@@ -55,6 +55,12 @@ export class Catalogue {
   private byType = new Map<number, Entry[]>();
   private codes = new Set<string>();
   private readonly prefix = toJsonText(ok([])).slice(0, -2);
+  /**
+   * Page answers already encoded, by origin and page, so a repeated page costs no join and no
+   * UTF-8 encoding. Bounded: the origin comes from the request, so the oldest entry goes first.
+   */
+  private readonly pages = new Map<string, Buffer>();
+  static readonly cachedPages = 256;
 
   constructor(private readonly q: Q) {}
 
@@ -79,11 +85,24 @@ export class Catalogue {
     }));
     this.byType = new Map();
     this.codes = new Set(rows.map((r) => r.code));
+    this.pages.clear();
     for (const e of this.all) {
       const list = this.byType.get(e.type) ?? [];
       list.push(e);
       this.byType.set(e.type, list);
     }
+  }
+
+  /** The envelope of one page as UTF-8 bytes, from the cache when it was asked for before. */
+  pageBytes(type: number | undefined, limit: number, offset: number, base: string, partnerBase: string): Buffer {
+    const key = `${base}\u0000${partnerBase}\u0000${type ?? ''}\u0000${limit}\u0000${offset}`;
+    let bytes = this.pages.get(key);
+    if (bytes === undefined) {
+      bytes = Buffer.from(this.pageJson(type, limit, offset, base, partnerBase), 'utf8');
+      if (this.pages.size >= Catalogue.cachedPages) this.pages.delete(this.pages.keys().next().value!);
+      this.pages.set(key, bytes);
+    }
+    return bytes;
   }
 
   /**
@@ -133,14 +152,14 @@ export function productRoutes(ctx: Context) {
           type = wholeNumber(productType, 0);
           if (type === undefined) return fail(Code.badRequest, '产品类型有误');
         }
-        const text = catalogue.pageJson(
+        const bytes = catalogue.pageBytes(
           type,
           limit,
           (current - 1) * limit,
           baseUrl(ctx, request),
           partnerBaseUrl(ctx, request),
         );
-        return reply.type('application/json; charset=utf-8').send(text);
+        return reply.type('application/json; charset=utf-8').send(bytes);
       },
     );
 

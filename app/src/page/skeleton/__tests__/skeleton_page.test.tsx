@@ -5,7 +5,7 @@ import { AppNavigator, Routes } from '../../../route/router';
 import { flush, openOnly, routeStack, startApp } from '../../../testing/app_harness';
 import { fail, ok, type Reply, serverForSuite } from '../../../testing/scripted_server';
 import { ImageUtils } from '../../../utils/image_utils';
-import { TAB_NORMAL_COLOR, TAB_SELECTED_COLOR } from '../tab_sets';
+import { PLAN_B_TABS, TAB_NORMAL_COLOR, TAB_SELECTED_COLOR, type TabSpec } from '../tab_sets';
 
 const PLAN_A = ['首页', '借款记录', '我的'];
 const PLAN_B = ['首页', '贷款', '提醒中心', '我的'];
@@ -187,6 +187,38 @@ describe('tab bar', () => {
     fireEvent.press(tab('提醒中心'));
     fireEvent.press(tab('贷款'));
     await waitFor(() => expect(listQueries().length).toBe(before + 2));
+  });
+});
+
+describe('rendering only what changes', () => {
+  it('a tab tap renders the page of the tab being shown, and no other tab page', async () => {
+    // Each tab page is wrapped in a counter that renders the real page.
+    const renders: string[] = [];
+    const specs = PLAN_B_TABS as TabSpec[];
+    const originals = specs.map((spec) => spec.page);
+    specs.forEach((spec, i) => {
+      const Page = originals[i]!;
+      spec.page = function CountedTab() {
+        renders.push(spec.label);
+        return <Page />;
+      };
+    });
+    try {
+      answerSwitchFlag(ok('B'));
+      await openSkeleton(SIGNED_IN);
+      await afterSwitchFlag();
+      for (const label of ['贷款', '我的', '首页', '贷款', '提醒中心', '我的']) {
+        renders.length = 0;
+        fireEvent.press(tab(label));
+        await flush(50);
+        expect(tab(label)).toBeSelected();
+        // The tab being shown renders at most once (when it is built); the others not at all.
+        expect(renders.filter((r) => r !== label)).toEqual([]);
+        expect(renders.length).toBeLessThanOrEqual(1);
+      }
+    } finally {
+      specs.forEach((spec, i) => (spec.page = originals[i]!));
+    }
   });
 });
 
