@@ -147,8 +147,9 @@ describe('GET /app/product/query', () => {
     }
   });
 
-  test('repeated pages keep the host of each request, past the cache of prepared pages', async () => {
-    // More hosts than the service keeps prepared pages for, each asked twice, interleaved.
+  test('repeated pages ignore the Host of each request, past the cache of prepared pages', async () => {
+    // More hosts than the service keeps prepared pages for, each asked twice, interleaved: the
+    // links stay on the listener's own address (inject has no socket: 127.0.0.1, no port).
     const hosts = Array.from({ length: 300 }, (_, i) => `10.0.${Math.floor(i / 250)}.${i % 250}:4000`);
     for (const round of [1, 2]) {
       for (const [i, host] of hosts.entries()) {
@@ -156,7 +157,10 @@ describe('GET /app/product/query', () => {
         const { body } = await query(`appCode=qrvl&productType&${page}`, { host, token: '' });
         assert.equal(body.code, 200);
         assert.ok(body.data!.length > 0);
-        for (const p of body.data!) assert.equal(p.productUrl, `http://${host}/app/partner/${p.productCode}`, `round ${round}`);
+        for (const p of body.data!) {
+          assert.equal(p.productUrl, `http://127.0.0.1/app/partner/${p.productCode}`, `round ${round}`);
+          assert.equal(p.logoUrl, `http://127.0.0.1/app/static/logo/${p.productCode}.png`, `round ${round}`);
+        }
       }
     }
   });
