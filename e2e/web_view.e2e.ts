@@ -77,8 +77,8 @@ test.describe('product web view', () => {
     const download = frame.getByRole('link', { name: /^下载.*客户端$/ });
     await expect(download).toBeVisible();
 
-    // The partner page is sandboxed, so the app cannot look inside it: the browser downloads the
-    // package itself (the frame may download, nothing else), and the page stays.
+    // The partner page is on another origin and sandboxed, so the app cannot look inside it: the
+    // browser downloads the package itself (the frame may download, nothing else), and the page stays.
     const handedOver: string[] = [];
     page.on('download', (d) => handedOver.push(d.url()));
     let newTabs = 0;
