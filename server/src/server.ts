@@ -98,17 +98,19 @@ function commonHeaders(reply: FastifyReply, secure: boolean): void {
 
 /**
  * Content-Security-Policy of the web app's pages: its own scripts only, no framing by other
- * sites, pictures from itself (logos, data: captchas) and frames from the partner origin.
+ * sites. Partner pages and product logos come from the catalogue, whose addresses may be on any
+ * web origin, so frames and pictures take any http(s) source; the frame's own sandbox keeps a
+ * partner page away from the app.
  */
-function webAppPolicy(own: string, partner: string): string {
+function webAppPolicy(): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob: ${own} ${partner}`,
+    "img-src 'self' data: blob: http: https:",
     "font-src 'self' data:",
     "connect-src 'self'",
-    `frame-src 'self' ${partner}`,
+    "frame-src 'self' http: https:",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
@@ -401,7 +403,7 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
     const isApi = url === '/app' || url.startsWith('/app/') || url === '/dev' || url.startsWith('/dev/');
     reply.header(
       'content-security-policy',
-      isApi ? "default-src 'none'; frame-ancestors 'none'" : webAppPolicy(baseUrl(ctx, request), partnerBaseUrl(ctx, request)),
+      isApi ? "default-src 'none'; frame-ancestors 'none'" : webAppPolicy(),
     );
     reply.header('x-frame-options', 'DENY');
     if (debugOn(request.log.level)) {

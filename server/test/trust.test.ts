@@ -277,7 +277,8 @@ describe('links and headers', () => {
         const policy = String(page.headers['content-security-policy']);
         assert.match(policy, /frame-ancestors 'none'/);
         assert.match(policy, /script-src 'self'(;|$)/);
-        assert.match(policy, new RegExp(`frame-src 'self' http://127\\.0\\.0\\.1:${(web.app.quorvel.partner.server.address() as { port: number }).port}`));
+        // Partner pages may live on any web origin: frames take any http(s) address.
+        assert.match(policy, /frame-src 'self' http: https:(;|$)/);
         assert.equal(page.headers['x-frame-options'], 'DENY');
         assert.equal(page.headers['x-content-type-options'], 'nosniff');
       }
