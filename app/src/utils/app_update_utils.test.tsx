@@ -83,8 +83,19 @@ jest.mock('react-native-webview', () => ({ WebView: () => null }));
 
 jest.mock('expo/fetch', () => {
   const http = jest.requireActual<typeof import('node:http')>('node:http');
-  const { Readable } = jest.requireActual<typeof import('node:stream')>('node:stream');
+  const { PassThrough, Readable } = jest.requireActual<typeof import('node:stream')>('node:stream');
+  const settings = { endQuietly: false };
+  /** The body as a stack sees it that ends quietly when the connection closes early. */
+  const quiet = (res: import('node:http').IncomingMessage) => {
+    const out = new PassThrough();
+    res.on('data', (c: Buffer) => out.write(c));
+    res.on('end', () => out.end());
+    res.on('error', () => out.end());
+    res.on('aborted', () => out.end());
+    return out;
+  };
   return {
+    __settings: settings,
     fetch: (url: string) =>
       new Promise((resolve, reject) => {
         const req = http.get(url, (res) => {
@@ -96,7 +107,7 @@ jest.mock('expo/fetch', () => {
                 return (Array.isArray(v) ? v[0] : v) ?? null;
               },
             },
-            body: Readable.toWeb(res),
+            body: Readable.toWeb(settings.endQuietly ? quiet(res) : res),
             bodyUsed: false,
           });
         });
@@ -333,6 +344,35 @@ describe('AppUpdateUtils', () => {
       expect(await fsp.readdir(documentsRoot)).toEqual([]);
       expect(startActivity).not.toHaveBeenCalled();
     });
+  });
+
+  test('a package body shorter than announced, ending quietly, is refused and not installed', async () => {
+    useAndroid();
+    const settings = (jest.requireMock('expo/fetch') as { __settings: { endQuietly: boolean } })
+      .__settings;
+    settings.endQuietly = true;
+    try {
+      const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      await startApp({ baseUrl: server.baseUrl });
+      serve(latest('1.0.1'), {
+        headers: { 'Content-Length': String(PACKAGE.length), Connection: 'close' },
+        body: PACKAGE.slice(0, 1000),
+      });
+      await runCheck();
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: '同意' })));
+      await waitFor(
+        () =>
+          expect(errors).toHaveBeenCalledWith(
+            'update download failed',
+            expect.objectContaining({ message: expect.stringMatching(/incomplete download/) }),
+          ),
+        { timeout: 5000 },
+      );
+      expect(await fsp.readdir(documentsRoot)).toEqual([]);
+      expect(startActivity).not.toHaveBeenCalled();
+    } finally {
+      settings.endQuietly = false;
+    }
   });
 
   describe('the sequence started by the index page', () => {
