@@ -52,6 +52,11 @@ export function startApplication(): Promise<void> {
   return started;
 }
 
+/** For tests: the next start runs the start-up sequence again, as a new run of the app would. */
+export function resetStartForTests(): void {
+  started = null;
+}
+
 /** Nothing is shown until the start-up sequence has finished. */
 export function Root() {
   const [ready, setReady] = useState(false);
