@@ -46,11 +46,3 @@ jest.mock('react-native-webview', () => {
   WebView.displayName = 'WebView';
   return { __esModule: true, WebView, default: WebView };
 });
-
-// The HTTP client logs every exchange and pages print the failures they expect; keep the test
-// output readable (JEST_CONSOLE=1 shows it all). Tests that check the console spy on it themselves.
-if (!process.env.JEST_CONSOLE) {
-  for (const level of ['log', 'info', 'debug', 'warn', 'error'] as const) {
-    jest.spyOn(console, level).mockImplementation(() => undefined);
-  }
-}

@@ -1,7 +1,7 @@
 import { fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { Routes } from '../../../route/router';
-import { flush, openOnly, routeStack, startApp } from '../../../testing/app_harness';
+import { flush, openOnly, routeStack, settleAfterEach, startApp } from '../../../testing/app_harness';
 import { fail, ok, type Reply, serverForSuite } from '../../../testing/scripted_server';
 import { ImageUtils } from '../../../utils/image_utils';
 import { SpKeys, SpUtil } from '../../../utils/sp';
@@ -12,6 +12,8 @@ const PHONE = '13912345678';
 let captchas: Reply[];
 
 const server = serverForSuite();
+// The captcha a test's page asked for arrives before the test ends.
+settleAfterEach(server);
 
 afterEach(() => {
   jest.restoreAllMocks();

@@ -4,7 +4,7 @@ import { FlatList, RefreshControl } from 'react-native';
 import type { Product } from '../../../entity/product';
 
 import { navigationRef, pushLoanBPage, Routes } from '../../../route/router';
-import { currentRoute, flush, openOnly, routeStack, startApp } from '../../../testing/app_harness';
+import { currentRoute, flush, openOnly, routeStack, settleAfterEach, startApp } from '../../../testing/app_harness';
 import {
   fail,
   ok,
@@ -23,6 +23,8 @@ import {
 configure({ asyncUtilTimeout: 5000 });
 
 const server = serverForSuite();
+// The list finishes its loads and lays out its rows before the test ends.
+settleAfterEach(server);
 beforeEach(() => server.clear());
 afterEach(() => jest.restoreAllMocks());
 
@@ -278,5 +280,65 @@ describe('a card tap', () => {
     } else {
       expect(clicks).toHaveLength(0);
     }
+  });
+});
+
+describe('paging after real use', () => {
+  it('a refresh after pages 2 and 3 were loaded starts again: the next pulls ask pages 2 and 3', async () => {
+    let round = 0;
+    servePages((page) => ok(productsJson(round * 100 + page * 10 + 1, 10)));
+    await openCategory('高通过率', 1);
+    await waitFor(() => expect(listed()).toEqual(names(11, 10)));
+    await pullUp();
+    await waitFor(() => expect(listed()).toEqual([...names(11, 10), ...names(21, 10)]));
+    await pullUp();
+    await waitFor(() => expect(listed()).toHaveLength(30));
+    expect(pagesAsked()).toEqual([1, 2, 3]);
+
+    round = 1;
+    await pullDown();
+    await waitFor(() => expect(listed()).toEqual(names(111, 10)));
+    await pullUp();
+    await waitFor(() => expect(listed()).toEqual([...names(111, 10), ...names(121, 10)]));
+    await pullUp();
+    await waitFor(() => expect(listed()).toEqual([...names(111, 10), ...names(121, 10), ...names(131, 10)]));
+    expect(pagesAsked()).toEqual([1, 2, 3, 1, 2, 3]);
+    expect(screen.getByText('上拉加载更多')).toBeTruthy();
+  });
+
+  it('a page that arrives after a refresh began is dropped, and paging goes on from the refresh', async () => {
+    let round = 0;
+    servePages((page) => {
+      const reply = ok(productsJson(round * 100 + page * 10 + 1, 10));
+      return page === 3 && round === 0 ? { ...reply, delayMs: 400 } : reply;
+    });
+    await openCategory('高通过率', 1);
+    await waitFor(() => expect(listed()).toHaveLength(10));
+    await pullUp();
+    await waitFor(() => expect(listed()).toHaveLength(20));
+    await pullUp(); // page 3, slow
+    expect(screen.getByText('加载中...')).toBeTruthy();
+    round = 1;
+    await pullDown();
+    await waitFor(() => expect(listed()).toEqual(names(111, 10)));
+    await flush(600);
+    expect(listed()).toEqual(names(111, 10));
+    await pullUp();
+    await waitFor(() => expect(listed()).toEqual([...names(111, 10), ...names(121, 10)]));
+    expect(pagesAsked()).toEqual([1, 2, 3, 1, 2]);
+  });
+
+  it('the first display, a pull up, and a tab that is shown again each start from page 1', async () => {
+    servePages((page) => ok(productsJson(page * 10 + 1, 10)));
+    await openCategory('闪电借款', 2);
+    await waitFor(() => expect(listed()).toHaveLength(10));
+    await pullUp();
+    await waitFor(() => expect(listed()).toHaveLength(20));
+    await act(async () => navigationRef.goBack());
+    await openOnly(Routes.loanB, { type: 2, title: '闪电借款' });
+    await waitFor(() => expect(listed()).toEqual(names(11, 10)));
+    await pullUp();
+    await waitFor(() => expect(listed()).toHaveLength(20));
+    expect(pagesAsked()).toEqual([1, 2, 1, 2]);
   });
 });

@@ -2,10 +2,13 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Image, StyleSheet } from 'react-native';
 
 import { AppNavigator, Routes } from '../../../route/router';
-import { flush, openOnly, routeStack, startApp } from '../../../testing/app_harness';
+import { flush, openOnly, routeStack, settle, startApp } from '../../../testing/app_harness';
 import { fail, ok, type Reply, serverForSuite } from '../../../testing/scripted_server';
 import { ImageUtils } from '../../../utils/image_utils';
-import { TAB_NORMAL_COLOR, TAB_SELECTED_COLOR } from '../tab_sets';
+
+// The label colours of the tab bar: 0xFF8E8E93 for a tab that is not current, 0xFF2F9BF0 for the current one.
+const TAB_NORMAL_COLOR = '#8E8E93';
+const TAB_SELECTED_COLOR = '#2F9BF0';
 
 const PLAN_A = ['首页', '借款记录', '我的'];
 const PLAN_B = ['首页', '贷款', '提醒中心', '我的'];
@@ -50,7 +53,9 @@ async function openSkeleton(prefs: Record<string, string>, args?: { tabIndex: nu
 /** Waits until the switch flag has been asked and its answer (or failure) handled. */
 async function afterSwitchFlag() {
   await waitFor(() => expect(switchRequests().length).toBeGreaterThan(0));
-  await flush(150);
+  await settle(server);
+  // The lists of the tab pages lay out their rows in batches a moment later.
+  await flush(100);
 }
 
 /** The skeleton's own bar; tab pages may have tab bars of their own. */
@@ -158,6 +163,8 @@ describe('tab bar', () => {
         }
       }
     }
+    // The current tab widens for 200 ms.
+    await flush(400);
   });
 
   it('keeps a tab page alive once shown, hidden while another tab is current', async () => {
