@@ -139,7 +139,51 @@ describe('sign-in and registration details', () => {
   });
 });
 
+describe('a registration the database refuses for another reason', () => {
+  test('answers the code-500 envelope, not "already registered"', async () => {
+    const s = await startService();
+    try {
+      s.app.quorvel.db.exec("CREATE TRIGGER no_new_users BEFORE INSERT ON users BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+      const res = await s.app.inject({ url: '/app/auth/captcha' });
+      const id = String(res.headers.captchaid);
+      const { body } = await s.call({
+        method: 'POST',
+        url: '/app/auth/register',
+        headers: { captchaId: id },
+        payload: { phone: phone(8), password: 'secret1', verifyCode: s.captchas.get(id)! },
+      });
+      assert.deepEqual(body, { code: 500, message: '服务繁忙，请稍后再试' });
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('an SMS that cannot be delivered', () => {
+  test('is logged with the reason and without the code', async () => {
+    const lines: string[] = [];
+    const sent: string[] = [];
+    const s = await startService({
+      logger: { level: 'error', stream: { write: (line: string) => void lines.push(line) } },
+      smsSender: {
+        send(_phone, code) {
+          sent.push(code);
+          throw new Error('gateway down');
+        },
+      },
+    });
+    try {
+      expectFailure(await sendCode(s, phone(11)), 500);
+      const entry = lines.map((l) => JSON.parse(l) as { msg: string; err: string }).find((l) => l.msg === 'sms delivery failed');
+      assert.ok(entry, lines.join(''));
+      assert.equal(entry.err, 'gateway down');
+      assert.ok(!lines.join('').includes(sent[0]), 'the code is in the log');
+    } finally {
+      await s.close();
+    }
+  });
+
+
   test('answers the code-500 envelope and the code it made cannot be used', async () => {
     const sent: string[] = [];
     let broken = true;
@@ -275,7 +319,11 @@ describe('user details', () => {
     assert.equal((expectOk(await info('?deviceInfo=device-new')) as { switchFlag: string }).switchFlag, 'A');
     const row = db().prepare('SELECT device_info FROM users WHERE phone = ?').get(phone(30)) as { device_info: string };
     assert.equal(row.device_info, 'device-new');
-    assert.equal((expectOk(await info('')) as { switchFlag: string }).switchFlag, 'A');
+    for (let i = 0; i < 2; i++) {
+      assert.equal((expectOk(await info('')) as { switchFlag: string }).switchFlag, 'A');
+      const kept = db().prepare('SELECT device_info FROM users WHERE phone = ?').get(phone(30)) as { device_info: string };
+      assert.equal(kept.device_info, 'device-new');
+    }
     expectInvalid(await info(`?deviceInfo=${'d'.repeat(129)}`), 'deviceInfo');
   });
 
@@ -339,6 +387,8 @@ describe('user details', () => {
       ['two emergency contacts', [contact(1), contact(1)]],
       ['two common contacts', [contact(2), contact(2)]],
       ['an unknown kind', [contact(1), contact(3)]],
+      ['a common contact and one of an unknown kind', [contact(2), contact(3)]],
+      ['both kinds and one of an unknown kind', [contact(1), contact(2), contact(3)]],
     ] as const) {
       assert.equal(expectFailure(await saveUser(token, [...list]), 400).message, refused, name);
     }

@@ -6,7 +6,10 @@ import { PermissionsAndroid, Platform } from 'react-native';
 import { Application } from '../application';
 import { flush, startApp } from '../testing/app_harness';
 import { fail, ok, type Reply, serverForSuite } from '../testing/scripted_server';
-import { AppUpdateUtils, compareVersions, UPDATE_CHECK_DELAY_MS } from './app_update_utils';
+import { AppUpdateUtils, compareVersions } from './app_update_utils';
+
+/** The update check starts three seconds after start. */
+const UPDATE_CHECK_DELAY_MS = 3000;
 
 /*
  * Stand-ins for the device's file system, HTTP stack and activity launcher: files go to a
