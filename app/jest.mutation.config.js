@@ -1,18 +1,18 @@
 const base = require('./jest.config');
 
-/** The tests that exercise the modules under mutation (see stryker.config.json). */
+/**
+ * The tests of one module group under mutation: MUTATION_TESTS holds their globs (relative to
+ * src/, comma-separated); scripts/mutation.mjs sets it for each group.
+ */
+const tests = (process.env.MUTATION_TESTS ?? '**/*.test.ts,**/*.test.tsx')
+  .split(',')
+  .filter(Boolean)
+  .map((glob) => `<rootDir>/src/${glob}`);
+
 module.exports = {
   ...base,
+  testMatch: tests,
   // A mutant that leaves a test waiting fails it quickly instead of running into the mutation
   // run's own time-out, which restarts the worker.
   testTimeout: 5000,
-  testMatch: [
-    '<rootDir>/src/entity/**/*.test.ts',
-    '<rootDir>/src/res/**/*.test.ts',
-    '<rootDir>/src/service/**/services*.test.ts?(x)',
-    '<rootDir>/src/utils/sp*.test.ts',
-    '<rootDir>/src/utils/http*.test.ts?(x)',
-    '<rootDir>/src/page/planb/loan/loan_b_page*.test.tsx',
-    '<rootDir>/src/application*.test.tsx',
-  ],
 };

@@ -88,3 +88,37 @@ describe('preference keys as written to storage', () => {
     expect(secure().size).toBe(0);
   });
 });
+
+describe('opening the store', () => {
+  it('reads only its own prefixed names, and what is not JSON of a text or bool is absent', async () => {
+    await AsyncStorage.multiSet([
+      ['token', JSON.stringify('not ours')],
+      ['xx.nex_page', JSON.stringify('/bank-page')],
+      ['qv.b_next_page', 'not json'],
+      ['qv.load_state', '{"a":1}'],
+      ['qv.nex_page', JSON.stringify('/operator-page')],
+    ]);
+    await SpUtil.getInstance();
+    expect(SpUtil.getString('token')).toBeUndefined();
+    expect(SpUtil.getString('nex_page')).toBe('/operator-page');
+    expect(SpUtil.getString('b_next_page')).toBeUndefined();
+    expect(SpUtil.getBool('load_state')).toBe(false);
+  });
+
+  it('is opened once: a second open keeps the copy in memory', async () => {
+    await SpUtil.getInstance();
+    await AsyncStorage.setItem('qv.nex_page', JSON.stringify('/bank-page'));
+    await SpUtil.getInstance();
+    expect(SpUtil.getString('nex_page')).toBeUndefined();
+  });
+
+  it('reads and writes before the store is open fail with a clear error', () => {
+    for (const use of [
+      () => SpUtil.getString('token'),
+      () => SpUtil.getBool('load_state'),
+      () => SpUtil.setString('nex_page', '/bank-page'),
+    ]) {
+      expect(use).toThrow('SpUtil.getInstance() has not completed');
+    }
+  });
+});
