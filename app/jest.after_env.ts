@@ -12,7 +12,7 @@ for (const level of ['log', 'info', 'debug', 'warn', 'error'] as const) {
       const component = args.find((a, i) => i > 0 && typeof a === 'string') ?? '';
       actWarnings.push(`${String(args[0]).split('\n')[0]} ${String(component)}`.trim());
     }
-    if (process.env.JEST_CONSOLE) print[level](...args);
+    if (process.env.JEST_CONSOLE) (print[level] as (...a: unknown[]) => void)(...args);
   };
 }
 
@@ -27,12 +27,15 @@ function takeActWarnings(): string[] {
 function failOnActWarnings(when: string): void {
   const warnings = takeActWarnings();
   if (warnings.length > 0) {
-    throw new Error(`React updates outside act(...) ${when}:\n${[...new Set(warnings)].join('\n')}`);
+    throw new Error(
+      `React updates outside act(...) ${when}:\n${[...new Set(warnings)].join('\n')}`,
+    );
   }
 }
 
 /** Work a test file wants finished before its screens are unmounted (see settleAfterEach). */
-const beforeCleanup = ((globalThis as { __beforeCleanup?: (() => Promise<void>)[] }).__beforeCleanup = []);
+const beforeCleanup: (() => Promise<void>)[] = [];
+(globalThis as { __beforeCleanup?: (() => Promise<void>)[] }).__beforeCleanup = beforeCleanup;
 
 beforeEach(() => failOnActWarnings('after the end of the previous test'));
 afterEach(async () => {

@@ -65,9 +65,11 @@ describe('main', () => {
     const { mod } = freshMain();
     let finishInit!: () => void;
     const realInit = Application.init.bind(Application);
-    jest.spyOn(Application, 'init').mockImplementation(
-      () => new Promise<void>((resolve) => (finishInit = () => realInit().then(resolve))),
-    );
+    jest
+      .spyOn(Application, 'init')
+      .mockImplementation(
+        () => new Promise<void>((resolve) => (finishInit = () => realInit().then(resolve))),
+      );
     mod.main();
     expect(registerRootComponent).toHaveBeenCalledWith(mod.Root);
     expect(Application.init).toHaveBeenCalledTimes(1);
@@ -96,7 +98,9 @@ describe('main', () => {
     const view = render(<mod.Root />);
     await waitFor(() => expect(view.toJSON()).not.toBeNull());
     expect(errors).toHaveBeenCalledWith('package information unavailable');
-    expect(errors).toHaveBeenCalledWith(expect.stringContaining('Error: package information unavailable'));
+    expect(errors).toHaveBeenCalledWith(
+      expect.stringContaining('Error: package information unavailable'),
+    );
     view.unmount();
   });
 
@@ -134,7 +138,8 @@ describe('main', () => {
 
   it('on a phone, unhandled promise rejections are printed by the top-level handler', () => {
     installErrorUtils();
-    let tracker: { allRejections: boolean; onUnhandled: (id: number, e: unknown) => void } | undefined;
+    let tracker:
+      { allRejections: boolean; onUnhandled: (id: number, e: unknown) => void } | undefined;
     (globalThis as { HermesInternal?: unknown }).HermesInternal = {
       enablePromiseRejectionTracker: (o: typeof tracker) => (tracker = o),
     };
@@ -181,7 +186,8 @@ describe('device id and storage permission per platform', () => {
   ] as const)('%s sends its own kind of identifier, asked anew on every call', async (os, id) => {
     jest.replaceProperty(Platform, 'OS', os);
     freshMain();
-    const ask = os === 'ios' ? expoApplication().getIosIdForVendorAsync : expoApplication().getAndroidId;
+    const ask =
+      os === 'ios' ? expoApplication().getIosIdForVendorAsync : expoApplication().getAndroidId;
     ask.mockClear();
     expect(await Application.getUniqueId()).toBe(id);
     expect(await Application.getUniqueId()).toBe(id);
@@ -196,7 +202,8 @@ describe('device id and storage permission per platform', () => {
   });
 
   it('the web keeps one random id in the browser storage', async () => {
-    const { getDeviceId } = require('./platform/device_id.web') as typeof import('./platform/device_id.web');
+    const { getDeviceId } =
+      require('./platform/device_id.web') as typeof import('./platform/device_id.web');
     const store = new Map<string, string>();
     const localStorage = {
       getItem: (k: string) => store.get(k) ?? null,
@@ -214,7 +221,8 @@ describe('device id and storage permission per platform', () => {
     }
   });
 
-  const permissions = () => require('./platform/permissions') as typeof import('./platform/permissions');
+  const permissions = () =>
+    require('./platform/permissions') as typeof import('./platform/permissions');
 
   it.each([
     // Android before 10 asks the system; from 10 (API 29) on the app's folder needs no permission.
@@ -252,7 +260,8 @@ describe('device id and storage permission per platform', () => {
   });
 
   it('the web grants both kinds', async () => {
-    const web = require('./platform/permissions.web') as typeof import('./platform/permissions.web');
+    const web =
+      require('./platform/permissions.web') as typeof import('./platform/permissions.web');
     expect(await web.checkPermission('storage')).toBe('granted');
     expect(await web.requestPermission('contacts')).toBe('granted');
   });
@@ -267,7 +276,8 @@ describe('device id and storage permission per platform', () => {
       jest.spyOn(Platform, 'Version', 'get').mockReturnValue(version);
       jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(grantedBefore);
       const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('denied');
-      const { AppUpdateUtils } = require('./utils/app_update_utils') as typeof import('./utils/app_update_utils');
+      const { AppUpdateUtils } =
+        require('./utils/app_update_utils') as typeof import('./utils/app_update_utils');
       const run = jest.spyOn(AppUpdateUtils.prototype, 'run').mockResolvedValue(undefined);
       await AppUpdateUtils.runUpdateSequence();
       expect(request).toHaveBeenCalledTimes(requested ? 1 : 0);

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import type { InjectOptions } from 'fastify';
 import type { ServerOptionsInput } from '../src/config.ts';
 import {
   expectFailure,
@@ -18,7 +19,7 @@ const MINUTE = 60 * SECOND;
 const DAY = 24 * 60 * MINUTE;
 
 /** The status and envelope code of one answer; the captcha (base64 text) counts as code 200. */
-async function answer(s: TestService, opts: Parameters<TestService['app']['inject']>[0]) {
+async function answer(s: TestService, opts: InjectOptions) {
   const res = await s.app.inject(opts);
   let code = 200;
   try {

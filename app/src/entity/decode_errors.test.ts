@@ -19,7 +19,10 @@ const failure = (decode: () => unknown): DecodeError => {
 describe('decode errors', () => {
   it.each([
     [() => UserModel.fromJson({ coin: '3' }), 'UserModel.coin: expected integer, got "3"'],
-    [() => UserModel.fromJson({ withdrawalAmount: '1.5' }), 'UserModel.withdrawalAmount: expected decimal, got "1.5"'],
+    [
+      () => UserModel.fromJson({ withdrawalAmount: '1.5' }),
+      'UserModel.withdrawalAmount: expected decimal, got "1.5"',
+    ],
     [() => UserStepModel.fromJson({ bankFlag: 1 }), 'UserStepModel.bankFlag: expected bool, got 1'],
     [() => Product.fromJson({ productName: 7 }), 'Product.productName: expected text, got 7'],
     [() => Product.fromJson({ tags: 'a' }), 'Product.tags: expected list, got "a"'],

@@ -134,7 +134,8 @@ describe('records that are not objects', () => {
     ['Product', Product.fromJson],
     ['AppUpdate', AppUpdate.fromJson],
   ] as const)('%s refuses null, a number, a text and a list', (_name, decode) => {
-    for (const value of [null, 5, 'x', [], [{}], true]) expect(() => decode(value)).toThrow(DecodeError);
+    for (const value of [null, 5, 'x', [], [{}], true])
+      expect(() => decode(value)).toThrow(DecodeError);
   });
 
   it('a product list element that is null, a number, a text or a list is an absent entry', () => {

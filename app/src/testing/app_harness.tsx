@@ -128,7 +128,7 @@ export async function settle(server: { pending: number; requests: unknown[] }): 
 /** Runs an operation of the app, such as a service call, with its screen updates inside act(...). */
 export async function inAct<T>(operation: () => Promise<T>): Promise<T> {
   // act(...) itself is kept out of the operation's failure, which goes to the caller.
-  let outcome: { value: T } | { error: unknown } = { error: new Error('not run') };
+  let outcome = { error: new Error('not run') } as { value: T } | { error: unknown };
   await act(async () => {
     try {
       outcome = { value: await operation() };

@@ -9,7 +9,9 @@ const root = path.resolve(__dirname, '..', '..', '..');
 const jest = path.join(root, 'node_modules', 'jest', 'bin', 'jest.js');
 const config = path.join(root, 'scripts', 'fixtures', 'leak', 'jest.config.js');
 
-function bounded(files: string[]): Promise<{ code: number | null; output: string; seconds: number }> {
+function bounded(
+  files: string[],
+): Promise<{ code: number | null; output: string; seconds: number }> {
   const started = Date.now();
   return new Promise((resolve, reject) => {
     const child = spawn(
@@ -48,7 +50,7 @@ describe('the bounded test runner', () => {
     45_000,
   );
 
-  it('a suite that cleans up passes with the runner\'s own exit code', async () => {
+  it("a suite that cleans up passes with the runner's own exit code", async () => {
     const run = await bounded(['clean']);
     expect(run.output).toMatch(/Tests:\s+1 passed/);
     expect(run.code).toBe(0);
