@@ -32,7 +32,7 @@ const groups = [
     name: 'services',
     dir: 'app',
     mutate: ['src/service/*.ts', 'src/utils/http.ts'],
-    tests: ['service/**/services*.test.tsx'],
+    tests: ['service/**/services*.test.tsx', 'utils/http*.test.tsx'],
   },
   {
     name: 'paging',
