@@ -69,6 +69,12 @@ describe('the request log', () => {
     expect(server.last().headers.token).toBe('tok-secret-1');
   });
 
+  it('masks a token header whatever its letter case', async () => {
+    await inAct(() => http().post('/x', {}, { TOKEN: 'upper-secret' }, false));
+    expect(log.join('\n')).not.toContain('upper-secret');
+    expect(loggedJson('header token ')[0]).toHaveProperty('TOKEN');
+  });
+
   it.each([['/auth/sms'], ['/auth/register']])(
     'masks the new token in the answer of %s',
     async (path) => {

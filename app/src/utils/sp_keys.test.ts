@@ -97,12 +97,15 @@ describe('opening the store', () => {
       ['qv.b_next_page', 'not json'],
       ['qv.load_state', '{"a":1}'],
       ['qv.nex_page', JSON.stringify('/operator-page')],
+      ['zz.repay_state', 'true'],
+      ['zz.nex_page', JSON.stringify('/bank-page')],
     ]);
     await SpUtil.getInstance();
     expect(SpUtil.getString('token')).toBeUndefined();
     expect(SpUtil.getString('nex_page')).toBe('/operator-page');
     expect(SpUtil.getString('b_next_page')).toBeUndefined();
     expect(SpUtil.getBool('load_state')).toBe(false);
+    expect(SpUtil.getBool('repay_state')).toBe(false);
   });
 
   it('is opened once: a second open keeps the copy in memory', async () => {
