@@ -1,5 +1,5 @@
 import { AppDriver, expect, test } from './support/fixtures';
-import { installNavigatorProbe, pushRoute } from './support/navigator';
+import { openRoute } from './support/navigator';
 
 test.describe('sign-in', () => {
   test('signs in with the SMS code and lands on 首页 as the only page', async ({ app, page }) => {
@@ -81,10 +81,9 @@ test.describe('sign-in', () => {
     app,
     page,
   }) => {
-    await installNavigatorProbe(page);
     await app.open();
     await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
-    await pushRoute(page, '/register-page');
+    await openRoute(page, '/register-page');
     await expect(page.getByText('欢迎注册Quorvel')).toBeVisible();
     const captcha = page.getByRole('button', { name: '验证码图片' }).locator('img');
     await expect(captcha).toHaveAttribute('src', /^data:image\/png;base64,/);

@@ -1,7 +1,7 @@
 import type { ConsoleMessage, Page, Request } from '@playwright/test';
 
 import { AppDriver, expect, test } from './support/fixtures';
-import { installNavigatorProbe, pushRoute } from './support/navigator';
+import { openRoute } from './support/navigator';
 import { fillPlanBContacts, idCardNo } from './support/people';
 
 /**
@@ -58,7 +58,6 @@ test('the console never shows a token, password, verification code or ID number'
   test.setTimeout(120_000);
   const pending: Promise<string>[] = [];
   page.on('console', (m) => pending.push(readMessage(m)));
-  await installNavigatorProbe(page);
 
   // Sign-in with an SMS code.
   await app.setPlan('B');
@@ -89,7 +88,7 @@ test('the console never shows a token, password, verification code or ID number'
   // answer have gone through the client (and its log) first.
   const password = 'Qv7pass9Word';
   const captchaAnswer = 'X7Q3Z9';
-  await pushRoute(page, '/register-page');
+  await openRoute(page, '/register-page');
   await expect(page.getByText('欢迎注册Quorvel')).toBeVisible();
   await expect(
     page.getByRole('button', { name: '验证码图片' }).locator('img[src^="data:"]'),

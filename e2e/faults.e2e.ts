@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Page, Request } from '@playwright/test';
 
 import { AppDriver, expect, test as base } from './support/fixtures';
-import { installNavigatorProbe, pushRoute } from './support/navigator';
+import { openRoute } from './support/navigator';
 import {
   apiSignIn,
   fillPlanBContacts,
@@ -216,7 +216,6 @@ test.describe('the service stopped', () => {
     watch,
     page,
   }) => {
-    await installNavigatorProbe(page);
     const app = await rig.start();
     await app.open();
     await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
@@ -247,7 +246,7 @@ test.describe('the service stopped', () => {
     await rig.app.screenshot('faults-login-stopped');
 
     // Registration: the captcha keeps its error picture, also when tapped again.
-    await pushRoute(page, '/register-page');
+    await openRoute(page, '/register-page');
     await expect(page.getByText('欢迎注册Quorvel')).toBeVisible();
     // Without a captcha the picture stays the error picture (which, in the browser, also comes
     // from the stopped service); tapping it asks again.
@@ -313,6 +312,7 @@ test.describe('the service stopped', () => {
     await expect(page.getByRole('heading', { name: '闪电借款' })).toBeVisible();
     await expect(page.getByText('(建议：同时申请4款以上产品，下款率更高！)').last()).toBeVisible();
     await expect(list(page).getByRole('button')).toHaveCount(0);
+    await expect(list(page).getByText('暂无数据')).toBeVisible();
     await rig.app.screenshot('faults-category-stopped');
     await leaveCategoryList(page);
 
@@ -325,8 +325,26 @@ test.describe('the service stopped', () => {
     await page.getByRole('button', { name: '返回' }).click();
     await expectHomeB(page);
 
-    // "贷款": loading more fails; the products shown stay and pulling up stays possible.
+    // "贷款" is created afresh: its first load fails and it shows the empty state.
+    await watch.failing(
+      'current=1',
+      () => bar(page).getByRole('tab', { name: '贷款' }).click(),
+      REFUSED,
+    );
+    await expect(page.getByRole('heading', { name: '贷款' })).toBeVisible();
+    await expect(list(page).getByText('暂无数据')).toBeVisible();
+
+    // Back on the tab once the service is up again, the list loads.
+    await rig.restart();
+    await bar(page).getByRole('tab', { name: '首页' }).click();
     await bar(page).getByRole('tab', { name: '贷款' }).click();
+    await expect(
+      list(page).getByRole('button', { name: firstPage[0]!.productName, exact: true }),
+    ).toBeVisible();
+    await expect(list(page).getByText('暂无数据')).toHaveCount(0);
+
+    // Loading more fails; the products shown stay and pulling up stays possible.
+    await rig.stop();
     await watch.failing('current=2', () => scrollListToEnd(page), REFUSED);
     await expect(list(page).getByText('上拉加载更多')).toBeAttached();
     await expect(

@@ -139,7 +139,10 @@ test.describe('plan B home', () => {
 });
 
 test.describe('reminder centre', () => {
-  test('shows its two empty tabs and switches between them', async ({ app, page }) => {
+  test('shows its two tabs, each with the empty state, and switches between them', async ({
+    app,
+    page,
+  }) => {
     await signedInOnPlanB(app, page);
     await bar(page).getByRole('tab', { name: '提醒中心' }).click();
     await expect(page.getByRole('heading', { name: '提醒中心' })).toBeVisible();
@@ -147,11 +150,16 @@ test.describe('reminder centre', () => {
     const second = page.getByRole('tab', { name: '订单信息' });
     await expect(first).toHaveAttribute('aria-selected', 'true');
     await expect(second).toHaveAttribute('aria-selected', 'false');
+    const firstView = page.getByTestId('order-view-初审通过');
+    await expect(firstView.getByText('暂无数据')).toBeInViewport();
+    await expect(firstView.locator('img')).toBeVisible();
+    await page.waitForTimeout(300); // the tab's fade-in
     await app.screenshot('reminder-centre');
     await second.click();
     await expect(second).toHaveAttribute('aria-selected', 'true');
     await expect(first).toHaveAttribute('aria-selected', 'false');
     await expect(page.getByTestId('order-view-订单信息')).toBeInViewport();
+    await expect(page.getByTestId('order-view-订单信息').getByText('暂无数据')).toBeInViewport();
     await app.screenshot('reminder-centre-second');
   });
 });

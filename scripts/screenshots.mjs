@@ -21,6 +21,8 @@ const SHOTS = [
   { file: 'web-view.png', from: 'web-view', test: 'e2e/web_view.e2e.ts' },
   { file: 'step-identity.png', from: 'plan_b_identity', test: 'e2e/plan_b_steps.e2e.ts' },
   { file: 'profile.png', from: 'profile-signed-in', test: 'e2e/profile.e2e.ts' },
+  { file: 'pull-to-refresh.png', from: 'pull-to-refresh', test: 'e2e/lists.e2e.ts' },
+  { file: 'empty-state.png', from: 'reminder-centre', test: 'e2e/plan_b_home.e2e.ts' },
 ];
 
 const source = (shot) => path.join(screens, `${shot.from}.png`);

@@ -1,7 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { expect, type Page, test as base } from '@playwright/test';
 
+import { expectAccessible } from './audit';
 import { devCall, type Service, startService } from './service';
+
+/** Longer than the app's dialog and page transitions. */
+const AUDIT_SETTLE_MS = 350;
 
 export { expect };
 
@@ -66,11 +70,18 @@ export class AppDriver {
     return this.page.evaluate(() => ({ ...window.localStorage }));
   }
 
-  /** Saves a screenshot under e2e/.output/screens/ for people to look at. */
+  /**
+   * Saves a screenshot under e2e/.output/screens/ for people to look at, then audits the page's
+   * accessibility as it stands (every page the browser tests reach is pictured, so every page is
+   * audited).
+   */
   async screenshot(name: string): Promise<void> {
     await this.page.screenshot({
       path: `${__dirname}/../.output/screens/${name}.png`,
     });
+    // Fades and slides end first: a half-transparent text is not what a person reads.
+    await this.page.waitForTimeout(AUDIT_SETTLE_MS);
+    await expectAccessible(this.page, name);
   }
 }
 

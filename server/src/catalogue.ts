@@ -62,11 +62,11 @@ const periodPairs: Array<[number, number]> = [
 const durations = [1, 2, 24, 4, 12, 48, 6, 2, 8];
 const rates = [0.035, 0.05, 0.0625, 0.075, 0.08, 0.095, 0.105, 0.12, 0.045];
 
-/** A distinct, fairly dark colour per product, as #rrggbb. */
+/** A distinct dark colour per product, as #rrggbb: white text on it stays readable. */
 function color(index: number): string {
   const h = ((index * 47) % 360) / 360;
   const s = 0.65;
-  const l = 0.46;
+  const l = 0.28;
   const q = l < 0.5 ? l * (1 + s) : l + s - l * s;
   const p = 2 * l - q;
   const channel = (t: number): string => {

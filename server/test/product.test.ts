@@ -101,17 +101,26 @@ describe('GET /app/product/query', () => {
     assert.deepEqual(bare.body.data, (await allProducts()).slice(0, 10));
   });
 
-  test('pages follow one another without overlap and end with an empty list', async () => {
+  test('pages follow one another without overlap; past the last page comes success without data', async () => {
     const all = await allProducts();
     const seen: string[] = [];
     for (let page = 1; ; page++) {
       const { body } = await query(`appCode=qrvl&productType&current=${page}&size=10`);
       assert.equal(body.code, 200);
-      if (body.data!.length === 0) break;
+      if (!('data' in body)) break;
+      assert.ok(body.data!.length > 0, `page ${page} is in range, so it has products`);
       seen.push(...body.data!.map((p) => p.productCode));
       assert.ok(page < 20);
     }
     assert.deepEqual(seen, all.map((p) => p.productCode));
+  });
+
+  test('past the last page of a category, and far past it, the answer carries no data', async () => {
+    const inType = await allProducts('1');
+    for (const page of [Math.ceil(inType.length / 10) + 1, 5000]) {
+      const { body } = await query(`appCode=qrvl&productType=1&current=${page}&size=10`);
+      assert.deepEqual(body, { code: 200, message: body.message });
+    }
   });
 
   test('current defaults to 1 and size to 10; size is capped at 50', async () => {
@@ -166,9 +175,12 @@ describe('GET /app/product/query', () => {
     });
   }
 
-  test('an unknown product type gives an empty list', async () => {
-    const { body } = await query('appCode=qrvl&productType=9');
-    assert.deepEqual(body.data, []);
+  test('the first page of an empty category is an empty list; its second page has no data', async () => {
+    const first = await query('appCode=qrvl&productType=9');
+    assert.deepEqual(first.body.data, []);
+    const second = await query('appCode=qrvl&productType=9&current=2');
+    assert.equal(second.body.code, 200);
+    assert.ok(!('data' in second.body));
   });
 });
 

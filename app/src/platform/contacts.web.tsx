@@ -1,5 +1,13 @@
 import { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextInputProps,
+  View,
+} from 'react-native';
 
 /** One contact chosen by the user: its display name and its phone numbers as written. */
 export type PickedContact = { name: string; phoneNumbers: string[] };
@@ -57,37 +65,38 @@ export function ContactPickerHost() {
     setPending(null);
   };
 
+  const cancel = () => finish(null);
+
   return (
-    <Modal transparent visible={pending != null} onRequestClose={() => finish(null)}>
+    <Modal aria-label="选择联系人" transparent visible={pending != null} onRequestClose={cancel}>
       <View style={styles.mask}>
-        <View style={styles.card}>
+        {/* A tap outside the card, like Escape, cancels the pick. */}
+        <Pressable accessible={false} style={StyleSheet.absoluteFill} onPress={cancel} />
+        <View style={styles.card} accessibilityRole="alert" aria-label="选择联系人">
           <Text style={styles.title}>选择联系人</Text>
-          <TextInput
-            style={styles.input}
-            placeholder="联系人姓名"
-            value={name}
-            onChangeText={setName}
-          />
-          <TextInput
-            style={styles.input}
-            placeholder="联系人手机号"
-            keyboardType="phone-pad"
-            value={phone}
-            onChangeText={setPhone}
-          />
-          <View style={styles.row}>
+          <View style={styles.fields}>
+            <DialogInput placeholder="联系人姓名" value={name} onChangeText={setName} />
+            <DialogInput
+              placeholder="联系人手机号"
+              keyboardType="phone-pad"
+              value={phone}
+              onChangeText={setPhone}
+            />
+          </View>
+          <View style={styles.actions}>
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="取消"
-              style={styles.button}
-              onPress={() => finish(null)}
+              style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+              onPress={cancel}
             >
               <Text style={styles.cancel}>取消</Text>
             </Pressable>
+            <View style={styles.divider} />
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="确定"
-              style={styles.button}
+              style={({ pressed }) => [styles.action, pressed && styles.pressed]}
               onPress={() =>
                 finish({ name: name.trim(), phoneNumbers: phone.trim() ? [phone.trim()] : [] })
               }
@@ -101,6 +110,22 @@ export function ContactPickerHost() {
   );
 }
 
+/** A field of the dialog: no browser ring; its underline takes the app's blue while focused. */
+function DialogInput(props: Omit<TextInputProps, 'style' | 'onFocus' | 'onBlur'>) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <TextInput
+      placeholderTextColor="#8E8E93"
+      {...props}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={[styles.input, focused && styles.inputFocused]}
+    />
+  );
+}
+
+const BLUE = '#2270AE';
+
 const styles = StyleSheet.create({
   mask: {
     flex: 1,
@@ -108,17 +133,35 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  card: { width: 300, backgroundColor: '#fff', borderRadius: 10, padding: 20 },
-  title: { fontSize: 17, color: '#333', textAlign: 'center', marginBottom: 12 },
+  card: { width: 300, backgroundColor: '#fff', borderRadius: 12, overflow: 'hidden' },
+  title: {
+    fontSize: 17,
+    fontWeight: '600',
+    color: '#222',
+    textAlign: 'center',
+    marginTop: 20,
+  },
+  fields: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 20 },
   input: {
     height: 44,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#ddd',
+    marginTop: 8,
+    paddingHorizontal: 2,
+    borderBottomWidth: 1,
+    borderBottomColor: '#E6E6E6',
     fontSize: 15,
-    marginBottom: 8,
+    color: '#222',
+    // Chrome draws its ring whatever the width while the style is 'auto'.
+    ...({ outlineStyle: 'none' } as object),
   },
-  row: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12 },
-  button: { paddingHorizontal: 16, paddingVertical: 8 },
-  cancel: { fontSize: 16, color: '#999' },
-  ok: { fontSize: 16, color: '#2F9BF0' },
+  inputFocused: { borderBottomColor: BLUE },
+  actions: {
+    flexDirection: 'row',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#ddd',
+  },
+  action: { flex: 1, height: 46, alignItems: 'center', justifyContent: 'center' },
+  pressed: { backgroundColor: '#F5F5F5' },
+  divider: { width: StyleSheet.hairlineWidth, backgroundColor: '#ddd' },
+  cancel: { fontSize: 16, color: '#666' },
+  ok: { fontSize: 16, color: BLUE, fontWeight: '500' },
 });

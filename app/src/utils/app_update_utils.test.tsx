@@ -167,12 +167,10 @@ function useAndroid(version = 33): void {
   jest.spyOn(Platform, 'Version', 'get').mockReturnValue(version);
 }
 
-/** The dimmed area around the dialog (the only "关闭" that is not a button). */
+/** The dimmed area around the dialog (a "关闭" that is not a button). */
 function backdrop() {
-  const area = screen
-    .getAllByLabelText('关闭')
-    .find((el) => el.props.accessibilityRole !== 'button');
-  if (!area) throw new Error('no backdrop');
+  const area = screen.getByTestId('overlay-backdrop');
+  expect(area.props.accessibilityLabel).toBe('关闭');
   return area;
 }
 

@@ -6,6 +6,7 @@ import { downloadUpdatePackage } from '../platform/download';
 import { checkPermission, requestPermission } from '../platform/permissions';
 import { AppService } from '../service/app_service';
 import { showOverlay } from './overlay';
+import { tapTarget } from './tap_target';
 import { Utils } from './utils';
 
 /** How long after start the update check begins. */
@@ -80,11 +81,13 @@ function UpdateDialog({ version, description, onAgree, onCancel }: DialogProps) 
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="关闭"
-        hitSlop={8}
-        style={styles.close}
+        hitSlop={closeTap.hitSlop}
+        style={[styles.closeSpot, closeTap.tapStyle]}
         onPress={onCancel}
       >
-        <Text style={styles.closeGlyph}>×</Text>
+        <View style={styles.close}>
+          <Text style={styles.closeGlyph}>×</Text>
+        </View>
       </Pressable>
     </View>
   );
@@ -163,7 +166,7 @@ export class AppUpdateUtils {
         onAgree={onAgree}
         onCancel={() => close()}
       />,
-      { dismissible: true, dim: 'rgba(0,0,0,0.37)' },
+      { dismissible: true, dim: 'rgba(0,0,0,0.37)', label: '版本更新' },
     );
     return close;
   }
@@ -198,6 +201,8 @@ export class AppUpdateUtils {
 
 /** The toolkit's body text size; the dialog's texts are scaled from it. */
 const BASE_FONT_SIZE = 14;
+/** The close mark is drawn 26 × 26; it takes taps over 44 × 44. */
+const closeTap = tapTarget(26, 26);
 
 const styles = StyleSheet.create({
   dialog: {
@@ -226,11 +231,9 @@ const styles = StyleSheet.create({
   },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
   action: { paddingHorizontal: 12, paddingVertical: 8, marginLeft: 4, borderRadius: 4 },
-  actionText: { fontSize: BASE_FONT_SIZE * 1.2, color: '#2F9BF0' },
+  actionText: { fontSize: BASE_FONT_SIZE * 1.2, color: '#2270AE' },
+  closeSpot: { position: 'absolute', top: 10, right: 10 },
   close: {
-    position: 'absolute',
-    top: 10,
-    right: 10,
     width: 26,
     height: 26,
     borderRadius: 13,

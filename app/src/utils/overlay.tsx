@@ -1,8 +1,14 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 
-type Entry = { id: number; node: ReactNode; dismissible: boolean; dim: string };
-type Options = { dismissible?: boolean; dim?: string };
+import { requestCloseFor } from './dialog_close';
+
+type Entry = { id: number; node: ReactNode; dismissible: boolean; dim: string; label: string };
+type Options = {
+  dismissible?: boolean;
+  dim?: string;
+  /** The dialog's name for screen readers. */ label?: string;
+};
 
 let add: ((entry: Entry) => void) | null = null;
 let removeById: ((id: number) => void) | null = null;
@@ -19,6 +25,7 @@ export function showOverlay(node: ReactNode, options: Options = {}): () => void 
     node,
     dismissible: options.dismissible ?? true,
     dim: options.dim ?? 'rgba(0,0,0,0.37)',
+    label: options.label ?? '提示',
   };
   if (!add) throw new Error('overlay host is not mounted');
   add(entry);
@@ -42,10 +49,22 @@ export function OverlayHost() {
       {entries.map((entry) => {
         const close = () => removeById?.(entry.id);
         return (
-          <Modal key={entry.id} transparent visible animationType="fade" onRequestClose={close}>
+          <Modal
+            key={entry.id}
+            transparent
+            visible
+            animationType="fade"
+            aria-label={entry.label}
+            onRequestClose={requestCloseFor(close, entry.dismissible)}
+          >
             <View style={[styles.fill, { backgroundColor: entry.dim }]}>
+              {/* The dimmed area: a dismiss region for phone screen readers; in the browser, where
+                  Escape dismisses, it is not a control of its own. */}
               <Pressable
-                accessibilityLabel="关闭"
+                testID="overlay-backdrop"
+                {...(Platform.OS === 'web'
+                  ? { accessible: false, focusable: false }
+                  : { accessibilityLabel: '关闭' })}
                 style={StyleSheet.absoluteFill}
                 onPress={entry.dismissible ? close : undefined}
               />

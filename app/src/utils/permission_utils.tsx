@@ -51,6 +51,7 @@ export const PermissionUtils = {
     const close = showOverlay(<PermissionDialog name={permissionName} onClose={() => close()} />, {
       dismissible: true,
       dim: 'rgba(0,0,0,0.54)',
+      label: '权限申请',
     });
     return false;
   },
@@ -70,7 +71,7 @@ const styles = StyleSheet.create({
   content: { fontSize: 16, color: '#555', lineHeight: 22 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20 },
   button: {
-    backgroundColor: '#2F9BF0',
+    backgroundColor: '#2270AE',
     borderRadius: 4,
     paddingHorizontal: 16,
     paddingVertical: 8,

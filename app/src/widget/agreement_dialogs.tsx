@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 
 import { ImageUtils } from '../utils/image_utils';
+import { MIN_TAP_SIZE, tapTarget } from '../utils/tap_target';
 import { privacyPolicyContent, registerAgreementContent } from './agreement_texts';
 
 /** true: closed with "同意"; false: closed with "关闭"; undefined: dismissed (outside tap, back). */
@@ -60,7 +61,13 @@ function AgreementCard({
           {title}
         </Text>
         <View style={styles.box}>
-          <ScrollView testID="agreement-scroll" contentContainerStyle={styles.scrollContent}>
+          <ScrollView
+            testID="agreement-scroll"
+            // Keyboard users can focus the text and scroll it with the arrow keys.
+            focusable
+            aria-label={title}
+            contentContainerStyle={styles.scrollContent}
+          >
             <Text style={styles.content}>{content}</Text>
           </ScrollView>
         </View>
@@ -96,6 +103,7 @@ function AgreementDialog({
 }: DialogProps & { title: string; content: () => string }) {
   return (
     <Modal
+      aria-label={title}
       transparent
       visible={visible}
       animationType="none"
@@ -133,7 +141,7 @@ const styles = StyleSheet.create({
     paddingTop: 18,
     paddingBottom: 16,
   },
-  title: { fontSize: 18, color: '#2F9BF0', textAlign: 'center', fontWeight: '500' },
+  title: { fontSize: 18, color: '#2270AE', textAlign: 'center', fontWeight: '500' },
   box: { height: 250, marginTop: 14, backgroundColor: '#F5F5F5', borderRadius: 6 },
   scrollContent: { padding: 10 },
   content: { fontSize: 13, lineHeight: 20, color: '#555' },
@@ -143,7 +151,7 @@ const styles = StyleSheet.create({
     flex: 1,
     height: 40,
     borderRadius: 6,
-    backgroundColor: '#2F9BF0',
+    backgroundColor: '#2270AE',
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -181,39 +189,57 @@ export function AgreementLine({
 }: AgreementLineProps) {
   return (
     <View style={lineStyles.line}>
-      <Pressable
-        accessibilityRole="checkbox"
-        accessibilityLabel="同意协议"
-        accessibilityState={{ checked }}
-        aria-checked={checked}
-        hitSlop={8}
-        onPress={onToggle}
-        style={lineStyles.check}
-      >
-        <Image
-          source={ImageUtils.source(checked ? checkedIcon : uncheckedIcon)}
-          style={{ width: iconSize, height: iconSize }}
-        />
-      </Pressable>
+      <View style={lineStyles.check}>
+        <Pressable
+          accessibilityRole="checkbox"
+          accessibilityLabel="同意协议"
+          accessibilityState={{ checked }}
+          aria-checked={checked}
+          hitSlop={checkTap.hitSlop}
+          onPress={onToggle}
+          style={checkTap.tapStyle}
+        >
+          <Image
+            source={ImageUtils.source(checked ? checkedIcon : uncheckedIcon)}
+            style={{ width: iconSize, height: iconSize }}
+          />
+        </Pressable>
+      </View>
       <Text style={lineStyles.text}>{lead}</Text>
-      <Text
-        accessibilityRole="link"
-        accessibilityLabel="《平台用户注册服务协议》"
-        style={[lineStyles.text, { color: linkColor }]}
-        onPress={onOpenRegister}
-      >
-        《平台用户注册服务协议》
-      </Text>
+      <AgreementLink title="《平台用户注册服务协议》" color={linkColor} onPress={onOpenRegister} />
       <Text style={lineStyles.text}>和</Text>
-      <Text
-        accessibilityRole="link"
-        accessibilityLabel="《隐私政策》"
-        style={[lineStyles.text, { color: linkColor }]}
-        onPress={onOpenPrivate}
-      >
-        《隐私政策》
-      </Text>
+      <AgreementLink title="《隐私政策》" color={linkColor} onPress={onOpenPrivate} />
     </View>
+  );
+}
+
+/**
+ * The check box takes taps over 44 × 44; it reaches no further right than its gap to the text,
+ * because a tap on the text must not tick it.
+ */
+const checkTap = tapTarget(18, 18, { right: 4 });
+/** A link is one line of text high; it takes taps over 44 points of height. */
+const linkTap = tapTarget(MIN_TAP_SIZE, 20);
+
+function AgreementLink({
+  title,
+  color,
+  onPress,
+}: {
+  title: string;
+  color: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="link"
+      accessibilityLabel={title}
+      hitSlop={linkTap.hitSlop}
+      style={linkTap.tapStyle}
+      onPress={onPress}
+    >
+      <Text style={[lineStyles.text, { color }]}>{title}</Text>
+    </Pressable>
   );
 }
 

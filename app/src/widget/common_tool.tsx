@@ -5,7 +5,7 @@ import { ImageUtils } from '../utils/image_utils';
 import { FeedBackDiag } from './feed_back_diag';
 
 /** A chevron pointing right, drawn with borders so it needs no icon font. */
-export function ForwardArrow({ color = '#999', size = 8 }: { color?: string; size?: number }) {
+export function ForwardArrow({ color = '#717171', size = 8 }: { color?: string; size?: number }) {
   return (
     <View
       style={[

@@ -1,7 +1,9 @@
 import { useState } from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { requestCloseFor } from '../utils/dialog_close';
 import { ImageUtils } from '../utils/image_utils';
+import { tapTarget } from '../utils/tap_target';
 import { Utils } from '../utils/utils';
 
 export const FEEDBACK_MAX_LENGTH = 100;
@@ -18,15 +20,24 @@ type Props = {
  */
 export function FeedBackDiag({ visible, onClose }: Props) {
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose}>
+    <Modal
+      aria-label="反馈意见"
+      transparent
+      visible={visible}
+      animationType="fade"
+      onRequestClose={requestCloseFor(onClose, false)}
+    >
       {visible ? <FeedBackContent onClose={onClose} /> : null}
     </Modal>
   );
 }
 
+const closeTap = tapTarget(37, 37);
+
 /** Mounted only while the dialog is shown, so the text starts empty every time. */
 function FeedBackContent({ onClose }: { onClose: () => void }) {
   const [text, setText] = useState('');
+  const [focused, setFocused] = useState(false);
 
   const _submit = () => {
     Utils.showToast('您的反馈已提交');
@@ -36,24 +47,28 @@ function FeedBackContent({ onClose }: { onClose: () => void }) {
   return (
     <View style={styles.layer}>
       <View style={styles.group}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="关闭"
-          hitSlop={6}
-          style={styles.close}
-          onPress={onClose}
-        >
-          <Image
-            source={ImageUtils.source(ImageUtils.getImgPath('icon_dialog_close'))}
-            style={styles.closeIcon}
-          />
-        </Pressable>
+        <View style={styles.close}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="关闭"
+            hitSlop={closeTap.hitSlop}
+            style={closeTap.tapStyle}
+            onPress={onClose}
+          >
+            <Image
+              source={ImageUtils.source(ImageUtils.getImgPath('icon_dialog_close'))}
+              style={styles.closeIcon}
+            />
+          </Pressable>
+        </View>
         <View style={styles.card}>
           <Text style={styles.title}>反馈意见</Text>
-          <View style={styles.box}>
+          <View style={[styles.box, focused && styles.boxFocused]}>
             <TextInput
               value={text}
               onChangeText={setText}
+              onFocus={() => setFocused(true)}
+              onBlur={() => setFocused(false)}
               placeholder="请输入反馈内容"
               placeholderTextColor="#AAA"
               multiline
@@ -93,27 +108,39 @@ const styles = StyleSheet.create({
   close: { alignSelf: 'flex-end', marginBottom: 10 },
   closeIcon: { width: 37, height: 37 },
   card: { backgroundColor: '#fff', borderRadius: 12, padding: 20 },
-  title: { fontSize: 18, color: '#2F9BF0', textAlign: 'center', fontWeight: '500' },
+  title: { fontSize: 18, color: '#2270AE', textAlign: 'center', fontWeight: '500' },
   box: {
     height: 130,
     marginTop: 16,
     backgroundColor: '#F5F5F5',
     borderRadius: 6,
+    borderWidth: 1,
+    borderColor: 'transparent',
     paddingHorizontal: 10,
     paddingTop: 8,
     paddingBottom: 4,
   },
-  input: { flex: 1, fontSize: 12, color: '#333', padding: 0, lineHeight: 18, outlineWidth: 0 },
-  counter: { alignSelf: 'flex-end', fontSize: 12, color: '#999' },
+  // The box, not a browser ring, shows where the focus is.
+  boxFocused: { borderColor: '#2270AE', backgroundColor: '#fff' },
+  input: {
+    flex: 1,
+    fontSize: 12,
+    color: '#333',
+    padding: 0,
+    lineHeight: 18,
+    // Chrome draws its ring whatever the width while the style is 'auto'.
+    ...({ outlineStyle: 'none' } as object),
+  },
+  counter: { alignSelf: 'flex-end', fontSize: 12, color: '#717171' },
   button: {
     height: 55,
     marginTop: 20,
     borderRadius: 8,
-    backgroundColor: '#2F9BF0',
+    backgroundColor: '#2270AE',
     alignItems: 'center',
     justifyContent: 'center',
   },
   pressed: { opacity: 0.8 },
   buttonText: { fontSize: 18, color: '#fff' },
-  note: { marginTop: 12, fontSize: 12, color: '#999', textAlign: 'center' },
+  note: { marginTop: 12, fontSize: 12, color: '#717171', textAlign: 'center' },
 });

@@ -7,7 +7,7 @@ import { ProductItem } from './product_item';
 export function ProductsLoading() {
   return (
     <View style={styles.loading}>
-      <ActivityIndicator color="#2F9BF0" accessibilityLabel="加载中" />
+      <ActivityIndicator color="#2270AE" accessibilityLabel="加载中" />
     </View>
   );
 }

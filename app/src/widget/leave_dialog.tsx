@@ -1,5 +1,7 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { requestCloseFor } from '../utils/dialog_close';
+
 export const LEAVE_TITLE = '提示';
 export const LEAVE_TEXT = '离放款还差一点点啦！真的要放弃额度吗？';
 
@@ -14,7 +16,13 @@ type Props = {
 /** The dialog that asks a plan B user to stay before leaving the flow. */
 export function LeaveDialog({ visible, onStay, onLeave }: Props) {
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onStay}>
+    <Modal
+      aria-label={LEAVE_TITLE}
+      transparent
+      visible={visible}
+      animationType="fade"
+      onRequestClose={requestCloseFor(onStay, false)}
+    >
       <View style={styles.mask}>
         <View style={styles.card} accessibilityRole="alert">
           <Text style={styles.title}>{LEAVE_TITLE}</Text>
@@ -70,5 +78,5 @@ const styles = StyleSheet.create({
   action: { flex: 1, height: 46, alignItems: 'center', justifyContent: 'center' },
   divider: { width: StyleSheet.hairlineWidth, backgroundColor: '#ddd' },
   cancel: { fontSize: 16, color: '#666' },
-  confirm: { fontSize: 16, color: '#2F9BF0', fontWeight: '500' },
+  confirm: { fontSize: 16, color: '#2270AE', fontWeight: '500' },
 });

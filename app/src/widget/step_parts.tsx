@@ -15,10 +15,11 @@ import { pickContact } from '../platform/contacts';
 import { ImageUtils } from '../utils/image_utils';
 import { PermissionUtils } from '../utils/permission_utils';
 import { Utils } from '../utils/utils';
+import { ButtonSpinner } from './button_spinner';
 import { showWheelPicker } from './wheel_picker';
 
-export const BLUE = '#2F9BF0';
-export const GREY = '#8E8E93';
+export const BLUE = '#2270AE';
+export const GREY = '#707074';
 
 /** Browsers ring a focused input; the step rows mark their fields with the line under them. */
 export const NO_FOCUS_RING: TextStyle =
@@ -71,14 +72,18 @@ type ButtonProps = {
   onPress: () => void;
   /** Margins around the button, where a page places it differently. */
   style?: StyleProp<ViewStyle>;
+  /** Its request is running: a spinner stands before the text. */
+  busy?: boolean;
 };
 
 /** The wide blue button of the step pages: white text on blue with rounded ends. */
-export function BlueButton({ title, height, onPress, style }: ButtonProps) {
+export function BlueButton({ title, height, onPress, style, busy = false }: ButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={title}
+      accessibilityState={{ busy }}
+      aria-busy={busy}
       onPress={onPress}
       style={({ pressed }) => [
         styles.button,
@@ -87,6 +92,7 @@ export function BlueButton({ title, height, onPress, style }: ButtonProps) {
         pressed && styles.pressed,
       ]}
     >
+      {busy ? <ButtonSpinner /> : null}
       <Text style={styles.buttonText}>{title}</Text>
     </Pressable>
   );
@@ -130,6 +136,7 @@ const styles = StyleSheet.create({
   button: {
     marginHorizontal: 16,
     backgroundColor: BLUE,
+    flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
   },

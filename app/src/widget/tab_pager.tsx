@@ -121,6 +121,8 @@ export function TabPager({ titles, renderPage, pagerTestID, pageTestID, pageStyl
       <ScrollView
         ref={pager}
         testID={pagerTestID}
+        // Keyboard users can focus the pages and move them with the arrow keys.
+        focusable
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}

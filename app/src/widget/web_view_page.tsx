@@ -7,7 +7,7 @@ import { AppNavigator, type WebViewPageArguments } from '../route/router';
 import { ProductService } from '../service/product_service';
 import { AppBar } from './app_bar';
 
-const BLUE = '#2F9BF0';
+const BLUE = '#2270AE';
 const useNativeDriver = Platform.OS !== 'web';
 
 /** A one-pixel strip under the app bar: an indeterminate progress bar while active. */

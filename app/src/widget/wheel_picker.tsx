@@ -123,7 +123,7 @@ export function showWheelPicker(
           onConfirm={(values) => finish(values)}
         />
       </View>,
-      { dismissible: true, dim: 'rgba(0,0,0,0.4)' },
+      { dismissible: true, dim: 'rgba(0,0,0,0.4)', label: options.title ?? '请选择' },
     );
   });
 }
@@ -141,8 +141,8 @@ const styles = StyleSheet.create({
     borderBottomColor: '#e5e5e5',
   },
   title: { fontSize: 16, color: '#333', fontWeight: '500' },
-  cancel: { fontSize: 16, color: '#999', paddingVertical: 8 },
-  confirm: { fontSize: 16, color: '#2F9BF0', paddingVertical: 8 },
+  cancel: { fontSize: 16, color: '#717171', paddingVertical: 8 },
+  confirm: { fontSize: 16, color: '#2270AE', paddingVertical: 8 },
   wheel: { height: ROW * VISIBLE },
   band: {
     position: 'absolute',
@@ -156,6 +156,6 @@ const styles = StyleSheet.create({
     backgroundColor: '#f7f9fc',
   },
   row: { height: ROW, alignItems: 'center', justifyContent: 'center' },
-  item: { fontSize: 16, color: '#999' },
+  item: { fontSize: 16, color: '#717171' },
   itemSelected: { fontSize: 18, color: '#222' },
 });

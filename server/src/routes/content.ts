@@ -44,10 +44,10 @@ function page(title: string, color: string, body: string): string {
   main { margin: -20px 16px 24px; background: #fff; border-radius: 12px; padding: 20px; box-shadow: 0 2px 8px rgba(0,0,0,.06); }
   .row { display: flex; justify-content: space-between; padding: 10px 0; border-bottom: 1px solid #eee; }
   .row:last-child { border-bottom: none; }
-  .tags span { display: inline-block; margin: 4px 6px 0 0; padding: 2px 8px; border-radius: 10px; background: #fff4e5; color: #d97706; font-size: 12px; }
+  .tags span { display: inline-block; margin: 4px 6px 0 0; padding: 2px 8px; border-radius: 10px; background: #fff4e5; color: #a35a05; font-size: 12px; }
   a.button { display: block; margin: 16px 0 0; padding: 14px; border-radius: 24px; text-align: center; text-decoration: none; color: #fff; background: ${color}; font-size: 17px; }
   a.plain { display: block; margin-top: 12px; text-align: center; color: ${color}; }
-  footer { text-align: center; color: #999; font-size: 12px; padding-bottom: 24px; }
+  footer { text-align: center; color: #6b6b6b; font-size: 12px; padding-bottom: 24px; }
 </style>
 </head>
 <body>

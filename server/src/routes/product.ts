@@ -85,10 +85,15 @@ export class Catalogue {
     }
   }
 
-  /** The envelope text of one page; `type` undefined means every type. */
+  /**
+   * The envelope text of one page; `type` undefined means every type. A page past the last one
+   * (offset > 0, nothing left) is a success without data: that is how a list learns it has
+   * ended. A first page with nothing in it stays an empty list.
+   */
   pageJson(type: number | undefined, limit: number, offset: number, base: string): string {
     const list = type === undefined ? this.all : (this.byType.get(type) ?? []);
     const page = list.slice(offset, offset + limit);
+    if (offset > 0 && page.length === 0) return toJsonText(ok());
     const origin = toJsonText(base).slice(1, -1);
     let out = this.prefix;
     for (let i = 0; i < page.length; i++) {

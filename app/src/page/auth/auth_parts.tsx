@@ -7,6 +7,7 @@ import { AuthService } from '../../service/auth_service';
 import type { UserState } from '../../store/model/user_state';
 import { Utils } from '../../utils/utils';
 import { PrivateAgreement, RegisterAgreement } from '../../widget/agreement_dialogs';
+import { ButtonSpinner } from '../../widget/button_spinner';
 import { KeyboardDismissScroll } from '../../widget/keyboard_dismiss';
 
 /** A tap on "登录" or "注册" this soon after the previous tap is ignored. */
@@ -126,15 +127,20 @@ export function AuthButton({
   title,
   color,
   onPress,
+  busy = false,
 }: {
   title: string;
   color: string;
   onPress: () => void;
+  /** A request it started is running: a spinner stands before the text. */
+  busy?: boolean;
 }) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={title}
+      accessibilityState={{ busy }}
+      aria-busy={busy}
       onPress={onPress}
       style={({ pressed }) => [
         styles.button,
@@ -142,6 +148,7 @@ export function AuthButton({
         pressed && styles.pressed,
       ]}
     >
+      {busy ? <ButtonSpinner /> : null}
       <Text style={styles.buttonText}>{title}</Text>
     </Pressable>
   );
@@ -182,6 +189,7 @@ const styles = StyleSheet.create({
     marginHorizontal: 20,
     marginTop: 30,
     borderRadius: 25,
+    flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import {
   Image,
   Keyboard,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -13,6 +14,7 @@ import { AuthService } from '../../service/auth_service';
 import { SmsService } from '../../service/sms_service';
 import { useUserState } from '../../store/store';
 import { ImageUtils } from '../../utils/image_utils';
+import { MIN_TAP_SIZE, tapTarget } from '../../utils/tap_target';
 import { Utils } from '../../utils/utils';
 import { AgreementLine } from '../../widget/agreement_dialogs';
 import { PRODUCT_NAME } from '../../widget/agreement_texts';
@@ -27,7 +29,7 @@ import {
   useSubmitGate,
 } from './auth_parts';
 
-export const ACCENT = '#7B5CFA';
+export const ACCENT = '#7457EC';
 /** Seconds of the resend countdown. */
 export const COUNTDOWN_SECONDS = 60;
 
@@ -39,6 +41,9 @@ export function resendLabel(secondsLeft: number): string {
   return secondsLeft === 0 ? '获取验证码' : `${secondsLeft}秒后重发`;
 }
 
+/** The resend label is one line of size-16 text; it takes taps over 44 points of height. */
+const resendTap = tapTarget(MIN_TAP_SIZE, 22);
+
 /** SMS sign-in: a mainland number, a code sent by SMS and the agreement check box. */
 export function LoginPage() {
   const userState = useUserState();
@@ -49,6 +54,8 @@ export function LoginPage() {
   const [secondsLeft, setSecondsLeft] = useState(0);
   const { openRegister, openPrivate, dialogs } = useAgreementDialogs();
   const mayLogin = useSubmitGate();
+  // Sign-ins still waiting for the service (the tap guard lets a new one start after 2 s).
+  const [signingIn, setSigningIn] = useState(0);
 
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const running = useRef(false);
@@ -91,9 +98,14 @@ export function LoginPage() {
   const _login = async () => {
     if (!mayLogin(agree)) return;
     Keyboard.dismiss();
-    const signedIn = await AuthService.smsLogin(phone, code);
-    if (signedIn !== true) return;
-    await finishSignIn(userState, phone);
+    setSigningIn((n) => n + 1);
+    try {
+      const signedIn = await AuthService.smsLogin(phone, code);
+      if (signedIn !== true) return;
+      await finishSignIn(userState, phone);
+    } finally {
+      setSigningIn((n) => n - 1);
+    }
   };
 
   return (
@@ -118,12 +130,13 @@ export function LoginPage() {
             placeholder="请输入验证码"
             keyboardType="number-pad"
             textContentType="oneTimeCode"
-            autoComplete="sms-otp"
+            autoComplete={Platform.OS === 'web' ? 'one-time-code' : 'sms-otp'}
             trailing={
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={resendLabel(secondsLeft)}
-                hitSlop={8}
+                hitSlop={resendTap.hitSlop}
+                style={[styles.resendBox, resendTap.tapStyle]}
                 onPress={_getCode}
               >
                 <Text style={styles.resend}>{resendLabel(secondsLeft)}</Text>
@@ -132,7 +145,12 @@ export function LoginPage() {
           />
         </View>
 
-        <AuthButton title="登录" color={ACCENT} onPress={() => void _login()} />
+        <AuthButton
+          title="登录"
+          color={ACCENT}
+          busy={signingIn > 0}
+          onPress={() => void _login()}
+        />
 
         <View style={styles.agreement}>
           <AgreementLine
@@ -169,9 +187,10 @@ const styles = StyleSheet.create({
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },
   },
-  resend: { fontSize: 16, color: ACCENT, marginLeft: 10 },
+  resendBox: { marginLeft: 10 },
+  resend: { fontSize: 16, color: ACCENT },
   agreement: { marginTop: 16 },
   footer: { flexGrow: 1, justifyContent: 'flex-end', alignItems: 'center', paddingVertical: 30 },
   shield: { width: 30, height: 30 },
-  slogan: { marginTop: 8, fontSize: 14, color: '#8E8E93' },
+  slogan: { marginTop: 8, fontSize: 14, color: '#707074' },
 });

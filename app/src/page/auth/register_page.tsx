@@ -28,7 +28,7 @@ import {
   useSubmitGate,
 } from './auth_parts';
 
-const BLUE = '#2F9BF0';
+const BLUE = '#2270AE';
 export const PASSWORD_MAX_INPUT = 16;
 export const CAPTCHA_MAX_INPUT = 6;
 
@@ -184,6 +184,7 @@ export function RegisterPage() {
 
 const styles = StyleSheet.create({
   header: {
+    backgroundColor: '#2270AE',
     justifyContent: 'center',
     paddingHorizontal: 24,
   },

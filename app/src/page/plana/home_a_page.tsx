@@ -4,6 +4,7 @@ import {
   type GestureResponderEvent,
   Image,
   type LayoutChangeEvent,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -19,8 +20,8 @@ import { isAuthenticated } from '../../utils/authentication';
 import { ImageUtils } from '../../utils/image_utils';
 import { SpKeys, SpUtil } from '../../utils/sp';
 
-const BLUE = '#2F9BF0';
-const GREY = '#8E8E93';
+const BLUE = '#2270AE';
+const GREY = '#707074';
 
 export const AMOUNT_MIN = 3000;
 export const AMOUNT_MAX = 60000;
@@ -71,6 +72,38 @@ export function goToStepPage(): void {
   AppNavigator.push(isStepRoute(next) ? next : Routes.pageInfo);
 }
 
+/** How many divisions Page Up and Page Down move the slider. */
+export const AMOUNT_PAGE_DIVISIONS = 100;
+
+/** The division `steps` divisions to the right (positive) or left (negative) of an amount. */
+export function stepAmountBy(amount: number, steps: number): number {
+  let next = amount;
+  for (let i = 0; i < Math.abs(steps); i++) next = stepAmount(next, steps > 0 ? 1 : -1);
+  return next;
+}
+
+/** The amount a key moves the slider to, or undefined for a key the slider does not take. */
+export function amountForKey(amount: number, key: string): number | undefined {
+  switch (key) {
+    case 'ArrowRight':
+    case 'ArrowUp':
+      return stepAmount(amount, 1);
+    case 'ArrowLeft':
+    case 'ArrowDown':
+      return stepAmount(amount, -1);
+    case 'PageUp':
+      return stepAmountBy(amount, AMOUNT_PAGE_DIVISIONS);
+    case 'PageDown':
+      return stepAmountBy(amount, -AMOUNT_PAGE_DIVISIONS);
+    case 'Home':
+      return AMOUNT_MIN;
+    case 'End':
+      return AMOUNT_MAX;
+    default:
+      return undefined;
+  }
+}
+
 const THUMB = 22;
 const TRACK = 4;
 
@@ -78,7 +111,9 @@ type SliderProps = { value: number; onChange: (value: number) => void };
 
 /**
  * The amount slider: a track with a round thumb that follows the finger (or the mouse on the
- * web) and snaps to the divisions.
+ * web) and snaps to the divisions. Screen readers see a slider with its value and range and can
+ * step it (increment/decrement); in the browser it takes the keyboard focus and moves with the
+ * arrow keys, Page Up/Down, Home and End.
  */
 function AmountSlider({ value, onChange }: SliderProps) {
   const [width, setWidth] = useState(0);
@@ -104,16 +139,35 @@ function AmountSlider({ value, onChange }: SliderProps) {
     if (e.nativeEvent.actionName === 'increment') onChange(stepAmount(value, 1));
     if (e.nativeEvent.actionName === 'decrement') onChange(stepAmount(value, -1));
   };
+  const onKeyDown = (e: {
+    key?: string;
+    nativeEvent?: { key?: string };
+    preventDefault(): void;
+  }) => {
+    const next = amountForKey(value, e.nativeEvent?.key ?? e.key ?? '');
+    if (next === undefined) return;
+    e.preventDefault();
+    if (next !== value) onChange(next);
+  };
+  const valueText = `¥${value}`;
 
   return (
     <View
       testID="amount-slider"
       accessible
       accessibilityRole="adjustable"
+      role="slider"
       accessibilityLabel="额度"
-      accessibilityValue={{ min: AMOUNT_MIN, max: AMOUNT_MAX, now: value }}
+      accessibilityValue={{ min: AMOUNT_MIN, max: AMOUNT_MAX, now: value, text: valueText }}
+      aria-valuemin={AMOUNT_MIN}
+      aria-valuemax={AMOUNT_MAX}
+      aria-valuenow={value}
+      aria-valuetext={valueText}
+      aria-orientation="horizontal"
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={onAction}
+      focusable
+      {...(Platform.OS === 'web' ? { onKeyDown } : {})}
       onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
       onStartShouldSetResponder={() => true}
       onMoveShouldSetResponder={() => true}

@@ -186,7 +186,7 @@ const styles = StyleSheet.create({
   loansHeading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   headingText: { fontSize: 16, color: DARK_GREY, fontWeight: '500' },
   seeAll: { flexDirection: 'row', alignItems: 'center' },
-  seeAllText: { fontSize: 14, color: 'rgba(0,0,0,0.4)', marginRight: 4 },
+  seeAllText: { fontSize: 14, color: 'rgba(0,0,0,0.56)', marginRight: 4 },
   shortcuts: { flexDirection: 'row', marginTop: 16 },
   shortcut: { flex: 1, alignItems: 'center', paddingVertical: 4 },
   shortcutIcon: { width: 23, height: 23 },

@@ -5,7 +5,6 @@ import {
   Image,
   Platform,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
@@ -28,10 +27,12 @@ import { UserService } from '../../service/user_service';
 import { isAuthenticated } from '../../utils/authentication';
 import { ImageUtils } from '../../utils/image_utils';
 import { SpKeys, SpUtil } from '../../utils/sp';
+import { ButtonSpinner } from '../../widget/button_spinner';
 import { decodedProducts, HotProductList, ProductsLoading } from '../../widget/hot_product_list';
 import { formatAmountRange, openProduct } from '../../widget/product_item';
+import { usePullToRefresh } from '../../widget/pull_refresh';
 
-const BLUE = '#2F9BF0';
+const BLUE = '#2270AE';
 const useNativeDriver = Platform.OS !== 'web';
 
 export const TOP_TITLE = '本平台承诺不以贷款为由收取任何费用';
@@ -188,9 +189,17 @@ export function HomeBPage() {
   const recommended = useProductBand(refreshKey, queryRecommended);
   const hot = useProductBand(refreshKey, queryHot);
   const stepQueryRunning = useRef(false);
+  const [stepQueryShown, setStepQueryShown] = useState(false);
 
   // The indicator closes at once; the new queries run while the bands keep their lists.
   const _refresh = useCallback(() => setRefreshKey((k) => k + 1), []);
+  const scroll = useRef<ScrollView>(null);
+  const pull = usePullToRefresh(scroll, {
+    refreshing: false,
+    onRefresh: _refresh,
+    tintColor: '#fff',
+    progressViewOffset: insets.top,
+  });
 
   const _apply = useCallback(async () => {
     if (!isAuthenticated()) {
@@ -200,6 +209,7 @@ export function HomeBPage() {
     // One tap opens one step page: taps while the step query runs are ignored.
     if (stepQueryRunning.current) return;
     stepQueryRunning.current = true;
+    setStepQueryShown(true);
     try {
       const from = AppNavigator.currentRoute();
       const step = await UserService.queryUserStep();
@@ -212,6 +222,7 @@ export function HomeBPage() {
       console.error(e);
     } finally {
       stepQueryRunning.current = false;
+      setStepQueryShown(false);
     }
   }, []);
 
@@ -241,9 +252,12 @@ export function HomeBPage() {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="立即申请"
+        accessibilityState={{ busy: stepQueryShown }}
+        aria-busy={stepQueryShown}
         style={({ pressed }) => [styles.applyButton, pressed && styles.pressed]}
         onPress={_apply}
       >
+        {stepQueryShown ? <ButtonSpinner /> : null}
         <Text style={styles.applyText}>立即申请</Text>
       </Pressable>
       <ScrollTips tips={TIPS} />
@@ -308,30 +322,26 @@ export function HomeBPage() {
   const _hotProductList = () => <HotProductList products={hot} />;
 
   return (
-    <ScrollView
-      testID="home-b-page"
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      refreshControl={
-        <RefreshControl
-          refreshing={false}
-          onRefresh={_refresh}
-          colors={[BLUE]}
-          tintColor="#fff"
-          progressViewOffset={insets.top}
-        />
-      }
-    >
-      {topBackImage()}
-      {topTitle()}
-      {card()}
-      <SectionTitle text="今日推荐" />
-      {recommend()}
-      <View style={styles.divider} />
-      {categories()}
-      {_hotLab()}
-      {_hotProductList()}
-    </ScrollView>
+    <View style={styles.page}>
+      {pull.header}
+      <ScrollView
+        ref={scroll}
+        testID="home-b-page"
+        style={styles.page}
+        contentContainerStyle={styles.content}
+        refreshControl={pull.refreshControl}
+      >
+        {topBackImage()}
+        {topTitle()}
+        {card()}
+        <SectionTitle text="今日推荐" />
+        {recommend()}
+        <View style={styles.divider} />
+        {categories()}
+        {_hotLab()}
+        {_hotProductList()}
+      </ScrollView>
+    </View>
   );
 }
 
@@ -363,7 +373,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-evenly',
   },
-  term: { fontSize: 12, color: '#888' },
+  term: { fontSize: 12, color: '#767676' },
   termBar: { width: 1, height: 12, backgroundColor: '#DDD' },
   applyButton: {
     marginTop: 18,
@@ -371,6 +381,7 @@ const styles = StyleSheet.create({
     height: 46,
     borderRadius: 23,
     backgroundColor: BLUE,
+    flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -386,7 +397,7 @@ const styles = StyleSheet.create({
   tipIcon: { width: 16, height: 16, marginRight: 6 },
   tipWindow: { height: TIP_HEIGHT, overflow: 'hidden' },
   tipSlide: { height: TIP_HEIGHT, justifyContent: 'center' },
-  tipText: { fontSize: 12, color: '#FF8A00' },
+  tipText: { fontSize: 12, color: '#B05F00' },
   sectionTitle: {
     marginTop: 18,
     marginHorizontal: 16,
@@ -408,12 +419,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 6,
   },
-  recommendAmount: { fontSize: 15, fontWeight: '700', color: '#FF8A00' },
+  recommendAmount: { fontSize: 15, fontWeight: '700', color: '#B05F00' },
   recommendName: { marginTop: 4, fontSize: 13, color: '#333' },
   divider: { height: 1, marginHorizontal: 16, backgroundColor: '#EEE' },
   categories: { flexDirection: 'row', paddingVertical: 16 },
   category: { flex: 1, alignItems: 'center' },
   categoryIcon: { width: 44, height: 44 },
   categoryTitle: { marginTop: 6, fontSize: 13, color: '#333' },
-  hotHint: { marginTop: 6, marginHorizontal: 16, fontSize: 12, color: '#F23030' },
+  hotHint: { marginTop: 6, marginHorizontal: 16, fontSize: 12, color: '#D42A2A' },
 });

@@ -1,4 +1,4 @@
-import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { flush, selectedTabs } from '../../testing/app_harness';
 import { serverForSuite } from '../../testing/scripted_server';
@@ -10,7 +10,7 @@ configure({ asyncUtilTimeout: 5000 });
 const server = serverForSuite();
 
 describe('the reminder centre', () => {
-  it('opens on "初审通过" and switches to "订单信息" on a tap; both views are empty', async () => {
+  it('opens on "初审通过" and switches to "订单信息" on a tap; both views show the empty state', async () => {
     await startWithTab(OrderBPage, { baseUrl: server.baseUrl });
     expect(screen.getByText('提醒中心')).toBeTruthy();
     expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual([
@@ -19,7 +19,9 @@ describe('the reminder centre', () => {
     ]);
     expect(selectedTabs()).toEqual(['初审通过']);
     for (const title of ['初审通过', '订单信息']) {
-      expect(screen.getByTestId(`order-view-${title}`).children).toHaveLength(0);
+      const view = within(screen.getByTestId(`order-view-${title}`));
+      expect(view.getByTestId('empty-state')).toBeTruthy();
+      expect(view.getByText('暂无数据')).toBeTruthy();
     }
 
     fireEvent.press(screen.getByRole('tab', { name: '订单信息' }));

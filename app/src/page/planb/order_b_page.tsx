@@ -1,12 +1,13 @@
 import { StyleSheet, View } from 'react-native';
 
 import { AppBar } from '../../widget/app_bar';
+import { EmptyState } from '../../widget/empty_state';
 import { BLUE, GREY } from '../../widget/step_parts';
 import { TabPager } from '../../widget/tab_pager';
 
 export const ORDER_TABS = ['初审通过', '订单信息'] as const;
 
-/** The reminder centre: two tabs whose views are empty. */
+/** The reminder centre: two tabs with nothing in them, each showing the empty state. */
 export function OrderBPage() {
   return (
     <View style={styles.page}>
@@ -17,7 +18,7 @@ export function OrderBPage() {
         pageTestID={(i) => `order-view-${ORDER_TABS[i]!}`}
         pageStyle={styles.view}
         look={look}
-        renderPage={() => null}
+        renderPage={() => <EmptyState />}
       />
     </View>
   );

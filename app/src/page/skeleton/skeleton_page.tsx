@@ -11,19 +11,16 @@ import { tabsForPlan } from './tab_sets';
 
 const PAGE_MS = 200;
 
-type Visited = { plan: 'A' | 'B'; pages: ReadonlySet<number> };
-
 /**
- * The main page: the tab pages of the plan the service chose for this device, above the bottom
- * bar. Plan A is shown until the switch flag arrives. Tab pages stay alive once shown.
+ * The main page: the tab page of the plan the service chose for this device, above the bottom
+ * bar. Plan A is shown until the switch flag arrives. Only the current tab page is mounted: a tab
+ * page is created each time it is shown, so a return to a tab loads it afresh.
  */
 export function SkeletonPage({ args }: PageProps<SkeletonPageArguments>) {
   const [index, setIndex] = useState(args.tabIndex);
   const [plan, setPlan] = useState<string | undefined>('A');
-  const [visited, setVisited] = useState<Visited>(() => ({
-    plan: 'A',
-    pages: new Set([args.tabIndex]),
-  }));
+  // Pages shown by a tab tap fade in; the first page and a change of plan do not.
+  const [tapped, setTapped] = useState(false);
 
   useEffect(() => {
     let alive = true;
@@ -45,7 +42,7 @@ export function SkeletonPage({ args }: PageProps<SkeletonPageArguments>) {
   const tabs = tabsForPlan(plan);
   const planKey = plan === 'A' ? 'A' : 'B';
   const current = Math.min(index, tabs.length - 1);
-  const shown: ReadonlySet<number> = visited.plan === planKey ? visited.pages : new Set([current]);
+  const tab = tabs[current]!;
 
   const _onTabTap = (i: number) => {
     if (i > 0 && !isAuthenticated()) {
@@ -53,47 +50,34 @@ export function SkeletonPage({ args }: PageProps<SkeletonPageArguments>) {
       return;
     }
     setIndex(i);
-    setVisited({ plan: planKey, pages: new Set([...shown, i]) });
+    setTapped(true);
   };
 
   return (
     <View style={styles.page}>
       <View style={styles.pages}>
-        {tabs.map((tab, i) =>
-          shown.has(i) || i === current ? (
-            <TabPage key={`${planKey}-${i}`} page={tab.page} active={i === current} />
-          ) : null,
-        )}
+        <TabPage key={`${planKey}-${current}`} page={tab.page} fadeIn={tapped} />
       </View>
       <BottomBar tabs={tabs} index={current} onTap={_onTabTap} />
     </View>
   );
 }
 
-/** A tab page kept mounted while hidden; it fades in when it becomes the current one. */
-function TabPage({ page: Page, active }: { page: ComponentType; active: boolean }) {
-  const [opacity] = useState(() => new Animated.Value(1));
-  const first = useRef(true);
+/** A tab page, created when it is shown. */
+function TabPage({ page: Page, fadeIn }: { page: ComponentType; fadeIn: boolean }) {
+  const [opacity] = useState(() => new Animated.Value(fadeIn ? 0 : 1));
+  const fade = useRef(fadeIn);
   useEffect(() => {
-    if (first.current) {
-      first.current = false;
-      return;
-    }
-    if (!active) return;
-    opacity.setValue(0);
+    if (!fade.current) return;
     Animated.timing(opacity, {
       toValue: 1,
       duration: PAGE_MS,
       easing: Easing.inOut(Easing.ease),
       useNativeDriver: Platform.OS !== 'web',
     }).start();
-  }, [active, opacity]);
+  }, [opacity]);
   return (
-    <Animated.View
-      style={[StyleSheet.absoluteFill, { opacity }, !active && styles.hidden]}
-      pointerEvents={active ? 'auto' : 'none'}
-      aria-hidden={!active}
-    >
+    <Animated.View style={[StyleSheet.absoluteFill, { opacity }]}>
       <Page />
     </Animated.View>
   );
@@ -102,5 +86,4 @@ function TabPage({ page: Page, active }: { page: ComponentType; active: boolean 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#fff' },
   pages: { flex: 1, overflow: 'hidden' },
-  hidden: { display: 'none' },
 });

@@ -4,7 +4,7 @@ import { AppNavigator, Routes } from '../../../route/router';
 import { ok, ScriptedServer } from '../../../testing/scripted_server';
 import { openOnly, routeStack, startApp } from '../../../testing/app_harness';
 import { SpKeys } from '../../../utils/sp';
-import { amountAt, goToStepPage, stepAmount } from '../home_a_page';
+import { amountAt, amountForKey, goToStepPage, stepAmount } from '../home_a_page';
 
 const user = (isTest: boolean) => JSON.stringify({ phone: '13800000000', isTest });
 
@@ -46,6 +46,23 @@ describe('amount slider values', () => {
     [59943, 1, 60000],
   ] as const)('one step from %p in direction %p → %p', (from, direction, to) => {
     expect(stepAmount(from, direction)).toBe(to);
+  });
+
+  it.each([
+    [6000, 'ArrowRight', 6021],
+    [6000, 'ArrowUp', 6021],
+    [6000, 'ArrowLeft', 5964],
+    [6000, 'ArrowDown', 5964],
+    [6000, 'PageUp', 6021 + 99 * 57],
+    [10000, 'PageDown', 3000 + (122 - 99) * 57],
+    [4000, 'PageDown', 3000], // stops at the left end
+    [58000, 'PageUp', 60000], // and at the right end
+    [6000, 'Home', 3000],
+    [6000, 'End', 60000],
+    [6000, 'Enter', undefined],
+    [6000, 'a', undefined],
+  ] as const)('key %p from %p → %p', (from, key, to) => {
+    expect(amountForKey(from, key)).toBe(to);
   });
 });
 

@@ -87,5 +87,5 @@ const styles = StyleSheet.create({
   planText: { fontSize: 15, color: '#000' },
   flex: { flex: 1 },
   link: { fontSize: 14, color: BLUE },
-  note: { fontSize: 11, color: '#AAAAAA', paddingHorizontal: 16, marginTop: 12 },
+  note: { fontSize: 11, color: '#767676', paddingHorizontal: 16, marginTop: 12 },
 });

@@ -4,11 +4,15 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Application } from '../../../application';
 import { AppNavigator, Routes } from '../../../route/router';
 import { SpKeys, SpUtil } from '../../../utils/sp';
+import { MIN_TAP_SIZE, tapTarget } from '../../../utils/tap_target';
 import { ForwardArrow } from '../../../widget/step_parts';
 import { BLUE } from '../step/step_frame';
 import { EmptyRecords, recordStyles } from './record_parts';
 
 /** The loans tab: the in-house loan as a card once it has been confirmed. */
+/** "立即还款" is drawn 26 high; it takes taps over 44. */
+const repayTap = tapTarget(MIN_TAP_SIZE, 26);
+
 export function LoanRecordPage() {
   // Read once, when the tab is created; the pages that change them reopen the skeleton.
   const [loan] = useState(() => SpUtil.getBool(SpKeys.loadState));
@@ -47,9 +51,12 @@ export function LoanRecordPage() {
               accessibilityRole="button"
               accessibilityLabel="立即还款"
               onPress={() => AppNavigator.push(Routes.loanDetail)}
-              style={[styles.action, styles.actionBlue]}
+              hitSlop={repayTap.hitSlop}
+              style={repayTap.tapStyle}
             >
-              <Text style={styles.actionText}>立即还款</Text>
+              <View style={[styles.action, styles.actionBlue]}>
+                <Text style={styles.actionText}>立即还款</Text>
+              </View>
             </Pressable>
           )}
         </View>
@@ -83,6 +90,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   actionBlue: { backgroundColor: BLUE },
-  actionGrey: { backgroundColor: '#BDBDBD' },
+  actionGrey: { backgroundColor: '#757575' },
   actionText: { color: '#fff', fontSize: 13 },
 });

@@ -69,7 +69,7 @@ const styles = StyleSheet.create({
   small: { fontSize: 12, color: GREY, marginTop: 6 },
   flex: { flex: 1 },
   credit: { alignItems: 'center', marginRight: 12 },
-  amount: { fontSize: 20, color: '#F04B3C', fontWeight: '600' },
+  amount: { fontSize: 20, color: '#D44235', fontWeight: '600' },
   withdraw: {
     width: 60,
     height: 27,

@@ -175,6 +175,51 @@ describe('paging', () => {
     expect(pagesAsked()).toEqual([1, 2, 2, 3]);
   });
 
+  it('a short page whose next page added nothing still loads on a finger drag up at its end', async () => {
+    // Page 2 is empty: the content keeps its length, so the list's own end signal does not come
+    // again; page 3 is past the end.
+    servePages((page) => (page === 1 ? ok(productsJson(1, 3)) : page === 2 ? ok([]) : ok()));
+    await openCategory('大额贷款', 4);
+    await waitFor(() => expect(listed()).toEqual(names(1, 3)));
+    // Three cards in a list taller than them: nothing scrolls.
+    fireEvent(list(), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } },
+    });
+    fireEvent(list(), 'contentSizeChange', 390, 3 * 124 + 48);
+    const drag = (from: number, to: number) =>
+      act(async () => {
+        fireEvent(list(), 'touchStart', { nativeEvent: { pageY: from } });
+        fireEvent(list(), 'touchEnd', { nativeEvent: { pageY: to } });
+      });
+    if (!pagesAsked().includes(2)) await drag(500, 380);
+    await waitFor(() => expect(pagesAsked()).toEqual([1, 2]));
+    await waitFor(() => expect(screen.getByText('上拉加载更多')).toBeTruthy());
+    // A tap, or a drag down, is no pull up.
+    await drag(500, 495);
+    await drag(300, 500);
+    await flush(50);
+    expect(pagesAsked()).toEqual([1, 2]);
+    await drag(500, 380);
+    // Past the last page the service answers without data: the list has ended.
+    await screen.findByText('没有更多了');
+    expect(pagesAsked()).toEqual([1, 2, 3]);
+    await drag(500, 380);
+    await flush(50);
+    expect(pagesAsked()).toEqual([1, 2, 3]);
+  });
+
+  it('the empty state shows after a first load that found nothing, and a pull down retries', async () => {
+    let first: Reply = ok([]);
+    servePages(() => first);
+    await openCategory('大额贷款', 4);
+    await screen.findByText('暂无数据');
+    expect(screen.getByTestId('empty-state')).toBeTruthy();
+    first = ok(productsJson(1, 2));
+    await pullDown();
+    await waitFor(() => expect(listed()).toEqual(names(1, 2)));
+    expect(screen.queryByText('暂无数据')).toBeNull();
+  });
+
   it('a refresh answered with nothing keeps the list; one answered with an empty list empties it', async () => {
     let first: Reply = ok(productsJson(1, 4));
     servePages(() => first);

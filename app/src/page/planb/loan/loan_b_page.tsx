@@ -3,7 +3,6 @@ import {
   FlatList,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  RefreshControl,
   StyleSheet,
   Text,
   View,
@@ -14,11 +13,13 @@ import type { PageProps } from '../../../route/app_router';
 import { AppNavigator, type LoanBPageArguments } from '../../../route/router';
 import { ProductService } from '../../../service/product_service';
 import { AppBar } from '../../../widget/app_bar';
+import { EmptyState } from '../../../widget/empty_state';
 import { decodedProducts } from '../../../widget/hot_product_list';
 import { LeaveDialog } from '../../../widget/leave_dialog';
 import { PRODUCT_ITEM_HEIGHT, ProductItem } from '../../../widget/product_item';
+import { usePullToRefresh } from '../../../widget/pull_refresh';
 
-const BLUE = '#2F9BF0';
+const BLUE = '#2270AE';
 
 export const LOAN_B_DEFAULT_TITLE = '贷款';
 export const APPLY_HINT = '(建议：同时申请4款以上产品，下款率更高！)';
@@ -65,6 +66,9 @@ export function LoanBPage({ args }: PageProps<LoanBPageArguments>) {
   const [refreshing, setRefreshing] = useState(true);
   const [footer, setFooter] = useState<FooterState>('idle');
   const [leaving, setLeaving] = useState(false);
+  // Until the first refresh has ended the list is loading, not empty.
+  const [settled, setSettled] = useState(false);
+  const list = useRef<FlatList<Product>>(null);
 
   /** The number of the last page that was answered with a list. */
   const page = useRef(1);
@@ -90,6 +94,7 @@ export function LoanBPage({ args }: PageProps<LoanBPageArguments>) {
         if (gen !== generation.current) return;
         refreshingNow.current = false;
         setRefreshing(false);
+        setSettled(true);
         // A refresh starts the paging anew, so pulling up loads again after an end of data.
         ended.current = false;
         setFooter('idle');
@@ -137,13 +142,17 @@ export function LoanBPage({ args }: PageProps<LoanBPageArguments>) {
    * load was running would be lost and leave the list stuck; every scroll near the end asks again
    * (the guards above keep it to one load at a time).
    */
+  const pull = usePullToRefresh(list, { refreshing, onRefresh: _onRefresh, onPullUp: _onload });
+  const { noteScroll } = pull;
+
   const _onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      noteScroll(e);
       const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
       const left = contentSize.height - contentOffset.y - layoutMeasurement.height;
       if (contentSize.height > 0 && left <= END_THRESHOLD * layoutMeasurement.height) _onload();
     },
-    [_onload],
+    [_onload, noteScroll],
   );
 
   // The list refreshes by itself when it is first shown.
@@ -152,6 +161,7 @@ export function LoanBPage({ args }: PageProps<LoanBPageArguments>) {
   }, [refresh]);
 
   const isCategory = type !== undefined;
+  const empty = products.length === 0;
 
   return (
     <View style={styles.page}>
@@ -163,9 +173,12 @@ export function LoanBPage({ args }: PageProps<LoanBPageArguments>) {
         onBack={isCategory ? () => setLeaving(true) : undefined}
       />
       <Text style={styles.hint}>{APPLY_HINT}</Text>
+      {pull.header}
       <FlatList
+        ref={list}
         testID="product-list"
         style={styles.list}
+        contentContainerStyle={empty ? styles.emptyContent : undefined}
         data={products}
         keyExtractor={keyOf}
         renderItem={renderProduct}
@@ -178,15 +191,11 @@ export function LoanBPage({ args }: PageProps<LoanBPageArguments>) {
         onEndReachedThreshold={END_THRESHOLD}
         onScroll={_onScroll}
         scrollEventThrottle={100}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={_onRefresh}
-            colors={[BLUE]}
-            tintColor={BLUE}
-          />
-        }
-        ListFooterComponent={products.length > 0 ? <LoadFooter state={footer} /> : null}
+        refreshControl={pull.refreshControl}
+        {...pull.listTouch}
+        // A first load that failed or found nothing: the empty state, and pulling down retries.
+        ListEmptyComponent={settled && !refreshing ? <EmptyState /> : null}
+        ListFooterComponent={empty ? null : <LoadFooter state={footer} />}
       />
       <LeaveDialog
         visible={leaving}
@@ -206,10 +215,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 8,
     fontSize: 13,
-    color: '#F23030',
+    color: '#D42A2A',
     backgroundColor: '#FFF6F5',
   },
   list: { flex: 1 },
+  emptyContent: { flexGrow: 1 },
   footer: { height: 48, alignItems: 'center', justifyContent: 'center' },
-  footerText: { fontSize: 13, color: '#999' },
+  footerText: { fontSize: 13, color: '#717171' },
 });

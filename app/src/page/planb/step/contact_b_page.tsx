@@ -38,7 +38,8 @@ export function ContactBPage() {
   const [address, setAddress] = useState('');
   const [emergency, setEmergency] = useState<ContactEntity | undefined>(undefined);
   const [common, setCommon] = useState<ContactEntity | undefined>(undefined);
-  const guard = useSaveGuard();
+  const [saving, setSaving] = useState(false);
+  const guard = useSaveGuard(setSaving);
 
   const showPickerArray = async () => {
     const choice = await pickIncome();
@@ -135,7 +136,7 @@ export function ContactBPage() {
 
   const _btnForm = () => (
     <View style={styles.buttonBox}>
-      <BlueButton title="提交" height={48} onPress={() => void _btnSubmit()} />
+      <BlueButton title="提交" height={48} onPress={() => void _btnSubmit()} busy={saving} />
     </View>
   );
 

@@ -12,7 +12,8 @@ import { LINE, StepBFrame, useSaveGuard } from './step_widgets';
 export function PageInfoBPage() {
   const [name, setName] = useState('');
   const [idCardNo, setIdCardNo] = useState('');
-  const guard = useSaveGuard();
+  const [saving, setSaving] = useState(false);
+  const guard = useSaveGuard(setSaving);
 
   const _formTitle = () => <Text style={styles.title}>确认身份信息</Text>;
 
@@ -51,7 +52,7 @@ export function PageInfoBPage() {
 
   const _formBtn = () => (
     <View style={styles.buttonBox}>
-      <BlueButton title="下一步" height={40} onPress={() => void _submit()} />
+      <BlueButton title="下一步" height={40} onPress={() => void _submit()} busy={saving} />
     </View>
   );
 

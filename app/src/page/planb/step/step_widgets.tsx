@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { AppNavigator, Routes } from '../../../route/router';
@@ -12,18 +12,29 @@ export const LINE = '#EEEEEE';
 /**
  * Runs one save at a time: a tap that comes while a save is still running is ignored. The save
  * resolves to true when the page has moved on; the guard then stays closed, so the page that is
- * leaving cannot send the data again. A false result or a failure opens it again.
+ * leaving cannot send the data again. A false result or a failure opens it again. `onRunning`
+ * hears when a save starts and when it ends without moving on (the button's spinner).
  */
-export function useSaveGuard(): (save: () => Promise<boolean>) => Promise<void> {
+export function useSaveGuard(
+  onRunning?: (running: boolean) => void,
+): (save: () => Promise<boolean>) => Promise<void> {
   const running = useRef(false);
+  const report = useRef(onRunning);
+  useEffect(() => {
+    report.current = onRunning;
+  });
   return useCallback(async (save: () => Promise<boolean>) => {
     if (running.current) return;
     running.current = true;
+    report.current?.(true);
     let movedOn = false;
     try {
       movedOn = await save();
     } finally {
-      if (!movedOn) running.current = false;
+      if (!movedOn) {
+        running.current = false;
+        report.current?.(false);
+      }
     }
   }, []);
 }

@@ -167,18 +167,33 @@ describe('tab bar', () => {
     await flush(400);
   });
 
-  it('keeps a tab page alive once shown, hidden while another tab is current', async () => {
-    answerSwitchFlag(ok('A'));
+  it('creates a tab page each time it is shown: the page left is gone, a return loads afresh', async () => {
+    answerSwitchFlag(ok('B'));
     await openSkeleton(SIGNED_IN);
     await afterSwitchFlag();
-    expect(screen.queryByText('小明', { includeHiddenElements: true })).toBeNull();
+    // First pages of all products (the hot list of "首页" asks the same, so count only while
+    // "首页" is not shown).
+    const listQueries = () =>
+      server.requestsTo('/product/query').filter((r) => {
+        const q = new URLSearchParams(r.query);
+        return q.get('productType') === '' && q.get('current') === '1';
+      });
     fireEvent.press(tab('我的'));
     const name = screen.getByText('小明');
     fireEvent.press(tab('首页'));
-    expect(screen.queryByText('小明')).toBeNull();
-    expect(screen.getByText('小明', { includeHiddenElements: true })).toBe(name);
+    // The profile page is not kept, hidden or not.
+    expect(screen.queryByText('小明', { includeHiddenElements: true })).toBeNull();
     fireEvent.press(tab('我的'));
-    expect(screen.getByText('小明')).toBe(name);
+    expect(screen.getByText('小明')).not.toBe(name);
+
+    // "贷款" asks for its first page each time it is shown.
+    await flush(150);
+    const before = listQueries().length;
+    fireEvent.press(tab('贷款'));
+    await waitFor(() => expect(listQueries().length).toBe(before + 1));
+    fireEvent.press(tab('提醒中心'));
+    fireEvent.press(tab('贷款'));
+    await waitFor(() => expect(listQueries().length).toBe(before + 2));
   });
 });
 

@@ -1,0 +1,13 @@
+import { Platform } from 'react-native';
+
+/**
+ * The `onRequestClose` of a dialog's Modal. On phones it is the back key, which closes every
+ * dialog of the app. In the browser the Modal calls it on Escape, which closes only the dialogs
+ * that a tap outside them closes too.
+ */
+export function requestCloseFor(
+  close: () => void,
+  closesOnOutsideTap: boolean,
+): (() => void) | undefined {
+  return Platform.OS === 'web' && !closesOnOutsideTap ? undefined : close;
+}
