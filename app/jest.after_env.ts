@@ -9,8 +9,9 @@ const ACT_WARNING = /not wrapped in act\(|inside a test was not wrapped in act/;
 for (const level of ['log', 'info', 'debug', 'warn', 'error'] as const) {
   console[level] = (...args: unknown[]) => {
     if (level === 'error' && args.some((a) => typeof a === 'string' && ACT_WARNING.test(a))) {
-      const component = args.find((a, i) => i > 0 && typeof a === 'string') ?? '';
-      actWarnings.push(`${String(args[0]).split('\n')[0]} ${String(component)}`.trim());
+      const component = String(args.find((a, i) => i > 0 && typeof a === 'string') ?? '');
+      const test = expect.getState().currentTestName ?? '(between tests)';
+      actWarnings.push(`an update to ${component || 'a component'} during "${test}"`);
     }
     if (process.env.JEST_CONSOLE) (print[level] as (...a: unknown[]) => void)(...args);
   };

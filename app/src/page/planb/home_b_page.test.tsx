@@ -2,7 +2,7 @@ import { act, configure, fireEvent, render, screen, waitFor } from '@testing-lib
 import { RefreshControl } from 'react-native';
 
 import { navigationRef, Routes } from '../../route/router';
-import { currentRoute, flush, routeStack } from '../../testing/app_harness';
+import { currentRoute, flush, routeStack, settleAfterEach } from '../../testing/app_harness';
 import { fail, ok, type Reply, serverForSuite } from '../../testing/scripted_server';
 import { productJson, productQueries, rawProductQueries } from './__tests__/products';
 import { SIGNED_IN, startWithTab } from './__tests__/tab_host';
@@ -11,6 +11,8 @@ import { HomeBPage, ScrollTips, TIPS } from './home_b_page';
 configure({ asyncUtilTimeout: 5000 });
 
 const server = serverForSuite();
+// The pages a test opened finish their loads before the test ends.
+settleAfterEach(server);
 beforeEach(() => server.clear());
 afterEach(() => jest.restoreAllMocks());
 

@@ -69,12 +69,15 @@ function TabPage({ page: Page, fadeIn }: { page: ComponentType; fadeIn: boolean 
   const fade = useRef(fadeIn);
   useEffect(() => {
     if (!fade.current) return;
-    Animated.timing(opacity, {
+    const animation = Animated.timing(opacity, {
       toValue: 1,
       duration: PAGE_MS,
       easing: Easing.inOut(Easing.ease),
       useNativeDriver: Platform.OS !== 'web',
-    }).start();
+    });
+    animation.start();
+    // A page that goes away while fading in stops its animation.
+    return () => animation.stop();
   }, [opacity]);
   return (
     <Animated.View style={[StyleSheet.absoluteFill, { opacity }]}>

@@ -194,6 +194,9 @@ describe('tab bar', () => {
     fireEvent.press(tab('提醒中心'));
     fireEvent.press(tab('贷款'));
     await waitFor(() => expect(listQueries().length).toBe(before + 2));
+    // The page fades in and the tab widens, each for 200 ms; the list's answer comes meanwhile.
+    await settle(server);
+    await flush(400);
   });
 });
 
