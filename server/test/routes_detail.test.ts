@@ -282,7 +282,10 @@ describe('product details', () => {
   });
 
   test('the last allowed page answers, the next one is refused', async () => {
-    assert.deepEqual(expectOk(await s.call({ url: '/app/product/query?current=100000' })), []);
+    // Past the catalogue's end: a success without data.
+    const last = await s.call({ url: '/app/product/query?current=100000' });
+    assert.equal(last.body.code, 200);
+    assert.equal('data' in last.body, false);
     assert.equal(expectFailure(await s.call({ url: '/app/product/query?current=100001' }), 400).message, '页码有误');
   });
 
