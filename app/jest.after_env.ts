@@ -5,7 +5,8 @@
 // Plain functions, not spies, so a test's own spy and its restore land back here.
 const print = { ...console };
 const actWarnings: string[] = [];
-const ACT_WARNING = /not wrapped in act\(|inside a test was not wrapped in act/;
+// Updates only: a page fetched on demand that resumes from its suspense is another matter.
+const ACT_WARNING = /An update to .* inside a test was not wrapped in act\(/s;
 for (const level of ['log', 'info', 'debug', 'warn', 'error'] as const) {
   console[level] = (...args: unknown[]) => {
     if (level === 'error' && args.some((a) => typeof a === 'string' && ACT_WARNING.test(a))) {

@@ -46,3 +46,7 @@ jest.mock('react-native-webview', () => {
   WebView.displayName = 'WebView';
   return { __esModule: true, WebView, default: WebView };
 });
+
+// The app's HTTP client uses the platform's fetch; the preset's stand-in cannot reach a socket,
+// so tests get a real one that talks to the servers they start on 127.0.0.1.
+globalThis.fetch = require('node-fetch') as typeof fetch;

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
 const distIndex = path.join(appDir, 'dist', 'index.html');
-const sources = ['src', 'assets', 'index.ts', 'app.json'].map((p) => path.join(appDir, p));
+const sources = ['src', 'assets', 'public', 'index.ts', 'app.json'].map((p) => path.join(appDir, p));
 
 /** Newest modification time of a file or of any file below a folder (0 when absent). */
 function newestMtime(p) {

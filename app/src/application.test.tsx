@@ -3,6 +3,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { Application } from './application';
 import { UserModel } from './entity/user_model';
+import { restartLaunchClockForTests } from './platform/launch_clock';
 import { Routes } from './route/router';
 import { getUserState } from './store/store';
 import { resetDevice, routeStack, seedPreferences, startApp } from './testing/app_harness';
@@ -112,5 +113,18 @@ describe('splash', () => {
     expect(screen.getByTestId('splash-page')).toBeTruthy();
     await waitFor(() => expect(routeStack()).toEqual([target]), { timeout: 3000 });
     expect(Date.now() - shown).toBeGreaterThanOrEqual(900);
+  });
+
+  it('counts its second from the launch, not from when the splash page was built', async () => {
+    restartLaunchClockForTests();
+    const launched = Date.now();
+    // A slow start: the splash page is built 600 ms after the launch.
+    await new Promise((r) => setTimeout(r, 600));
+    await startApp({ launchedBefore: true });
+    const shown = Date.now();
+    expect(screen.getByTestId('splash-page')).toBeTruthy();
+    await waitFor(() => expect(routeStack()).toEqual([Routes.login]), { timeout: 3000, interval: 10 });
+    expect(Date.now() - launched).toBeGreaterThanOrEqual(990);
+    expect(Date.now() - shown).toBeLessThan(800);
   });
 });

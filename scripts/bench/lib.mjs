@@ -32,3 +32,62 @@ export const median = (values) => {
   const m = Math.floor(s.length / 2);
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
+
+export const summary = (values) => {
+  const s = [...values].sort((a, b) => a - b);
+  return { min: s[0], median: median(s), max: s[s.length - 1] };
+};
+
+/** Throttling profiles, applied through the Chrome DevTools Protocol. */
+export const PROFILES = {
+  none: { label: 'no throttling' },
+  cpu4: { label: 'CPU slowed 4×', cpuRate: 4 },
+  // DevTools' "Fast 3G": 1.6 Mbit/s down, 750 kbit/s up (each at 90 %), 562.5 ms round trip.
+  fast3g: {
+    label: 'Fast 3G network',
+    network: { latency: 562.5, downloadThroughput: ((1.6 * 1024 * 1024) / 8) * 0.9, uploadThroughput: ((750 * 1024) / 8) * 0.9 },
+  },
+};
+
+/** Applies a profile to a page before it navigates. */
+export async function throttle(context, page, profile) {
+  const cdp = await context.newCDPSession(page);
+  if (profile.cpuRate) await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuRate });
+  if (profile.network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network });
+  }
+  return cdp;
+}
+
+/**
+ * In the page: `window.__painted(check)` resolves with the page time at which `check()` first
+ * held for an element shown on screen and a frame was then rendered (the next animation frame,
+ * then a task after it, which runs once that frame has been painted). Polled every frame.
+ */
+export const paintProbe = () => {
+  const afterNextPaint = () =>
+    new Promise((resolve) =>
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => resolve(performance.now());
+        ch.port2.postMessage(null);
+      }),
+    );
+  const shown = (el) =>
+    !!el &&
+    el.getClientRects().length > 0 &&
+    (typeof el.checkVisibility !== 'function' || el.checkVisibility({ opacityProperty: true, visibilityProperty: true }));
+  window.__shown = shown;
+  window.__painted = (check) =>
+    new Promise((resolve) => {
+      const poll = () => {
+        if (check()) afterNextPaint().then(resolve);
+        else requestAnimationFrame(poll);
+      };
+      poll();
+    });
+  // Page time of the last pointer press, the start of a tap.
+  window.__tapAt = 0;
+  document.addEventListener('pointerdown', () => (window.__tapAt = performance.now()), true);
+};

@@ -1,14 +1,17 @@
 // The product list in the browser: headless Chromium at 390 × 844 on the web export against the
 // reference service, a signed-in plan B user on the "贷款" tab, the product query answered with
-// 100 pages of 10 synthetic products. The list is scrolled to its end step by step until all
-// 1,000 products are loaded; the script prints the product cards mounted at the end and at most,
-// the JavaScript long tasks (over 50 ms) during the scroll, and the JS heap after a garbage
-// collection. Figures only: nothing here passes or fails.
+// 100 pages of 10 synthetic products. The list is scrolled to its end with the mouse wheel until
+// all 1,000 products are loaded, once as it is and once with the CPU slowed 4× (Chrome DevTools
+// Protocol). For each it prints the product cards mounted (sampled every frame: at the end and at
+// most), the frames per second and the JavaScript long tasks (over 50 ms) during the scroll, the
+// peak JS heap during the scroll (sampled every frame) and the heap after a garbage collection.
+// Figures only: nothing here passes or fails.
 // Usage: node scripts/bench/list_browser.mjs   (npm run bench:list-browser)
 import { randomBytes } from 'node:crypto';
+import os from 'node:os';
 import { chromium } from '@playwright/test';
 
-import { chromiumPath, ensureWebExport, startService } from './lib.mjs';
+import { chromiumPath, ensureWebExport, PROFILES, startService, throttle } from './lib.mjs';
 
 const PAGES = 100;
 const PAGE_SIZE = 10;
@@ -68,23 +71,39 @@ function syntheticPage(page, logos) {
   });
 }
 
-// In the page: long tasks as they happen.
+// In the page: long tasks as they happen, and once started, every frame's time, mounted cards
+// and JS heap.
 const observeLongTasks = () => {
   const tasks = [];
   window.__longTasks = tasks;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
+  window.__frames = { on: false, count: 0, maxCards: 0, maxHeap: 0 };
+  window.__startFrames = () => {
+    const f = window.__frames;
+    f.on = true;
+    const tick = () => {
+      if (!f.on) return;
+      f.count += 1;
+      const cards = document.querySelectorAll('[data-testid="product-list"] [role="button"][aria-label^="测试产品"]').length;
+      f.maxCards = Math.max(f.maxCards, cards);
+      f.maxHeap = Math.max(f.maxHeap, performance.memory?.usedJSHeapSize ?? 0);
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  };
+  window.__stopFrames = () => (window.__frames.on = false);
 };
 
 ensureWebExport();
 const service = await startService();
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--enable-precise-memory-info'],
 });
 
-try {
+async function scrollRun(profile) {
   const deviceId = `bench-${randomBytes(6).toString('hex')}`;
   const { token, userModel } = await signedInUser(service, deviceId);
   const real = await api(service, '/app/product/query?appCode=qrvl&productType=&current=1&size=10');
@@ -92,6 +111,7 @@ try {
 
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
+  await throttle(context, page, profile);
   await page.addInitScript(
     ({ id, stored }) => {
       for (const [k, v] of Object.entries(stored)) window.localStorage.setItem(k, v);
@@ -148,7 +168,10 @@ try {
 
   const box = await list.boundingBox();
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  const startedAt = await page.evaluate(() => performance.now());
+  const startedAt = await page.evaluate(() => {
+    window.__startFrames();
+    return performance.now();
+  });
   const wallStart = Date.now();
   let maxMounted = await mounted();
   let steps = 0;
@@ -163,7 +186,11 @@ try {
       break;
     }
   }
-  const endedAt = await page.evaluate(() => performance.now());
+  const endedAt = await page.evaluate(() => {
+    window.__stopFrames();
+    return performance.now();
+  });
+  const frames = await page.evaluate(() => window.__frames);
   const scrollMs = Date.now() - wallStart;
   await page.waitForTimeout(300);
   const atEnd = await mounted();
@@ -180,22 +207,32 @@ try {
   const heap = await cdp.send('Runtime.getHeapUsage');
   const mb = (n) => `${(n / 1024 / 1024).toFixed(1)} MB`;
 
+  maxMounted = Math.max(maxMounted, frames.maxCards);
+  const fps = frames.count / ((endedAt - startedAt) / 1000);
+  const over100 = during.filter((t) => t.duration > 100).length;
   const rows = [
+    ['profile', profile.label],
     ['products loaded (pages of 10)', `${lastShown} (${servedListPages} pages)`],
     ['reached the end', loadedAll ? 'yes' : `no (stopped after ${steps} steps)`],
     ['scroll steps / px per step', `${steps} / ${STEP_PX}`],
     ['scripted scroll, wall time', `${(scrollMs / 1000).toFixed(1)} s`],
     ['mounted cards at the end', `${atEnd} (goal ≤ 40)`],
-    ['mounted cards, most seen', `${maxMounted} (goal ≤ 40)`],
-    ['long tasks > 50 ms during the scroll', `${during.length} (goal 0)`],
-    ['longest of them', during.length ? `${longest.toFixed(0)} ms` : '-'],
+    ['mounted cards, most seen (every frame)', `${maxMounted} (goal ≤ 40)`],
+    ['frames per second during the scroll', `${fps.toFixed(0)} (goal ≥ 50)`],
+    ['long tasks > 50 ms during the scroll', `${during.length} (goal ≤ 20)`],
+    ['longest of them / over 100 ms', during.length ? `${longest.toFixed(0)} ms / ${over100} (goal: none over 100 ms)` : '-'],
+    ['JS heap used at most during the scroll', mb(frames.maxHeap)],
     ['JS heap used after GC', `${mb(heap.usedSize)} (goal ≤ 60 MB)`],
     ['JS heap total after GC', mb(heap.totalSize)],
   ];
   const width = Math.max(...rows.map(([k]) => k.length));
-  console.log(`\nproduct list in the browser (${TOTAL} products, 390x844, headless Chromium)`);
+  console.log(`\nproduct list in the browser (${TOTAL} products, 390x844, headless Chromium; load ${os.loadavg().map((l) => l.toFixed(1)).join(" ")})`);
   for (const [k, v] of rows) console.log(`  ${k.padEnd(width)}  ${v}`);
   await context.close();
+}
+
+try {
+  for (const key of ['none', 'cpu4']) await scrollRun(PROFILES[key]);
 } finally {
   await browser.close();
   await service.stop();

@@ -3,20 +3,24 @@
  * then browse product pages and report clicks in a loop, all at once, against a real socket.
  *
  * As a benchmark (`npm run bench:load -w server`) it starts the service as a child process
- * (`node --import tsx src/main.ts`, in-memory database, development routes on), runs the load,
- * checks every answer and every click, and prints requests, errors, latency percentiles, clicks
- * sent against clicks recorded, and the service's resident memory (VmRSS of the child).
+ * (`node --import tsx src/main.ts`, a fresh database file, info logging as in production,
+ * development routes on for the login codes), runs the load, checks every answer and every click,
+ * and prints requests, errors, latency percentiles, clicks sent against clicks recorded, and the
+ * service's resident memory (VmRSS of the child). Then it does the same once more without pauses
+ * (saturation) against a new service process.
  *
- *   LOAD_USERS    simulated users            (default 200)
- *   LOAD_SECONDS  duration of the browsing   (default 60)
- *   LOAD_THINK_MS mean pause between a user's requests, drawn uniformly from 0 to twice this
- *                 (default 100; 0 sends the next request as soon as the answer is in)
+ *   LOAD_USERS              simulated users            (default 200)
+ *   LOAD_SECONDS            duration of the browsing   (default 60)
+ *   LOAD_THINK_MS           mean pause between a user's requests, drawn uniformly from 0 to twice
+ *                           this (default 100; 0 sends the next request as soon as the answer is in)
+ *   LOAD_SATURATION_SECONDS duration of the run without pauses (default 20; 0 skips it)
  *
  * The test `test/load.test.ts` runs the same load against a service in its own process.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -324,10 +328,14 @@ function startService(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; or
       child.kill('SIGKILL');
       reject(new Error(`the service did not start within 30 s:\n${output}`));
     }, 30_000);
+    let up = false;
     const onData = (chunk: Buffer) => {
+      // Once the service is up its log (a line per request) is read and dropped.
+      if (up) return;
       output += chunk.toString('utf8');
       const m = /running at (http:\/\/[^\s/]+)\/app/.exec(output);
       if (m) {
+        up = true;
         clearTimeout(timer);
         resolve({ child, origin: m[1] });
       }
@@ -369,27 +377,29 @@ async function recordedClicks(origin: string, pairs: Array<[string, string]>): P
   return total;
 }
 
-async function main(): Promise<void> {
-  const users = Number(process.env.LOAD_USERS ?? 200);
-  const seconds = Number(process.env.LOAD_SECONDS ?? 60);
-  const thinkMs = Number(process.env.LOAD_THINK_MS ?? 100);
+/** One run against a fresh service process with its own database file; true when all went well. */
+async function runOnce(label: string, users: number, seconds: number, thinkMs: number): Promise<boolean> {
   // Every simulated user signs in from this one loopback address; the per-address limit of the
   // sign-in operations has to cover all of them (the per-phone limits stay as they are).
   const perIp = String(Math.max(600, users * 5));
+  const dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-load-'));
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     HOST: '127.0.0.1',
     PORT: '0',
-    DB_PATH: ':memory:',
+    // A database file (WAL), as in production, and the production log: one info line per request.
+    DB_PATH: path.join(dbDir, 'quorvel.db'),
     QUORVEL_DEV: '1',
     QUORVEL_RATE_LIMIT_PER_IP: perIp,
-    LOG_LEVEL: 'warn',
+    LOG_LEVEL: 'info',
   };
   delete env.QUORVEL_WEB_DIR;
   const { child, origin } = await startService(env);
   const pid = child.pid!;
   console.log(
-    `Node ${process.version}; service pid ${pid} at ${origin}; QUORVEL_RATE_LIMIT_PER_IP=${perIp}, think time ${thinkMs} ms on average`,
+    `\n=== ${label} ===\nNode ${process.version}, load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}; service pid ${pid} at ${origin}, ` +
+      `database file, info logging; QUORVEL_RATE_LIMIT_PER_IP=${perIp}, ` +
+      (thinkMs > 0 ? `pause between a user's requests ${thinkMs} ms on average` : 'no pause between requests'),
   );
   const atStart = memoryOf(pid);
 
@@ -409,13 +419,17 @@ async function main(): Promise<void> {
     last = memoryOf(pid);
   } finally {
     clearInterval(sampler);
-    child.kill('SIGTERM');
+    await new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+    fs.rmSync(dbDir, { recursive: true, force: true });
   }
   printLoad(result, recorded);
   const mb = (n: number | undefined) =>
     n === undefined || Number.isNaN(n) ? 'n/a' : `${(n / 1024 / 1024).toFixed(1)} MB`;
   console.log(
-    `service resident memory: ${mb(atStart?.rss)} at start, ${mb(atEnd?.rss)} at the end of the load (goal: at most 250 MB), ` +
+    `service resident memory: ${mb(atStart?.rss)} at start, ${mb(atEnd?.rss)} at the end of the load (goal ≤ 250 MB), ` +
       `highest once-a-second sample ${mb(highest)}, peak (VmHWM) ${mb(last?.peak)}`,
   );
   const lost = result.clicksOk !== recorded;
@@ -423,8 +437,21 @@ async function main(): Promise<void> {
     console.log(
       `FAILED: ${result.errors} errors, ${result.signedIn}/${users} signed in, clicks ${lost ? 'lost or extra' : 'complete'}`,
     );
-    process.exitCode = 1;
+    return false;
   }
+  return true;
+}
+
+async function main(): Promise<void> {
+  const users = Number(process.env.LOAD_USERS ?? 200);
+  const seconds = Number(process.env.LOAD_SECONDS ?? 60);
+  const thinkMs = Number(process.env.LOAD_THINK_MS ?? 100);
+  const saturationSeconds = Number(process.env.LOAD_SATURATION_SECONDS ?? 20);
+  let ok = await runOnce(`${users} users for ${seconds} s`, users, seconds, thinkMs);
+  if (saturationSeconds > 0) {
+    ok = (await runOnce(`saturation: ${users} users for ${saturationSeconds} s without pauses`, users, saturationSeconds, 0)) && ok;
+  }
+  if (!ok) process.exitCode = 1;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {

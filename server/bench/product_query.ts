@@ -1,17 +1,33 @@
 /**
- * GET /app/product/query against a bare Fastify JSON route, both in this process.
- * Prints requests per second and p99 latency of each, their ratio, and the p99 of both at a
- * fixed rate of 1000 requests per second.
+ * GET /app/product/query against a bare Fastify route that sends the same bytes.
  *
- *   npm run bench -w server            (BENCH_SECONDS, BENCH_CONNECTIONS to change the runs)
+ * Both servers run in this process; the load generator (autocannon) runs in a process of its own,
+ * so it does not take CPU from the server it measures. The service logs as in production (info
+ * level, one line per request, the buffered asynchronous destination, here into the null device). Three
+ * interleaved rounds (bare route, product query with logging, product query without logging);
+ * prints each round, the median ratio against the bare route, the cost of the logging, and the
+ * p99 of both at a fixed 1000 requests per second.
+ *
+ *   npm run bench:query -w server   (BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_ROUNDS to change the runs)
  */
-import autocannon, { type Result } from 'autocannon';
+import { execFile } from 'node:child_process';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { bufferedLogDestination, loggerOptions, serverDir } from '../src/config.ts';
 import { buildServer } from '../src/server.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
-const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 20);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+// Two generator threads, so the service, not the generator, is what runs out of CPU.
+const workers = Number(process.env.BENCH_WORKERS ?? 2);
 const fixedRate = 1000;
+const run = promisify(execFile);
+const autocannonCli = path.join(serverDir, '..', 'node_modules', 'autocannon', 'autocannon.js');
+
+type Figures = { rps: number; p99: number; bytes: number };
 
 async function listen(app: FastifyInstance): Promise<string> {
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -20,50 +36,82 @@ async function listen(app: FastifyInstance): Promise<string> {
   return `http://127.0.0.1:${address.port}`;
 }
 
-async function run(url: string, overallRate?: number): Promise<Result> {
-  const result = await autocannon({
-    url,
-    connections,
-    duration: seconds,
-    headers: { token: '' },
-    ...(overallRate ? { overallRate } : {}),
-  });
-  if (result.errors || result.timeouts || result.non2xx) {
-    throw new Error(`${url}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx answers`);
+/** One autocannon run in its own process. */
+async function load(url: string, rate?: number): Promise<Figures> {
+  // A fixed rate is paced by one generator thread; the flat-out runs use several.
+  const pace = rate ? ['--overallRate', String(rate)] : ['-w', String(workers)];
+  const args = [autocannonCli, '--json', ...pace, '-c', String(connections), '-d', String(seconds), '-H', 'token=', url];
+  const { stdout } = await run(process.execPath, args, { maxBuffer: 16 * 1024 * 1024 });
+  const r = JSON.parse(stdout) as {
+    requests: { average: number };
+    latency: { p99: number };
+    throughput: { average: number };
+    errors: number;
+    timeouts: number;
+    non2xx: number;
+  };
+  if (r.errors || r.timeouts || r.non2xx) {
+    throw new Error(`${url}: ${r.errors} errors, ${r.timeouts} time-outs, ${r.non2xx} non-2xx answers`);
   }
-  return result;
+  return { rps: r.requests.average, p99: r.latency.p99, bytes: r.throughput.average / r.requests.average };
 }
 
-const service = await buildServer({ dbPath: ':memory:' });
-const serviceBase = await listen(service);
-const queryUrl = `${serviceBase}/app/product/query?appCode=qrvl&productType&current=1&size=10`;
+const median = (v: number[]) => {
+  const s = [...v].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
 
-// The bare route answers a fixed JSON body of the same size as the product page.
-const sample = await (await fetch(queryUrl)).text();
+const logDestination = bufferedLogDestination(os.devNull);
+const logged = await buildServer({ dbPath: ':memory:', logger: loggerOptions('info', logDestination.stream) });
+const quiet = await buildServer({ dbPath: ':memory:' });
+const query = '/app/product/query?appCode=qrvl&productType&current=1&size=10';
+const loggedUrl = `${await listen(logged)}${query}`;
+const quietUrl = `${await listen(quiet)}${query}`;
+
+// The bare route answers the very bytes and content type of the product page.
+const sampleRes = await fetch(loggedUrl);
+const sample = Buffer.from(await sampleRes.arrayBuffer());
+const contentType = sampleRes.headers.get('content-type') ?? 'application/json; charset=utf-8';
 const bare = Fastify({ logger: false });
-const sampleObject = JSON.parse(sample) as unknown;
-bare.get('/bare', async () => sampleObject);
+bare.get('/bare', (_request, reply) => reply.type(contentType).send(sample));
 const bareUrl = `${await listen(bare)}/bare`;
+const bareSample = Buffer.from(await (await fetch(bareUrl)).arrayBuffer());
+if (!bareSample.equals(sample)) throw new Error('the bare route does not send the same bytes');
 
-console.log(`Node ${process.version}, ${connections} connections, ${seconds} s per run, answer ${sample.length} bytes`);
-await run(queryUrl.replace('current=1', 'current=2')); // warm-up
+console.log(
+  `Node ${process.version}, ${os.cpus().length} CPUs, load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}; ` +
+    `${connections} connections from ${workers} generator threads, ${seconds} s per run, answer ${sample.length} bytes; load generator in its own process`,
+);
+await load(quietUrl.replace('current=1', 'current=2')); // warm-up
+await load(loggedUrl.replace('current=1', 'current=2'));
+await load(bareUrl);
 
-const fastBare = await run(bareUrl);
-const fastQuery = await run(queryUrl);
-const ratio = fastQuery.requests.average / fastBare.requests.average;
+const row = (name: string, r: Figures) =>
+  `  ${name.padEnd(36)} ${r.rps.toFixed(0).padStart(8)} req/s   p99 ${String(r.p99).padStart(4)} ms`;
+const withLogging: number[] = [];
+const loggingCost: number[] = [];
+for (let i = 1; i <= rounds; i++) {
+  const b = await load(bareUrl);
+  const l = await load(loggedUrl);
+  const q = await load(quietUrl);
+  withLogging.push(l.rps / b.rps);
+  loggingCost.push(1 - l.rps / q.rps);
+  console.log(`\nround ${i} of ${rounds}`);
+  console.log(row('bare route, same bytes', b));
+  console.log(row('product query, production logging', l));
+  console.log(row('product query, no logging', q));
+  console.log(`  ratio with logging / bare ${(l.rps / b.rps).toFixed(2)}, logging costs ${((1 - l.rps / q.rps) * 100).toFixed(0)} %`);
+}
+console.log(`\nmedian ratio product query (production logging) / bare route: ${median(withLogging).toFixed(2)} (goal ≥ 0.80)`);
+console.log(`median cost of production logging: ${(median(loggingCost) * 100).toFixed(0)} % of throughput (goal ≤ 10 %)`);
 
-const row = (name: string, r: Result) =>
-  `${name.padEnd(28)} ${r.requests.average.toFixed(0).padStart(8)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms`;
-console.log('\nAs fast as possible');
-console.log(row('bare Fastify JSON route', fastBare));
-console.log(row('GET /app/product/query', fastQuery));
-console.log(`ratio product query / bare route: ${ratio.toFixed(2)} (goal: at least 0.70)`);
+const rateBare = await load(bareUrl, fixedRate);
+const rateQuery = await load(loggedUrl, fixedRate);
+console.log(`\nat a fixed rate of ${fixedRate} req/s`);
+console.log(row('bare route, same bytes', rateBare));
+console.log(row('product query, production logging', rateQuery));
 
-const rateBare = await run(bareUrl, fixedRate);
-const rateQuery = await run(queryUrl, fixedRate);
-console.log(`\nAt a fixed rate of ${fixedRate} req/s`);
-console.log(row('bare Fastify JSON route', rateBare));
-console.log(row('GET /app/product/query', rateQuery));
-
-await service.close();
+await logged.close();
+await quiet.close();
 await bare.close();
+logDestination.close();

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import pino from 'pino';
 import { fileURLToPath } from 'node:url';
 import type { SmsSender } from './sms.ts';
 
@@ -176,20 +177,48 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
 }
 
 /**
- * Logger settings of the running service. Only method, path and client address of a request are
- * logged: no headers, query or body, so tokens, passwords, codes and ID numbers stay out of the log.
+ * Logger settings of the running service. A request is logged as one line with its method, path
+ * (no query), status and time: no headers, query or body, so tokens, passwords, codes and ID
+ * numbers stay out of the log. A request object given to the logger is cut down to method, path
+ * and client address by the serializer, so no redaction pass runs on each line.
  */
 export function loggerOptions(level: string, stream?: { write(line: string): void }): Record<string, unknown> {
   return {
     level,
     ...(stream ? { stream } : {}),
-    redact: ['req.headers.token', 'req.headers.captchaid', 'req.headers.cookie'],
     serializers: {
       req: (req: { method: string; url: string; ip?: string }) => ({
         method: req.method,
         url: req.url.split('?')[0],
         remoteAddress: req.ip,
       }),
+    },
+  };
+}
+
+export type LogDestination = { write(line: string): void; flush(): void; flushSync(): void };
+
+/**
+ * The log's destination in production: lines are gathered in memory and written asynchronously
+ * once 4 KB are waiting or at the latest every `flushMs`, so a request never waits for a write
+ * and the log costs a system call per batch, not per line. `close` writes what is left.
+ */
+export function bufferedLogDestination(
+  dest: number | string,
+  flushMs = 250,
+): { stream: LogDestination; close(): void } {
+  const stream = pino.destination({ dest, sync: false, minLength: 4096 });
+  const timer = setInterval(() => stream.flush(), flushMs);
+  timer.unref();
+  return {
+    stream,
+    close: () => {
+      clearInterval(timer);
+      try {
+        stream.flushSync();
+      } catch {
+        // the destination is already gone
+      }
     },
   };
 }

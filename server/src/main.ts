@@ -1,11 +1,13 @@
-import { loggerOptions, optionsFromEnv } from './config.ts';
+import { bufferedLogDestination, loggerOptions, optionsFromEnv } from './config.ts';
 import { buildServer } from './server.ts';
 
 async function main(): Promise<void> {
   const { host, port, ...options } = optionsFromEnv();
+  const log = bufferedLogDestination(1);
+  process.on('exit', () => log.close());
   const app = await buildServer({
     ...options,
-    logger: loggerOptions(process.env.LOG_LEVEL || 'info'),
+    logger: loggerOptions(process.env.LOG_LEVEL || 'info', log.stream),
   });
 
   let closing = false;

@@ -2,10 +2,17 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
+import pino from 'pino';
 import { resolveOptions, type ServerOptions, type ServerOptionsInput } from './config.ts';
 import type { Context } from './context.ts';
 import { openDatabase, serverSecret } from './db.ts';
@@ -82,14 +89,54 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
   socket.destroy();
 }
 
-/** Builds the service (not listening). Options default as in `defaultOptions`. */
 /** A file of the web export whose name carries its content hash (index-<hash>.js, x.<hash>.png). */
 const HASHED_FILE = /[.-][0-9a-f]{32}\.[a-z0-9]+$/i;
+/** The suffix of a compressed copy written next to a file of the web export at export time. */
+const ENCODED_COPY = /\.(br|gz)$/;
+/** Files of the web export that have compressed copies (see scripts/compress_web.mjs). */
+export const COMPRESSIBLE_FILE = /\.(html|js|mjs|css|json|svg|txt|ttf|otf|map)$/i;
 
+/**
+ * The service's own request log: one line per request when the answer has gone out (method, path
+ * without the query, status, time), instead of the framework's two lines with a request and a
+ * reply object each.
+ */
+class RequestLines extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const url = request.url;
+    const q = url.indexOf('?');
+    const path = q < 0 ? url : url.slice(0, q);
+    const log = request.log as unknown as pino.Logger & Record<symbol, unknown>;
+    if (error) {
+      log.error({ reqId: request.id, method: request.method, url: path, status: reply.statusCode, err: error }, 'request failed');
+      return;
+    }
+    if (!log.isLevelEnabled('info')) return;
+    // The line pino would write for log.info({ reqId, method, url, status, ms }, 'request'), put
+    // together directly: it is the one line written for every request.
+    const stream = log[pino.symbols.streamSym] as { write(line: string): void } | undefined;
+    const bindings = log[pino.symbols.chindingsSym];
+    if (!stream || typeof bindings !== 'string') {
+      log.info({ reqId: request.id, method: request.method, url: path, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+      return;
+    }
+    stream.write(
+      `{"level":30,"time":${Date.now()}${bindings},"reqId":${JSON.stringify(request.id)},"method":"${request.method}",` +
+        `"url":${JSON.stringify(path)},"status":${reply.statusCode},"ms":${Math.round(reply.elapsedTime)},"msg":"request"}\n`,
+    );
+  }
+}
+
+/** Builds the service (not listening). Options default as in `defaultOptions`. */
 export async function buildServer(input: ServerOptionsInput = {}): Promise<FastifyInstance> {
   const options = resolveOptions(input);
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new RequestLines(),
+    // One logger for every request instead of a child logger each: a line carries the request id.
+    childLoggerFactory: (logger) => logger,
     bodyLimit,
     forceCloseConnections: true,
     return503OnClosing: false,
@@ -147,7 +194,7 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send(refusal(status));
-    request.log.error({ err: error }, 'request failed');
+    request.log.error({ reqId: request.id, err: error }, 'request failed');
     return reply.code(200).send(fail(Code.internal, Messages.internal));
   });
 
@@ -186,12 +233,26 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
   if (options.dev) await app.register(devRoutes(ctx), { prefix: '/dev' });
 
   if (webDir) {
+    // Answers that differ by Accept-Encoding say so (next to the Vary: Origin of CORS), so a
+    // cache in between never hands a brotli body to a client that did not ask for one.
+    const varies = new WeakSet<object>();
+    app.addHook('onSend', async (_request, reply, payload) => {
+      if (varies.has(reply.raw)) {
+        const current = reply.getHeader('vary');
+        reply.header('vary', current ? `${String(current)}, Accept-Encoding` : 'Accept-Encoding');
+      }
+      return payload;
+    });
     await app.register(fastifyStatic, {
       root: webDir,
       prefix: '/',
       wildcard: true,
       cacheControl: false,
-      setHeaders: (res, filePath) => {
+      // x.js.br and x.js.gz, written at export time, are sent for x.js to clients that accept them.
+      preCompressed: true,
+      setHeaders: (res, sentPath) => {
+        const filePath = sentPath.replace(ENCODED_COPY, '');
+        if (filePath !== sentPath || COMPRESSIBLE_FILE.test(filePath)) varies.add(res);
         if (filePath.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
         // The export names bundles and pictures by their content hash: they never change.
         else if (HASHED_FILE.test(filePath)) {

@@ -140,6 +140,20 @@ describe('GET /app/product/query', () => {
     }
   });
 
+  test('repeated pages keep the host of each request, past the cache of prepared pages', async () => {
+    // More hosts than the service keeps prepared pages for, each asked twice, interleaved.
+    const hosts = Array.from({ length: 300 }, (_, i) => `10.0.${Math.floor(i / 250)}.${i % 250}:4000`);
+    for (const round of [1, 2]) {
+      for (const [i, host] of hosts.entries()) {
+        const page = i % 3 === 0 ? 'current=1&size=10' : 'current=2&size=5';
+        const { body } = await query(`appCode=qrvl&productType&${page}`, { host, token: '' });
+        assert.equal(body.code, 200);
+        assert.ok(body.data!.length > 0);
+        for (const p of body.data!) assert.equal(p.productUrl, `http://${host}/app/partner/${p.productCode}`, `round ${round}`);
+      }
+    }
+  });
+
   test('a forged host header does not reach the links', async () => {
     const { body } = await query('appCode=qrvl&productType=1', { host: 'evil.test/"><script>', token: '' });
     assert.equal(body.code, 200);

@@ -1,5 +1,6 @@
 import { act } from '@testing-library/react-native';
 
+import { restartLaunchClockForTests } from '../platform/launch_clock';
 import { currentRoute, routeStack, settleAfterEach, startApp } from '../testing/app_harness';
 import { ok, serverForSuite } from '../testing/scripted_server';
 import { AppRouter } from './app_router';
@@ -92,6 +93,8 @@ describe('navigation', () => {
   it.each(routeNames.filter((n) => n !== Routes.webView && n !== Routes.index))(
     'pushing %s opens its page',
     async (name) => {
+      // A splash page counts its second from the launch: the push comes right after one.
+      restartLaunchClockForTests();
       await act(async () =>
         AppNavigator.push(name as RouteName, undefined as ArgsInput<RouteName>),
       );

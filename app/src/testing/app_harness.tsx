@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { Application } from '../application';
+import { restartLaunchClockForTests } from '../platform/launch_clock';
 import { VezodevApp } from '../app_page';
 import {
   type ArgsInput,
@@ -50,7 +51,11 @@ export async function seedPreferences(prefs: Prefs): Promise<void> {
  * Starts the app as a device would: stored preferences, the start-up sequence, then the root
  * component with the real navigator. The service is the given base URL.
  */
-export async function startApp(options: { prefs?: Prefs; baseUrl?: string } = {}) {
+export async function startApp(
+  options: { prefs?: Prefs; baseUrl?: string; launchedBefore?: boolean } = {},
+) {
+  // The launch is now, unless the test started the clock earlier itself.
+  if (!options.launchedBefore) restartLaunchClockForTests();
   await resetDevice();
   if (options.prefs) await seedPreferences(options.prefs);
   Config.setApiBaseUrlForTests(options.baseUrl ?? 'http://127.0.0.1:9/app');
@@ -123,6 +128,8 @@ export async function settle(server: { pending: number; requests: unknown[] }): 
     seen = server.requests.length;
     quiet = idle ? quiet + 1 : 0;
   }
+  // Lists lay out the rows of an answer in batches a moment later.
+  await flush(100);
 }
 
 /** Runs an operation of the app, such as a service call, with its screen updates inside act(...). */

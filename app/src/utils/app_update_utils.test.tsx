@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import { Application } from '../application';
-import { flush, startApp } from '../testing/app_harness';
+import { flush, settle, startApp } from '../testing/app_harness';
 import { fail, ok, type Reply, serverForSuite } from '../testing/scripted_server';
 import { AppUpdateUtils, compareVersions } from './app_update_utils';
 
@@ -219,6 +219,9 @@ describe('AppUpdateUtils', () => {
       expect(request.headers.token ?? '').toBe('');
       expect(AppUpdateUtils.instance().context).toBe(context);
       expect(AppUpdateUtils.instance().appUpdate?.version).toBe('1.0.0');
+      // The stored sign-in takes the splash to the skeleton after a second, which asks its plan.
+      await flush(1200);
+      await settle(server);
     });
 
     test('asks for "android" on Android', async () => {

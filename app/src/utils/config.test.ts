@@ -31,13 +31,10 @@ describe('a release build refuses to send to a plain-http service', () => {
     const { Config } = require('./config') as typeof import('./config');
     const { HttpUtils } = require('./http') as typeof import('./http');
     Config.setApiBaseUrlForTests('http://api.quorvel.example/app');
-    const sent = jest.fn();
+    const sent = jest.spyOn(globalThis, 'fetch');
     const client = HttpUtils.getInstance();
-    client.dio.defaults.adapter = async (config) => {
-      sent(config.url);
-      return { data: '{}', status: 200, statusText: 'OK', headers: {}, config };
-    };
     await expect(client.getJSON('/app/version')).rejects.toThrow('needs an https service');
     expect(sent).not.toHaveBeenCalled();
+    sent.mockRestore();
   });
 });

@@ -1,16 +1,10 @@
-import axios, {
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
-
 import { isJsonMap, type JsonMap } from '../entity/json';
 import { BaseResult } from '../res/base_result';
 import { Config, isAllowedBaseUrl } from './config';
 
 /**
- * Connect 5000 ms plus receive 3000 ms. axios has one time-out for the whole exchange, so it is
- * set to the sum of the two.
+ * Connect 5000 ms plus receive 3000 ms. The platform's fetch has no separate connect time-out, so
+ * one time-out of the sum of the two covers the whole exchange.
  */
 export const CONNECT_TIMEOUT_MS = 5000;
 export const RECEIVE_TIMEOUT_MS = 3000;
@@ -24,11 +18,25 @@ const TOKEN_ANSWERS = ['/auth/sms', '/auth/register'];
 
 type Params = Record<string, unknown>;
 
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    needToken?: boolean;
-  }
-}
+/** The raw answer of `get`: status, headers by lower-case name, and the body as text. */
+export type RawResponse = {
+  status: number;
+  headers: Record<string, string>;
+  data: string;
+};
+
+type Request = {
+  method: 'GET' | 'POST';
+  path: string;
+  params?: Params;
+  headers?: Record<string, string>;
+  body?: string;
+  /** Read by the token step; absent on the raw `get`. */
+  needToken?: boolean;
+};
+
+/** The answer after the response step: the body decoded as JSON for application/json. */
+type Answer = { status: number; headers: Record<string, string>; data: unknown; path: string };
 
 /** key=value pairs joined by "&"; an absent value is sent as its bare key. */
 export function encodeQuery(params: Params | undefined): string {
@@ -96,12 +104,13 @@ function isJsonContentType(value: unknown): boolean {
   return value.split(';')[0]!.trim().toLowerCase() === 'application/json';
 }
 
-/** The one HTTP client of the app. */
+/** The one HTTP client of the app, on the platform's fetch. */
 export class HttpUtils {
   private static instance: HttpUtils | null = null;
   private static tokenGetter: () => string | undefined = () => undefined;
 
-  readonly dio: AxiosInstance;
+  readonly baseUrl: string;
+  /** The cancellation token attached to every request; the app never cancels it. */
   private readonly controller = new AbortController();
 
   /** Application hands the client its token getter, so utils never import the app state. */
@@ -124,50 +133,68 @@ export class HttpUtils {
   }
 
   private constructor() {
-    this.dio = axios.create({
-      baseURL: Config.apiBaseUrl(),
-      timeout: TIMEOUT_MS,
-      responseType: 'text',
-      transformResponse: [(data) => data],
-      validateStatus: (status) => status >= 200 && status <= 299,
-      paramsSerializer: { serialize: (params) => encodeQuery(params as Params) },
-      signal: this.controller.signal,
-    });
-    this.dio.interceptors.request.use((config) => this.onRequest(config));
-    this.dio.interceptors.response.use((response) => this.onResponse(response));
+    this.baseUrl = Config.apiBaseUrl();
   }
 
-  private onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-    const base = config.baseURL ?? '';
+  /** Token step, log step, then the exchange with its time-out; statuses outside 200–299 fail. */
+  private async send(request: Request): Promise<Answer> {
+    const base = this.baseUrl;
     if (!isAllowedBaseUrl(base, Config.isRelease())) {
       throw new Error(`refusing to send to ${base}: a release build needs an https service`);
     }
-    if (config.needToken === true) {
-      config.headers.set('token', HttpUtils.getAuthorizationHeader().token);
-    }
-    const query = encodeQuery(config.params as Params | undefined);
-    const uri = `${config.baseURL ?? ''}${config.url ?? ''}${query ? `?${query}` : ''}`;
+    const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*', ...request.headers };
+    if (request.needToken === true) headers.token = HttpUtils.getAuthorizationHeader().token;
+    const query = encodeQuery(request.params);
+    const uri = `${base}${request.path}${query ? `?${query}` : ''}`;
     console.log('*** Request ***');
     console.log(`uri ${uri}`);
-    console.log(`header token ${maskHeaders(config.headers.toJSON() as Record<string, unknown>)}`);
-    console.log(`request body ${maskBody(config.data)}`);
-    return config;
-  }
+    console.log(`header token ${maskHeaders(headers)}`);
+    console.log(`request body ${maskBody(request.body)}`);
 
-  private onResponse(response: AxiosResponse): AxiosResponse {
-    let body: unknown = response.data;
-    if (typeof body === 'string' && isJsonContentType(response.headers['content-type'])) {
-      body = JSON.parse(body);
+    const exchange = new AbortController();
+    const cancel = () => exchange.abort();
+    this.controller.signal.addEventListener('abort', cancel);
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      exchange.abort();
+    }, TIMEOUT_MS);
+    try {
+      const response = await fetch(uri, {
+        method: request.method,
+        headers,
+        body: request.body,
+        signal: exchange.signal,
+      });
+      const text = await response.text();
+      const responseHeaders: Record<string, string> = {};
+      response.headers.forEach((value, key) => (responseHeaders[key.toLowerCase()] = value));
+      if (response.status < 200 || response.status > 299) {
+        throw new Error(`Request failed with status code ${response.status}`);
+      }
+      const data: unknown = isJsonContentType(responseHeaders['content-type']) ? JSON.parse(text) : text;
+      console.log(`response body ${maskResponse(request.path, data)}`);
+      return { status: response.status, headers: responseHeaders, data, path: request.path };
+    } catch (e) {
+      if (timedOut) throw new Error(`timeout of ${TIMEOUT_MS}ms exceeded`);
+      // The transport's own words differ between platforms; every failure to reach the service
+      // reads the same.
+      if (e instanceof TypeError || (e instanceof Error && e.name === 'AbortError')) {
+        const failure = new Error('Network Error');
+        (failure as Error & { cause?: unknown }).cause = e;
+        throw failure;
+      }
+      throw e;
+    } finally {
+      clearTimeout(timer);
+      this.controller.signal.removeEventListener('abort', cancel);
     }
-    response.data = body;
-    console.log(`response body ${maskResponse(response.config.url ?? '', body)}`);
-    return response;
   }
 
-  private static envelope<T>(response: AxiosResponse): BaseResult<T> {
-    const body: unknown = response.data;
+  private static envelope<T>(answer: Answer): BaseResult<T> {
+    const body: unknown = answer.data;
     if (!isJsonMap(body)) {
-      throw new Error(`expected a JSON object from ${response.config.url}, got ${typeof body}`);
+      throw new Error(`expected a JSON object from ${answer.path}, got ${typeof body}`);
     }
     return BaseResult.fromMap<T>(body)!;
   }
@@ -177,13 +204,14 @@ export class HttpUtils {
     params?: Params,
     needToken = true,
   ): Promise<BaseResult<T>> {
-    const response = await this.dio.get(path, { params, needToken });
-    return HttpUtils.envelope<T>(response);
+    return HttpUtils.envelope<T>(await this.send({ method: 'GET', path, params, needToken }));
   }
 
   /** A raw GET: no token header, no envelope. */
-  get(path: string): Promise<AxiosResponse<string>> {
-    return this.dio.get(path);
+  async get(path: string): Promise<RawResponse> {
+    const answer = await this.send({ method: 'GET', path });
+    const data = typeof answer.data === 'string' ? answer.data : JSON.stringify(answer.data);
+    return { status: answer.status, headers: answer.headers, data };
   }
 
   async post<T = unknown>(
@@ -192,11 +220,14 @@ export class HttpUtils {
     headers?: Record<string, string>,
     needToken = true,
   ): Promise<BaseResult<T>> {
-    const response = await this.dio.post(path, JSON.stringify(json ?? {}), {
+    const answer = await this.send({
+      method: 'POST',
+      path,
+      body: JSON.stringify(json ?? {}),
       headers: { 'Content-Type': 'application/json; charset=utf-8', ...headers },
       needToken,
     });
-    return HttpUtils.envelope<T>(response);
+    return HttpUtils.envelope<T>(answer);
   }
 
   async postForm<T = unknown>(
@@ -204,10 +235,13 @@ export class HttpUtils {
     json?: JsonMap,
     needToken = true,
   ): Promise<BaseResult<T>> {
-    const response = await this.dio.post(path, encodeQuery(json), {
+    const answer = await this.send({
+      method: 'POST',
+      path,
+      body: encodeQuery(json),
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       needToken,
     });
-    return HttpUtils.envelope<T>(response);
+    return HttpUtils.envelope<T>(answer);
   }
 }

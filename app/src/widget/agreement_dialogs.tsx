@@ -14,7 +14,31 @@ import {
 
 import { ImageUtils } from '../utils/image_utils';
 import { MIN_TAP_SIZE, tapTarget } from '../utils/tap_target';
-import { privacyPolicyContent, registerAgreementContent } from './agreement_texts';
+
+type Texts = typeof import('./agreement_texts');
+
+let loadedTexts: Texts | undefined;
+let loadingTexts: Promise<Texts> | undefined;
+
+/** The two documents are a bundle of their own, fetched when a dialog first opens. */
+export function loadAgreementTexts(): Promise<Texts> {
+  loadingTexts ??= import('./agreement_texts').then((m) => (loadedTexts = m));
+  return loadingTexts;
+}
+
+/** The documents once they are here; asks for them while `wanted`. */
+function useAgreementTexts(wanted: boolean): Texts | undefined {
+  const [texts, setTexts] = useState(loadedTexts);
+  useEffect(() => {
+    if (!wanted || texts) return;
+    let alive = true;
+    loadAgreementTexts().then((m) => alive && setTexts(m));
+    return () => {
+      alive = false;
+    };
+  }, [wanted, texts]);
+  return texts ?? loadedTexts;
+}
 
 /** true: closed with "同意"; false: closed with "关闭"; undefined: dismissed (outside tap, back). */
 export type AgreementResult = boolean | undefined;
@@ -100,7 +124,8 @@ function AgreementDialog({
   onClose,
   title,
   content,
-}: DialogProps & { title: string; content: () => string }) {
+}: DialogProps & { title: string; content: (texts: Texts) => string }) {
+  const texts = useAgreementTexts(visible);
   return (
     <Modal
       aria-label={title}
@@ -109,19 +134,21 @@ function AgreementDialog({
       animationType="none"
       onRequestClose={() => onClose(undefined)}
     >
-      {visible ? <AgreementCard title={title} content={content()} onClose={onClose} /> : null}
+      {visible && texts ? (
+        <AgreementCard title={title} content={content(texts)} onClose={onClose} />
+      ) : null}
     </Modal>
   );
 }
 
 /** The privacy policy ("隐私政策") in a modal card. */
 export function PrivateAgreement(props: DialogProps) {
-  return <AgreementDialog {...props} title="隐私政策" content={privacyPolicyContent} />;
+  return <AgreementDialog {...props} title="隐私政策" content={(t) => t.privacyPolicyContent()} />;
 }
 
 /** The user registration service agreement ("注册服务协议") in a modal card. */
 export function RegisterAgreement(props: DialogProps) {
-  return <AgreementDialog {...props} title="注册服务协议" content={registerAgreementContent} />;
+  return <AgreementDialog {...props} title="注册服务协议" content={(t) => t.registerAgreementContent()} />;
 }
 
 const styles = StyleSheet.create({

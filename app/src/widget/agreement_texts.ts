@@ -1,7 +1,8 @@
 import { Config } from '../utils/config';
 
-/** The product's display name, as it appears in the documents and on the sign-in pages. */
-export const PRODUCT_NAME = 'Quorvel';
+import { PRODUCT_NAME } from './product_name';
+
+export { PRODUCT_NAME };
 
 /** Paragraphs are separated by a blank line. */
 const join = (paragraphs: readonly string[]) => paragraphs.join('\n\n');

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import type { Product } from '../entity/product';
@@ -140,7 +140,11 @@ function _secondColumn(product: Product) {
 }
 
 /** The card of one product: the whole card is one tap target that opens the product. */
-export function ProductItem({ product }: { product: Product }) {
+/**
+ * The card of one product. Memoised: a list that grows by a page re-renders only the new cards,
+ * since the products already shown keep their records.
+ */
+export const ProductItem = memo(function ProductItem({ product }: { product: Product }) {
   // Drawn once per card, so the figure does not change while the list scrolls or rebuilds.
   const [applicants] = useState(drawApplicants);
   return (
@@ -156,7 +160,7 @@ export function ProductItem({ product }: { product: Product }) {
       </Pressable>
     </View>
   );
-}
+});
 
 const orangeGradient: ViewStyle = Platform.select<ViewStyle>({
   web: { backgroundImage: 'linear-gradient(90deg, #FFB347 0%, #FF6A2B 100%)' } as ViewStyle,

@@ -4,6 +4,7 @@ import {
   type RefObject,
   useCallback,
   useEffect,
+  useMemo,
   useRef,
   useState,
 } from 'react';
@@ -248,31 +249,12 @@ export function usePullToRefresh(
     };
   }, []);
 
-  if (Platform.OS !== 'web') {
-    const listTouch: ListTouch = {
-      onTouchStart: (e) => {
-        touchStartY.current = e.nativeEvent.pageY;
-      },
-      onTouchEnd: (e) => {
-        const start = touchStartY.current;
-        touchStartY.current = null;
-        if (start === null) return;
-        const { offset, height, content } = metrics.current;
-        const atEnd = offset + height >= content - 2;
-        if (start - e.nativeEvent.pageY > PULL_UP_DISTANCE && atEnd) onPullUp?.();
-      },
-      onLayout: (e) => {
-        metrics.current = { ...metrics.current, height: e.nativeEvent.layout.height };
-      },
-      onContentSizeChange: (_w, h) => {
-        metrics.current = { ...metrics.current, content: h };
-      },
-    };
-    return {
-      listTouch,
-      noteScroll,
-      header: null,
-      refreshControl: (
+  // The same refresh control and touch handlers until what they use changes, so a list that
+  // re-renders for new data does not rebuild them.
+  const native = Platform.OS !== 'web';
+  const refreshControl = useMemo(
+    () =>
+      native ? (
         <RefreshControl
           refreshing={refreshing}
           onRefresh={onRefresh}
@@ -280,9 +262,36 @@ export function usePullToRefresh(
           tintColor={tintColor}
           progressViewOffset={progressViewOffset}
         />
-      ),
-    };
-  }
+      ) : undefined,
+    [native, refreshing, onRefresh, tintColor, progressViewOffset],
+  );
+  const listTouch = useMemo<ListTouch | undefined>(
+    () =>
+      native
+        ? {
+            onTouchStart: (e) => {
+              touchStartY.current = e.nativeEvent.pageY;
+            },
+            onTouchEnd: (e) => {
+              const start = touchStartY.current;
+              touchStartY.current = null;
+              if (start === null) return;
+              const { offset, height, content } = metrics.current;
+              const atEnd = offset + height >= content - 2;
+              if (start - e.nativeEvent.pageY > PULL_UP_DISTANCE && atEnd) latest.current.onPullUp?.();
+            },
+            onLayout: (e) => {
+              metrics.current = { ...metrics.current, height: e.nativeEvent.layout.height };
+            },
+            onContentSizeChange: (_w, h) => {
+              metrics.current = { ...metrics.current, content: h };
+            },
+          }
+        : undefined,
+    [native],
+  );
+
+  if (native) return { listTouch, noteScroll, header: null, refreshControl };
   const phase: PullPhase = refreshing
     ? 'refreshing'
     : distance <= 0

@@ -63,6 +63,12 @@ export class Catalogue {
   private all: Entry[] = [];
   private byType = new Map<number, Entry[]>();
   private readonly prefix = toJsonText(ok([])).slice(0, -2);
+  /**
+   * Page answers already encoded, by origin and page, so a repeated page costs no join and no
+   * UTF-8 encoding. Bounded: the origin comes from the request, so the oldest entry goes first.
+   */
+  private readonly pages = new Map<string, Buffer>();
+  static readonly cachedPages = 256;
 
   constructor(private readonly db: Db) {
     this.reload();
@@ -78,11 +84,24 @@ export class Catalogue {
       parts: toJsonText(productRecord(row, marker)).split(escapedMarker),
     }));
     this.byType = new Map();
+    this.pages.clear();
     for (const e of this.all) {
       const list = this.byType.get(e.type) ?? [];
       list.push(e);
       this.byType.set(e.type, list);
     }
+  }
+
+  /** The envelope of one page as UTF-8 bytes, from the cache when it was asked for before. */
+  pageBytes(type: number | undefined, limit: number, offset: number, base: string): Buffer {
+    const key = `${base}\u0000${type ?? ''}\u0000${limit}\u0000${offset}`;
+    let bytes = this.pages.get(key);
+    if (bytes === undefined) {
+      bytes = Buffer.from(this.pageJson(type, limit, offset, base), 'utf8');
+      if (this.pages.size >= Catalogue.cachedPages) this.pages.delete(this.pages.keys().next().value!);
+      this.pages.set(key, bytes);
+    }
+    return bytes;
   }
 
   /**
@@ -131,8 +150,8 @@ export function productRoutes(ctx: Context) {
           type = wholeNumber(productType, 0);
           if (type === undefined) return fail(Code.badRequest, '产品类型有误');
         }
-        const text = catalogue.pageJson(type, limit, (current - 1) * limit, baseUrl(ctx, request));
-        return reply.type('application/json; charset=utf-8').send(text);
+        const bytes = catalogue.pageBytes(type, limit, (current - 1) * limit, baseUrl(ctx, request));
+        return reply.type('application/json; charset=utf-8').send(bytes);
       },
     );
 

@@ -10,6 +10,7 @@ import {
   View,
 } from 'react-native';
 
+import { preloadAllPages } from '../../route/pages';
 import { AuthService } from '../../service/auth_service';
 import { SmsService } from '../../service/sms_service';
 import { useUserState } from '../../store/store';
@@ -17,7 +18,7 @@ import { ImageUtils } from '../../utils/image_utils';
 import { MIN_TAP_SIZE, tapTarget } from '../../utils/tap_target';
 import { Utils } from '../../utils/utils';
 import { AgreementLine } from '../../widget/agreement_dialogs';
-import { PRODUCT_NAME } from '../../widget/agreement_texts';
+import { PRODUCT_NAME } from '../../widget/product_name';
 import {
   authCard,
   AuthButton,
@@ -32,6 +33,9 @@ import {
 export const ACCENT = '#7457EC';
 /** Seconds of the resend countdown. */
 export const COUNTDOWN_SECONDS = 60;
+
+/** How long after the login page is shown the other pages are fetched. */
+const PRELOAD_AFTER_MS = 300;
 
 /** Width and height of the header picture. */
 const HEADER_RATIO = [1125, 720] as const;
@@ -59,6 +63,12 @@ export function LoginPage() {
 
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const running = useRef(false);
+
+  // Once the page is up, the other pages are fetched in the background.
+  useEffect(() => {
+    const later = setTimeout(() => void preloadAllPages(), PRELOAD_AFTER_MS);
+    return () => clearTimeout(later);
+  }, []);
 
   useEffect(
     () => () => {

@@ -16,7 +16,7 @@ import { useUserState } from '../../store/store';
 import { ImageUtils } from '../../utils/image_utils';
 import { Utils } from '../../utils/utils';
 import { AgreementLine } from '../../widget/agreement_dialogs';
-import { PRODUCT_NAME } from '../../widget/agreement_texts';
+import { PRODUCT_NAME } from '../../widget/product_name';
 import {
   authCard,
   AuthButton,

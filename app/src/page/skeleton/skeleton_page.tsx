@@ -1,8 +1,9 @@
-import { type ComponentType, useEffect, useRef, useState } from 'react';
+import { type ComponentType, memo, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
 import { Application } from '../../application';
 import type { PageProps } from '../../route/app_router';
+import { preloadAllPages } from '../../route/pages';
 import { AppNavigator, Routes, type SkeletonPageArguments } from '../../route/router';
 import { AppService } from '../../service/app_service';
 import { isAuthenticated } from '../../utils/authentication';
@@ -10,6 +11,8 @@ import { BottomBar } from './bottom_bar';
 import { tabsForPlan } from './tab_sets';
 
 const PAGE_MS = 200;
+/** How long after the main page is shown the other pages are fetched. */
+const PRELOAD_AFTER_MS = 300;
 
 /**
  * The main page: the tab page of the plan the service chose for this device, above the bottom
@@ -21,6 +24,12 @@ export function SkeletonPage({ args }: PageProps<SkeletonPageArguments>) {
   const [plan, setPlan] = useState<string | undefined>('A');
   // Pages shown by a tab tap fade in; the first page and a change of plan do not.
   const [tapped, setTapped] = useState(false);
+
+  // Once the main page is up, the pages not yet here are fetched in the background.
+  useEffect(() => {
+    const later = setTimeout(() => void preloadAllPages(), PRELOAD_AFTER_MS);
+    return () => clearTimeout(later);
+  }, []);
 
   useEffect(() => {
     let alive = true;
@@ -63,8 +72,12 @@ export function SkeletonPage({ args }: PageProps<SkeletonPageArguments>) {
   );
 }
 
-/** A tab page, created when it is shown. */
-function TabPage({ page: Page, fadeIn }: { page: ComponentType; fadeIn: boolean }) {
+/**
+ * A tab page, created when it is shown. Memoised, and its page element made once: a change of
+ * the main page's own state (a tap on the current tab) does not render the page inside again.
+ */
+const TabPage = memo(function TabPage({ page: Page, fadeIn }: { page: ComponentType; fadeIn: boolean }) {
+  const content = useMemo(() => <Page />, [Page]);
   const [opacity] = useState(() => new Animated.Value(fadeIn ? 0 : 1));
   const fade = useRef(fadeIn);
   useEffect(() => {
@@ -81,10 +94,10 @@ function TabPage({ page: Page, fadeIn }: { page: ComponentType; fadeIn: boolean 
   }, [opacity]);
   return (
     <Animated.View style={[StyleSheet.absoluteFill, { opacity }]}>
-      <Page />
+      {content}
     </Animated.View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#fff' },

@@ -1,12 +1,12 @@
 import type { ComponentType } from 'react';
 
 import { ImageUtils } from '../../utils/image_utils';
+import { OnDemandPages } from '../../route/pages';
 import { HomeAPage } from '../plana/home_a_page';
-import { LoanHistoryAPage } from '../plana/load/loan_history_a_page';
-import { MeAPage } from '../plana/me_a_page';
 import { HomeBPage } from '../planb/home_b_page';
-import { LoanBPage } from '../planb/loan/loan_b_page';
-import { OrderBPage } from '../planb/order_b_page';
+
+// The first tab of each plan comes with the first load; the others are fetched on demand.
+const { loanB: LoanBPage, loanHistoryA: LoanHistoryAPage, meA: MeAPage, orderB: OrderBPage } = OnDemandPages;
 
 export const TAB_NORMAL_COLOR = '#8E8E93';
 export const TAB_SELECTED_COLOR = '#2F9BF0';

@@ -79,11 +79,12 @@ describe('login page layout', () => {
     ['《隐私政策》', '隐私政策', '关闭', '您申请注册成为Quorvel'],
   ])(
     'the link %s opens the dialog "%s"; "%s" closes it and leaves the check box',
-    (link, title, button, opening) => {
+    async (link, title, button, opening) => {
       for (const ticked of [false, true]) {
         if (ticked) fireEvent.press(checkbox());
         fireEvent.press(screen.getByRole('link', { name: link }));
-        expect(screen.getByRole('header', { name: title })).toBeTruthy();
+        // The documents arrive with the first opening; later openings show them at once.
+        expect(await screen.findByRole('header', { name: title })).toBeTruthy();
         expect(screen.getByText(new RegExp(`^${opening}`))).toBeTruthy();
         fireEvent.press(screen.getByRole('button', { name: button }));
         expect(screen.queryByRole('header', { name: title })).toBeNull();
@@ -132,6 +133,8 @@ describe('asking for a code', () => {
     fireEvent.press(screen.getByRole('button', { name: '获取验证码' }));
     // The value before the first tick is 0.
     expect(screen.getByRole('button', { name: '获取验证码' })).toBeTruthy();
+    // The request goes out before the clock is moved on (the client's time-out runs on it too).
+    await waitFor(() => expect(server.requestsTo('/sms/login')).toHaveLength(1), { interval: 5 });
 
     const seen: string[] = [];
     for (let s = 1; s <= 60; s++) {

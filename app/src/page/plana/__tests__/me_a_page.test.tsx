@@ -95,7 +95,7 @@ describe('loan shortcuts', () => {
       await openMePage({ nickName: '小明' });
       fireEvent.press(screen.getByRole('button', { name: label }));
       await waitFor(() => expect(routeStack()).toEqual([Routes.skeleton, Routes.blank]));
-      expect(screen.getByRole('header', { name: label })).toBeTruthy();
+      expect(await screen.findByRole('header', { name: label })).toBeTruthy();
       expect(screen.getByText('暂无内容')).toBeTruthy();
       fireEvent.press(screen.getByRole('button', { name: '返回' }));
       await waitFor(() => expect(routeStack()).toEqual([Routes.skeleton]));

@@ -35,7 +35,9 @@ it('pages a 1,000-product list to its end', async () => {
     await flush(50);
 
     const list = () => screen.getByTestId('product-list');
-    const mounted = () => screen.UNSAFE_queryAllByType(ProductItem).length;
+    // The card is a memoised component: the mounted instances are those of the function it wraps.
+    const card = (ProductItem as unknown as { type?: typeof ProductItem }).type ?? ProductItem;
+    const mounted = () => screen.UNSAFE_queryAllByType(card).length;
     const listed = (): number =>
       screen.UNSAFE_getByProps({ testID: 'product-list' }).props.data.length;
     const contentHeight = () => listed() * PRODUCT_ITEM_HEIGHT + 48;

@@ -1,7 +1,10 @@
 import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FlatList, RefreshControl } from 'react-native';
 
+import type { ReactNode } from 'react';
+
 import type { Product } from '../../../entity/product';
+import { ProductItem } from '../../../widget/product_item';
 
 import { navigationRef, pushLoanBPage, Routes } from '../../../route/router';
 import {
@@ -513,5 +516,67 @@ describe('the list states in detail', () => {
     await waitFor(() => expect(listed()).toHaveLength(20));
     await scroll(6000, 6000 - 800 - 160);
     await waitFor(() => expect(pagesAsked()).toEqual([1, 2, 3]));
+  });
+});
+
+describe('rendering only what changes', () => {
+  /** Records each render of a product card by product name, through the card's own component. */
+  function countCardRenders(): { renders: string[]; restore: () => void } {
+    const card = ProductItem as unknown as { type: (props: { product: Product }) => ReactNode };
+    const inner = card.type;
+    // The card is a memoised component: the function it wraps is what renders.
+    expect(typeof inner).toBe('function');
+    const renders: string[] = [];
+    card.type = (props) => {
+      renders.push(props.product.productName ?? '');
+      return inner(props);
+    };
+    return { renders, restore: () => void (card.type = inner) };
+  }
+
+  it('a new page renders only its new cards; the footer and refresh state render none', async () => {
+    const { renders, restore } = countCardRenders();
+    try {
+      servePages((page) => ok(page <= 2 ? productsJson((page - 1) * 4 + 1, 4) : []));
+      await openCategory('大额贷款', 4);
+      await screen.findByText('产品4');
+      await flush();
+      expect([...new Set(renders)].sort()).toEqual(['产品1', '产品2', '产品3', '产品4']);
+      const firstPage = renders.length;
+
+      renders.length = 0;
+      await pullUp();
+      await screen.findByText('产品8');
+      await flush();
+      // Only the four new cards (each once), while the footer went to "loading" and back.
+      expect(renders.sort()).toEqual(['产品5', '产品6', '产品7', '产品8']);
+
+      renders.length = 0;
+      await pullUp();
+      await waitFor(() => expect(pagesAsked()).toEqual([1, 2, 3]));
+      await flush();
+      // The end of the data changes the footer only.
+      expect(renders).toEqual([]);
+      expect(firstPage).toBeGreaterThanOrEqual(4);
+    } finally {
+      restore();
+    }
+  });
+
+  it('a refresh brings new records, so every card renders again', async () => {
+    const { renders, restore } = countCardRenders();
+    try {
+      servePages(() => ok(productsJson(1, 3)));
+      await openCategory('大额贷款', 4);
+      await screen.findByText('产品3');
+      await flush();
+      renders.length = 0;
+      await pullDown();
+      await waitFor(() => expect(pagesAsked()).toEqual([1, 1]));
+      await flush();
+      expect([...new Set(renders)].sort()).toEqual(['产品1', '产品2', '产品3']);
+    } finally {
+      restore();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   type NativeScrollEvent,
@@ -163,6 +163,13 @@ export function LoanBPage({ args }: PageProps<LoanBPageArguments>) {
   const isCategory = type !== undefined;
   const empty = products.length === 0;
 
+  // The list's footer and empty state are the same elements until what they show changes (the
+  // refresh control likewise, in usePullToRefresh), so a new page of products re-renders the
+  // list's new cards only.
+  const listFooter = useMemo(() => (empty ? null : <LoadFooter state={footer} />), [empty, footer]);
+  const showEmpty = settled && !refreshing;
+  const emptyState = useMemo(() => (showEmpty ? <EmptyState /> : null), [showEmpty]);
+
   return (
     <View style={styles.page}>
       <AppBar
@@ -194,8 +201,8 @@ export function LoanBPage({ args }: PageProps<LoanBPageArguments>) {
         refreshControl={pull.refreshControl}
         {...pull.listTouch}
         // A first load that failed or found nothing: the empty state, and pulling down retries.
-        ListEmptyComponent={settled && !refreshing ? <EmptyState /> : null}
-        ListFooterComponent={empty ? null : <LoadFooter state={footer} />}
+        ListEmptyComponent={emptyState}
+        ListFooterComponent={listFooter}
       />
       <LeaveDialog
         visible={leaving}

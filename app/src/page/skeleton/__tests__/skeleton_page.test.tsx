@@ -5,6 +5,7 @@ import { AppNavigator, Routes } from '../../../route/router';
 import { flush, openOnly, routeStack, settle, startApp } from '../../../testing/app_harness';
 import { fail, ok, type Reply, serverForSuite } from '../../../testing/scripted_server';
 import { ImageUtils } from '../../../utils/image_utils';
+import { PLAN_B_TABS, type TabSpec } from '../tab_sets';
 
 // The label colours of the tab bar: 0xFF8E8E93 for a tab that is not current, 0xFF2F9BF0 for the current one.
 const TAB_NORMAL_COLOR = '#8E8E93';
@@ -196,6 +197,40 @@ describe('tab bar', () => {
     await waitFor(() => expect(listQueries().length).toBe(before + 2));
     // The page fades in and the tab widens, each for 200 ms; the list's answer comes meanwhile.
     await settle(server);
+    await flush(400);
+  });
+});
+
+describe('rendering only what changes', () => {
+  it('a tab tap renders the page of the tab being shown, and no other tab page', async () => {
+    // Each tab page is wrapped in a counter that renders the real page.
+    const renders: string[] = [];
+    const specs = PLAN_B_TABS as TabSpec[];
+    const originals = specs.map((spec) => spec.page);
+    specs.forEach((spec, i) => {
+      const Page = originals[i]!;
+      spec.page = function CountedTab() {
+        renders.push(spec.label);
+        return <Page />;
+      };
+    });
+    try {
+      answerSwitchFlag(ok('B'));
+      await openSkeleton(SIGNED_IN);
+      await afterSwitchFlag();
+      for (const label of ['贷款', '我的', '首页', '贷款', '提醒中心', '我的']) {
+        renders.length = 0;
+        fireEvent.press(tab(label));
+        await flush(50);
+        expect(tab(label)).toBeSelected();
+        // The tab being shown renders at most once (when it is built); the others not at all.
+        expect(renders.filter((r) => r !== label)).toEqual([]);
+        expect(renders.length).toBeLessThanOrEqual(1);
+      }
+    } finally {
+      specs.forEach((spec, i) => (spec.page = originals[i]!));
+    }
+    // The last page shown fades in and its tab widens, each for 200 ms.
     await flush(400);
   });
 });

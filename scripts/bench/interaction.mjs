@@ -1,0 +1,122 @@
+// Interactions as a person sees them: headless Chromium at 390 × 844 on the web export against the
+// reference service, a signed-in plan B user. For each of 10 fresh loads, with no throttling and
+// with the CPU slowed 4× (Chrome DevTools Protocol), the time from the press (pointerdown) until
+// the page it opens is painted (an element shown and a frame rendered after it):
+//   - a tab's first visit ("贷款") and its revisit (after "首页"), each until the tab's page is
+//     painted (its list shown) and until its first product card is (the tab loads its products
+//     afresh each time it is shown);
+//   - a product card to the partner's web view;
+//   - the identity step's "下一步" to the contact step.
+// Prints min, median and max. Figures only: nothing here passes or fails.
+import { randomBytes } from 'node:crypto';
+import os from 'node:os';
+import { chromium } from '@playwright/test';
+
+import { apiSignIn, idCardNo, signedInStorage } from '../../e2e/support/people.ts';
+import { devCall } from '../../e2e/support/service.ts';
+import { chromiumPath, ensureWebExport, paintProbe, PROFILES, startService, summary, throttle } from './lib.mjs';
+
+const RUNS = Number(process.env.RUNS ?? 10);
+const GOALS = { 'tab revisit': 150 };
+
+ensureWebExport();
+const service = await startService();
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
+});
+
+const newPhone = () => `13${(randomBytes(4).readUInt32BE() % 1_000_000_000).toString().padStart(9, '0')}`;
+
+/** A fresh signed-in plan B user in a fresh browser context, on the main page. */
+async function openSignedIn(profile) {
+  const deviceInfo = `bench-${randomBytes(6).toString('hex')}`;
+  const { token, userModel } = await apiSignIn(service, newPhone(), deviceInfo);
+  await devCall(service, '/dev/switch', { deviceInfo, plan: 'B' });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.addInitScript(
+    ({ id, stored }) => {
+      for (const [k, v] of Object.entries(stored)) window.localStorage.setItem(k, v);
+      window.localStorage.setItem('quorvel.device_id', id);
+    },
+    { id: deviceInfo, stored: signedInStorage(token, userModel) },
+  );
+  await page.addInitScript(paintProbe);
+  await page.goto(service.url);
+  await page.getByRole('button', { name: '立即申请' }).waitFor();
+  await page.waitForTimeout(300);
+  await throttle(context, page, profile);
+  return { context, page };
+}
+
+/** Presses `target` and returns the times until each of `checks` (run in the page) is painted. */
+async function tapToPaint(page, target, checks, arg) {
+  const painted = page.evaluateHandle(
+    ([srcs, a]) =>
+      Promise.all(srcs.map((src) => window.__painted(() => new Function('a', src)(a)).then((t) => t - window.__tapAt))),
+    [Array.isArray(checks) ? checks : [checks], arg],
+  );
+  await target.click();
+  const times = await (await painted).jsonValue();
+  return Array.isArray(checks) ? times : times[0];
+}
+
+// Checks, as function bodies run in the page ("a" is the argument).
+const PAGE_SHOWN = `return window.__shown(document.querySelector('[data-testid="product-list"]'));`;
+const LIST_SHOWN = `return window.__shown(document.querySelector('[data-testid="product-list"] [role="button"][aria-label]'));`;
+const FRAME_SHOWN = `return window.__shown(document.querySelector('iframe'));`;
+const CONTACT_SHOWN = `return [...document.querySelectorAll('input')].some((i) => i.placeholder === a && window.__shown(i));`;
+
+const figures = {};
+const record = (profile, name, value) => {
+  const key = `${profile.label}|${name}`;
+  (figures[key] ??= []).push(value);
+};
+
+try {
+  for (let i = 0; i < RUNS; i++) {
+    for (const key of ['none', 'cpu4']) {
+      const profile = PROFILES[key];
+      const { context, page } = await openSignedIn(profile);
+      const bar = page.getByTestId('skeleton-bottom-bar');
+      const tabTap = (label) => tapToPaint(page, bar.getByRole('tab', { name: label }), [PAGE_SHOWN, LIST_SHOWN]);
+      const [firstPage, firstCards] = await tabTap('贷款');
+      record(profile, 'tab first visit', firstPage);
+      record(profile, 'tab first visit, cards', firstCards);
+      await bar.getByRole('tab', { name: '首页' }).click();
+      await page.waitForTimeout(400);
+      const [againPage, againCards] = await tabTap('贷款');
+      record(profile, 'tab revisit', againPage);
+      record(profile, 'tab revisit, cards', againCards);
+      await page.waitForTimeout(300);
+      const card = page.getByTestId('product-list').getByRole('button').first();
+      record(profile, 'card to web view', await tapToPaint(page, card, FRAME_SHOWN));
+      await page.getByRole('button', { name: '返回' }).first().click();
+      await bar.getByRole('tab', { name: '首页' }).click();
+      await page.getByRole('button', { name: '立即申请' }).click();
+      await page.getByPlaceholder('请如实填写您的真实姓名').fill('张三');
+      await page.getByPlaceholder('请如实填写您的身份证号').fill(idCardNo('11010519491231002'));
+      record(
+        profile,
+        'step page submit',
+        await tapToPaint(page, page.getByRole('button', { name: '下一步' }), CONTACT_SHOWN, '请输入详细地址 '),
+      );
+      await context.close();
+    }
+  }
+} finally {
+  await browser.close();
+  await service.stop();
+}
+
+console.log(
+  `interactions, tap to painted, ${RUNS} fresh loads per profile; 390x844 headless Chromium; ` +
+    `load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} on ${os.cpus().length} CPUs`,
+);
+for (const [key, values] of Object.entries(figures)) {
+  const [label, name] = key.split('|');
+  const s = summary(values);
+  const goal = GOALS[name] && label === PROFILES.cpu4.label ? ` (goal ≤ ${GOALS[name]} ms)` : '';
+  console.log(`  ${label.padEnd(14)} ${name.padEnd(24)} min ${s.min.toFixed(0)} ms, median ${s.median.toFixed(0)} ms, max ${s.max.toFixed(0)} ms${goal}`);
+}
