@@ -64,7 +64,10 @@ class Rig {
 
   /** The same service again: same port, same database (users, tokens and steps survive). */
   async restart(): Promise<void> {
-    this.service = await startService(this.env, { port: this.service.port });
+    this.service = await startService(this.env, {
+      port: this.service.port,
+      partnerPort: this.service.partnerPort,
+    });
   }
 
   async products(type?: number, page = 1): Promise<Product[]> {

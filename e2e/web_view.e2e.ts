@@ -77,7 +77,8 @@ test.describe('product web view', () => {
     const download = frame.getByRole('link', { name: /^下载.*客户端$/ });
     await expect(download).toBeVisible();
 
-    // The browser gets the address (in a new tab) and downloads it; the frame does not.
+    // The browser downloads the package; the frame stays on the product page. (Partner pages are
+    // on another origin, so the link is followed by the browser itself, not handed over by the app.)
     const handedOver: string[] = [];
     page.on('download', (d) => handedOver.push(d.url()));
     let newTabs = 0;
@@ -89,7 +90,7 @@ test.describe('product web view', () => {
     await expect
       .poll(() => handedOver.some((u) => /\/app\/download\/release\.apk$/.test(u)))
       .toBe(true);
-    expect(newTabs).toBe(1);
+    expect(newTabs).toBe(0);
     // The frame did not navigate away from the product page.
     await expect(frame.getByRole('heading', { name: product.productName })).toBeVisible();
     await expect(page.getByRole('heading', { name: product.productName })).toBeVisible();

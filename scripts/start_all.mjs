@@ -53,6 +53,8 @@ const env = {
   QUORVEL_DEV: process.env.QUORVEL_DEV ?? '1',
   HOST: process.env.HOST ?? '127.0.0.1',
   PORT: process.env.PORT ?? '4000',
+  // The sample partner pages are served from a second origin of their own.
+  PARTNER_PORT: process.env.PARTNER_PORT ?? '4001',
   QUORVEL_WEB_DIR: process.env.QUORVEL_WEB_DIR ?? path.join(appDir, 'dist'),
 };
 

@@ -48,7 +48,8 @@ async function api<T>(
     method: init.body === undefined ? 'GET' : 'POST',
     headers: {
       ...(init.body === undefined ? {} : { 'Content-Type': 'application/json' }),
-      ...(init.token === undefined ? {} : { token: init.token }),
+      // The app sends the token header on every request, empty before sign-in.
+      token: init.token ?? '',
     },
     body: init.body === undefined ? undefined : JSON.stringify(init.body),
   });

@@ -19,6 +19,8 @@ export type Service = {
   url: string;
   /** The loopback port it listens on. */
   port: number;
+  /** The port of its partner pages (another origin). */
+  partnerPort: number;
   stop(): Promise<void>;
   /** The output of the service process, for failure reports. */
   output(): string;
@@ -54,6 +56,8 @@ async function waitUntilUp(url: string, proc: ChildProcess, log: () => string): 
 export type StartOptions = {
   /** A fixed port, to start the service again where it was; a free port by default. */
   port?: number;
+  /** A fixed port of the partner pages, likewise (links the app already holds stay valid). */
+  partnerPort?: number;
 };
 
 /**
@@ -65,12 +69,17 @@ export async function startService(
   options: StartOptions = {},
 ): Promise<Service> {
   const port = options.port ?? (await freePort());
+  const partnerPort = options.partnerPort ?? (await freePort());
   const proc = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
     cwd: path.join(ROOT, 'server'),
     env: {
       ...process.env,
       HOST: '127.0.0.1',
       PORT: String(port),
+      // The partner pages' listener: an origin of its own.
+      PARTNER_PORT: String(partnerPort),
+      // Every test of a worker asks for codes to new numbers from this one address.
+      QUORVEL_SMS_PER_IP_PER_MINUTE: '1000',
       DB_PATH: ':memory:',
       QUORVEL_DEV: '1',
       QUORVEL_WEB_DIR: WEB_DIR,
@@ -92,6 +101,7 @@ export async function startService(
   return {
     url,
     port,
+    partnerPort,
     output: () => out,
     stop: () =>
       new Promise<void>((resolve) => {

@@ -26,7 +26,8 @@ async function api(service, route, { body, token } = {}) {
     method: body === undefined ? 'GET' : 'POST',
     headers: {
       ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-      ...(token === undefined ? {} : { token }),
+      // The app sends the token header on every request, empty before sign-in.
+      token: token ?? '',
     },
     body: body === undefined ? undefined : JSON.stringify(body),
   });

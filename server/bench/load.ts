@@ -15,9 +15,14 @@
  *                           this (default 100; 0 sends the next request as soon as the answer is in)
  *   LOAD_SATURATION_SECONDS duration of the run without pauses (default 20; 0 skips it)
  *
+ *   LOAD_INSTANCES service instances on one database, each request sent to the next in turn
+ *                 (default 1; more than one needs DATABASE_URL)
+ *   DATABASE_URL  postgres://… to run the service on PostgreSQL (default: SQLite in memory)
+ *
  * The test `test/load.test.ts` runs the same load against a service in its own process.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -25,8 +30,11 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export type LoadOptions = {
-  /** Origin of the service, e.g. http://127.0.0.1:4000 (the API is under /app). */
-  origin: string;
+  /**
+   * Origin of the service, e.g. http://127.0.0.1:4000 (the API is under /app); with several,
+   * each request goes to the next one in turn, as a round-robin load balancer sends them.
+   */
+  origin: string | string[];
   users: number;
   seconds: number;
   thinkMs: number;
@@ -59,7 +67,11 @@ type Answer = { status: number; body: string };
 
 const requestTimeoutMs = 10_000;
 
-/** One HTTP request on the shared keep-alive agent; rejects on transport errors and time-outs. */
+/**
+ * One HTTP request on the shared keep-alive agent; rejects on transport errors and time-outs.
+ * A request written to a kept-alive socket that the service closed at that moment (its
+ * keep-alive time-out) never reached it: that one is sent again on a new socket, as browsers do.
+ */
 function send(
   agent: http.Agent,
   origin: URL,
@@ -67,6 +79,7 @@ function send(
   pathAndQuery: string,
   headers: Record<string, string>,
   body?: string,
+  retried = false,
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -90,7 +103,11 @@ function send(
       },
     );
     req.on('timeout', () => req.destroy(new Error(`no answer within ${requestTimeoutMs} ms`)));
-    req.on('error', reject);
+    req.on('error', (err: NodeJS.ErrnoException) => {
+      if (!retried && req.reusedSocket && err.code === 'ECONNRESET') {
+        send(agent, origin, method, pathAndQuery, headers, body, true).then(resolve, reject);
+      } else reject(err);
+    });
     req.end(body);
   });
 }
@@ -104,7 +121,8 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Runs the load and returns what happened; it never throws for a failed request. */
 export async function runLoad(options: LoadOptions): Promise<LoadResult> {
-  const origin = new URL(options.origin);
+  const origins = (Array.isArray(options.origin) ? options.origin : [options.origin]).map((o) => new URL(o));
+  let nextOrigin = 0;
   const agent = new http.Agent({ keepAlive: true, maxSockets: options.users * 2 });
   const maxRounds = options.maxRoundsPerUser ?? 100_000;
   const result: LoadResult = {
@@ -144,7 +162,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
     const started = performance.now();
     let answer: Answer;
     try {
-      answer = await send(agent, origin, method, pathAndQuery, headers, body);
+      answer = await send(agent, origins[nextOrigin++ % origins.length], method, pathAndQuery, headers, body);
     } catch (err) {
       failed(op, `transport: ${err instanceof Error ? err.message : String(err)}`);
       return { ok: false as const };
@@ -377,8 +395,13 @@ async function recordedClicks(origin: string, pairs: Array<[string, string]>): P
   return total;
 }
 
-/** One run against a fresh service process with its own database file; true when all went well. */
-async function runOnce(label: string, users: number, seconds: number, thinkMs: number): Promise<boolean> {
+/**
+ * One run against fresh service processes: `instances` of them on one new database (a database
+ * file of its own on SQLite, the database of DATABASE_URL on PostgreSQL); true when all went well.
+ */
+async function runOnce(label: string, users: number, seconds: number, thinkMs: number, instances = 1): Promise<boolean> {
+  const databaseUrl = process.env.DATABASE_URL || undefined;
+  if (instances > 1 && !databaseUrl) throw new Error('several instances share one PostgreSQL database: set DATABASE_URL');
   // Every simulated user signs in from this one loopback address; the per-address limit of the
   // sign-in operations has to cover all of them (the per-phone limits stay as they are).
   const perIp = String(Math.max(600, users * 5));
@@ -387,50 +410,70 @@ async function runOnce(label: string, users: number, seconds: number, thinkMs: n
     ...process.env,
     HOST: '127.0.0.1',
     PORT: '0',
+    PARTNER_PORT: '0',
     // A database file (WAL), as in production, and the production log: one info line per request.
     DB_PATH: path.join(dbDir, 'quorvel.db'),
     QUORVEL_DEV: '1',
     QUORVEL_RATE_LIMIT_PER_IP: perIp,
+    // Every user asks for a code from this one address: each to its own number.
+    QUORVEL_SMS_PER_IP_PER_MINUTE: String(Math.max(10, users * 2)),
     LOG_LEVEL: 'info',
   };
   delete env.QUORVEL_WEB_DIR;
-  const { child, origin } = await startService(env);
-  const pid = child.pid!;
+  if (!databaseUrl) delete env.DATABASE_URL;
+  else {
+    // Instances on one PostgreSQL database share their keys (the database is thrown away after).
+    env.QUORVEL_HASH_KEY = crypto.randomBytes(32).toString('hex');
+    env.QUORVEL_DATA_KEY = crypto.randomBytes(32).toString('hex');
+  }
+  const started = await Promise.all(Array.from({ length: instances }, () => startService(env)));
+  const pids = started.map((s) => s.child.pid!);
+  const origins = started.map((s) => s.origin);
   console.log(
-    `\n=== ${label} ===\nNode ${process.version}, load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}; service pid ${pid} at ${origin}, ` +
-      `database file, info logging; QUORVEL_RATE_LIMIT_PER_IP=${perIp}, ` +
+    `\n=== ${label} ===\nNode ${process.version}, ${os.availableParallelism()} cores, load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}; ` +
+      `${databaseUrl ? 'PostgreSQL' : 'SQLite database file'}, info logging; ` +
+      `${instances} instance${instances > 1 ? 's' : ''} (pid ${pids.join(', ')}) at ${origins.join(', ')}; QUORVEL_RATE_LIMIT_PER_IP=${perIp}, ` +
       (thinkMs > 0 ? `pause between a user's requests ${thinkMs} ms on average` : 'no pause between requests'),
   );
-  const atStart = memoryOf(pid);
+  const atStart = pids.map(memoryOf);
 
-  let highest = 0;
+  const highest = pids.map(() => 0);
   const sampler = setInterval(() => {
-    const m = memoryOf(pid);
-    if (m) highest = Math.max(highest, m.rss);
+    pids.forEach((pid, i) => {
+      const m = memoryOf(pid);
+      if (m) highest[i] = Math.max(highest[i], m.rss);
+    });
   }, 1000);
   let result: LoadResult;
   let recorded: number;
-  let atEnd: ReturnType<typeof memoryOf>;
-  let last: ReturnType<typeof memoryOf>;
+  let atEnd: Array<ReturnType<typeof memoryOf>>;
+  let last: Array<ReturnType<typeof memoryOf>>;
   try {
-    result = await runLoad({ origin, users, seconds, thinkMs });
-    atEnd = memoryOf(pid);
-    recorded = await recordedClicks(origin, result.clickPairs);
-    last = memoryOf(pid);
+    result = await runLoad({ origin: origins, users, seconds, thinkMs });
+    atEnd = pids.map(memoryOf);
+    recorded = await recordedClicks(origins[0], result.clickPairs);
+    last = pids.map(memoryOf);
   } finally {
     clearInterval(sampler);
-    await new Promise<void>((resolve) => {
-      child.once('exit', () => resolve());
-      child.kill('SIGTERM');
-    });
+    await Promise.all(
+      started.map(
+        ({ child }) =>
+          new Promise<void>((resolve) => {
+            child.once('exit', () => resolve());
+            child.kill('SIGTERM');
+          }),
+      ),
+    );
     fs.rmSync(dbDir, { recursive: true, force: true });
   }
   printLoad(result, recorded);
   const mb = (n: number | undefined) =>
     n === undefined || Number.isNaN(n) ? 'n/a' : `${(n / 1024 / 1024).toFixed(1)} MB`;
-  console.log(
-    `service resident memory: ${mb(atStart?.rss)} at start, ${mb(atEnd?.rss)} at the end of the load (goal ≤ 250 MB), ` +
-      `highest once-a-second sample ${mb(highest)}, peak (VmHWM) ${mb(last?.peak)}`,
+  pids.forEach((_, i) =>
+    console.log(
+      `${instances > 1 ? `instance ${i + 1} ` : 'service '}resident memory: ${mb(atStart[i]?.rss)} at start, ${mb(atEnd[i]?.rss)} at the end of the load (goal ≤ 250 MB), ` +
+        `highest once-a-second sample ${mb(highest[i])}, peak (VmHWM) ${mb(last[i]?.peak)}`,
+    ),
   );
   const lost = result.clicksOk !== recorded;
   if (result.errors > 0 || lost || result.signedIn !== users) {
@@ -446,10 +489,14 @@ async function main(): Promise<void> {
   const users = Number(process.env.LOAD_USERS ?? 200);
   const seconds = Number(process.env.LOAD_SECONDS ?? 60);
   const thinkMs = Number(process.env.LOAD_THINK_MS ?? 100);
+  const instances = Number(process.env.LOAD_INSTANCES ?? 1);
   const saturationSeconds = Number(process.env.LOAD_SATURATION_SECONDS ?? 20);
-  let ok = await runOnce(`${users} users for ${seconds} s`, users, seconds, thinkMs);
+  const on = instances > 1 ? `, ${instances} instances` : '';
+  let ok = await runOnce(`${users} users for ${seconds} s${on}`, users, seconds, thinkMs, instances);
   if (saturationSeconds > 0) {
-    ok = (await runOnce(`saturation: ${users} users for ${saturationSeconds} s without pauses`, users, saturationSeconds, 0)) && ok;
+    ok =
+      (await runOnce(`saturation: ${users} users for ${saturationSeconds} s without pauses${on}`, users, saturationSeconds, 0, instances)) &&
+      ok;
   }
   if (!ok) process.exitCode = 1;
 }

@@ -9,8 +9,11 @@
  * p99 of both at a fixed 1000 requests per second.
  *
  *   npm run bench:query -w server   (BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_ROUNDS to change the runs)
+ *
+ * With DATABASE_URL=postgres://… the service runs on that PostgreSQL database.
  */
 import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -62,8 +65,15 @@ const median = (v: number[]) => {
 };
 
 const logDestination = bufferedLogDestination(os.devNull);
-const logged = await buildServer({ dbPath: ':memory:', logger: loggerOptions('info', logDestination.stream) });
-const quiet = await buildServer({ dbPath: ':memory:' });
+// With DATABASE_URL=postgres://… both services run on that database (it needs lasting keys;
+// the benchmark's database is thrown away after). autocannon keeps sending on a connection the
+// service asked to close after its 1000 requests (it then answers 503): the cap is lifted for
+// these runs, which measure the route itself.
+const databaseUrl = process.env.DATABASE_URL || undefined;
+const keys = databaseUrl ? { hashKey: randomBytes(32).toString('hex'), dataKey: randomBytes(32).toString('hex') } : {};
+const common = { dbPath: ':memory:', databaseUrl, smsSender: { send() {} }, timeouts: { maxRequestsPerSocket: 0 }, ...keys };
+const logged = await buildServer({ ...common, logger: loggerOptions('info', logDestination.stream) });
+const quiet = await buildServer(common);
 const query = '/app/product/query?appCode=qrvl&productType&current=1&size=10';
 const loggedUrl = `${await listen(logged)}${query}`;
 const quietUrl = `${await listen(quiet)}${query}`;
@@ -79,7 +89,7 @@ const bareSample = Buffer.from(await (await fetch(bareUrl)).arrayBuffer());
 if (!bareSample.equals(sample)) throw new Error('the bare route does not send the same bytes');
 
 console.log(
-  `Node ${process.version}, ${os.cpus().length} CPUs, load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}; ` +
+  `Node ${process.version}, ${os.cpus().length} CPUs, ${databaseUrl ? 'PostgreSQL' : 'SQLite in memory'}, load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}; ` +
     `${connections} connections from ${workers} generator threads, ${seconds} s per run, answer ${sample.length} bytes; load generator in its own process`,
 );
 await load(quietUrl.replace('current=1', 'current=2')); // warm-up

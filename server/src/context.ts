@@ -1,23 +1,17 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerOptions } from './config.ts';
-import { sql, type Db } from './db.ts';
+import type { Db, Q } from './db/database.ts';
+import { devicePlan } from './db/device_plans.ts';
+import { userByTokenHash, type UserRow } from './db/users.ts';
 import { ApiError, Code, Messages } from './envelope.ts';
 import type { LogoCache } from './images.ts';
+import type { PersonalData } from './personal.ts';
+import type { Catalogue } from './routes/product.ts';
 import type { RateLimiter } from './rate_limit.ts';
 import { sha256 } from './security.ts';
 import type { DevSmsSender, SmsSender } from './sms.ts';
 
-export type UserRow = {
-  id: number;
-  phone: string;
-  nick_name: string;
-  coin: number;
-  point: number;
-  vip_flag: number;
-  vip_expire_time: string;
-  withdrawal_amount: number;
-  device_info: string | null;
-};
+export type { UserRow };
 
 export type Limiters = {
   ipSms: RateLimiter;
@@ -31,13 +25,20 @@ export type Limiters = {
 /** Everything the route modules share. */
 export type Context = {
   db: Db;
+  /** The query builder of `db`. */
+  q: Q;
   options: ServerOptions;
+  /** Key of the hashes of SMS codes and captcha answers (kept outside the database). */
   secret: Buffer;
+  personal: PersonalData;
+  /** The listener of the partner pages (a separate origin). */
+  partner: FastifyInstance;
   smsSender: SmsSender;
   /** Set when the service delivers codes itself (the development sender). */
   devSms?: DevSmsSender;
   limiters: Limiters;
   logos: LogoCache;
+  catalogue: Catalogue;
 };
 
 export function now(ctx: Context): number {
@@ -56,33 +57,42 @@ export function tokenHeader(request: FastifyRequest): string {
 }
 
 /** The signed-in user of a request, or a 10011 failure. */
-export function requireUser(ctx: Context, request: FastifyRequest): UserRow {
+export async function requireUser(ctx: Context, request: FastifyRequest): Promise<UserRow> {
   const token = tokenHeader(request);
   if (token.length === 0 || token.length > 256) throw new ApiError(Code.tokenExpired, Messages.tokenExpired);
-  const user = sql(
-    ctx.db,
-    `SELECT u.id, u.phone, u.nick_name, u.coin, u.point, u.vip_flag, u.vip_expire_time, u.withdrawal_amount,
-              u.device_info
-         FROM tokens t JOIN users u ON u.id = t.user_id
-        WHERE t.token_hash = ? AND t.expires_at > ?`,
-  ).get(sha256(token), now(ctx)) as UserRow | undefined;
+  const user = await userByTokenHash(ctx.q, sha256(token), now(ctx));
   if (!user) throw new ApiError(Code.tokenExpired, Messages.tokenExpired);
   return user;
 }
 
-const hostPattern = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+/** The address and port a request came in on, as an origin ("http://127.0.0.1:4000"). */
+function listenerOrigin(request: FastifyRequest, port?: number): string {
+  let address = request.socket?.localAddress ?? '127.0.0.1';
+  if (address.startsWith('::ffff:')) address = address.slice(7);
+  const p = port ?? request.socket?.localPort;
+  const host = address.includes(':') ? `[${address}]` : address;
+  return `${request.protocol}://${host}${p ? `:${p}` : ''}`;
+}
 
 /**
- * Origin for absolute URLs in answers: the configured public address, else the request's own
- * scheme and host, so links work whatever port or address the client used.
+ * Origin for absolute URLs in answers: the configured public address, else the address and port
+ * the request came in on. The request's Host header is never used: it is the client's to forge.
  */
 export function baseUrl(ctx: Context, request: FastifyRequest): string {
   if (ctx.options.publicBaseUrl) return ctx.options.publicBaseUrl.replace(/\/+$/, '');
-  const host = request.headers.host;
-  if (host && hostPattern.test(host)) return `${request.protocol}://${host}`;
-  const address = request.socket?.localAddress;
-  const port = request.socket?.localPort;
-  return `${request.protocol}://${address && port ? `${address.includes(':') ? `[${address}]` : address}:${port}` : '127.0.0.1'}`;
+  return listenerOrigin(request);
+}
+
+/** The port the partner listener is bound to (the configured one until it listens). */
+export function partnerPort(ctx: Context): number {
+  const address = ctx.partner.server.listening ? ctx.partner.server.address() : null;
+  return typeof address === 'object' && address ? address.port : ctx.options.partnerPort;
+}
+
+/** Origin of the partner pages: the configured one, else the partner listener on the request's address. */
+export function partnerBaseUrl(ctx: Context, request: FastifyRequest): string {
+  if (ctx.options.partnerBaseUrl) return ctx.options.partnerBaseUrl.replace(/\/+$/, '');
+  return listenerOrigin(request, partnerPort(ctx));
 }
 
 export function checkAppCode(ctx: Context, appCode: string | undefined): void {
@@ -92,12 +102,10 @@ export function checkAppCode(ctx: Context, appCode: string | undefined): void {
 }
 
 /** The plan for a device: its override if one is stored, else the default. */
-export function planFor(ctx: Context, deviceInfo: string | undefined | null): string {
+export async function planFor(ctx: Context, deviceInfo: string | undefined | null): Promise<string> {
   if (deviceInfo) {
-    const row = sql(ctx.db, 'SELECT plan FROM device_plans WHERE device_info = ?').get(deviceInfo) as
-      | { plan: string }
-      | undefined;
-    if (row) return row.plan;
+    const plan = await devicePlan(ctx.q, deviceInfo);
+    if (plan) return plan;
   }
   return ctx.options.defaultPlan;
 }

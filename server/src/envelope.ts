@@ -16,6 +16,8 @@ export const Code = {
   unsupportedMediaType: 415,
   tooManyRequests: 429,
   internal: 500,
+  /** The database is unavailable right now (down, restarting, locked by another process): try again. */
+  busy: 503,
   tokenExpired: 10011,
   verifyCodeInvalid: 10021,
   captchaInvalid: 10022,
@@ -31,6 +33,8 @@ export const Messages = {
   tooManyRequests: '请求过于频繁，请稍后再试',
   internal: '服务繁忙，请稍后再试',
   notFound: '请求的内容不存在',
+  busy: '系统繁忙，请稍后重试',
+  foreignOrigin: '请求来源不被允许',
 } as const;
 
 export function ok(data?: unknown): Envelope {

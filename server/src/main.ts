@@ -1,5 +1,6 @@
 import { bufferedLogDestination, loggerOptions, optionsFromEnv } from './config.ts';
-import { buildServer } from './server.ts';
+import { partnerPort } from './context.ts';
+import { buildServer, listenAll } from './server.ts';
 
 async function main(): Promise<void> {
   const { host, port, ...options } = optionsFromEnv();
@@ -28,14 +29,13 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
 
-  await app.listen({ host, port });
+  await listenAll(app, host, port);
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   const url = `http://${shownHost}:${actualPort}`;
-  if (!app.quorvel.options.dev) {
-    app.log.info('no SMS gateway is configured: login codes are written to this log');
-  }
+  if (app.quorvel.devSms) app.log.info('development mode without an SMS gateway: login codes are written to this log');
+  app.log.info(`partner pages at http://${shownHost}:${partnerPort(app.quorvel)}/app/partner/`);
   const web = app.hasRoute({ method: 'GET', url: '/*' });
   console.log(web ? `Quorvel is running: open ${url}/ (API at ${url}/app)` : `Quorvel service is running at ${url}/app`);
 }

@@ -1,40 +1,31 @@
 import type { Clock } from './config.ts';
+import type { Q } from './db/database.ts';
+import { hitCounter, sweepCounters } from './db/rate_counters.ts';
 
 /**
- * Fixed-window counters kept in memory, keyed by any text (an IP, a phone). Time comes from the
- * service clock so tests can move it.
+ * Fixed-window counters keyed by any text (an IP, a phone), kept in the database so every
+ * instance counts the same hits. Time comes from the service clock so tests can move it.
  */
 export class RateLimiter {
-  private readonly windows = new Map<string, { start: number; count: number }>();
-  private readonly limit: number;
-  private readonly windowMs: number;
-  private readonly clock: Clock;
   private lastSweep = 0;
 
-  constructor(limit: number, windowMs: number, clock: Clock) {
-    this.limit = limit;
-    this.windowMs = windowMs;
-    this.clock = clock;
-  }
+  constructor(
+    private readonly q: Q,
+    private readonly name: string,
+    private readonly limit: number,
+    private readonly windowMs: number,
+    private readonly clock: Clock,
+  ) {}
 
   /** Counts one hit for `key`; false when the key is over its limit in the current window. */
-  hit(key: string): boolean {
+  async hit(key: string): Promise<boolean> {
     const now = this.clock.now();
-    this.sweep(now);
-    const w = this.windows.get(key);
-    if (!w || now - w.start >= this.windowMs) {
-      this.windows.set(key, { start: now, count: 1 });
-      return true;
+    if (now - this.lastSweep >= this.windowMs) {
+      this.lastSweep = now;
+      // Expired windows are only clutter: a failed sweep is retried in the next window.
+      sweepCounters(this.q, now).catch(() => {});
     }
-    w.count++;
-    return w.count <= this.limit;
-  }
-
-  private sweep(now: number): void {
-    if (now - this.lastSweep < this.windowMs || this.windows.size < 1000) return;
-    this.lastSweep = now;
-    for (const [key, w] of this.windows) {
-      if (now - w.start >= this.windowMs) this.windows.delete(key);
-    }
+    const hits = await hitCounter(this.q, `${this.name}:${key}`, now, this.windowMs);
+    return hits <= this.limit;
   }
 }

@@ -14,17 +14,20 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import pino from 'pino';
 import { resolveOptions, type ServerOptions, type ServerOptionsInput } from './config.ts';
-import type { Context } from './context.ts';
-import { openDatabase, serverSecret } from './db.ts';
+import { baseUrl, partnerBaseUrl, type Context } from './context.ts';
+import { isUnavailable, openDatabase } from './db/database.ts';
 import { ApiError, Code, Messages, fail, toJsonText, type Envelope } from './envelope.ts';
 import { LogoCache } from './images.ts';
+import { DataCipher, loadKeys } from './keys.ts';
+import { maskValue } from './log_mask.ts';
+import { PersonalData } from './personal.ts';
 import { RateLimiter } from './rate_limit.ts';
-import { DevSmsSender } from './sms.ts';
+import { DevSmsSender, TencentSmsSender, type SmsSender } from './sms.ts';
 import { appRoutes, publishConfiguredVersions } from './routes/app.ts';
 import { authRoutes } from './routes/auth.ts';
-import { contentRoutes } from './routes/content.ts';
+import { contentRoutes, partnerRoutes } from './routes/content.ts';
 import { devRoutes } from './routes/dev.ts';
-import { productRoutes } from './routes/product.ts';
+import { Catalogue, productRoutes } from './routes/product.ts';
 import { userRoutes } from './routes/user.ts';
 
 declare module 'fastify' {
@@ -39,6 +42,86 @@ const loopbackOrigin = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$
 function corsAllows(options: ServerOptions, origin: string): boolean {
   if (options.corsOrigins.includes(origin)) return true;
   return options.dev && loopbackOrigin.test(origin);
+}
+
+function originOf(url: string | undefined): string | undefined {
+  if (!url) return undefined;
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether a browser request may change state: no Origin (the native apps, tools), the service's
+ * own origin, the configured public origin, or an origin allowed by CORS. A page on any other
+ * site (a plain cross-site form POST included) is refused.
+ */
+function originAllowed(options: ServerOptions, request: { headers: Record<string, unknown>; protocol: string }): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  if (typeof origin !== 'string') return false;
+  if (corsAllows(options, origin)) return true;
+  if (origin === originOf(options.publicBaseUrl)) return true;
+  const host = request.headers.host;
+  return typeof host === 'string' && origin === `${request.protocol}://${host}`;
+}
+
+/** The settings of one listener: time-outs and the connection cap. */
+function listenerSettings(options: ServerOptions) {
+  const t = options.timeouts;
+  return {
+    connectionTimeout: t.idleMs,
+    keepAliveTimeout: t.keepAliveMs,
+    requestTimeout: t.requestMs,
+    maxRequestsPerSocket: t.maxRequestsPerSocket,
+    http: {
+      requestTimeout: t.requestMs,
+      headersTimeout: Math.min(t.headersMs, t.requestMs),
+      connectionsCheckingInterval: t.checkIntervalMs,
+    },
+  };
+}
+
+function capConnections(app: FastifyInstance, options: ServerOptions): void {
+  app.server.maxConnections = options.timeouts.maxConnections;
+  app.server.headersTimeout = Math.min(options.timeouts.headersMs, options.timeouts.requestMs);
+}
+
+/** Headers every answer carries. */
+function commonHeaders(reply: FastifyReply, secure: boolean): void {
+  reply.header('x-content-type-options', 'nosniff');
+  reply.header('referrer-policy', 'no-referrer');
+  if (secure) reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
+}
+
+/**
+ * Content-Security-Policy of the web app's pages: its own scripts only, no framing by other
+ * sites, pictures from itself (logos, data: captchas) and frames from the partner origin.
+ */
+function webAppPolicy(own: string, partner: string): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${own} ${partner}`,
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    `frame-src 'self' ${partner}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+const debugOn = (level: string) => level === 'debug' || level === 'trace';
+
+function smsSenderFor(options: ServerOptions): SmsSender | undefined {
+  if (options.smsSender) return options.smsSender;
+  if (options.smsGateway) return new TencentSmsSender(options.smsGateway, options.sms.codeTtlMs);
+  return undefined;
 }
 
 function validationField(error: FastifyError): string | undefined {
@@ -89,6 +172,32 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
   socket.destroy();
 }
 
+/**
+ * A path with a broken escape or an over-long parameter is refused before routing; without this
+ * the framework answers its own body, which repeats the path and names its error code.
+ */
+function frameworkErrors(error: FastifyError, _request: unknown, reply: unknown) {
+  const status = error.statusCode ?? 400;
+  const answer = reply as FastifyReply;
+  if (status >= 400 && status < 500) return answer.code(status).send(refusal(status));
+  return answer.code(200).send(fail(Code.internal, Messages.internal));
+}
+
+function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (value === null || typeof value !== 'object' || depth > 32) return false;
+  for (const [key, item] of Object.entries(value)) {
+    if (key.includes('\u0000') || holdsNul(item, depth + 1)) return true;
+  }
+  return false;
+}
+
+async function refuseNul(request: FastifyRequest, reply: FastifyReply) {
+  if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
+    return reply.code(200).send(fail(Code.badRequest, Messages.badRequest));
+  }
+}
+
 /** A file of the web export whose name carries its content hash (index-<hash>.js, x.<hash>.png). */
 const HASHED_FILE = /[.-][0-9a-f]{32}\.[a-z0-9]+$/i;
 /** The suffix of a compressed copy written next to a file of the web export at export time. */
@@ -129,11 +238,24 @@ class RequestLines extends LogController {
   }
 }
 
-/** Builds the service (not listening). Options default as in `defaultOptions`. */
+/**
+ * Builds the service (not listening). Options default as in `defaultOptions`. The partner pages
+ * are a second Fastify instance, `app.quorvel.partner`, on an origin of their own; `listenAll`
+ * starts both listeners.
+ */
 export async function buildServer(input: ServerOptionsInput = {}): Promise<FastifyInstance> {
   const options = resolveOptions(input);
+  const gateway = smsSenderFor(options);
+  if (!gateway && !options.dev) {
+    throw new Error(
+      'No SMS gateway is configured: set QUORVEL_SMS_SECRET_ID, QUORVEL_SMS_SECRET_KEY, QUORVEL_SMS_SDK_APP_ID, ' +
+        'QUORVEL_SMS_SIGN_NAME and QUORVEL_SMS_TEMPLATE_ID (see server/README.md), or QUORVEL_DEV=1 for development',
+    );
+  }
+  const keys = loadKeys(options);
   const app = Fastify({
     logger: options.logger ?? false,
+    ...listenerSettings(options),
     logController: new RequestLines(),
     // One logger for every request instead of a child logger each: a line carries the request id.
     childLoggerFactory: (logger) => logger,
@@ -141,53 +263,101 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
     forceCloseConnections: true,
     return503OnClosing: false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
-    // A path with a broken escape or an over-long parameter is refused before routing; without
-    // this the framework answers its own body, which repeats the path and names its error code.
-    frameworkErrors: (error, _request, reply) => {
-      const status = error.statusCode ?? 400;
-      const answer = reply as FastifyReply;
-      if (status >= 400 && status < 500) return answer.code(status).send(refusal(status));
-      return answer.code(200).send(fail(Code.internal, Messages.internal));
-    },
+    frameworkErrors,
     clientErrorHandler: answerClientError,
   });
 
-  const db = openDatabase(options.dbPath);
+  capConnections(app, options);
+
+  const db = await openDatabase({
+    dbPath: options.dbPath,
+    databaseUrl: options.databaseUrl,
+    busyTimeoutMs: options.busyTimeoutMs,
+    poolSize: options.db.poolSize,
+    connectTimeoutMs: options.db.connectTimeoutMs,
+    statementTimeoutMs: options.db.statementTimeoutMs,
+    onPoolError: (err) => app.log.warn({ err: err.message }, 'database connection lost'),
+  });
+  const q = db.q;
+  const personal = new PersonalData(db, new DataCipher(keys));
+  try {
+    const rewritten = await personal.sealAll();
+    if (rewritten > 0) app.log.info(`sealed ${rewritten} personal values under the current data key`);
+  } catch (err) {
+    await db.close();
+    throw new Error(`Personal data in the database cannot be opened with the configured keys: ${(err as Error).message}`);
+  }
+
+  const partner = Fastify({
+    logger: false,
+    ...listenerSettings(options),
+    bodyLimit,
+    forceCloseConnections: true,
+    return503OnClosing: false,
+    frameworkErrors,
+    clientErrorHandler: answerClientError,
+  });
+  capConnections(partner, options);
+  let catalogueTimer: NodeJS.Timeout | undefined;
   app.addHook('onClose', async () => {
-    db.close();
+    clearInterval(catalogueTimer);
+    await partner.close();
+    await db.close();
   });
 
   const devSms =
-    options.smsSender instanceof DevSmsSender
-      ? options.smsSender
-      : options.smsSender
-        ? undefined
-        : new DevSmsSender((line) => app.log.info(line));
+    gateway instanceof DevSmsSender ? gateway : gateway ? undefined : new DevSmsSender((line) => app.log.info(line));
   const minute = 60 * 1000;
   const { rateLimit, clock } = options;
+  const limiter = (bucket: string, limit: number, windowMs: number) => new RateLimiter(q, bucket, limit, windowMs, clock);
+  const catalogue = new Catalogue(q);
   const ctx: Context = {
     db,
+    q,
     options,
-    secret: serverSecret(db),
-    smsSender: options.smsSender ?? devSms!,
+    secret: keys.hashKey,
+    personal,
+    partner,
+    smsSender: gateway ?? devSms!,
     devSms,
     limiters: {
-      ipSms: new RateLimiter(rateLimit.perIpPerMinute, minute, clock),
-      ipSignIn: new RateLimiter(rateLimit.perIpPerMinute, minute, clock),
-      ipRegister: new RateLimiter(rateLimit.perIpPerMinute, minute, clock),
-      ipCaptcha: new RateLimiter(rateLimit.perIpPerMinute, minute, clock),
-      phoneSignIn: new RateLimiter(rateLimit.signInPerPhone, rateLimit.phoneWindowMs, clock),
-      phoneRegister: new RateLimiter(rateLimit.registerPerPhone, rateLimit.phoneWindowMs, clock),
+      ipSms: limiter('ip-sms', rateLimit.perIpPerMinute, minute),
+      ipSignIn: limiter('ip-sign-in', rateLimit.perIpPerMinute, minute),
+      ipRegister: limiter('ip-register', rateLimit.perIpPerMinute, minute),
+      ipCaptcha: limiter('ip-captcha', rateLimit.perIpPerMinute, minute),
+      phoneSignIn: limiter('phone-sign-in', rateLimit.signInPerPhone, rateLimit.phoneWindowMs),
+      phoneRegister: limiter('phone-register', rateLimit.registerPerPhone, rateLimit.phoneWindowMs),
     },
     logos: new LogoCache(),
+    catalogue,
   };
   app.decorate('quorvel', ctx);
-  publishConfiguredVersions(ctx);
+  await publishConfiguredVersions(ctx);
+  await catalogue.load();
+  if (options.catalogueRefreshMs > 0) {
+    catalogueTimer = setInterval(() => {
+      catalogue.load().catch((err: unknown) => {
+        // The cached catalogue stays in use until the database answers again.
+        app.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'catalogue refresh failed');
+      });
+    }, options.catalogueRefreshMs);
+    catalogueTimer.unref();
+  }
 
   app.setReplySerializer((payload) => toJsonText(payload));
 
+  // PostgreSQL text cannot hold U+0000, and no field of the protocol has a use for it: a request
+  // carrying one is refused the same way on both engines, before it reaches an operation.
+  app.addHook('preValidation', refuseNul);
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) return reply.code(200).send(fail(error.code, error.message));
+    // The database is down, restarting or locked by another process: the request can be tried
+    // again shortly.
+    if (isUnavailable(error)) {
+      request.log.warn({ err: error.message }, 'database unavailable');
+      return reply.code(200).send(fail(Code.busy, Messages.busy));
+    }
     if (error.validation) {
       const field = validationField(error);
       return reply.code(200).send(fail(Code.badRequest, field ? `${Messages.badRequest}（${field}）` : Messages.badRequest));
@@ -209,6 +379,52 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
     }
     return reply.code(404).send(fail(Code.notFound, Messages.notFound));
   });
+
+  const secure = (request: { protocol: string }) =>
+    request.protocol === 'https' || (options.publicBaseUrl ?? '').startsWith('https://');
+  app.addHook('onRequest', async (request, reply) => {
+    const method = request.method;
+    if (method !== 'GET' && method !== 'HEAD' && method !== 'OPTIONS' && !originAllowed(options, request)) {
+      return reply.code(403).send(fail(Code.forbidden, Messages.foreignOrigin));
+    }
+  });
+  app.addHook('preHandler', async (request) => {
+    if (debugOn(request.log.level)) {
+      request.log.debug({ headers: request.headers, query: request.query, body: request.body }, 'request');
+    }
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    commonHeaders(reply, secure(request));
+    const type = String(reply.getHeader('content-type') ?? '');
+    // By path, not by content type: a 304 answer has none, and the browser takes its headers.
+    const url = request.url.split('?')[0];
+    const isApi = url === '/app' || url.startsWith('/app/') || url === '/dev' || url.startsWith('/dev/');
+    reply.header(
+      'content-security-policy',
+      isApi ? "default-src 'none'; frame-ancestors 'none'" : webAppPolicy(baseUrl(ctx, request), partnerBaseUrl(ctx, request)),
+    );
+    reply.header('x-frame-options', 'DENY');
+    if (debugOn(request.log.level)) {
+      const answer = typeof payload === 'string' && type.startsWith('application/json') ? payload : `(${type || 'no type'})`;
+      request.log.debug({ status: reply.statusCode, answer: maskValue(answer) }, 'answer');
+    }
+    return payload;
+  });
+
+  partner.setReplySerializer((payload) => toJsonText(payload));
+  partner.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(Code.notFound, Messages.notFound)));
+  partner.addHook('preValidation', refuseNul);
+  partner.setErrorHandler((error: FastifyError, _request, reply) => {
+    if (isUnavailable(error)) return reply.code(200).send(fail(Code.busy, Messages.busy));
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send(refusal(status));
+    return reply.code(200).send(fail(Code.internal, Messages.internal));
+  });
+  partner.addHook('onSend', async (request, reply, payload) => {
+    commonHeaders(reply, secure(request));
+    return payload;
+  });
+  await partner.register(partnerRoutes(ctx), { prefix: '/app' });
 
   await app.register(formbody, { bodyLimit });
   await app.register(cors, {
@@ -263,4 +479,15 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
   }
 
   return app;
+}
+
+/** Starts the service's listener and the partner pages' listener on the same host. */
+export async function listenAll(app: FastifyInstance, host: string, port: number): Promise<void> {
+  await app.listen({ host, port });
+  try {
+    await app.quorvel.partner.listen({ host, port: app.quorvel.options.partnerPort });
+  } catch (err) {
+    await app.close();
+    throw new Error(`The partner pages cannot listen on port ${app.quorvel.options.partnerPort}: ${(err as Error).message}`);
+  }
 }

@@ -1,3 +1,5 @@
+import * as tencentcloud from 'tencentcloud-sdk-nodejs-sms';
+
 /** Delivery of SMS login codes. */
 export interface SmsSender {
   send(phone: string, code: string): Promise<void> | void;
@@ -42,5 +44,62 @@ export class DevSmsSender implements SmsSender {
 
   latestCode(phone: string): string | undefined {
     return this.latest.get(phone);
+  }
+}
+
+/** Settings of the SMS gateway (Tencent Cloud SMS). */
+export type SmsGatewaySettings = {
+  secretId: string;
+  secretKey: string;
+  /** SmsSdkAppId of the SMS application. */
+  sdkAppId: string;
+  /** Approved signature text, e.g. "Quorvel". */
+  signName: string;
+  /** Approved template with two parameters: the code and its lifetime in minutes. */
+  templateId: string;
+  region: string;
+  /** Host (and port) of the API, or a full http(s) origin (for a local stand-in). */
+  endpoint: string;
+};
+
+export const defaultSmsEndpoint = 'sms.tencentcloudapi.com';
+export const defaultSmsRegion = 'ap-guangzhou';
+
+/** Sends login codes through Tencent Cloud SMS (API version 2021-01-11) with its official SDK. */
+export class TencentSmsSender implements SmsSender {
+  private readonly client: InstanceType<typeof tencentcloud.sms.v20210111.Client>;
+  private readonly settings: Omit<SmsGatewaySettings, 'secretKey' | 'secretId'>;
+  private readonly codeMinutes: number;
+
+  constructor(settings: SmsGatewaySettings, codeTtlMs: number) {
+    const { secretId, secretKey, ...rest } = settings;
+    this.settings = rest;
+    this.codeMinutes = Math.max(1, Math.round(codeTtlMs / 60_000));
+    const url = /^https?:\/\//.test(settings.endpoint) ? new URL(settings.endpoint) : undefined;
+    this.client = new tencentcloud.sms.v20210111.Client({
+      credential: { secretId, secretKey },
+      region: settings.region,
+      profile: {
+        httpProfile: {
+          endpoint: url ? url.host : settings.endpoint,
+          protocol: url ? `${url.protocol}//` : 'https://',
+          reqMethod: 'POST',
+          reqTimeout: 10,
+        },
+      },
+    });
+  }
+
+  async send(phone: string, code: string): Promise<void> {
+    const answer = await this.client.SendSms({
+      PhoneNumberSet: [`+86${phone}`],
+      SmsSdkAppId: this.settings.sdkAppId,
+      SignName: this.settings.signName,
+      TemplateId: this.settings.templateId,
+      TemplateParamSet: [code, String(this.codeMinutes)],
+    });
+    const status = answer.SendStatusSet?.[0];
+    // Only the gateway's status code goes into the error: its message may repeat the number.
+    if (status?.Code !== 'Ok') throw new Error(`SMS gateway refused the message (${status?.Code ?? 'no status'})`);
   }
 }

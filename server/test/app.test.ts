@@ -51,13 +51,14 @@ describe('GET /app/app/version', () => {
   after(() => s.close());
 
   test('answers the configured latest version per os with a served package address', async () => {
+    // A forged Host header never reaches the link: without a public base URL it is the listener's address.
     const res = await s.app.inject({ url: '/app/app/version?appCode=qrvl&os=android', headers: { host: '10.0.0.5:4000' } });
     const body = JSON.parse(res.body);
     assert.equal(body.code, 200);
     assert.deepEqual(Object.keys(body.data), ['forceFlag', 'downloadUrl', 'version', 'description']);
     assert.deepEqual(body.data, {
       forceFlag: true,
-      downloadUrl: 'http://10.0.0.5:4000/app/download/release.apk',
+      downloadUrl: 'http://127.0.0.1/app/download/release.apk',
       version: '1.2.0',
       description: '新功能',
     });
@@ -88,7 +89,7 @@ describe('GET /app/app/version', () => {
 
 describe('development routes', () => {
   test('are absent without dev mode', async () => {
-    const s = await startService({ dev: false });
+    const s = await startService({ dev: false, smsSender: { send() {} } });
     try {
       for (const req of [
         { method: 'GET', url: '/dev/sms/latest?phone=13800000000' },

@@ -10,6 +10,7 @@ import {
   startService,
   type TestService,
 } from './helpers.ts';
+import { dbAll, dbGet } from './database.ts';
 
 const MINUTE = 60 * 1000;
 
@@ -62,7 +63,7 @@ describe('POST /app/sms/login', () => {
       await s.call({
         method: 'POST',
         url: '/app/sms/login',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', token: '' },
         payload: 'appCode=qrvl',
       }),
       400,
@@ -90,19 +91,19 @@ describe('POST /app/auth/sms', () => {
       };
       assert.equal(info.phone, phone);
     }
-    const users = s.app.quorvel.db.prepare('SELECT COUNT(*) AS n FROM users WHERE phone = ?').get(phone) as { n: number };
-    assert.equal(users.n, 1);
+    const users = await dbGet<{ n: number }>(s.app, 'SELECT COUNT(*) AS n FROM users WHERE phone = ?', phone);
+    assert.equal(users?.n, 1);
   });
 
   test('records device and source of the sign-in', async () => {
     await signIn(s, '13900000002', 'android-abc');
-    const row = s.app.quorvel.db.prepare('SELECT device_info, source FROM users WHERE phone = ?').get('13900000002');
+    const row = await dbGet(s.app, 'SELECT device_info, source FROM users WHERE phone = ?', '13900000002');
     assert.deepEqual({ ...(row as object) }, { device_info: 'android-abc', source: 'vivo' });
   });
 
   test('stores tokens only as hashes', async () => {
     const token = await signIn(s, '13900000003');
-    const dump = JSON.stringify(s.app.quorvel.db.prepare('SELECT * FROM tokens').all());
+    const dump = JSON.stringify(await dbAll(s.app, 'SELECT * FROM tokens'));
     assert.ok(!dump.includes(token));
   });
 
@@ -110,7 +111,7 @@ describe('POST /app/auth/sms', () => {
     const phone = '13900000004';
     expectOk(await sendCode(s, phone));
     const code = await latestCode(s, phone);
-    const rows = s.app.quorvel.db.prepare('SELECT * FROM sms_codes WHERE phone = ?').all(phone);
+    const rows = await dbAll(s.app, 'SELECT * FROM sms_codes WHERE phone = ?', phone);
     assert.ok(!JSON.stringify(rows).includes(`"${code}"`));
   });
 
@@ -186,6 +187,31 @@ describe('POST /app/auth/sms', () => {
     expectFailure(await smsSignIn(s, phone, code));
   });
 
+  test('guesses and sign-ins arriving at once are counted exactly', async () => {
+    const phone = '13900000015';
+    expectOk(await sendCode(s, phone));
+    const code = await latestCode(s, phone);
+    const wrong = code === '999999' ? '999998' : '999999';
+    const guesses = await Promise.all(Array.from({ length: 15 }, () => smsSignIn(s, phone, wrong)));
+    const messages = guesses.map((g) => expectFailure(g, 10021).message);
+    // Five are judged (the fifth answers that the address has no tries left), the rest refused
+    // unjudged; only the judged ones count against the code's total.
+    assert.equal(messages.filter((m) => m === '验证码错误，请重新输入').length, 4);
+    assert.equal(messages.filter((m) => m === '验证码错误次数过多，请重新获取').length, 11);
+    assert.deepEqual(await dbAll(s.app, 'SELECT attempts, used FROM sms_codes WHERE phone = ?', phone), [
+      { attempts: 5, used: 0 },
+    ]);
+
+    // The right code sent five times at once signs in once.
+    const other = '13900000016';
+    expectOk(await sendCode(s, other));
+    const right = await latestCode(s, other);
+    const signIns = await Promise.all(Array.from({ length: 5 }, () => smsSignIn(s, other, right)));
+    assert.equal(signIns.filter((r) => r.body.code === 200).length, 1);
+    assert.equal(signIns.filter((r) => r.body.code === 10021).length, 4);
+    assert.equal((await dbGet<{ n: number }>(s.app, 'SELECT COUNT(*) AS n FROM tokens t JOIN users u ON u.id = t.user_id WHERE u.phone = ?', other))?.n, 1);
+  });
+
   for (const [name, payload] of [
     ['missing verifyCode', { phone: '13900000006' }],
     ['missing phone', { verifyCode: '123456' }],
@@ -196,7 +222,7 @@ describe('POST /app/auth/sms', () => {
     ['unknown app', { appCode: 'other', phone: '13900000006', verifyCode: '123456' }],
   ] as const) {
     test(`refuses a body with ${name}`, async () => {
-      expectFailure(await s.call({ method: 'POST', url: '/app/auth/sms', payload: payload as object }), 400);
+      expectFailure(await s.call({ method: 'POST', url: '/app/auth/sms', headers: { token: '' }, payload: payload as object }), 400);
     });
   }
 });
@@ -283,9 +309,10 @@ describe('captcha and registration', () => {
       phone: string;
     };
     assert.equal(info.phone, '13500000001');
-    const rows = s.app.quorvel.db
-      .prepare("SELECT password_hash, password_salt FROM users WHERE phone IN ('13500000001', '13500000002')")
-      .all() as Array<{ password_hash: string; password_salt: string }>;
+    const rows = await dbAll<{ password_hash: string; password_salt: string }>(
+      s.app,
+      "SELECT password_hash, password_salt FROM users WHERE phone IN ('13500000001', '13500000002')",
+    );
     assert.equal(rows.length, 2);
     assert.notEqual(rows[0].password_salt, rows[1].password_salt);
     assert.notEqual(rows[0].password_hash, rows[1].password_hash);
@@ -355,13 +382,13 @@ describe('rate limits', () => {
             method: 'POST',
             url: '/app/sms/login',
             remoteAddress: ip,
-            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            headers: { 'content-type': 'application/x-www-form-urlencoded', token: '' },
             payload: `phone=1330000${String(i).padStart(4, '0')}&appCode=qrvl`,
           }),
         (ip: string, i: number) =>
-          s.call({ method: 'POST', url: '/app/auth/sms', remoteAddress: ip, payload: { phone: `1330000${String(i).padStart(4, '0')}`, verifyCode: '123456' } }),
+          s.call({ method: 'POST', url: '/app/auth/sms', remoteAddress: ip, headers: { token: '' }, payload: { phone: `1330000${String(i).padStart(4, '0')}`, verifyCode: '123456' } }),
         (ip: string, i: number) =>
-          s.call({ method: 'POST', url: '/app/auth/register', remoteAddress: ip, payload: { phone: `1330000${String(i).padStart(4, '0')}`, password: 'x', verifyCode: 'x' } }),
+          s.call({ method: 'POST', url: '/app/auth/register', remoteAddress: ip, headers: { token: '' }, payload: { phone: `1330000${String(i).padStart(4, '0')}`, password: 'x', verifyCode: 'x' } }),
       ];
       for (const request of requests) {
         for (let i = 0; i < 3; i++) {

@@ -13,6 +13,7 @@ import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
 import { expectOk, signIn, startService, validIdNumbers, type TestService } from './helpers.ts';
+import { dbAll, dbGet } from './database.ts';
 
 const seed = Number(process.env.FUZZ_SEED ?? 20260501);
 const injectCount = Number(process.env.FUZZ_REQUESTS ?? 10_000);
@@ -1654,20 +1655,19 @@ const rawCases: RawCase[] = [
 type Snapshot = Record<string, unknown>;
 
 async function snapshot(s: TestService, owner: Owner): Promise<Snapshot> {
-  const db = s.app.quorvel.db;
-  const user = db.prepare('SELECT * FROM users WHERE phone = ?').get(owner.phone) as { id: number };
-  const rows = (table: string, order = 'rowid') =>
-    db.prepare(`SELECT * FROM ${table} WHERE user_id = ? ORDER BY ${order}`).all(user.id);
+  const user = (await dbGet<{ id: number }>(s.app, 'SELECT * FROM users WHERE phone = ?', owner.phone))!;
+  const rows = (table: string, order = 'user_id') =>
+    dbAll(s.app, `SELECT * FROM ${table} WHERE user_id = ? ORDER BY ${order}`, user.id);
   return {
     info: expectOk(await s.call({ url: '/app/user/info', headers: { token: owner.token } })),
     step: expectOk(await s.call({ url: '/app/user/userStep', headers: { token: owner.token } })),
     user,
-    identity: rows('identities'),
-    contacts: rows('contacts', 'id'),
-    profile: rows('user_profiles'),
-    clicks: rows('product_clicks', 'id'),
-    tokens: rows('tokens', 'token_hash'),
-    plan: db.prepare('SELECT * FROM device_plans WHERE device_info = ?').all(owner.device),
+    identity: await rows('identities'),
+    contacts: await rows('contacts', 'id'),
+    profile: await rows('user_profiles'),
+    clicks: await rows('product_clicks', 'id'),
+    tokens: await rows('tokens', 'token_hash'),
+    plan: await dbAll(s.app, 'SELECT * FROM device_plans WHERE device_info = ?', owner.device),
   };
 }
 
@@ -1899,7 +1899,8 @@ describe('requests refused before routing get an envelope that repeats nothing o
   ];
   for (const [name, url, status] of refusedPaths) {
     test(`inject: ${name}`, async () => {
-      const res = await s.app.inject({ url });
+      const listener = url.startsWith('/app/partner') ? s.app.quorvel.partner : s.app;
+      const res = await listener.inject({ url });
       assert.equal(res.statusCode, status);
       assert.match(String(res.headers['content-type']), /^application\/json/);
       const body = JSON.parse(res.body) as { code: number; message: string };

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import type { ServerOptionsInput } from '../src/config.ts';
 import { buildServer } from '../src/server.ts';
+import { testDatabase } from './database.ts';
 
 export type Answer = { code: number; message: string; data?: unknown };
 
@@ -24,16 +25,22 @@ export type TestService = {
   close(): Promise<void>;
 };
 
-/** A fresh service on an in-memory database, with a movable clock and the captcha answers. */
+/**
+ * A fresh service on an empty database of the engine under test (see `database.ts`), with a
+ * movable clock and the captcha answers.
+ */
 export async function startService(options: ServerOptionsInput = {}): Promise<TestService> {
   const clock = new TestClock();
   const captchas = new Map<string, string>();
+  const database = await testDatabase();
   const app = await buildServer({
-    dbPath: ':memory:',
+    ...database.options,
     dev: true,
     clock,
     onCaptcha: (id, text) => captchas.set(id, text),
     ...options,
+    // Suites sign in many numbers from one address within a minute of their clock.
+    rateLimit: { smsPerIpPerMinute: 10_000, ...options.rateLimit },
   });
   return {
     app,
@@ -49,7 +56,10 @@ export async function startService(options: ServerOptionsInput = {}): Promise<Te
       }
       return { res, body };
     },
-    close: () => app.close(),
+    close: async () => {
+      await app.close();
+      await database.drop();
+    },
   };
 }
 

@@ -10,6 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { test } from 'node:test';
 import { printLoad, runLoad } from '../bench/load.ts';
 import { buildServer } from '../src/server.ts';
+import { dbAll, dbGet, testDatabase } from './database.ts';
 
 const users = Number(process.env.LOAD_USERS ?? 200);
 const seconds = Number(process.env.LOAD_SECONDS ?? 15);
@@ -20,23 +21,22 @@ test(
   { timeout: (seconds + 120) * 1000 },
   async () => {
     // All users sign in from this one loopback address: the per-address limit has to cover them.
+    const database = await testDatabase();
     const app = await buildServer({
-      dbPath: ':memory:',
+      ...database.options,
       dev: true,
-      rateLimit: { perIpPerMinute: Math.max(600, users * 5) },
+      rateLimit: { perIpPerMinute: Math.max(600, users * 5), smsPerIpPerMinute: Math.max(10, users * 2) },
     });
     try {
       await app.listen({ host: '127.0.0.1', port: 0 });
       const { port } = app.server.address() as AddressInfo;
       const result = await runLoad({ origin: `http://127.0.0.1:${port}`, users, seconds, thinkMs });
 
-      const db = app.quorvel.db;
-      const rows = db
-        .prepare(
-          `SELECT u.phone AS phone, c.product_code AS code, COUNT(*) AS n FROM product_clicks c JOIN users u ON u.id = c.user_id
+      const rows = await dbAll<{ phone: string; code: string; n: number }>(
+        app,
+        `SELECT u.phone AS phone, c.product_code AS code, COUNT(*) AS n FROM product_clicks c JOIN users u ON u.id = c.user_id
           GROUP BY u.phone, c.product_code ORDER BY u.phone, c.product_code`,
-        )
-        .all() as Array<{ phone: string; code: string; n: number }>;
+      );
       const recorded = rows.reduce((sum, r) => sum + r.n, 0);
       printLoad(result, recorded);
 
@@ -56,18 +56,17 @@ test(
         assert.ok(clicks.size > 0, `${phone} clicked nothing`);
 
       // Each sign-in made one user with its own device and one token.
-      const people = db
-        .prepare('SELECT phone, device_info FROM users ORDER BY phone')
-        .all() as Array<{ phone: string; device_info: string }>;
+      const people = await dbAll<{ phone: string; device_info: string }>(
+        app,
+        'SELECT phone, device_info FROM users ORDER BY phone',
+      );
       assert.equal(people.length, users);
       for (const p of people)
         assert.equal(p.device_info, `load-device-${Number(p.phone.slice(3))}`);
-      assert.equal(
-        (db.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number }).n,
-        users,
-      );
+      assert.equal((await dbGet<{ n: number }>(app, 'SELECT COUNT(*) AS n FROM tokens'))?.n, users);
     } finally {
       await app.close();
+      await database.drop();
     }
   },
 );

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { expectFailure, expectOk, signIn, startService, type TestService } from './helpers.ts';
+import { dbGet } from './database.ts';
 
 type Product = {
   borrowDuration: number;
@@ -132,16 +133,23 @@ describe('GET /app/product/query', () => {
     assert.equal(big.body.data!.length, Math.min(50, (await allProducts()).length));
   });
 
-  test('URLs are absolute on the host the request came to', async () => {
-    const { body } = await query('appCode=qrvl&productType=1', { host: '192.168.1.20:4000', token: '' });
-    for (const p of body.data!) {
-      assert.equal(p.logoUrl, `http://192.168.1.20:4000/app/static/logo/${p.productCode}.png`);
-      assert.equal(p.productUrl, `http://192.168.1.20:4000/app/partner/${p.productCode}`);
+  test('URLs are absolute on the configured origins, never on the Host header', async () => {
+    const c = await startService({ publicBaseUrl: 'https://api.quorvel.test/', partnerBaseUrl: 'https://partner.quorvel.test' });
+    try {
+      const res = await c.app.inject({ url: '/app/product/query?appCode=qrvl&productType=1', headers: { host: '192.168.1.20:4000' } });
+      const body = JSON.parse(res.body) as { data: Product[] };
+      for (const p of body.data) {
+        assert.equal(p.logoUrl, `https://api.quorvel.test/app/static/logo/${p.productCode}.png`);
+        assert.equal(p.productUrl, `https://partner.quorvel.test/app/partner/${p.productCode}`);
+      }
+    } finally {
+      await c.close();
     }
   });
 
-  test('repeated pages keep the host of each request, past the cache of prepared pages', async () => {
-    // More hosts than the service keeps prepared pages for, each asked twice, interleaved.
+  test('repeated pages ignore the Host of each request, past the cache of prepared pages', async () => {
+    // More hosts than the service keeps prepared pages for, each asked twice, interleaved: the
+    // links stay on the listener's own address (inject has no socket: 127.0.0.1, no port).
     const hosts = Array.from({ length: 300 }, (_, i) => `10.0.${Math.floor(i / 250)}.${i % 250}:4000`);
     for (const round of [1, 2]) {
       for (const [i, host] of hosts.entries()) {
@@ -149,7 +157,10 @@ describe('GET /app/product/query', () => {
         const { body } = await query(`appCode=qrvl&productType&${page}`, { host, token: '' });
         assert.equal(body.code, 200);
         assert.ok(body.data!.length > 0);
-        for (const p of body.data!) assert.equal(p.productUrl, `http://${host}/app/partner/${p.productCode}`, `round ${round}`);
+        for (const p of body.data!) {
+          assert.equal(p.productUrl, `http://127.0.0.1/app/partner/${p.productCode}`, `round ${round}`);
+          assert.equal(p.logoUrl, `http://127.0.0.1/app/static/logo/${p.productCode}.png`, `round ${round}`);
+        }
       }
     }
   });
@@ -210,10 +221,12 @@ describe('POST /app/product/click', () => {
     }
     const count = expectOk(await s.call({ url: '/dev/clicks?phone=13400000002&productCode=qv102' }));
     assert.equal(count, 2);
-    const row = s.app.quorvel.db
-      .prepare('SELECT c.clicked_at FROM product_clicks c JOIN users u ON u.id = c.user_id WHERE u.phone = ? LIMIT 1')
-      .get('13400000002') as { clicked_at: number };
-    assert.equal(row.clicked_at, s.clock.now());
+    const row = await dbGet<{ clicked_at: number }>(
+      s.app,
+      'SELECT c.clicked_at FROM product_clicks c JOIN users u ON u.id = c.user_id WHERE u.phone = ? LIMIT 1',
+      '13400000002',
+    );
+    assert.equal(row?.clicked_at, s.clock.now());
     assert.equal(expectOk(await s.call({ url: '/dev/clicks?phone=13400000002&productCode=qv103' })), 0);
   });
 
@@ -242,17 +255,20 @@ describe('logos, partner pages and the package', () => {
 
   test('a landing page is titled with the product name and links to a second page and the package', async () => {
     const [p] = await allProducts('2');
-    const landing = await s.app.inject({ url: new URL(p.productUrl).pathname });
+    // Partner pages live on the partner listener only, never on the app's own origin.
+    const partner = s.app.quorvel.partner;
+    assert.equal((await s.app.inject({ url: new URL(p.productUrl).pathname })).statusCode, 404);
+    const landing = await partner.inject({ url: new URL(p.productUrl).pathname });
     assert.equal(landing.statusCode, 200);
     assert.match(String(landing.headers['content-type']), /^text\/html/);
     assert.ok(landing.body.includes(`<title>${p.productName}</title>`));
     const detailHref = /href="([^"]+\/detail)"/.exec(landing.body)?.[1];
     const packageHref = /href="([^"]+\.apk)"/.exec(landing.body)?.[1];
     assert.equal(detailHref, `/app/partner/${p.productCode}/detail`);
-    const detail = await s.app.inject({ url: detailHref! });
+    const detail = await partner.inject({ url: detailHref! });
     assert.equal(detail.statusCode, 200);
     assert.ok(detail.body.includes(p.productName));
-    const pkg = await s.app.inject({ url: packageHref! });
+    const pkg = await partner.inject({ url: packageHref! });
     assert.equal(pkg.statusCode, 200);
     assert.equal(pkg.headers['content-type'], 'application/vnd.android.package-archive');
     assert.ok(pkg.rawPayload.length > 0);
@@ -260,7 +276,7 @@ describe('logos, partner pages and the package', () => {
 
   for (const url of ['/app/partner/nope', '/app/partner/nope/detail', '/app/static/logo/nope.png', '/app/static/logo/..%2Fsecret']) {
     test(`${url} answers 404 with an envelope`, async () => {
-      const res = await s.app.inject({ url });
+      const res = await (url.startsWith('/app/partner') ? s.app.quorvel.partner : s.app).inject({ url });
       assert.equal(res.statusCode, 404);
       assert.equal(JSON.parse(res.body).code, 404);
     });

@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { sql } from '../src/db/database.ts';
 import { buildServer } from '../src/server.ts';
+import { dbAll, dbGet, engine, testDatabase } from './database.ts';
 import {
   expectFailure,
   expectOk,
@@ -18,6 +17,8 @@ import {
 
 const MINUTE = 60 * 1000;
 const phone = (i: number) => `1360000${String(i).padStart(4, '0')}`;
+/** The sign-in operations carry the token header, empty before sign-in, as the app sends them. */
+const noToken = { token: '' };
 
 /** A request refused by input validation names the field in its message. */
 function expectInvalid(result: Awaited<ReturnType<TestService['call']>>, field: string) {
@@ -61,15 +62,16 @@ describe('sign-in and registration details', () => {
       ['/app/auth/register', 'phone', { password: 'secret1', verifyCode: 'abcd' }, 'phone'],
     ];
     for (const [url, name, payload, field] of cases) {
-      const result = await s.call({ method: 'POST', url, ...(payload ? { payload } : {}) });
+      const result = await s.call({ method: 'POST', url, headers: noToken, ...(payload ? { payload } : {}) });
       if (field) expectInvalid(result, field);
       else assert.equal(expectFailure(result, 400).code, 400, `${url} ${name}`);
     }
   });
 
   test('over-long fields are refused by validation', async () => {
-    expectInvalid(await s.call({ method: 'POST', url: '/app/sms/login', payload: { phone: phone(4), appCode: 'q'.repeat(33) } }), 'appCode');
-    expectInvalid(await s.call({ method: 'POST', url: '/app/sms/login', payload: { phone: '1'.repeat(33) } }), 'phone');
+    const ask = (payload: object) => s.call({ method: 'POST', url: '/app/sms/login', headers: noToken, payload });
+    expectInvalid(await ask({ phone: phone(4), appCode: 'q'.repeat(33) }), 'appCode');
+    expectInvalid(await ask({ phone: '1'.repeat(33) }), 'phone');
   });
 
   test('the captcha is plain base64 text, never cached, and its answer ignores case and blanks', async () => {
@@ -88,7 +90,7 @@ describe('sign-in and registration details', () => {
     const { res, body } = await s.call({
       method: 'POST',
       url: '/app/auth/register',
-      headers: { captchaId: picked.id },
+      headers: { captchaId: picked.id, ...noToken },
       payload: { appCode: 'qrvl', phone: phone(5), password: 'secret1', verifyCode: `  ${swapped} ` },
     });
     assert.equal(body.code, 200, res.body);
@@ -101,7 +103,7 @@ describe('sign-in and registration details', () => {
       await s.call({
         method: 'POST',
         url: '/app/auth/register',
-        headers: { captchaId: String(res.headers.captchaid) },
+        headers: { captchaId: String(res.headers.captchaid), ...noToken },
         payload: { phone: phone(6), password: 'secret1', verifyCode: '   ' },
       }),
       10022,
@@ -116,25 +118,28 @@ describe('sign-in and registration details', () => {
       return s.call({
         method: 'POST',
         url: '/app/auth/register',
-        headers: { captchaId: id },
+        headers: { captchaId: id, ...noToken },
         payload: { phone: phone(7), password: 'secret1', verifyCode: s.captchas.get(id)! },
       });
     };
     const answers = await Promise.all([register(), register()]);
     assert.deepEqual(answers.map((a) => a.body.code).sort(), [200, 409]);
     assert.equal(answers.find((a) => a.body.code === 409)!.body.message, '该手机号已注册，请直接登录');
-    const n = s.app.quorvel.db.prepare('SELECT COUNT(*) AS n FROM users WHERE phone = ?').get(phone(7)) as { n: number };
-    assert.equal(n.n, 1);
+    const n = await dbGet<{ n: number }>(s.app, 'SELECT COUNT(*) AS n FROM users WHERE phone = ?', phone(7));
+    assert.equal(n?.n, 1);
   });
 
   test('a service built without a captcha observer still hands out captchas', async () => {
-    const bare = await buildServer({ dbPath: ':memory:' });
+    const database = await testDatabase();
+    // Outside development mode, with a sender of its own instead of a gateway.
+    const bare = await buildServer({ ...database.options, smsSender: { send: async () => {} } });
     try {
       const res = await bare.inject({ url: '/app/auth/captcha' });
       assert.equal(res.statusCode, 200);
       assert.ok(res.headers.captchaid);
     } finally {
       await bare.close();
+      await database.drop();
     }
   });
 });
@@ -143,13 +148,20 @@ describe('a registration the database refuses for another reason', () => {
   test('answers the code-500 envelope, not "already registered"', async () => {
     const s = await startService();
     try {
-      s.app.quorvel.db.exec("CREATE TRIGGER no_new_users BEFORE INSERT ON users BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+      // A write of a new account that the database refuses with an error of its own.
+      const q = s.app.quorvel.q;
+      if (engine === 'sqlite') {
+        await sql`CREATE TRIGGER no_new_users BEFORE INSERT ON users BEGIN SELECT RAISE(ABORT, 'disk full'); END`.execute(q);
+      } else {
+        await sql`CREATE FUNCTION no_new_users() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$`.execute(q);
+        await sql`CREATE TRIGGER no_new_users BEFORE INSERT ON users FOR EACH ROW EXECUTE FUNCTION no_new_users()`.execute(q);
+      }
       const res = await s.app.inject({ url: '/app/auth/captcha' });
       const id = String(res.headers.captchaid);
       const { body } = await s.call({
         method: 'POST',
         url: '/app/auth/register',
-        headers: { captchaId: id },
+        headers: { captchaId: id, ...noToken },
         payload: { phone: phone(8), password: 'secret1', verifyCode: s.captchas.get(id)! },
       });
       assert.deepEqual(body, { code: 500, message: '服务繁忙，请稍后再试' });
@@ -235,7 +247,7 @@ describe('switch flag and version details', () => {
   });
 
   test('a system without a published version answers success without data', async () => {
-    s.app.quorvel.db.prepare("DELETE FROM app_versions WHERE os = 'ios'").run();
+    await dbAll(s.app, "DELETE FROM app_versions WHERE os = 'ios'");
     const { body } = await s.call({ url: '/app/app/version?os=ios' });
     assert.equal(body.code, 200);
     assert.equal('data' in body, false);
@@ -244,22 +256,15 @@ describe('switch flag and version details', () => {
 
 describe('product details', () => {
   let s: TestService;
-  let dir: string;
   before(async () => {
-    // The catalogue is read at start: change a stored product, then start again on the same file.
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-products-'));
-    const dbPath = path.join(dir, 'q.db');
-    const first = await startService({ dbPath });
-    const codes = first.app.quorvel.db.prepare('SELECT code FROM products ORDER BY sort_order').all() as { code: string }[];
-    first.app.quorvel.db.prepare('UPDATE products SET state = 0, vip_flag = 1 WHERE code = ?').run(codes[0].code);
-    first.app.quorvel.db.prepare('UPDATE products SET state = 1, vip_flag = 0 WHERE code = ?').run(codes[1].code);
-    await first.close();
-    s = await startService({ dbPath });
+    // The catalogue is cached: change two stored products, then read it again as the refresh does.
+    s = await startService();
+    const codes = await dbAll<{ code: string }>(s.app, 'SELECT code FROM products ORDER BY sort_order');
+    await dbAll(s.app, 'UPDATE products SET state = 0, vip_flag = 1 WHERE code = ?', codes[0].code);
+    await dbAll(s.app, 'UPDATE products SET state = 1, vip_flag = 0 WHERE code = ?', codes[1].code);
+    await s.app.quorvel.catalogue.load();
   });
-  after(async () => {
-    await s.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  after(() => s.close());
 
   test('state and member flags follow the stored product', async () => {
     const { res } = await s.call({ url: '/app/product/query?appCode=qrvl&current=1&size=2' });
@@ -312,7 +317,9 @@ describe('user details', () => {
     s = await startService();
   });
   after(() => s.close());
-  const db = () => s.app.quorvel.db;
+  const userId = async (p: string) => (await dbGet<{ id: number }>(s.app, 'SELECT id FROM users WHERE phone = ?', p))!.id;
+  const deviceOf = async (p: string) =>
+    (await dbGet<{ device_info: string }>(s.app, 'SELECT device_info FROM users WHERE phone = ?', p))?.device_info;
 
   test('the user record follows the device asked about and keeps it for later calls', async () => {
     const token = await signIn(s, phone(30), 'device-old');
@@ -320,12 +327,10 @@ describe('user details', () => {
     const info = (q: string) => s.call({ url: `/app/user/info${q}`, headers: { token } });
     assert.equal((expectOk(await info('')) as { switchFlag: string }).switchFlag, 'B');
     assert.equal((expectOk(await info('?deviceInfo=device-new')) as { switchFlag: string }).switchFlag, 'A');
-    const row = db().prepare('SELECT device_info FROM users WHERE phone = ?').get(phone(30)) as { device_info: string };
-    assert.equal(row.device_info, 'device-new');
+    assert.equal(await deviceOf(phone(30)), 'device-new');
     for (let i = 0; i < 2; i++) {
       assert.equal((expectOk(await info('')) as { switchFlag: string }).switchFlag, 'A');
-      const kept = db().prepare('SELECT device_info FROM users WHERE phone = ?').get(phone(30)) as { device_info: string };
-      assert.equal(kept.device_info, 'device-new');
+      assert.equal(await deviceOf(phone(30)), 'device-new');
     }
     expectInvalid(await info(`?deviceInfo=${'d'.repeat(129)}`), 'deviceInfo');
   });
@@ -333,7 +338,7 @@ describe('user details', () => {
   test('the member flag follows the stored account', async () => {
     const token = await signIn(s, phone(31));
     for (const flag of [1, 0]) {
-      db().prepare('UPDATE users SET vip_flag = ? WHERE phone = ?').run(flag, phone(31));
+      await dbAll(s.app, 'UPDATE users SET vip_flag = ? WHERE phone = ?', flag, phone(31));
       const info = expectOk(await s.call({ url: '/app/user/info', headers: { token } })) as { vipFlag: boolean };
       assert.equal(info.vipFlag, flag === 1);
     }
@@ -360,15 +365,10 @@ describe('user details', () => {
       assert.deepEqual([answer.code, answer.message], [code, message], name);
     }
     expectOk(await save({ realName: '张三', idCardNo: id, appCode: 'qrvl' }));
-    const row = db().prepare('SELECT i.app_code FROM identities i JOIN users u ON u.id = i.user_id WHERE u.phone = ?').get(phone(32)) as {
-      app_code: string | null;
-    };
-    assert.equal(row.app_code, 'qrvl');
+    const appCode = async () => (await s.app.quorvel.personal.identity(await userId(phone(32))))?.appCode;
+    assert.equal(await appCode(), 'qrvl');
     expectOk(await save({ realName: '张三', idCardNo: id }));
-    const again = db().prepare('SELECT i.app_code FROM identities i JOIN users u ON u.id = i.user_id WHERE u.phone = ?').get(phone(32)) as {
-      app_code: string | null;
-    };
-    assert.equal(again.app_code, null);
+    assert.equal(await appCode(), null);
   });
 
   const contact = (contactType: number, extra: object = {}) => ({
@@ -410,25 +410,25 @@ describe('user details', () => {
         maritalStatus: ' 未婚',
       }),
     );
-    const user = db().prepare('SELECT id FROM users WHERE phone = ?').get(phone(34)) as { id: number };
-    const appellations = db().prepare('SELECT appellation FROM contacts WHERE user_id = ? ORDER BY contact_type').all(user.id);
-    assert.deepEqual(appellations.map((r) => (r as { appellation: string | null }).appellation), ['父亲', null]);
-    const profile = db()
-      .prepare(
-        'SELECT living_address, highest_degree, living_city, living_district, living_province, marital_status FROM user_profiles WHERE user_id = ?',
-      )
-      .get(user.id);
+    const id = await userId(phone(34));
+    const { personal } = s.app.quorvel;
+    const contacts = (await personal.contacts(id)).sort((a, b) => a.contactType - b.contactType);
+    assert.deepEqual(contacts.map((c) => c.appellation), ['父亲', null]);
+    assert.deepEqual(await personal.profile(id), {
+      salary: '5000',
+      livingAddress: '北京市',
+      highestDegree: '本科',
+      livingCity: null,
+      livingDistrict: '朝阳区',
+      livingProvince: null,
+      maritalStatus: '未婚',
+    });
+    // A blank text is stored as no value at all, not as a sealed empty text.
     assert.deepEqual(
-      { ...(profile as object) },
-      {
-        living_address: '北京市',
-        highest_degree: '本科',
-        living_city: null,
-        living_district: '朝阳区',
-        living_province: null,
-        marital_status: '未婚',
-      },
+      await dbGet(s.app, 'SELECT living_city, living_province FROM user_profiles WHERE user_id = ?', id),
+      { living_city: null, living_province: null },
     );
+    assert.equal((await dbGet<{ appellation: string | null }>(s.app, 'SELECT appellation FROM contacts WHERE user_id = ? AND contact_type = 2', id))?.appellation, null);
   });
 
   test('the review state is 1 only with identity and contacts both given', async () => {

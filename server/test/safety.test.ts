@@ -122,7 +122,7 @@ describe('CORS', () => {
   });
 
   test('outside dev mode only configured origins are allowed', async () => {
-    const p = await startService({ dev: false, corsOrigins: ['https://app.quorvel.test'] });
+    const p = await startService({ dev: false, corsOrigins: ['https://app.quorvel.test'], smsSender: { send() {} } });
     try {
       const yes = await p.app.inject({ url: '/app/product/query?appCode=qrvl', headers: { origin: 'https://app.quorvel.test' } });
       assert.equal(yes.headers['access-control-allow-origin'], 'https://app.quorvel.test');
@@ -147,7 +147,7 @@ describe('nothing sensitive in answers or logs', () => {
       const sent = await sendCode(l, phone);
       const code = await latestCode(l, phone);
       assert.ok(!sent.res.body.includes(code));
-      const wrong = await l.call({ method: 'POST', url: '/app/auth/sms', payload: { phone, verifyCode: code === '111111' ? '111112' : '111111' } });
+      const wrong = await l.call({ method: 'POST', url: '/app/auth/sms', headers: { token: '' }, payload: { phone, verifyCode: code === '111111' ? '111112' : '111111' } });
       assert.ok(!wrong.res.body.includes(code));
       const signedIn = await l.call({
         method: 'POST',
@@ -169,7 +169,7 @@ describe('nothing sensitive in answers or logs', () => {
       const registered = await l.call({
         method: 'POST',
         url: '/app/auth/register',
-        headers: { captchaId },
+        headers: { captchaId, token: '' },
         payload: { phone: '13300000003', password: 'pa55word', verifyCode: captchas.get(captchaId)!, source: 'vivo' },
       });
       assert.ok(!registered.res.body.includes('pa55word'));

@@ -4,12 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../src/server.ts';
+import { buildServer, listenAll } from '../src/server.ts';
 import { DevSmsSender } from '../src/sms.ts';
 import { validIdNumbers } from './helpers.ts';
+import { dbGet, engine, testDatabase, type TestDatabase } from './database.ts';
 
 async function listen(app: FastifyInstance): Promise<string> {
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  await listenAll(app, '127.0.0.1', 0);
   const address = app.server.address();
   assert.ok(address && typeof address === 'object');
   return `http://127.0.0.1:${address.port}`;
@@ -25,11 +26,16 @@ describe('over a real socket', () => {
   let app: FastifyInstance;
   let base: string;
   const captchas = new Map<string, string>();
+  let database: TestDatabase;
   before(async () => {
-    app = await buildServer({ dbPath: ':memory:', dev: true, onCaptcha: (id, text) => captchas.set(id, text) });
+    database = await testDatabase();
+    app = await buildServer({ ...database.options, dev: true, onCaptcha: (id, text) => captchas.set(id, text) });
     base = await listen(app);
   });
-  after(() => app.close());
+  after(async () => {
+    await app.close();
+    await database.drop();
+  });
 
   test('the sign-in sequence of the app works end to end', async () => {
     const phone = '13600000001';
@@ -79,7 +85,12 @@ describe('over a real socket', () => {
   test('product links point at this socket and are served by it', async () => {
     const list = await json(await fetch(`${base}/app/product/query?appCode=qrvl&productType&current=1&size=10`, { headers: { token: '' } }));
     const [p] = list.data as Array<{ productUrl: string; logoUrl: string; productName: string }>;
-    assert.ok(p.productUrl.startsWith(`${base}/app/partner/`));
+    // Partner pages come from the partner listener: same address, another port, so another origin.
+    const partnerPort = (app.quorvel.partner.server.address() as { port: number }).port;
+    assert.notEqual(`http://127.0.0.1:${partnerPort}`, base);
+    assert.equal(p.productUrl, `http://127.0.0.1:${partnerPort}/app/partner/${encodeURIComponent((list.data as Array<{ productCode: string }>)[0].productCode)}`);
+    assert.equal((await fetch(`${base}${new URL(p.productUrl).pathname}`)).status, 404);
+    assert.ok(p.logoUrl.startsWith(`${base}/app/static/logo/`));
     const page = await fetch(p.productUrl);
     assert.equal(page.status, 200);
     assert.ok((await page.text()).includes(p.productName));
@@ -88,7 +99,7 @@ describe('over a real socket', () => {
   });
 
   test('a malformed body over the wire gets an envelope and the connection survives', async () => {
-    const res = await fetch(`${base}/app/auth/sms`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"phone"' });
+    const res = await fetch(`${base}/app/auth/sms`, { method: 'POST', headers: { 'content-type': 'application/json', token: '' }, body: '{"phone"' });
     assert.equal(res.status, 400);
     assert.equal(((await res.json()) as { code: number }).code, 400);
     const again = await fetch(`${base}/app/app/switch/qrvl?market=vivo&deviceInfo=x`);
@@ -96,28 +107,35 @@ describe('over a real socket', () => {
   });
 });
 
-describe('persistence with a file database', () => {
+describe('persistence in a lasting database', () => {
   let dir: string;
-  before(() => {
+  let database: TestDatabase;
+  let dbPath: string;
+  before(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-'));
+    dbPath = path.join(dir, 'nested', 'quorvel.db');
+    database = await testDatabase(dbPath);
   });
-  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  after(async () => {
+    await database.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
 
   test('users, tokens, steps, clicks and pending codes survive a restart; the catalogue is seeded once', async () => {
-    const dbPath = path.join(dir, 'nested', 'quorvel.db');
     const sms = new DevSmsSender(() => {});
-    let app = await buildServer({ dbPath, smsSender: sms });
+    const keys = { hashKey: 'a1'.repeat(32), dataKey: 'b2'.repeat(32) };
+    let app = await buildServer({ ...database.options, smsSender: sms, ...keys });
     let base = await listen(app);
     const phone = '13600000010';
     const post = (b: string, url: string, body: unknown, token = '') =>
       fetch(`${b}${url}`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) });
 
-    await fetch(`${base}/app/sms/login`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `phone=${phone}` });
+    await fetch(`${base}/app/sms/login`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token: '' }, body: `phone=${phone}` });
     const token = (await json(await post(base, '/app/auth/sms', { phone, verifyCode: sms.latestCode(phone), deviceInfo: 'd1' }))).data as string;
     assert.equal((await json(await post(base, '/app/user/saveIdentify', { realName: '钱七', idCardNo: validIdNumbers[0], appCode: 'qrvl' }, token))).code, 200);
     assert.equal((await json(await post(base, '/app/product/click', { appCode: 'qrvl', productCode: 'qv101' }, token))).code, 200);
     const otherPhone = '13600000011';
-    await fetch(`${base}/app/sms/login`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `phone=${otherPhone}` });
+    await fetch(`${base}/app/sms/login`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token: '' }, body: `phone=${otherPhone}` });
     const pendingCode = sms.latestCode(otherPhone);
     // The catalogue without its links, which name the port of each run.
     const catalogue = async (b: string) =>
@@ -126,23 +144,26 @@ describe('persistence with a file database', () => {
       );
     const productsBefore = await catalogue(base);
     await app.close();
-    assert.ok(fs.existsSync(dbPath));
+    if (engine === 'sqlite') assert.ok(fs.existsSync(dbPath));
 
-    app = await buildServer({ dbPath, smsSender: sms });
+    app = await buildServer({ ...database.options, smsSender: sms, ...keys });
     base = await listen(app);
     try {
       const step = await json(await fetch(`${base}/app/user/userStep`, { headers: { token } }));
       assert.equal(step.code, 200);
       assert.equal((step.data as { identityFlag: boolean }).identityFlag, true);
-      const clicks = app.quorvel.db.prepare('SELECT COUNT(*) AS n FROM product_clicks').get() as { n: number };
-      assert.equal(clicks.n, 1);
+      const clicks = await dbGet<{ n: number }>(app, 'SELECT COUNT(*) AS n FROM product_clicks');
+      assert.equal(clicks?.n, 1);
       const productsAfter = await catalogue(base);
       assert.deepEqual(productsAfter, productsBefore);
-      const count = app.quorvel.db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number };
-      assert.ok(count.n >= 40);
+      const count = await dbGet<{ n: number }>(app, 'SELECT COUNT(*) AS n FROM products');
+      assert.ok(count && count.n >= 40);
       const signIn = await json(await post(base, '/app/auth/sms', { phone: otherPhone, verifyCode: pendingCode, deviceInfo: 'd2' }));
       assert.equal(signIn.code, 200, signIn.message);
-      assert.equal(app.quorvel.db.pragma('journal_mode', { simple: true }), 'wal');
+      if (engine === 'sqlite') {
+        const mode = await dbGet<{ journal_mode: string }>(app, 'PRAGMA journal_mode');
+        assert.equal(mode?.journal_mode, 'wal');
+      }
     } finally {
       await app.close();
     }
@@ -159,7 +180,7 @@ describe('serving the web app', () => {
     fs.mkdirSync(path.join(dir, '_expo'));
     fs.writeFileSync(path.join(dir, '_expo', 'app.js'), 'console.log(1)');
     fs.writeFileSync(path.join(dir, '_expo', 'index-0123456789abcdef0123456789abcdef.js'), '1');
-    app = await buildServer({ dbPath: ':memory:', webDir: dir });
+    app = await buildServer({ dbPath: ':memory:', webDir: dir, smsSender: new DevSmsSender(() => {}) });
     base = await listen(app);
   });
   after(async () => {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { expectFailure, expectOk, signIn, startService, validIdNumbers, type TestService } from './helpers.ts';
+import { dbAll, dbGet } from './database.ts';
 
 let s: TestService;
 before(async () => {
@@ -80,10 +81,9 @@ describe('POST /app/user/saveIdentify', () => {
     for (const id of [...validIdNumbers, '11010519491231002x']) {
       expectOk(await save({ realName: '张三', idCardNo: id, appCode: 'qrvl' }));
     }
-    const row = s.app.quorvel.db.prepare(
-      'SELECT real_name, id_card_no FROM identities i JOIN users u ON u.id = i.user_id WHERE u.phone = ?',
-    ).get('13100000010');
-    assert.deepEqual({ ...(row as object) }, { real_name: '张三', id_card_no: '11010519491231002X' });
+    const user = await dbGet<{ id: number }>(s.app, 'SELECT id FROM users WHERE phone = ?', '13100000010');
+    const identity = await s.app.quorvel.personal.identity(user!.id);
+    assert.deepEqual(identity, { realName: '张三', idCardNo: '11010519491231002X', appCode: 'qrvl' });
   });
 
   const failures: Array<[string, object, RegExp]> = [
@@ -185,11 +185,29 @@ describe('POST /app/user/saveUser and GET /app/user/userStep', () => {
       body.contractList[0].contactName = name;
       expectOk(await s.call({ method: 'POST', url: '/app/user/saveUser', headers: { token }, payload: body }));
     }
-    const names = s.app.quorvel.db
-      .prepare('SELECT contact_name FROM contacts c JOIN users u ON u.id = c.user_id WHERE u.phone = ? ORDER BY contact_type')
-      .all('13100000022')
-      .map((r) => (r as { contact_name: string }).contact_name);
+    const user = await dbGet<{ id: number }>(s.app, 'SELECT id FROM users WHERE phone = ?', '13100000022');
+    const names = (await s.app.quorvel.personal.contacts(user!.id))
+      .sort((a, b) => a.contactType - b.contactType)
+      .map((c) => c.contactName);
     assert.deepEqual(names, ['第二次', '王五']);
+  });
+
+  test('saves arriving at once leave one pair of contacts, all from one save', async () => {
+    const token = await signIn(s, '13100000029');
+    const names = Array.from({ length: 8 }, (_, i) => `同时${'一二三四五六七八'[i]}`);
+    const answers = await Promise.all(
+      names.map((name) => {
+        const body = saveUserBody();
+        body.contractList[0].contactName = name;
+        body.contractList[1].contactName = name;
+        return s.call({ method: 'POST', url: '/app/user/saveUser', headers: { token }, payload: body });
+      }),
+    );
+    for (const a of answers) expectOk(a);
+    const user = await dbGet<{ id: number }>(s.app, 'SELECT id FROM users WHERE phone = ?', '13100000029');
+    const contacts = await s.app.quorvel.personal.contacts(user!.id);
+    assert.equal(contacts.length, 2);
+    assert.equal(contacts[0].contactName, contacts[1].contactName);
   });
 
   test('the same person may be both contacts', async () => {

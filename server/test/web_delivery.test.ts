@@ -55,6 +55,7 @@ describe('the web export, compressed', () => {
     app = await buildServer({
       dbPath: ':memory:',
       webDir: dir,
+      smsSender: { send() {} },
       logger: loggerOptions('info', { write: (line: string) => void lines.push(line) }),
     });
     await app.listen({ host: '127.0.0.1', port: 0 });

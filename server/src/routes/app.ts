@@ -1,19 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { baseUrl, checkAppCode, now, planFor, type Context } from '../context.ts';
 import type { LatestVersion, Os } from '../config.ts';
-import { sql, type Db } from '../db.ts';
+import { latestVersion, publishVersion } from '../db/app_versions.ts';
 import { Code, fail, ok } from '../envelope.ts';
 
 export const oses: readonly Os[] = ['android', 'ios'];
 
-export function publishVersion(db: Db, os: Os, latest: LatestVersion, at: number): void {
-  sql(
-    db,
-    `INSERT INTO app_versions (os, version, description, force_flag, updated_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (os) DO UPDATE SET version = excluded.version, description = excluded.description,
-       force_flag = excluded.force_flag, updated_at = excluded.updated_at`,
-  ).run(os, latest.version, latest.description, latest.forceFlag ? 1 : 0, at);
-}
+export { publishVersion };
 
 export function appRoutes(ctx: Context) {
   return async (app: FastifyInstance) => {
@@ -29,7 +22,7 @@ export function appRoutes(ctx: Context) {
       },
       async (request) => {
         checkAppCode(ctx, request.params.appCode);
-        return ok(planFor(ctx, request.query.deviceInfo));
+        return ok(await planFor(ctx, request.query.deviceInfo));
       },
     );
 
@@ -48,9 +41,7 @@ export function appRoutes(ctx: Context) {
         checkAppCode(ctx, request.query.appCode);
         const os = request.query.os;
         if (!(oses as readonly string[]).includes(os)) return fail(Code.badRequest, '不支持的系统类型');
-        const row = sql(ctx.db, 'SELECT version, description, force_flag FROM app_versions WHERE os = ?').get(os) as
-          | { version: string; description: string; force_flag: number }
-          | undefined;
+        const row = await latestVersion(ctx.q, os);
         if (!row) return ok();
         const base = baseUrl(ctx, request);
         return ok({
@@ -65,6 +56,6 @@ export function appRoutes(ctx: Context) {
 }
 
 /** Writes the configured latest versions into the table at start-up. */
-export function publishConfiguredVersions(ctx: Context): void {
-  for (const os of oses) publishVersion(ctx.db, os, ctx.options.latestVersions[os], now(ctx));
+export async function publishConfiguredVersions(ctx: Context): Promise<void> {
+  for (const os of oses) await publishVersion(ctx.q, os, ctx.options.latestVersions[os], now(ctx));
 }

@@ -1,13 +1,26 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkAppCode, now, type Context } from '../context.ts';
-import { sql } from '../db.ts';
+import { isUniqueViolation } from '../db/database.ts';
+import { insertCaptcha, takeCaptcha } from '../db/captchas.ts';
+import { saveDevCode } from '../db/dev_sms_codes.ts';
+import { deleteClicks } from '../db/product_clicks.ts';
+import {
+  consumeCode,
+  issueCode,
+  openCode,
+  retireCode,
+  sweepSmsTables,
+  takeAddressGuess,
+  takeTotalGuess,
+} from '../db/sms_codes.ts';
+import { insertToken, revokeTokens } from '../db/tokens.ts';
+import { insertRegisteredUser, markVerified, phoneTaken, upsertSmsUser } from '../db/users.ts';
+import type { Q } from '../db/database.ts';
 import { Code, Messages, fail, ok } from '../envelope.ts';
 import { renderCaptcha } from '../images.ts';
 import type { RateLimiter } from '../rate_limit.ts';
 import { hashPassword, keyedHash, newId, newSmsCode, newToken, sameHash, sha256 } from '../security.ts';
 import { isMainlandMobile } from '../sms.ts';
-
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 type SmsLoginBody = { phone: string; appCode?: string };
 type SignInBody = { appCode?: string; phone: string; verifyCode: string; source?: string; deviceInfo?: string };
@@ -15,24 +28,47 @@ type RegisterBody = { appCode?: string; password: string; phone: string; verifyC
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
-/** Per-IP limit, checked before the body is read. */
-function perIp(limiter: RateLimiter) {
+/**
+ * Checked before the body is read: the "token" header (the app sends it on every request, empty
+ * before sign-in; a cross-site form cannot send it), then the per-IP limit.
+ */
+function signInGuard(limiter: RateLimiter) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!limiter.hit(request.ip)) return reply.send(fail(Code.tooManyRequests, Messages.tooManyRequests));
+    if (request.headers.token === undefined) return reply.code(403).send(fail(Code.forbidden, Messages.foreignOrigin));
+    if (!(await limiter.hit(request.ip))) return reply.send(fail(Code.tooManyRequests, Messages.tooManyRequests));
   };
 }
 
-function issueToken(ctx: Context, userId: number): string {
+/** Per-IP limit of the captcha (fetched without the token header), checked before anything else. */
+function perIp(limiter: RateLimiter) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!(await limiter.hit(request.ip))) return reply.send(fail(Code.tooManyRequests, Messages.tooManyRequests));
+  };
+}
+
+/** A new token for the user; the oldest live tokens beyond the cap are revoked. */
+async function issueToken(ctx: Context, userId: number): Promise<string> {
   const token = newToken();
-  const t = now(ctx);
-  sql(ctx.db, 'DELETE FROM tokens WHERE expires_at <= ?').run(t);
-  sql(ctx.db, 'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    sha256(token),
+  await insertToken(ctx.q, {
+    hash: sha256(token),
     userId,
-    t,
-    t + ctx.options.tokenTtlMs,
-  );
+    at: now(ctx),
+    ttlMs: ctx.options.tokenTtlMs,
+    keep: ctx.options.maxTokensPerUser,
+  });
   return token;
+}
+
+/**
+ * The first SMS sign-in of an account made by registration proves the phone: every token issued
+ * before it is revoked, and what was written through them (identity, contacts, profile, clicks)
+ * and the password set at registration are discarded. Call inside the sign-in transaction.
+ */
+async function verifyAccount(ctx: Context, tx: Q, userId: number, deviceInfo: string | null): Promise<void> {
+  await revokeTokens(tx, userId);
+  await ctx.personal.discard(tx, userId);
+  await deleteClicks(tx, userId);
+  await markVerified(tx, userId, deviceInfo);
 }
 
 function defaultNickName(phone: string): string {
@@ -50,11 +86,18 @@ function captchaHash(ctx: Context, id: string, answer: string): string {
 export function authRoutes(ctx: Context) {
   return async (app: FastifyInstance) => {
     const { limiters, options } = ctx;
+    let lastSweep = 0;
+    const sweep = (t: number) => {
+      if (t - lastSweep < 60_000) return;
+      lastSweep = t;
+      // Old codes, sends and guesses are only clutter: a failed sweep is retried a minute later.
+      sweepSmsTables(ctx.q, t).catch(() => {});
+    };
 
     app.post<{ Body: SmsLoginBody }>(
       '/sms/login',
       {
-        onRequest: perIp(limiters.ipSms),
+        onRequest: signInGuard(limiters.ipSms),
         schema: {
           body: {
             type: 'object',
@@ -68,31 +111,28 @@ export function authRoutes(ctx: Context) {
         checkAppCode(ctx, appCode);
         if (!isMainlandMobile(phone)) return fail(Code.badRequest, '手机号格式有误');
         const t = now(ctx);
-        const last = sql(ctx.db, 'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC LIMIT 1').get(
-          phone,
-        ) as { created_at: number } | undefined;
-        if (last && t - last.created_at < options.sms.resendIntervalMs) {
-          return fail(Code.tooManyRequests, '发送过于频繁，请稍后再试');
-        }
-        const sent = sql(ctx.db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?').get(
-          phone,
-          t - DAY_MS,
-        ) as { n: number };
-        if (sent.n >= options.sms.dailyCap) return fail(Code.tooManyRequests, '今日验证码发送次数已达上限，请明天再试');
-
+        sweep(t);
         const code = newSmsCode();
-        const inserted = ctx.db.transaction(() => {
-          sql(ctx.db, 'DELETE FROM sms_codes WHERE created_at <= ?').run(t - 2 * DAY_MS);
-          sql(ctx.db, 'UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0').run(phone);
-          return sql(
-            ctx.db,
-            'INSERT INTO sms_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-          ).run(phone, codeHash(ctx, phone, code), t, t + options.sms.codeTtlMs);
-        })();
+        const issued = await issueCode(ctx.q, {
+          phone,
+          clientIp: request.ip,
+          phonesPerIpPerMinute: options.rateLimit.smsPerIpPerMinute,
+          hash: codeHash(ctx, phone, code),
+          at: t,
+          ttlMs: options.sms.codeTtlMs,
+          resendIntervalMs: options.sms.resendIntervalMs,
+          dailyCap: options.sms.dailyCap,
+        });
+        if ('refused' in issued) {
+          return issued.refused === 'dailyCap'
+            ? fail(Code.tooManyRequests, '今日验证码发送次数已达上限，请明天再试')
+            : fail(Code.tooManyRequests, '发送过于频繁，请稍后再试');
+        }
         try {
           await ctx.smsSender.send(phone, code);
+          if (ctx.devSms && options.dev) await saveDevCode(ctx.q, phone, code, t);
         } catch (err) {
-          sql(ctx.db, 'UPDATE sms_codes SET used = 1 WHERE id = ?').run(inserted.lastInsertRowid);
+          await retireCode(ctx.q, issued.id);
           request.log.error({ err: err instanceof Error ? err.message : String(err) }, 'sms delivery failed');
           return fail(Code.internal, '短信发送失败，请稍后再试');
         }
@@ -103,7 +143,7 @@ export function authRoutes(ctx: Context) {
     app.post<{ Body: SignInBody }>(
       '/auth/sms',
       {
-        onRequest: perIp(limiters.ipSignIn),
+        onRequest: signInGuard(limiters.ipSignIn),
         schema: {
           body: {
             type: 'object',
@@ -123,52 +163,54 @@ export function authRoutes(ctx: Context) {
         checkAppCode(ctx, appCode);
         if (!isMainlandMobile(phone)) return fail(Code.badRequest, '手机号格式有误');
         if (verifyCode.trim() === '') return fail(Code.verifyCodeInvalid, '请输入验证码');
-        if (!limiters.phoneSignIn.hit(phone)) return fail(Code.tooManyRequests, Messages.tooManyRequests);
+        // Attempts are counted per phone and client address: an attacker elsewhere cannot use up
+        // the owner's attempts.
+        if (!(await limiters.phoneSignIn.hit(`${phone} ${request.ip}`))) {
+          return fail(Code.tooManyRequests, Messages.tooManyRequests);
+        }
 
         const t = now(ctx);
-        const row = sql(
-          ctx.db,
-          'SELECT id, code_hash, expires_at, attempts FROM sms_codes WHERE phone = ? AND used = 0 ORDER BY created_at DESC LIMIT 1',
-        ).get(phone) as { id: number; code_hash: string; expires_at: number; attempts: number } | undefined;
+        const row = await openCode(ctx.q, phone, request.ip);
         if (!row || row.expires_at <= t) return fail(Code.verifyCodeInvalid, '验证码已失效，请重新获取');
+        if (row.wrong >= options.sms.maxAttempts) return fail(Code.verifyCodeInvalid, '验证码错误次数过多，请重新获取');
+        // Each guess is taken from the address's allowance and then from the code's total before
+        // it is judged, in single statements, so neither can be exceeded by guesses sent at once
+        // to several instances. An address over its allowance takes nothing from the total.
+        const mine = await takeAddressGuess(ctx.q, row.id, request.ip);
+        if (mine > options.sms.maxAttempts) return fail(Code.verifyCodeInvalid, '验证码错误次数过多，请重新获取');
+        const total = await takeTotalGuess(ctx.q, row.id, options.sms.maxTotalAttempts);
+        if (total === undefined) return fail(Code.verifyCodeInvalid, '验证码已失效，请重新获取');
         if (!sameHash(codeHash(ctx, phone, verifyCode.trim()), row.code_hash)) {
-          const attempts = row.attempts + 1;
-          const burnt = attempts >= options.sms.maxAttempts;
-          sql(ctx.db, 'UPDATE sms_codes SET attempts = ?, used = ? WHERE id = ?').run(attempts, burnt ? 1 : 0, row.id);
+          // The last guess of the total burns the code for everyone.
+          if (total >= options.sms.maxTotalAttempts) await retireCode(ctx.q, row.id);
+          const burnt = mine >= options.sms.maxAttempts || total >= options.sms.maxTotalAttempts;
           return fail(Code.verifyCodeInvalid, burnt ? '验证码错误次数过多，请重新获取' : '验证码错误，请重新输入');
         }
 
-        const userId = ctx.db.transaction(() => {
-          sql(ctx.db, 'UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id);
-          const user = sql(
-            ctx.db,
-            `INSERT INTO users (phone, nick_name, app_code, device_info, source, created_at, last_login_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?)
-             ON CONFLICT (phone) DO UPDATE SET
-               device_info = COALESCE(excluded.device_info, users.device_info),
-               source = COALESCE(excluded.source, users.source),
-               last_login_at = excluded.last_login_at
-             RETURNING id`,
-          ).get(phone, defaultNickName(phone), appCode ?? null, deviceInfo || null, source || null, t, t) as {
-            id: number;
-          };
+        const userId = await ctx.q.transaction().execute(async (tx) => {
+          // Only one request may use a code, whichever instance it reached.
+          if (!(await consumeCode(tx, row.id))) return undefined;
+          const user = await upsertSmsUser(tx, {
+            phone,
+            nickName: defaultNickName(phone),
+            appCode: appCode ?? null,
+            deviceInfo: deviceInfo || null,
+            source: source || null,
+            at: t,
+          });
+          if (user.verified === 0) await verifyAccount(ctx, tx, user.id, deviceInfo || null);
           return user.id;
-        })();
+        });
+        if (userId === undefined) return fail(Code.verifyCodeInvalid, '验证码已失效，请重新获取');
         reply.header('cache-control', 'no-store');
-        return ok(issueToken(ctx, userId));
+        return ok(await issueToken(ctx, userId));
       },
     );
 
     app.get('/auth/captcha', { onRequest: perIp(limiters.ipCaptcha) }, async (_request, reply) => {
       const picture = await renderCaptcha();
       const id = newId();
-      const t = now(ctx);
-      sql(ctx.db, 'DELETE FROM captchas WHERE expires_at <= ?').run(t);
-      sql(ctx.db, 'INSERT INTO captchas (id, answer_hash, expires_at) VALUES (?, ?, ?)').run(
-        id,
-        captchaHash(ctx, id, picture.text),
-        t + options.captchaTtlMs,
-      );
+      await insertCaptcha(ctx.q, id, captchaHash(ctx, id, picture.text), now(ctx), options.captchaTtlMs);
       options.onCaptcha?.(id, picture.text);
       return reply
         .header('captchaId', id)
@@ -180,7 +222,7 @@ export function authRoutes(ctx: Context) {
     app.post<{ Body: RegisterBody }>(
       '/auth/register',
       {
-        onRequest: perIp(limiters.ipRegister),
+        onRequest: signInGuard(limiters.ipRegister),
         schema: {
           body: {
             type: 'object',
@@ -202,42 +244,38 @@ export function authRoutes(ctx: Context) {
         const length = [...password].length;
         if (length < 6 || length > 12) return fail(Code.badRequest, '密码长度在6~12位');
         if (verifyCode.trim() === '') return fail(Code.captchaInvalid, '请输入图形验证码');
-        if (!limiters.phoneRegister.hit(phone)) return fail(Code.tooManyRequests, Messages.tooManyRequests);
+        if (!(await limiters.phoneRegister.hit(phone))) return fail(Code.tooManyRequests, Messages.tooManyRequests);
 
         const header = request.headers.captchaid;
         const captchaId = Array.isArray(header) ? header[0] : header;
         const t = now(ctx);
-        const captcha = captchaId
-          ? (sql(ctx.db, 'DELETE FROM captchas WHERE id = ? RETURNING answer_hash, expires_at').get(captchaId) as
-              | { answer_hash: string; expires_at: number }
-              | undefined)
-          : undefined;
+        const captcha = captchaId ? await takeCaptcha(ctx.q, captchaId) : undefined;
         if (!captcha || captcha.expires_at <= t) return fail(Code.captchaInvalid, '图形验证码已失效，请点击图片刷新');
         if (!sameHash(captchaHash(ctx, captchaId!, verifyCode), captcha.answer_hash)) {
           return fail(Code.captchaInvalid, '图形验证码错误');
         }
 
-        const taken = sql(ctx.db, 'SELECT 1 FROM users WHERE phone = ?').get(phone);
-        if (taken) return fail(Code.conflict, '该手机号已注册，请直接登录');
+        if (await phoneTaken(ctx.q, phone)) return fail(Code.conflict, '该手机号已注册，请直接登录');
         const { hash, salt } = await hashPassword(password);
         let userId: number;
         try {
-          const row = sql(
-            ctx.db,
-            `INSERT INTO users (phone, nick_name, password_hash, password_salt, app_code, source, created_at, last_login_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-          ).get(phone, defaultNickName(phone), hash, salt, appCode ?? null, source || null, now(ctx), now(ctx)) as {
-            id: number;
-          };
-          userId = row.id;
+          userId = await insertRegisteredUser(ctx.q, {
+            phone,
+            nickName: defaultNickName(phone),
+            hash,
+            salt,
+            appCode: appCode ?? null,
+            source: source || null,
+            at: now(ctx),
+          });
         } catch (err) {
-          if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+          if (isUniqueViolation(err)) {
             return fail(Code.conflict, '该手机号已注册，请直接登录');
           }
           throw err;
         }
         reply.header('cache-control', 'no-store');
-        return ok(issueToken(ctx, userId));
+        return ok(await issueToken(ctx, userId));
       },
     );
   };

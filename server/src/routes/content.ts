@@ -1,21 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from '../context.ts';
-import { sql } from '../db.ts';
+import { partnerProduct, productColor, type PartnerRow } from '../db/products.ts';
 import { Code, Messages, fail } from '../envelope.ts';
-
-type PartnerRow = {
-  code: string;
-  name: string;
-  slogan: string;
-  color: string;
-  min_principal: number;
-  max_principal: number;
-  min_periods: number;
-  max_periods: number;
-  borrow_duration: number;
-  interest_rate: number;
-  tags: string;
-};
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -102,41 +88,29 @@ function notFound(reply: FastifyReply) {
   return reply.code(404).send(fail(Code.notFound, Messages.notFound));
 }
 
+function partnerFinder(ctx: Context) {
+  return (code: string) => partnerProduct(ctx.q, code);
+}
+
+function sendPackage(reply: FastifyReply) {
+  return reply
+    .type('application/vnd.android.package-archive')
+    .header('content-disposition', 'attachment; filename="release.apk"')
+    .send(releasePackage);
+}
+
+/** The service's own content: product logos and the app's installation package. */
 export function contentRoutes(ctx: Context) {
   return async (app: FastifyInstance) => {
-    const partner = (code: string) =>
-      sql(
-        ctx.db,
-        `SELECT code, name, slogan, color, min_principal, max_principal, min_periods, max_periods, borrow_duration,
-                interest_rate, tags FROM products WHERE code = ?`,
-      ).get(code) as PartnerRow | undefined;
-
     app.get<{ Params: { file: string } }>('/static/logo/:file', async (request, reply) => {
       const match = /^([A-Za-z0-9_-]{1,64})\.png$/.exec(request.params.file);
-      const row = match ? (sql(ctx.db, 'SELECT color FROM products WHERE code = ?').get(match[1]) as { color: string } | undefined) : undefined;
-      if (!match || !row) return notFound(reply);
-      const png = await ctx.logos.get(match[1], safeColor(row.color));
+      const color = match ? await productColor(ctx.q, match[1]) : undefined;
+      if (!match || color === undefined) return notFound(reply);
+      const png = await ctx.logos.get(match[1], safeColor(color));
       return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
     });
 
-    app.get<{ Params: { code: string } }>('/partner/:code', async (request, reply) => {
-      const p = partner(request.params.code);
-      if (!p) return notFound(reply);
-      return reply.type('text/html; charset=utf-8').send(landingPage(p));
-    });
-
-    app.get<{ Params: { code: string } }>('/partner/:code/detail', async (request, reply) => {
-      const p = partner(request.params.code);
-      if (!p) return notFound(reply);
-      return reply.type('text/html; charset=utf-8').send(detailPage(p));
-    });
-
-    app.get('/download/release.apk', async (_request, reply) =>
-      reply
-        .type('application/vnd.android.package-archive')
-        .header('content-disposition', 'attachment; filename="release.apk"')
-        .send(releasePackage),
-    );
+    app.get('/download/release.apk', async (_request, reply) => sendPackage(reply));
 
     app.get('/download/ios', async (_request, reply) =>
       reply
@@ -145,5 +119,29 @@ export function contentRoutes(ctx: Context) {
           page('Quorvel 更新', '#2f9bf0', '<header><h1>Quorvel</h1><p>请前往 App Store 更新到最新版本</p></header><main>iOS 版本请在 App Store 中搜索并更新。</main>'),
         ),
     );
+  };
+}
+
+/**
+ * The sample partner pages, served by the partner listener (an origin of its own, never the
+ * app's): the landing page, its detail page and the partner's package they link to.
+ */
+export function partnerRoutes(ctx: Context) {
+  return async (app: FastifyInstance) => {
+    const partner = partnerFinder(ctx);
+
+    app.get<{ Params: { code: string } }>('/partner/:code', async (request, reply) => {
+      const p = await partner(request.params.code);
+      if (!p) return notFound(reply);
+      return reply.type('text/html; charset=utf-8').send(landingPage(p));
+    });
+
+    app.get<{ Params: { code: string } }>('/partner/:code/detail', async (request, reply) => {
+      const p = await partner(request.params.code);
+      if (!p) return notFound(reply);
+      return reply.type('text/html; charset=utf-8').send(detailPage(p));
+    });
+
+    app.get('/download/release.apk', async (_request, reply) => sendPackage(reply));
   };
 }

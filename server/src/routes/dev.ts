@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { isLoopback, now, type Context } from '../context.ts';
-import { sql } from '../db.ts';
+import { latestDevCode } from '../db/dev_sms_codes.ts';
+import { setDevicePlan } from '../db/device_plans.ts';
+import { clickCount } from '../db/product_clicks.ts';
 import { Code, fail, ok } from '../envelope.ts';
 import { isMainlandMobile } from '../sms.ts';
 import { oses, publishVersion } from './app.ts';
@@ -21,7 +23,7 @@ export function devRoutes(ctx: Context) {
         },
       },
       async (request) => {
-        const code = ctx.devSms?.latestCode(request.query.phone);
+        const code = await latestDevCode(ctx.q, request.query.phone);
         if (!code) return fail(Code.notFound, '暂无验证码');
         return ok(code);
       },
@@ -43,11 +45,7 @@ export function devRoutes(ctx: Context) {
       },
       async (request) => {
         const { deviceInfo, plan } = request.body;
-        sql(
-          ctx.db,
-          `INSERT INTO device_plans (device_info, plan, updated_at) VALUES (?, ?, ?)
-           ON CONFLICT (device_info) DO UPDATE SET plan = excluded.plan, updated_at = excluded.updated_at`,
-        ).run(deviceInfo, plan, now(ctx));
+        await setDevicePlan(ctx.q, deviceInfo, plan, now(ctx));
         return ok();
       },
     );
@@ -66,12 +64,7 @@ export function devRoutes(ctx: Context) {
       async (request) => {
         const { phone, productCode } = request.query;
         if (!isMainlandMobile(phone)) return fail(Code.badRequest, '手机号格式有误');
-        const row = sql(
-          ctx.db,
-          `SELECT COUNT(*) AS n FROM product_clicks c JOIN users u ON u.id = c.user_id
-            WHERE u.phone = ? AND c.product_code = ?`,
-        ).get(phone, productCode) as { n: number };
-        return ok(row.n);
+        return ok(await clickCount(ctx.q, phone, productCode));
       },
     );
 
@@ -93,8 +86,8 @@ export function devRoutes(ctx: Context) {
       },
       async (request) => {
         const { os, version, description, forceFlag } = request.body;
-        publishVersion(
-          ctx.db,
+        await publishVersion(
+          ctx.q,
           os,
           { version, description: description ?? ctx.options.latestVersions[os].description, forceFlag: forceFlag ?? false },
           now(ctx),

@@ -1,30 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import { baseUrl, checkAppCode, now, requireUser, type Context } from '../context.ts';
-import { sql, type Db } from '../db.ts';
+import { baseUrl, checkAppCode, partnerBaseUrl, now, requireUser, type Context } from '../context.ts';
+import type { Q } from '../db/database.ts';
+import { recordClick } from '../db/product_clicks.ts';
+import { listProducts, type ProductRow } from '../db/products.ts';
 import { newId } from '../security.ts';
 import { Code, dec, fail, ok, toJsonText } from '../envelope.ts';
 
-export type ProductRow = {
-  code: string;
-  name: string;
-  product_type: number;
-  borrow_duration: number;
-  interest_rate: number;
-  min_periods: number;
-  max_periods: number;
-  min_principal: number;
-  max_principal: number;
-  state: number;
-  tags: string;
-  vip_flag: number;
-};
+export type { ProductRow };
 
 type Query = { appCode?: string; productType?: string; current?: string; size?: string };
 
 const maxPageSize = 50;
 const maxPage = 100_000;
-const columns = `code, name, product_type, borrow_duration, interest_rate, min_periods, max_periods, min_principal,
-  max_principal, state, tags, vip_flag`;
 
 /** A query value that must be a whole number; '' or absent gives the fallback. */
 function wholeNumber(value: string | undefined, fallback: number): number | undefined {
@@ -33,7 +20,8 @@ function wholeNumber(value: string | undefined, fallback: number): number | unde
   return Number(value);
 }
 
-export function productRecord(row: ProductRow, base: string) {
+/** `base` is the service's own origin (logos), `partnerBase` the partner pages' origin. */
+export function productRecord(row: ProductRow, base: string, partnerBase: string) {
   // Keys in the order the app's record lists them; amounts and the rate are decimals.
   return {
     borrowDuration: row.borrow_duration,
@@ -45,23 +33,27 @@ export function productRecord(row: ProductRow, base: string) {
     minPrincipal: dec(row.min_principal),
     productCode: row.code,
     productName: row.name,
-    productUrl: `${base}/app/partner/${encodeURIComponent(row.code)}`,
+    productUrl: `${partnerBase}/app/partner/${encodeURIComponent(row.code)}`,
     state: row.state === 1,
     tags: JSON.parse(row.tags) as string[],
     vipFlag: row.vip_flag === 1,
   };
 }
 
-type Entry = { code: string; type: number; parts: string[] };
+/** A product's JSON text: literal pieces, and 0 or 1 where the service's or the partner's origin goes. */
+type Entry = { code: string; type: number; parts: Array<string | 0 | 1> };
 
 /**
- * The partner catalogue, read from the database once. Nothing in the service writes products
- * while it runs, so each product's JSON text is prepared here with a gap where the request's
- * origin goes, and a page answer is only a join of prepared texts.
+ * The partner catalogue, cached in each instance. The service never writes products, so each
+ * product's JSON text is prepared here with a gap where the request's origin goes, and a page
+ * answer is only a join of prepared texts. `load` reads it at start; the service calls it again
+ * every `catalogueRefreshMs`, so an operator's change to the products table shows on every
+ * instance within that time.
  */
 export class Catalogue {
   private all: Entry[] = [];
   private byType = new Map<number, Entry[]>();
+  private codes = new Set<string>();
   private readonly prefix = toJsonText(ok([])).slice(0, -2);
   /**
    * Page answers already encoded, by origin and page, so a repeated page costs no join and no
@@ -70,20 +62,29 @@ export class Catalogue {
   private readonly pages = new Map<string, Buffer>();
   static readonly cachedPages = 256;
 
-  constructor(private readonly db: Db) {
-    this.reload();
+  constructor(private readonly q: Q) {}
+
+  has(code: string): boolean {
+    return this.codes.has(code);
   }
 
-  reload(): void {
-    const marker = `\u0001${newId()}\u0001`;
-    const escapedMarker = toJsonText(marker).slice(1, -1);
-    const rows = sql(this.db, `SELECT ${columns} FROM products ORDER BY sort_order`).all() as ProductRow[];
+  async load(): Promise<void> {
+    // Markers that JSON writes as they are and that no product text holds.
+    const id = newId();
+    const escapedOwn = `@@own-${id}@@`;
+    const escapedPartner = `@@partner-${id}@@`;
+    const own = escapedOwn;
+    const partner = escapedPartner;
+    const rows = await listProducts(this.q);
     this.all = rows.map((row) => ({
       code: row.code,
       type: row.product_type,
-      parts: toJsonText(productRecord(row, marker)).split(escapedMarker),
+      parts: toJsonText(productRecord(row, own, partner))
+        .split(new RegExp(`(${escapedOwn}|${escapedPartner})`))
+        .map((piece) => (piece === escapedOwn ? 0 : piece === escapedPartner ? 1 : piece)),
     }));
     this.byType = new Map();
+    this.codes = new Set(rows.map((r) => r.code));
     this.pages.clear();
     for (const e of this.all) {
       const list = this.byType.get(e.type) ?? [];
@@ -93,11 +94,11 @@ export class Catalogue {
   }
 
   /** The envelope of one page as UTF-8 bytes, from the cache when it was asked for before. */
-  pageBytes(type: number | undefined, limit: number, offset: number, base: string): Buffer {
-    const key = `${base}\u0000${type ?? ''}\u0000${limit}\u0000${offset}`;
+  pageBytes(type: number | undefined, limit: number, offset: number, base: string, partnerBase: string): Buffer {
+    const key = `${base}\u0000${partnerBase}\u0000${type ?? ''}\u0000${limit}\u0000${offset}`;
     let bytes = this.pages.get(key);
     if (bytes === undefined) {
-      bytes = Buffer.from(this.pageJson(type, limit, offset, base), 'utf8');
+      bytes = Buffer.from(this.pageJson(type, limit, offset, base, partnerBase), 'utf8');
       if (this.pages.size >= Catalogue.cachedPages) this.pages.delete(this.pages.keys().next().value!);
       this.pages.set(key, bytes);
     }
@@ -107,24 +108,25 @@ export class Catalogue {
   /**
    * The envelope text of one page; `type` undefined means every type. A page past the last one
    * (offset > 0, nothing left) is a success without data: that is how a list learns it has
-   * ended. A first page with nothing in it stays an empty list.
+   * ended. A first page with nothing in it stays an empty list. `base` is the service's own
+   * origin (logos), `partnerBase` the partner pages' origin.
    */
-  pageJson(type: number | undefined, limit: number, offset: number, base: string): string {
+  pageJson(type: number | undefined, limit: number, offset: number, base: string, partnerBase: string): string {
     const list = type === undefined ? this.all : (this.byType.get(type) ?? []);
     const page = list.slice(offset, offset + limit);
     if (offset > 0 && page.length === 0) return toJsonText(ok());
-    const origin = toJsonText(base).slice(1, -1);
+    const origins = [toJsonText(base).slice(1, -1), toJsonText(partnerBase).slice(1, -1)];
     let out = this.prefix;
     for (let i = 0; i < page.length; i++) {
       if (i > 0) out += ',';
-      out += page[i].parts.join(origin);
+      for (const piece of page[i].parts) out += typeof piece === 'number' ? origins[piece] : piece;
     }
     return out + ']}';
   }
 }
 
 export function productRoutes(ctx: Context) {
-  const catalogue = new Catalogue(ctx.db);
+  const { catalogue } = ctx;
   return async (app: FastifyInstance) => {
     const stringProps = {
       appCode: { type: 'string', maxLength: 32 },
@@ -150,7 +152,13 @@ export function productRoutes(ctx: Context) {
           type = wholeNumber(productType, 0);
           if (type === undefined) return fail(Code.badRequest, '产品类型有误');
         }
-        const bytes = catalogue.pageBytes(type, limit, (current - 1) * limit, baseUrl(ctx, request));
+        const bytes = catalogue.pageBytes(
+          type,
+          limit,
+          (current - 1) * limit,
+          baseUrl(ctx, request),
+          partnerBaseUrl(ctx, request),
+        );
         return reply.type('application/json; charset=utf-8').send(bytes);
       },
     );
@@ -167,15 +175,10 @@ export function productRoutes(ctx: Context) {
         },
       },
       async (request) => {
-        const user = requireUser(ctx, request);
+        const user = await requireUser(ctx, request);
         checkAppCode(ctx, request.body.appCode);
-        const product = sql(ctx.db, 'SELECT code FROM products WHERE code = ?').get(request.body.productCode);
-        if (!product) return fail(Code.notFound, '产品不存在');
-        sql(ctx.db, 'INSERT INTO product_clicks (user_id, product_code, clicked_at) VALUES (?, ?, ?)').run(
-          user.id,
-          request.body.productCode,
-          now(ctx),
-        );
+        if (!catalogue.has(request.body.productCode)) return fail(Code.notFound, '产品不存在');
+        await recordClick(ctx.q, user.id, request.body.productCode, now(ctx));
         return ok();
       },
     );

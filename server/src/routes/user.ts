@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { checkAppCode, now, planFor, requireUser, type Context } from '../context.ts';
-import { sql } from '../db.ts';
+import { setDeviceInfo } from '../db/users.ts';
 import { Code, dec, fail, ok } from '../envelope.ts';
 import { checkIdCard } from '../id_card.ts';
 import { isMainlandMobile } from '../sms.ts';
@@ -77,10 +77,10 @@ export function userRoutes(ctx: Context) {
       '/user/info',
       { schema: { querystring: { type: 'object', properties: { deviceInfo: { type: 'string', maxLength: 128 } } } } },
       async (request) => {
-        const user = requireUser(ctx, request);
+        const user = await requireUser(ctx, request);
         const deviceInfo = request.query.deviceInfo || user.device_info;
         if (request.query.deviceInfo && request.query.deviceInfo !== user.device_info) {
-          sql(ctx.db, 'UPDATE users SET device_info = ? WHERE id = ?').run(request.query.deviceInfo, user.id);
+          await setDeviceInfo(ctx.q, user.id, request.query.deviceInfo);
         }
         return ok({
           coin: user.coin,
@@ -91,7 +91,7 @@ export function userRoutes(ctx: Context) {
           withdrawalAmount: dec(user.withdrawal_amount),
           phone: user.phone,
           isTest: ctx.options.testPhones.includes(user.phone),
-          switchFlag: planFor(ctx, deviceInfo),
+          switchFlag: await planFor(ctx, deviceInfo),
         });
       },
     );
@@ -112,7 +112,7 @@ export function userRoutes(ctx: Context) {
         },
       },
       async (request) => {
-        const user = requireUser(ctx, request);
+        const user = await requireUser(ctx, request);
         const { appCode } = request.body;
         checkAppCode(ctx, appCode);
         const realName = request.body.realName.trim();
@@ -124,18 +124,13 @@ export function userRoutes(ctx: Context) {
         if (request.body.idCardNo.trim() === '') return fail(Code.badRequest, '身份证号不能为空');
         const idCard = checkIdCard(request.body.idCardNo, now(ctx));
         if (!idCard.ok) return fail(Code.idCardInvalid, idCard.message);
-        sql(
-          ctx.db,
-          `INSERT INTO identities (user_id, real_name, id_card_no, app_code, updated_at) VALUES (?, ?, ?, ?, ?)
-           ON CONFLICT (user_id) DO UPDATE SET real_name = excluded.real_name, id_card_no = excluded.id_card_no,
-             app_code = excluded.app_code, updated_at = excluded.updated_at`,
-        ).run(user.id, realName, idCard.value, appCode ?? null, now(ctx));
+        await ctx.personal.saveIdentity(user.id, { realName, idCardNo: idCard.value, appCode: appCode ?? null }, now(ctx));
         return ok();
       },
     );
 
     app.post<{ Body: SaveUserBody }>('/user/saveUser', { schema: { body: saveUserSchema } }, async (request) => {
-      const user = requireUser(ctx, request);
+      const user = await requireUser(ctx, request);
       const { contractList, job, person } = request.body;
       if (trimmed(job.salary) === '') return fail(Code.badRequest, '请填写收入');
       if (trimmed(person.livingAddress) === '') return fail(Code.badRequest, '请填写地址');
@@ -151,49 +146,33 @@ export function userRoutes(ctx: Context) {
         if (trimmed(contact.contactName) === '') return fail(Code.badRequest, `请填写${label}姓名`);
         if (!isMainlandMobile(trimmed(contact.phoneNo))) return fail(Code.badRequest, `${label}手机号格式有误`);
       }
-      const t = now(ctx);
-      ctx.db.transaction(() => {
-        sql(ctx.db, 'DELETE FROM contacts WHERE user_id = ?').run(user.id);
-        const insert = sql(
-          ctx.db,
-          `INSERT INTO contacts (user_id, contact_type, contact_name, phone_no, appellation, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        );
-        for (const c of [emergency[0], common[0]]) {
-          insert.run(user.id, c.contactType, trimmed(c.contactName), trimmed(c.phoneNo), blankToNull(c.appellation), t);
-        }
-        sql(
-          ctx.db,
-          `INSERT INTO user_profiles (user_id, salary, highest_degree, living_address, living_city, living_district,
-             living_province, marital_status, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-           ON CONFLICT (user_id) DO UPDATE SET salary = excluded.salary, highest_degree = excluded.highest_degree,
-             living_address = excluded.living_address, living_city = excluded.living_city,
-             living_district = excluded.living_district, living_province = excluded.living_province,
-             marital_status = excluded.marital_status, updated_at = excluded.updated_at`,
-        ).run(
-          user.id,
-          trimmed(job.salary),
-          blankToNull(person.highestDegree),
-          trimmed(person.livingAddress),
-          blankToNull(person.livingCity),
-          blankToNull(person.livingDistrict),
-          blankToNull(person.livingProvince),
-          blankToNull(person.maritalStatus),
-          t,
-        );
-      })();
+      await ctx.personal.saveContactsAndProfile(
+        user.id,
+        [emergency[0], common[0]].map((c) => ({
+          contactType: c.contactType,
+          contactName: trimmed(c.contactName),
+          phoneNo: trimmed(c.phoneNo),
+          appellation: blankToNull(c.appellation),
+        })),
+        {
+          salary: trimmed(job.salary),
+          highestDegree: blankToNull(person.highestDegree),
+          livingAddress: trimmed(person.livingAddress),
+          livingCity: blankToNull(person.livingCity),
+          livingDistrict: blankToNull(person.livingDistrict),
+          livingProvince: blankToNull(person.livingProvince),
+          maritalStatus: blankToNull(person.maritalStatus),
+        },
+        now(ctx),
+      );
       return ok();
     });
 
     app.get('/user/userStep', async (request) => {
-      const user = requireUser(ctx, request);
-      const identity = sql(ctx.db, 'SELECT 1 FROM identities WHERE user_id = ?').get(user.id) !== undefined;
-      const contacts = sql(ctx.db, 'SELECT COUNT(*) AS n FROM contacts WHERE user_id = ?').get(user.id) as { n: number };
-      const profile = sql(ctx.db, 'SELECT salary, living_address FROM user_profiles WHERE user_id = ?').get(user.id) as
-        | { salary: string | null; living_address: string | null }
-        | undefined;
-      const contactFlag = contacts.n >= 2;
-      const addressFlag = !!profile?.living_address;
+      const user = await requireUser(ctx, request);
+      const { identity, contacts, profile } = await ctx.personal.steps(user.id);
+      const contactFlag = contacts >= 2;
+      const addressFlag = !!profile?.address;
       const jobFlag = !!profile?.salary;
       return ok({
         addressFlag,

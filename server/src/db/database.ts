@@ -1,0 +1,199 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { seedCatalogue } from '../catalogue.ts';
+import { migrationProvider } from './migrations.ts';
+import type { Tables } from './schema.ts';
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** The query builder over either engine; a transaction is one too. */
+export type Q = Kysely<Tables>;
+
+export type Db = {
+  engine: Engine;
+  q: Q;
+  close(): Promise<void>;
+};
+
+export type DatabaseSettings = {
+  /** `postgres://…`: use PostgreSQL; otherwise SQLite at `dbPath`. */
+  databaseUrl?: string;
+  dbPath: string;
+  /** Most connections each instance opens to PostgreSQL. */
+  poolSize?: number;
+  /** How long a request waits for a PostgreSQL connection before it is answered "busy". */
+  connectTimeoutMs?: number;
+  /** Longest a single PostgreSQL statement may run. */
+  statementTimeoutMs?: number;
+  /** Called with connection errors the pool reports outside any request. */
+  onPoolError?: (err: Error) => void;
+  /** Write the catalogue into an empty products table (default true). */
+  seed?: boolean;
+  /**
+   * SQLite: how long a statement waits for another process's lock (default 100 ms). The wait
+   * blocks the event loop, so it is kept short and a locked database is answered "busy".
+   */
+  busyTimeoutMs?: number;
+};
+
+export function isPostgresUrl(url: string | undefined): url is string {
+  return !!url && /^postgres(ql)?:\/\//i.test(url);
+}
+
+const INT8_OID = 20;
+
+/** 64-bit integers (our millisecond times, COUNT(*)) are read as numbers: all stay far below 2^53. */
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8_OID && format !== 'binary') return (value: string) => Number(value);
+    return (pg.types.getTypeParser as (oid: number, format?: string) => (value: string) => unknown)(oid, format);
+  },
+};
+
+export function newPool(settings: DatabaseSettings & { databaseUrl: string }): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: settings.databaseUrl,
+    max: settings.poolSize ?? 10,
+    connectionTimeoutMillis: settings.connectTimeoutMs ?? 5000,
+    idleTimeoutMillis: 30_000,
+    statement_timeout: settings.statementTimeoutMs ?? 10_000,
+    types: pgTypes as unknown as pg.CustomTypesConfig,
+  });
+  const report = settings.onPoolError ?? (() => {});
+  // A connection lost while idle, or between two statements of a checked-out client, is reported
+  // on these emitters; without a listener Node would end the process.
+  pool.on('error', report);
+  pool.on('connect', (client) => client.on('error', report));
+  return pool;
+}
+
+/** Opens the database for the settings, brings its schema up to date and seeds the catalogue. */
+export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
+  const postgres = isPostgresUrl(settings.databaseUrl);
+  const sqlite = postgres ? undefined : openSqlite(settings.dbPath);
+  const db = sqlite ? sqlite.db : openPostgres(settings as DatabaseSettings & { databaseUrl: string });
+  try {
+    await migrate(db);
+    if (settings.seed !== false) await seed(db.q);
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
+  // Creating and upgrading the schema may wait longer for a lock: it runs once, before the
+  // service listens.
+  sqlite?.database.pragma(`busy_timeout = ${Math.max(0, Math.floor(settings.busyTimeoutMs ?? 100))}`);
+  return db;
+}
+
+function openSqlite(dbPath: string): { db: Db; database: BetterSqlite3.Database } {
+  if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
+  const database = new BetterSqlite3(dbPath);
+  if (dbPath !== ':memory:') database.pragma('journal_mode = WAL');
+  database.pragma('foreign_keys = ON');
+  // Deleted and overwritten content is zeroed, so no old clear text lingers in free pages.
+  database.pragma('secure_delete = ON');
+  database.pragma('busy_timeout = 5000');
+  const q = new Kysely<Tables>({ dialect: new SqliteDialect({ database }) });
+  return { db: { engine: 'sqlite', q, close: () => q.destroy() }, database };
+}
+
+function openPostgres(settings: DatabaseSettings & { databaseUrl: string }): Db {
+  const pool = newPool(settings);
+  const q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return { engine: 'postgres', q, close: () => q.destroy() };
+}
+
+/** Runs every migration not yet applied (instances starting together take turns on a lock). */
+export async function migrate(db: Db): Promise<void> {
+  const migrator = new Migrator({ db: db.q, provider: migrationProvider(db.engine) });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error');
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+async function seed(q: Q): Promise<void> {
+  const count = await q.selectFrom('products').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  if (Number(count.n) > 0) return;
+  const rows = seedCatalogue().map((p) => ({
+    code: p.code,
+    name: p.name,
+    product_type: p.productType,
+    borrow_duration: p.borrowDuration,
+    interest_rate: p.interestRate,
+    min_periods: p.minPeriods,
+    max_periods: p.maxPeriods,
+    min_principal: p.minPrincipal,
+    max_principal: p.maxPrincipal,
+    state: p.state ? 1 : 0,
+    tags: JSON.stringify(p.tags),
+    vip_flag: p.vipFlag ? 1 : 0,
+    sort_order: p.sortOrder,
+    color: p.color,
+    slogan: p.slogan,
+  }));
+  // Instances starting together may both find the table empty: the second insert is a no-op.
+  await q
+    .insertInto('products')
+    .values(rows)
+    .onConflict((oc) => oc.column('code').doNothing())
+    .execute();
+}
+
+/** A unique constraint refused the write (a concurrent insert of the same key won). */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  // SQLite (better-sqlite3) names the constraint kind; PostgreSQL answers SQLSTATE 23505.
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
+const unavailableCodes = new Set([
+  // the socket to PostgreSQL
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+  // PostgreSQL: shutting down, starting up, too many connections, statement time-out, lock time-out,
+  // deadlock and serialization failures
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+  '57014',
+  '55P03',
+  '40P01',
+  '40001',
+]);
+
+const unavailableMessages = [
+  /timeout exceeded when trying to connect/i,
+  /connection terminated/i,
+  /not queryable/i,
+  /Connection ended/i,
+];
+
+/**
+ * The database cannot answer right now (down, restarting, overloaded or locked): the request is
+ * answered "busy" and may be retried; nothing about the data is wrong.
+ */
+export function isUnavailable(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === 'string') {
+    if (unavailableCodes.has(code)) return true;
+    if (code.startsWith('08')) return true; // PostgreSQL connection exceptions
+    if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) return true;
+  }
+  if (unavailableMessages.some((m) => m.test(err.message))) return true;
+  const cause = (err as { cause?: unknown }).cause;
+  return cause !== undefined && cause !== err && isUnavailable(cause);
+}
+
+export { sql };

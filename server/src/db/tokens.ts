@@ -1,0 +1,41 @@
+import type { Q } from './database.ts';
+import { lockUser } from './users.ts';
+
+/**
+ * Stores a new token and revokes the user's oldest live tokens beyond `keep`, in one
+ * transaction on the user's locked row, so sign-ins arriving at once on several instances leave
+ * exactly the newest `keep`.
+ */
+export async function insertToken(
+  q: Q,
+  token: { hash: string; userId: number; at: number; ttlMs: number; keep: number },
+): Promise<void> {
+  await q.transaction().execute(async (tx) => {
+    await lockUser(tx, token.userId);
+    await tx.deleteFrom('tokens').where('expires_at', '<=', token.at).execute();
+    await tx
+      .insertInto('tokens')
+      .values({ token_hash: token.hash, user_id: token.userId, created_at: token.at, expires_at: token.at + token.ttlMs })
+      .execute();
+    const newest = await tx
+      .selectFrom('tokens')
+      .select('id')
+      .where('user_id', '=', token.userId)
+      .orderBy('id', 'desc')
+      .limit(token.keep)
+      .execute();
+    await tx
+      .deleteFrom('tokens')
+      .where('user_id', '=', token.userId)
+      .where(
+        'id',
+        'not in',
+        newest.map((r) => r.id),
+      )
+      .execute();
+  });
+}
+
+export async function revokeTokens(q: Q, userId: number): Promise<void> {
+  await q.deleteFrom('tokens').where('user_id', '=', userId).execute();
+}

@@ -1,0 +1,70 @@
+import type { Q } from './database.ts';
+
+export type ProfileValues = {
+  salary: string | null;
+  highestDegree: string | null;
+  livingAddress: string | null;
+  livingCity: string | null;
+  livingDistrict: string | null;
+  livingProvince: string | null;
+  maritalStatus: string | null;
+};
+
+export async function saveProfile(q: Q, userId: number, p: ProfileValues, at: number): Promise<void> {
+  await q
+    .insertInto('user_profiles')
+    .values({
+      user_id: userId,
+      salary: p.salary,
+      highest_degree: p.highestDegree,
+      living_address: p.livingAddress,
+      living_city: p.livingCity,
+      living_district: p.livingDistrict,
+      living_province: p.livingProvince,
+      marital_status: p.maritalStatus,
+      updated_at: at,
+    })
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet((eb) => ({
+        salary: eb.ref('excluded.salary'),
+        highest_degree: eb.ref('excluded.highest_degree'),
+        living_address: eb.ref('excluded.living_address'),
+        living_city: eb.ref('excluded.living_city'),
+        living_district: eb.ref('excluded.living_district'),
+        living_province: eb.ref('excluded.living_province'),
+        marital_status: eb.ref('excluded.marital_status'),
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
+    )
+    .execute();
+}
+
+export function profileFlags(q: Q, userId: number): Promise<{ salary: string | null; living_address: string | null } | undefined> {
+  return q.selectFrom('user_profiles').select(['salary', 'living_address']).where('user_id', '=', userId).executeTakeFirst();
+}
+
+export function profileRow(
+  q: Q,
+  userId: number,
+): Promise<
+  | {
+      salary: string | null;
+      highest_degree: string | null;
+      living_address: string | null;
+      living_city: string | null;
+      living_district: string | null;
+      living_province: string | null;
+      marital_status: string | null;
+    }
+  | undefined
+> {
+  return q
+    .selectFrom('user_profiles')
+    .select(['salary', 'highest_degree', 'living_address', 'living_city', 'living_district', 'living_province', 'marital_status'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+export async function deleteProfile(q: Q, userId: number): Promise<void> {
+  await q.deleteFrom('user_profiles').where('user_id', '=', userId).execute();
+}

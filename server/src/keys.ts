@@ -1,0 +1,143 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+/**
+ * The service's two secrets, both kept outside the database: `hashKey` keys the hashes of SMS
+ * codes and captcha answers, `dataKey` encrypts personal data at rest (AES-256-GCM).
+ * `previousDataKeys` only decrypt: rows sealed under them are sealed again under `dataKey` at
+ * start-up (key rotation).
+ */
+export type Keys = { hashKey: Buffer; dataKey: Buffer; previousDataKeys: Buffer[] };
+
+export type KeySettings = {
+  dbPath: string;
+  /** Set when the data is in PostgreSQL: its keys must last (and be the same on every instance). */
+  databaseUrl?: string;
+  dev: boolean;
+  /** 64 hex characters each; take precedence over the key file. */
+  hashKey?: string;
+  dataKey?: string;
+  previousDataKeys?: string[];
+  /** JSON file {"hashKey": hex, "dataKey": hex}; default: next to the database file. */
+  keyFile?: string;
+};
+
+function parseKey(name: string, hex: string): Buffer {
+  if (!/^[0-9a-fA-F]{64}$/.test(hex.trim())) throw new Error(`${name} must be 64 hexadecimal characters (32 bytes)`);
+  return Buffer.from(hex.trim(), 'hex');
+}
+
+export function defaultKeyFile(dbPath: string): string {
+  return `${dbPath}.keys`;
+}
+
+/**
+ * The keys from the settings, else from the key file. A throw-away database gets throw-away keys;
+ * in development a missing key file is created (mode 0600); otherwise a missing key is an error.
+ */
+export function loadKeys(settings: KeySettings): Keys {
+  const previousDataKeys = (settings.previousDataKeys ?? []).map((k) => parseKey('QUORVEL_DATA_KEY_PREVIOUS', k));
+  let hashKey = settings.hashKey ? parseKey('QUORVEL_HASH_KEY', settings.hashKey) : undefined;
+  let dataKey = settings.dataKey ? parseKey('QUORVEL_DATA_KEY', settings.dataKey) : undefined;
+  if (hashKey && dataKey) return { hashKey, dataKey, previousDataKeys };
+
+  if (settings.dbPath === ':memory:' && !settings.keyFile && settings.databaseUrl) {
+    throw new Error(
+      'A PostgreSQL database needs lasting keys: set QUORVEL_HASH_KEY and QUORVEL_DATA_KEY (the same on every instance), or QUORVEL_KEY_FILE',
+    );
+  }
+  if (settings.dbPath === ':memory:' && !settings.keyFile) {
+    return { hashKey: hashKey ?? crypto.randomBytes(32), dataKey: dataKey ?? crypto.randomBytes(32), previousDataKeys };
+  }
+  const file = settings.keyFile ?? defaultKeyFile(settings.dbPath);
+  if (!fs.existsSync(file)) {
+    if (!settings.dev) {
+      throw new Error(
+        `No keys: set QUORVEL_HASH_KEY and QUORVEL_DATA_KEY, or QUORVEL_KEY_FILE to a key file (looked for ${path.basename(file)})`,
+      );
+    }
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    const fresh = { hashKey: crypto.randomBytes(32).toString('hex'), dataKey: crypto.randomBytes(32).toString('hex') };
+    // 'wx': never overwrite a key file another process has just written.
+    try {
+      fs.writeFileSync(file, `${JSON.stringify(fresh, null, 2)}\n`, { mode: 0o600, flag: 'wx' });
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+  }
+  let stored: { hashKey?: unknown; dataKey?: unknown };
+  try {
+    stored = JSON.parse(fs.readFileSync(file, 'utf8')) as typeof stored;
+  } catch (err) {
+    throw new Error(`The key file ${path.basename(file)} cannot be read: ${(err as Error).message}`);
+  }
+  if (typeof stored.hashKey !== 'string' || typeof stored.dataKey !== 'string') {
+    throw new Error(`The key file ${path.basename(file)} must hold "hashKey" and "dataKey"`);
+  }
+  hashKey ??= parseKey('hashKey', stored.hashKey);
+  dataKey ??= parseKey('dataKey', stored.dataKey);
+  return { hashKey, dataKey, previousDataKeys };
+}
+
+const PREFIX = 'qv1';
+
+function keyId(key: Buffer): string {
+  return crypto.createHash('sha256').update(key).digest('hex').slice(0, 8);
+}
+
+/**
+ * Authenticated encryption of single text fields. A sealed value reads
+ * "qv1.<key id>.<base64url of iv | tag | ciphertext>"; the associated data names the table,
+ * column and owner of the value, so a sealed value copied into another row does not open.
+ */
+export class DataCipher {
+  private readonly current: Buffer;
+  private readonly currentId: string;
+  private readonly byId = new Map<string, Buffer>();
+
+  constructor(keys: Pick<Keys, 'dataKey' | 'previousDataKeys'>) {
+    this.current = keys.dataKey;
+    this.currentId = keyId(keys.dataKey);
+    for (const k of [keys.dataKey, ...keys.previousDataKeys]) this.byId.set(keyId(k), k);
+  }
+
+  seal(text: string, aad: string): string;
+  seal(text: string | null, aad: string): string | null;
+  seal(text: string | null, aad: string): string | null {
+    if (text === null) return null;
+    const iv = crypto.randomBytes(12);
+    const cipher = crypto.createCipheriv('aes-256-gcm', this.current, iv);
+    cipher.setAAD(Buffer.from(aad, 'utf8'));
+    const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+    return `${PREFIX}.${this.currentId}.${Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64url')}`;
+  }
+
+  open(value: string | null, aad: string): string | null {
+    if (value === null) return null;
+    const [prefix, id, data] = value.split('.');
+    const key = id === undefined ? undefined : this.byId.get(id);
+    if (prefix !== PREFIX || !key || data === undefined) throw new Error('value is not sealed under a known key');
+    const raw = Buffer.from(data, 'base64url');
+    const decipher = crypto.createDecipheriv('aes-256-gcm', key, raw.subarray(0, 12));
+    decipher.setAAD(Buffer.from(aad, 'utf8'));
+    decipher.setAuthTag(raw.subarray(12, 28));
+    return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8');
+  }
+
+  /** True when the value is sealed under the current key (false for clear text and older keys). */
+  isCurrent(value: string): boolean {
+    return value.startsWith(`${PREFIX}.${this.currentId}.`);
+  }
+
+  /** True when the value has the form of a sealed value, whatever its key. */
+  looksSealed(value: string): boolean {
+    return /^qv1\.[0-9a-f]{8}\.[A-Za-z0-9_-]+$/.test(value);
+  }
+
+  /** True when the value is sealed under any known key. */
+  isSealed(value: string): boolean {
+    const [prefix, id] = value.split('.');
+    return prefix === PREFIX && id !== undefined && this.byId.has(id);
+  }
+}
