@@ -3,7 +3,7 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', '.native-dist/*', '.expo/*', 'coverage/*'] },
+  { ignores: ['dist/*', '.native-dist/*', '.expo/*', 'coverage/*', '.stryker-tmp/*', 'reports/*'] },
   {
     rules: {
       // A record type and its codec object share one name on purpose (UserModel, BaseResult).
@@ -13,7 +13,7 @@ module.exports = defineConfig([
   },
   {
     // Jest module factories must use require().
-    files: ['jest.setup.ts', '**/*.test.ts', '**/*.test.tsx'],
+    files: ['jest.setup.ts', 'jest.after_env.ts', '**/*.test.ts', '**/*.test.tsx'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 ]);

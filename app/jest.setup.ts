@@ -47,14 +47,6 @@ jest.mock('react-native-webview', () => {
   return { __esModule: true, WebView, default: WebView };
 });
 
-// The HTTP client logs every exchange and pages print the failures they expect; keep the test
-// output readable (JEST_CONSOLE=1 shows it all). Tests that check the console spy on it themselves.
-if (!process.env.JEST_CONSOLE) {
-  for (const level of ['log', 'info', 'debug', 'warn', 'error'] as const) {
-    jest.spyOn(console, level).mockImplementation(() => undefined);
-  }
-}
-
 // The app's HTTP client uses the platform's fetch; the preset's stand-in cannot reach a socket,
 // so tests get a real one that talks to the servers they start on 127.0.0.1.
 globalThis.fetch = require('node-fetch') as typeof fetch;

@@ -67,7 +67,7 @@ export function startApplication(): Promise<void> {
   return started;
 }
 
-/** For tests: run the start-up sequence again. */
+/** For tests: the next start runs the start-up sequence again, as a new run of the app would. */
 export function resetStartForTests(): void {
   started = null;
   refusal = undefined;

@@ -8,7 +8,7 @@ import { sql } from 'kysely';
 import type { Db, Q } from './db/database.ts';
 import { contactRows, contactCount, deleteContacts, replaceContacts } from './db/contacts.ts';
 import { deleteIdentity, hasIdentity, identityRow, saveIdentity } from './db/identities.ts';
-import { deleteProfile, profileFlags, saveProfile } from './db/user_profiles.ts';
+import { deleteProfile, profileFlags, profileRow, saveProfile } from './db/user_profiles.ts';
 import { lockUser } from './db/users.ts';
 import type { Tables } from './db/schema.ts';
 import type { DataCipher } from './keys.ts';
@@ -108,6 +108,22 @@ export class PersonalData {
       phoneNo: this.cipher.open(r.phone_no, aad('contacts', 'phone_no', userId))!,
       appellation: this.cipher.open(r.appellation, aad('contacts', 'appellation', userId)),
     }));
+  }
+
+  /** The stored profile, opened; texts left blank are null. */
+  async profile(userId: number): Promise<{ [K in keyof Profile]: string | null } | undefined> {
+    const row = await profileRow(this.db.q, userId);
+    if (!row) return undefined;
+    const open = (column: keyof typeof row) => this.cipher.open(row[column], aad('user_profiles', column, userId));
+    return {
+      salary: open('salary'),
+      highestDegree: open('highest_degree'),
+      livingAddress: open('living_address'),
+      livingCity: open('living_city'),
+      livingDistrict: open('living_district'),
+      livingProvince: open('living_province'),
+      maritalStatus: open('marital_status'),
+    };
   }
 
   /** What the verification progress needs: presence only, nothing is decrypted. */

@@ -22,7 +22,12 @@ const files =
 const cluster = await startCluster();
 stopOnExit(cluster);
 console.log(`PostgreSQL test cluster at ${cluster.url}`);
-const child = spawn(process.execPath, ['--import', 'tsx', '--test', ...files], {
+// Bounded like `npm test`: a leaked timer or handle fails the run instead of hanging it.
+const bounded = [
+  path.join(serverDir, '..', 'scripts', 'bounded_run.mjs'),
+  ...['--summary', '# todo ', '--summary', 'ℹ todo ', '--grace', '20', '--limit', '1500', '--'],
+];
+const child = spawn(process.execPath, [...bounded, process.execPath, '--import', 'tsx', '--test', ...files], {
   cwd: serverDir,
   stdio: 'inherit',
   env: { ...process.env, DATABASE_URL: cluster.url },

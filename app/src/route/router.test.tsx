@@ -1,7 +1,7 @@
 import { act } from '@testing-library/react-native';
 
 import { restartLaunchClockForTests } from '../platform/launch_clock';
-import { startApp, currentRoute, routeStack } from '../testing/app_harness';
+import { currentRoute, routeStack, settleAfterEach, startApp } from '../testing/app_harness';
 import { ok, serverForSuite } from '../testing/scripted_server';
 import { AppRouter } from './app_router';
 import {
@@ -82,6 +82,8 @@ describe('route table', () => {
 describe('navigation', () => {
   // Pages load their data when they open: a service that answers every query with empty data.
   const server = serverForSuite();
+  // A page opened by a test finishes its loads before the next test.
+  settleAfterEach(server);
   beforeAll(() =>
     server.route({
       '/product/query': ok([]),

@@ -118,3 +118,45 @@ export async function flush(ms = 0): Promise<void> {
     await new Promise((r) => setTimeout(r, ms));
   });
 }
+
+/**
+ * Lets the app finish what it started: waits until the service has answered every request it got
+ * and nothing new came in for two short rounds, running the app's updates inside act(...).
+ */
+export async function settle(server: { pending: number; requests: unknown[] }): Promise<void> {
+  let quiet = 0;
+  let seen = server.requests.length;
+  for (let i = 0; quiet < 2 && i < 250; i++) {
+    await flush(20);
+    const idle = server.pending === 0 && server.requests.length === seen;
+    seen = server.requests.length;
+    quiet = idle ? quiet + 1 : 0;
+  }
+  // Lists lay out the rows of an answer in batches a moment later.
+  await flush(100);
+}
+
+/** Runs an operation of the app, such as a service call, with its screen updates inside act(...). */
+export async function inAct<T>(operation: () => Promise<T>): Promise<T> {
+  // act(...) itself is kept out of the operation's failure, which goes to the caller.
+  let outcome = { error: new Error('not run') } as { value: T } | { error: unknown };
+  await act(async () => {
+    try {
+      outcome = { value: await operation() };
+    } catch (error) {
+      outcome = { error };
+    }
+  });
+  if ('error' in outcome) throw outcome.error;
+  return outcome.value;
+}
+
+/**
+ * Before each test's screens are unmounted, lets the app finish what it started against this
+ * service (see settle), so that late answers land inside act(...).
+ */
+export function settleAfterEach(server: { pending: number; requests: unknown[] }): void {
+  const hooks = (globalThis as { __beforeCleanup?: (() => Promise<void>)[] }).__beforeCleanup;
+  if (!hooks) throw new Error('jest.after_env.ts is not loaded');
+  hooks.push(() => settle(server));
+}

@@ -1,9 +1,19 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 
-const SERVER_DIR = path.resolve(__dirname, '..', '..', '..', 'server');
+/** The repository's `server/` folder: the nearest one up from here (tests may run from a copy). */
+function findServerDir(): string {
+  for (let dir = __dirname; ; dir = path.dirname(dir)) {
+    const candidate = path.join(dir, 'server');
+    if (fs.existsSync(path.join(candidate, 'src', 'main.ts'))) return candidate;
+    if (path.dirname(dir) === dir) throw new Error('server/ folder not found');
+  }
+}
+
+const SERVER_DIR = findServerDir();
 
 export type ReferenceService = {
   /** The API base URL ("http://127.0.0.1:<port>/app"). */

@@ -26,6 +26,8 @@ export type Handler = (req: SeenRequest) => Reply | Promise<Reply>;
 /** A small HTTP server on 127.0.0.1 whose answers each test scripts. */
 export class ScriptedServer {
   readonly requests: SeenRequest[] = [];
+  /** Requests received and not yet answered. */
+  pending = 0;
   private handler: Handler = () => ({ body: { code: 200, message: 'ok' } });
   private server: http.Server | null = null;
   private readonly sockets = new Set<import('node:net').Socket>();
@@ -70,6 +72,8 @@ export class ScriptedServer {
   /** Starts listening on a free loopback port; `baseUrl` is known once this resolves. */
   listen(): Promise<void> {
     this.server = http.createServer((req, res) => {
+      this.pending++;
+      res.on('close', () => this.pending--);
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', async () => {

@@ -4,9 +4,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import { Application } from '../application';
-import { flush, startApp } from '../testing/app_harness';
+import { flush, settle, startApp } from '../testing/app_harness';
 import { fail, ok, type Reply, serverForSuite } from '../testing/scripted_server';
-import { AppUpdateUtils, compareVersions, UPDATE_CHECK_DELAY_MS } from './app_update_utils';
+import { AppUpdateUtils, compareVersions } from './app_update_utils';
+
+/** The update check starts three seconds after start. */
+const UPDATE_CHECK_DELAY_MS = 3000;
 
 /*
  * Stand-ins for the device's file system, HTTP stack and activity launcher: files go to a
@@ -83,8 +86,19 @@ jest.mock('react-native-webview', () => ({ WebView: () => null }));
 
 jest.mock('expo/fetch', () => {
   const http = jest.requireActual<typeof import('node:http')>('node:http');
-  const { Readable } = jest.requireActual<typeof import('node:stream')>('node:stream');
+  const { PassThrough, Readable } = jest.requireActual<typeof import('node:stream')>('node:stream');
+  const settings = { endQuietly: false };
+  /** The body as a stack sees it that ends quietly when the connection closes early. */
+  const quiet = (res: import('node:http').IncomingMessage) => {
+    const out = new PassThrough();
+    res.on('data', (c: Buffer) => out.write(c));
+    res.on('end', () => out.end());
+    res.on('error', () => out.end());
+    res.on('aborted', () => out.end());
+    return out;
+  };
   return {
+    __settings: settings,
     fetch: (url: string) =>
       new Promise((resolve, reject) => {
         const req = http.get(url, (res) => {
@@ -96,7 +110,7 @@ jest.mock('expo/fetch', () => {
                 return (Array.isArray(v) ? v[0] : v) ?? null;
               },
             },
-            body: Readable.toWeb(res),
+            body: Readable.toWeb(settings.endQuietly ? quiet(res) : res),
             bodyUsed: false,
           });
         });
@@ -205,6 +219,9 @@ describe('AppUpdateUtils', () => {
       expect(request.headers.token ?? '').toBe('');
       expect(AppUpdateUtils.instance().context).toBe(context);
       expect(AppUpdateUtils.instance().appUpdate?.version).toBe('1.0.0');
+      // The stored sign-in takes the splash to the skeleton after a second, which asks its plan.
+      await flush(1200);
+      await settle(server);
     });
 
     test('asks for "android" on Android', async () => {
@@ -365,6 +382,34 @@ describe('AppUpdateUtils', () => {
         expect(startActivity).not.toHaveBeenCalled();
       }
     });
+  });
+
+  test('a package body shorter than announced, ending quietly, is refused and not installed', async () => {
+    useAndroid();
+    const settings = (jest.requireMock('expo/fetch') as { __settings: { endQuietly: boolean } })
+      .__settings;
+    settings.endQuietly = true;
+    try {
+      const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      await startApp({ baseUrl: server.baseUrl });
+      serve(latest('1.0.1'), {
+        headers: { 'Content-Length': String(PACKAGE.length), Connection: 'close' },
+        body: PACKAGE.slice(0, 1000),
+      });
+      await runCheck();
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: '同意' })));
+      await waitFor(
+        () =>
+          expect(errors).toHaveBeenCalledWith(
+            expect.stringMatching(/^update download failed: .*incomplete download/),
+          ),
+        { timeout: 5000 },
+      );
+      expect(await fsp.readdir(documentsRoot)).toEqual([]);
+      expect(startActivity).not.toHaveBeenCalled();
+    } finally {
+      settings.endQuietly = false;
+    }
   });
 
   describe('the sequence started by the index page', () => {

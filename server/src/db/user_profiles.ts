@@ -43,6 +43,28 @@ export function profileFlags(q: Q, userId: number): Promise<{ salary: string | n
   return q.selectFrom('user_profiles').select(['salary', 'living_address']).where('user_id', '=', userId).executeTakeFirst();
 }
 
+export function profileRow(
+  q: Q,
+  userId: number,
+): Promise<
+  | {
+      salary: string | null;
+      highest_degree: string | null;
+      living_address: string | null;
+      living_city: string | null;
+      living_district: string | null;
+      living_province: string | null;
+      marital_status: string | null;
+    }
+  | undefined
+> {
+  return q
+    .selectFrom('user_profiles')
+    .select(['salary', 'highest_degree', 'living_address', 'living_city', 'living_district', 'living_province', 'marital_status'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+}
+
 export async function deleteProfile(q: Q, userId: number): Promise<void> {
   await q.deleteFrom('user_profiles').where('user_id', '=', userId).execute();
 }

@@ -59,7 +59,8 @@ const saveUserSchema = {
   },
 } as const;
 
-const namePattern = /^[\p{L}\p{M}·•.\s]+$/u;
+// Letters with the separators real names use: middle dots, blanks, apostrophes (O'Brien) and hyphens.
+const namePattern = /^[\p{L}\p{M}·•.\s'’-]+$/u;
 
 function trimmed(value: string | null | undefined): string {
   return typeof value === 'string' ? value.trim() : '';

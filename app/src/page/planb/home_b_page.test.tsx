@@ -2,7 +2,7 @@ import { act, configure, fireEvent, render, screen, waitFor } from '@testing-lib
 import { RefreshControl } from 'react-native';
 
 import { navigationRef, Routes } from '../../route/router';
-import { currentRoute, flush, routeStack } from '../../testing/app_harness';
+import { currentRoute, flush, routeStack, settleAfterEach } from '../../testing/app_harness';
 import { fail, ok, type Reply, serverForSuite } from '../../testing/scripted_server';
 import { productJson, productQueries, rawProductQueries } from './__tests__/products';
 import { SIGNED_IN, startWithTab } from './__tests__/tab_host';
@@ -11,6 +11,8 @@ import { HomeBPage, ScrollTips, TIPS } from './home_b_page';
 configure({ asyncUtilTimeout: 5000 });
 
 const server = serverForSuite();
+// The pages a test opened finish their loads before the test ends.
+settleAfterEach(server);
 beforeEach(() => server.clear());
 afterEach(() => jest.restoreAllMocks());
 
@@ -268,17 +270,29 @@ describe('the scrolling tips', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
+  // The four tips of the offer card, in their order.
+  const PAGE_TIPS = [
+    '151****3085借款成功, 额度20000元',
+    '153****0205借款成功, 额度15000元',
+    '173****5239借款成功, 额度30000元',
+    '186****4337借款成功, 额度10000元',
+  ];
+
+  it('the page carries the four tips in their order', () => {
+    expect(TIPS).toEqual(PAGE_TIPS);
+  });
+
   it('advances every 3000 ms through the four tips and starts again after the fourth', () => {
     render(<ScrollTips tips={TIPS} />);
     const shown = () => screen.getByText(/借款成功/).props.children as string;
-    expect(shown()).toBe(TIPS[0]);
+    expect(shown()).toBe(PAGE_TIPS[0]);
     act(() => jest.advanceTimersByTime(2999));
-    expect(shown()).toBe(TIPS[0]);
+    expect(shown()).toBe(PAGE_TIPS[0]);
     const seen: string[] = [];
     for (let i = 0; i < 8; i++) {
       act(() => jest.advanceTimersByTime(i === 0 ? 1 : 3000));
       seen.push(shown());
     }
-    expect(seen).toEqual([TIPS[1], TIPS[2], TIPS[3], TIPS[0], TIPS[1], TIPS[2], TIPS[3], TIPS[0]]);
+    expect(seen).toEqual([...PAGE_TIPS.slice(1), ...PAGE_TIPS, PAGE_TIPS[0]]);
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -85,13 +85,20 @@ function TabButton({
 
 function ShiftingTab({ tab, selected, onPress }: TabProps) {
   const [grow] = useState(() => new Animated.Value(selected ? 1 : 0));
+  const shownSelected = useRef(selected);
   useEffect(() => {
-    Animated.timing(grow, {
+    // A tab that appears already in place has nothing to animate; a change of tab animates, and
+    // an animation still running when the bar goes away is stopped.
+    if (shownSelected.current === selected) return;
+    shownSelected.current = selected;
+    const animation = Animated.timing(grow, {
       toValue: selected ? 1 : 0,
       duration: SHIFT_MS,
       easing: Easing.inOut(Easing.ease),
       useNativeDriver: false,
-    }).start();
+    });
+    animation.start();
+    return () => animation.stop();
   }, [grow, selected]);
   const flex = grow.interpolate({ inputRange: [0, 1], outputRange: [1, 1 + SHIFT_GROWTH] });
   return (

@@ -93,12 +93,15 @@ const TabPage = memo(function TabPage({ page: Page, slideFrom }: TabPageProps) {
   const slides = useRef(slideFrom !== undefined);
   useEffect(() => {
     if (!slides.current) return;
-    Animated.timing(offset, {
+    const animation = Animated.timing(offset, {
       toValue: 0,
       duration: PAGE_MS,
       easing: Easing.inOut(Easing.ease),
       useNativeDriver: Platform.OS !== 'web',
-    }).start();
+    });
+    animation.start();
+    // A page that goes away while sliding in stops its animation.
+    return () => animation.stop();
   }, [offset]);
   return (
     <Animated.View

@@ -5,7 +5,7 @@ import { ContactParam } from '../../entity/params';
 import { Routes } from '../../route/router';
 import { getUserState } from '../../store/store';
 import { ok, fail, serverForSuite } from '../../testing/scripted_server';
-import { openOnly, routeStack, startApp } from '../../testing/app_harness';
+import { inAct, openOnly, routeStack, startApp } from '../../testing/app_harness';
 import { SpKeys, SpUtil } from '../../utils/sp';
 import { AppService } from '../app_service';
 import { AuthService } from '../auth_service';
@@ -55,7 +55,7 @@ describe('requests on the wire', () => {
   const cases: Case[] = [
     {
       name: 'smsLogin',
-      call: () => AuthService.smsLogin('13812345678', '123456'),
+      call: () => inAct(() => AuthService.smsLogin('13812345678', '123456')),
       method: 'POST',
       path: '/app/auth/sms',
       body: `{"appCode":"qrvl","phone":"13812345678","verifyCode":"123456","source":"vivo","deviceInfo":"${dev}"}`,
@@ -64,7 +64,7 @@ describe('requests on the wire', () => {
     },
     {
       name: 'register',
-      call: () => AuthService.register('13812345678', 'secret1', 'ab12', 'cap-1'),
+      call: () => inAct(() => AuthService.register('13812345678', 'secret1', 'ab12', 'cap-1')),
       method: 'POST',
       path: '/app/auth/register',
       body: '{"appCode":"qrvl","password":"secret1","phone":"13812345678","verifyCode":"ab12","source":"vivo"}',
@@ -81,14 +81,14 @@ describe('requests on the wire', () => {
     },
     {
       name: 'captcha',
-      call: () => AuthService.captcha(),
+      call: () => inAct(() => AuthService.captcha()),
       method: 'GET',
       path: '/app/auth/captcha',
       token: 'absent',
     },
     {
       name: 'userInfo',
-      call: () => AuthService.userInfo(getUserState(), '13812345678'),
+      call: () => inAct(() => AuthService.userInfo(getUserState(), '13812345678')),
       method: 'GET',
       path: '/app/user/info',
       query: `deviceInfo=${dev}`,
@@ -96,7 +96,7 @@ describe('requests on the wire', () => {
     },
     {
       name: 'sendSmsLogin',
-      call: () => SmsService.sendSmsLogin('13812345678'),
+      call: () => inAct(() => SmsService.sendSmsLogin('13812345678')),
       method: 'POST',
       path: '/app/sms/login',
       body: 'phone=13812345678&appCode=qrvl',
@@ -105,7 +105,7 @@ describe('requests on the wire', () => {
     },
     {
       name: 'saveIdentify',
-      call: () => UserService.saveIdentify('张三', '110105194912310021'),
+      call: () => inAct(() => UserService.saveIdentify('张三', '110105194912310021')),
       method: 'POST',
       path: '/app/user/saveIdentify',
       body: '{"realName":"张三","idCardNo":"110105194912310021","appCode":"qrvl"}',
@@ -114,14 +114,14 @@ describe('requests on the wire', () => {
     {
       name: 'saveUser',
       call: () =>
-        UserService.saveUser(
+        inAct(() => UserService.saveUser(
           [
             { contactName: '李四', contactType: 1, phoneNo: '13912345678' },
             { contactName: '王五', contactType: 2, phoneNo: '13712345678' },
           ] satisfies ContactParam[],
           { salary: '5000-8000' },
           { livingAddress: '北京市朝阳区' },
-        ),
+        )),
       method: 'POST',
       path: '/app/user/saveUser',
       body:
@@ -133,7 +133,7 @@ describe('requests on the wire', () => {
     },
     {
       name: 'queryUserStep',
-      call: () => UserService.queryUserStep(),
+      call: () => inAct(() => UserService.queryUserStep()),
       method: 'GET',
       path: '/app/user/userStep',
       query: '',
@@ -141,7 +141,7 @@ describe('requests on the wire', () => {
     },
     {
       name: 'recommendProduct without arguments',
-      call: () => ProductService.recommendProduct(),
+      call: () => inAct(() => ProductService.recommendProduct()),
       method: 'GET',
       path: '/app/product/query',
       query: 'appCode=qrvl&productType&current=1&size=10',
@@ -149,7 +149,7 @@ describe('requests on the wire', () => {
     },
     {
       name: 'recommendProduct with type, page and a size the service never sees',
-      call: () => ProductService.recommendProduct({ type: 5, page: 3, size: 20 }),
+      call: () => inAct(() => ProductService.recommendProduct({ type: 5, page: 3, size: 20 })),
       method: 'GET',
       path: '/app/product/query',
       query: 'appCode=qrvl&productType=5&current=3&size=10',
@@ -157,7 +157,7 @@ describe('requests on the wire', () => {
     },
     {
       name: 'clickProduct',
-      call: () => ProductService.clickProduct('P-1'),
+      call: () => inAct(() => ProductService.clickProduct('P-1')),
       method: 'POST',
       path: '/app/product/click',
       body: '{"appCode":"qrvl","productCode":"P-1"}',
@@ -165,7 +165,7 @@ describe('requests on the wire', () => {
     },
     {
       name: 'switchFlag',
-      call: () => AppService.switchFlag(),
+      call: () => inAct(() => AppService.switchFlag()),
       method: 'GET',
       path: '/app/app/switch/qrvl',
       query: `market=vivo&deviceInfo=${dev}`,
@@ -173,7 +173,7 @@ describe('requests on the wire', () => {
     },
     {
       name: 'version',
-      call: () => AppService.version('android'),
+      call: () => inAct(() => AppService.version('android')),
       method: 'GET',
       path: '/app/app/version',
       query: 'appCode=qrvl&os=android',
@@ -205,12 +205,12 @@ describe('requests on the wire', () => {
 
   it('sends the stored token once signed in, also to the login call after an expiry', async () => {
     Application.saveToken('old-token');
-    await ProductService.clickProduct('P');
+    await inAct(() => ProductService.clickProduct('P'));
     expect(server.last().headers.token).toBe('old-token');
     server.reply(() => fail(10011, '登录已过期，请重新登录'));
-    await ProductService.clickProduct('P');
+    await inAct(() => ProductService.clickProduct('P'));
     server.reply(() => ok('new-token'));
-    await AuthService.smsLogin('13812345678', '111111');
+    await inAct(() => AuthService.smsLogin('13812345678', '111111'));
     expect(server.last().headers.token).toBe('old-token');
     expect(Application.token).toBe('new-token');
     expect(SpUtil.getString(SpKeys.token)).toBe('new-token');
@@ -219,7 +219,7 @@ describe('requests on the wire', () => {
   it('keeps the captcha request free of the token header even when one exists', async () => {
     Application.saveToken('tok');
     server.reply(() => ({ body: 'aGk=', headers: { captchaId: 'x' } }));
-    expect(await AuthService.captcha()).toEqual({ captchaId: 'x', image: 'aGk=' });
+    expect(await inAct(() => AuthService.captcha())).toEqual({ captchaId: 'x', image: 'aGk=' });
     expect(server.last().headers).not.toHaveProperty('token');
   });
 });
@@ -227,11 +227,11 @@ describe('requests on the wire', () => {
 describe('answers', () => {
   it('smsLogin: true stores the token; a refusal toasts and stores nothing', async () => {
     server.reply(() => fail(500, '验证码错误'));
-    expect(await AuthService.smsLogin('13812345678', '000000')).toBe(false);
+    expect(await inAct(() => AuthService.smsLogin('13812345678', '000000'))).toBe(false);
     expect(Application.token).toBeUndefined();
     expect(await screen.findByText('验证码错误')).toBeTruthy();
     server.reply(() => ok('tok-1'));
-    expect(await AuthService.smsLogin('13812345678', '123456')).toBe(true);
+    expect(await inAct(() => AuthService.smsLogin('13812345678', '123456'))).toBe(true);
     expect(SpUtil.getString(SpKeys.token)).toBe('tok-1');
   });
 
@@ -239,7 +239,7 @@ describe('answers', () => {
     server.reply(() =>
       ok({ nickName: '小王', phone: '13000000000', isTest: true, withdrawalAmount: 12 }),
     );
-    await AuthService.userInfo(getUserState(), '13812345678');
+    await inAct(() => AuthService.userInfo(getUserState(), '13812345678'));
     expect(getUserState().getSnapshot()).toMatchObject({ nickName: '小王', phone: '13812345678' });
     expect(Application.isTest).toBe(true);
     expect(SpUtil.getJSON(SpKeys.userModel)).toMatchObject({
@@ -250,7 +250,7 @@ describe('answers', () => {
 
   it('userInfo with a wrongly typed record fails and stores nothing', async () => {
     server.reply(() => ok({ coin: '3' }));
-    await expect(AuthService.userInfo(getUserState(), '13812345678')).rejects.toThrow(
+    await expect(inAct(() => AuthService.userInfo(getUserState(), '13812345678'))).rejects.toThrow(
       'UserModel.coin',
     );
     expect(SpUtil.getString(SpKeys.userModel)).toBeUndefined();
@@ -258,7 +258,7 @@ describe('answers', () => {
 
   it('recommendProduct keeps order and length, an undecodable entry is absent', async () => {
     server.reply(() => ok([product('A'), product('B', { maxPeriods: 1.5 }), product('C')]));
-    const list = await ProductService.recommendProduct();
+    const list = await inAct(() => ProductService.recommendProduct());
     expect(list?.map((p) => p?.productCode)).toEqual(['A', undefined, 'C']);
   });
 
@@ -267,12 +267,12 @@ describe('answers', () => {
     ['a failure code', fail(500, '服务繁忙'), undefined],
   ])('recommendProduct: %s gives absent', async (_n, reply, expected) => {
     server.reply(() => reply);
-    expect(await ProductService.recommendProduct()).toBe(expected);
+    expect(await inAct(() => ProductService.recommendProduct())).toBe(expected);
   });
 
   it('recommendProduct: data that is not a list fails', async () => {
     server.reply(() => ok({ items: [] }));
-    await expect(ProductService.recommendProduct()).rejects.toThrow();
+    await expect(inAct(() => ProductService.recommendProduct())).rejects.toThrow();
   });
 
   it.each([
@@ -282,7 +282,7 @@ describe('answers', () => {
     ['code 500', fail(500, '错误'), 'A'],
   ])('switchFlag answered with %s gives the plan %#, no toast', async (_n, reply, expected) => {
     server.reply(() => reply);
-    expect(await AppService.switchFlag()).toBe(expected);
+    expect(await inAct(() => AppService.switchFlag())).toBe(expected);
     expect(screen.queryByText('错误')).toBeNull();
   });
 
@@ -290,24 +290,24 @@ describe('answers', () => {
     server.reply(() =>
       ok({ forceFlag: false, downloadUrl: 'http://x/a.apk', version: '1.0.1', description: 'd' }),
     );
-    expect(await AppService.version('ios')).toMatchObject({ version: '1.0.1' });
+    expect(await inAct(() => AppService.version('ios'))).toMatchObject({ version: '1.0.1' });
     server.reply(() => ok());
-    expect(await AppService.version('ios')).toBeUndefined();
+    expect(await inAct(() => AppService.version('ios'))).toBeUndefined();
     server.reply(() => fail(404, '没有版本'));
-    expect(await AppService.version('ios')).toBeUndefined();
+    expect(await inAct(() => AppService.version('ios'))).toBeUndefined();
     expect(screen.queryByText('没有版本')).toBeNull();
   });
 
   it('captcha: a 200 without the id header gives a Captcha with an absent id', async () => {
     server.reply(() => ({ body: 'aW1n' }));
-    expect(await AuthService.captcha()).toEqual({ captchaId: undefined, image: 'aW1n' });
+    expect(await inAct(() => AuthService.captcha())).toEqual({ captchaId: undefined, image: 'aW1n' });
   });
 
   it.each([
-    ['saveIdentify', () => UserService.saveIdentify('张三', 'x')],
-    ['saveUser', () => UserService.saveUser([], {}, {})],
-    ['clickProduct', () => ProductService.clickProduct('P')],
-    ['sendSmsLogin', () => SmsService.sendSmsLogin('13812345678')],
+    ['saveIdentify', () => inAct(() => UserService.saveIdentify('张三', 'x'))],
+    ['saveUser', () => inAct(() => UserService.saveUser([], {}, {}))],
+    ['clickProduct', () => inAct(() => ProductService.clickProduct('P'))],
+    ['sendSmsLogin', () => inAct(() => SmsService.sendSmsLogin('13812345678'))],
   ])('%s: true on 200, false with a toast otherwise', async (_n, call) => {
     server.reply(() => ok());
     expect(await call()).toBe(true);
@@ -318,12 +318,12 @@ describe('answers', () => {
 
   it('queryUserStep: a record on 200, absent with a toast otherwise', async () => {
     server.reply(() => ok({ identityFlag: true, contactFlag: false }));
-    expect(await UserService.queryUserStep()).toMatchObject({
+    expect(await inAct(() => UserService.queryUserStep())).toMatchObject({
       identityFlag: true,
       contactFlag: false,
     });
     server.reply(() => fail(500, '查询失败'));
-    expect(await UserService.queryUserStep()).toBeUndefined();
+    expect(await inAct(() => UserService.queryUserStep())).toBeUndefined();
     expect(await screen.findByText('查询失败')).toBeTruthy();
   });
 });
@@ -334,10 +334,10 @@ describe('failures', () => {
     await openOnly(Routes.blank, { title: 'x' });
     server.reply(() => fail(10011, '登录已过期，请重新登录'));
     Application.saveToken('t');
-    expect(await ProductService.clickProduct('P')).toBe(false);
+    expect(await inAct(() => ProductService.clickProduct('P'))).toBe(false);
     await waitFor(() => expect(routeStack()).toEqual([Routes.login]));
     expect(await screen.findByText('登录已过期，请重新登录')).toBeTruthy();
-    expect(await UserService.queryUserStep()).toBeUndefined();
+    expect(await inAct(() => UserService.queryUserStep())).toBeUndefined();
     await waitFor(() => expect(routeStack()).toEqual([Routes.login]));
     // Token and record stay stored.
     expect(SpUtil.getString(SpKeys.token)).toBe('t');
@@ -351,13 +351,13 @@ describe('failures', () => {
     ['a dropped connection', { destroy: true }],
   ])('%s fails the operation like a network error, without a toast', async (_n, reply) => {
     server.reply(() => reply);
-    await expect(ProductService.clickProduct('P')).rejects.toBeTruthy();
-    await expect(AppService.switchFlag()).rejects.toBeTruthy();
+    await expect(inAct(() => ProductService.clickProduct('P'))).rejects.toBeTruthy();
+    await expect(inAct(() => AppService.switchFlag())).rejects.toBeTruthy();
   });
 
   it('a JSON answer with a text content type is not an envelope', async () => {
     server.reply(() => ({ body: '{"code":200}', headers: { 'Content-Type': 'text/plain' } }));
-    await expect(ProductService.clickProduct('P')).rejects.toThrow('expected a JSON object');
+    await expect(inAct(() => ProductService.clickProduct('P'))).rejects.toThrow('expected a JSON object');
   });
 
   it('accepts application/json with parameters and any letter case', async () => {
@@ -365,12 +365,12 @@ describe('failures', () => {
       body: '{"code":200,"message":"ok","data":true}',
       headers: { 'Content-Type': 'Application/JSON; charset=UTF-8' },
     }));
-    await expect(ProductService.clickProduct('P')).resolves.toBe(true);
+    await expect(inAct(() => ProductService.clickProduct('P'))).resolves.toBe(true);
   });
 
   it('a wrongly typed envelope code fails', async () => {
     server.reply(() => ({ body: { code: '200', message: 'ok' } }));
-    await expect(ProductService.clickProduct('P')).rejects.toThrow('BaseResult.code');
+    await expect(inAct(() => ProductService.clickProduct('P'))).rejects.toThrow('BaseResult.code');
   });
 });
 
@@ -387,10 +387,10 @@ describe('console log', () => {
           ? ok('NEW-TOKEN-2')
           : ok(),
       );
-      await AuthService.smsLogin('13812345678', '654321');
-      await AuthService.register('13812345678', 'P@ssw0rd', 'CAPT', 'cid');
-      await UserService.saveIdentify('张三', '110105194912310021');
-      await SmsService.sendSmsLogin('13812345678');
+      await inAct(() => AuthService.smsLogin('13812345678', '654321'));
+      await inAct(() => AuthService.register('13812345678', 'P@ssw0rd', 'CAPT', 'cid'));
+      await inAct(() => UserService.saveIdentify('张三', '110105194912310021'));
+      await inAct(() => SmsService.sendSmsLogin('13812345678'));
       const log = lines.join('\n');
       for (const secret of [
         'SECRET-TOKEN-1',

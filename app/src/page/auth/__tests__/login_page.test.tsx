@@ -105,7 +105,15 @@ describe('asking for a code', () => {
     ['a dash', '138-1234-5678'],
     ['a country prefix', '+8613812345678'],
     ['2 as second digit', '12812345678'],
+    ['1 as second digit', '11812345678'],
+    ['0 as second digit', '10812345678'],
+    ['2 as first digit', '23812345678'],
+    ['a letter in eleven characters', '1381234567a'],
+    ['a blank in eleven characters', '138 1234567'],
+    ['a trailing blank in eleven characters', '1381234567 '],
+    ['full-width digits', '１３８１２３４５６７８'],
     ['ten digits', '1381234567'],
+    ['twelve digits', '138123456789'],
     ['nothing', ''],
   ])('refuses a number with %s: "手机号输入有误", no countdown, no request', async (_, phone) => {
     fireEvent.changeText(phoneField(), phone);
@@ -145,6 +153,10 @@ describe('asking for a code', () => {
     }
     expect(seen[0]).toBe('59秒后重发');
     expect(seen[58]).toBe('1秒后重发');
+    // The last tick ends the countdown: nothing ticks on after it.
+    expect(jest.getTimerCount()).toBe(0);
+    act(() => jest.advanceTimersByTime(5000));
+    expect(screen.getByRole('button', { name: '获取验证码' })).toHaveTextContent('获取验证码');
     jest.useRealTimers();
 
     await waitFor(() => expect(server.requestsTo('/sms/login')).toHaveLength(1));
@@ -223,6 +235,28 @@ describe('signing in', () => {
     expect(screen.getByText('验证码错误，请重新输入')).toBeTruthy();
     expect(currentRoute()).toBe(Routes.login);
     expect(phoneField().props.value).toBe(PHONE);
+  });
+
+  it('ignores a tap exactly 2 s after the last counted tap; 2.001 s goes through', async () => {
+    server.route({ '/auth/sms': fail(1001, '验证码错误，请重新输入') });
+    let now = 2_000_000;
+    jest.spyOn(Date, 'now').mockImplementation(() => now);
+    fireEvent.changeText(phoneField(), PHONE);
+    fireEvent.changeText(codeField(), '000000');
+    fireEvent.press(checkbox());
+    const sent = () => server.requestsTo('/auth/sms').length;
+    for (const [t, expected] of [
+      [0, 1], // accepted
+      [2000, 1], // at most 2 s after the last tap: ignored, and it restarts the 2 s
+      [4000, 1], // again exactly 2 s after the ignored tap
+      [6001, 2], // more than 2 s: accepted
+      [8002, 3], // more than 2 s after the accepted one
+    ] as const) {
+      now = 2_000_000 + t;
+      fireEvent.press(loginButton());
+      await flush(30);
+      await waitFor(() => expect(sent()).toBe(expected));
+    }
   });
 
   it('sends an empty code unchanged and shows the refusal', async () => {

@@ -1,7 +1,7 @@
 import { fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { Routes } from '../../../route/router';
-import { flush, openOnly, routeStack, startApp } from '../../../testing/app_harness';
+import { flush, openOnly, routeStack, settleAfterEach, startApp } from '../../../testing/app_harness';
 import { fail, ok, type Reply, serverForSuite } from '../../../testing/scripted_server';
 import { ImageUtils } from '../../../utils/image_utils';
 import { SpKeys, SpUtil } from '../../../utils/sp';
@@ -12,6 +12,8 @@ const PHONE = '13912345678';
 let captchas: Reply[];
 
 const server = serverForSuite();
+// The captcha a test's page asked for arrives before the test ends.
+settleAfterEach(server);
 
 afterEach(() => {
   jest.restoreAllMocks();
@@ -121,6 +123,16 @@ describe('registration page', () => {
     // phone, password, captcha answer → toast (undefined: the request is sent)
     ['1391234567', '12345', '12', '手机号输入有误'],
     ['139 1234 5678', 'secret1', 'ab12', '手机号输入有误'],
+    // Eleven characters that are still not a mainland mobile number.
+    ['12812345678', 'secret1', 'ab12', '手机号输入有误'],
+    ['10812345678', 'secret1', 'ab12', '手机号输入有误'],
+    ['23812345678', 'secret1', 'ab12', '手机号输入有误'],
+    ['1381234567a', 'secret1', 'ab12', '手机号输入有误'],
+    ['138 1234567', 'secret1', 'ab12', '手机号输入有误'],
+    ['1381234567 ', 'secret1', 'ab12', '手机号输入有误'],
+    ['１３８１２３４５６７８', 'secret1', 'ab12', '手机号输入有误'],
+    ['13000000000', 'secret1', 'ab12', undefined],
+    ['19999999999', 'secret1', 'ab12', undefined],
     [PHONE, '12345', '12', '密码长度在6~12位'],
     [PHONE, '1234567890123', 'ab12', '密码长度在6~12位'],
     [PHONE, '1234567890123456', 'ab12', '密码长度在6~12位'],
@@ -183,6 +195,27 @@ describe('registration page', () => {
     now += 2001;
     fireEvent.press(registerButton());
     await waitFor(() => expect(server.requestsTo('/auth/register')).toHaveLength(2));
+  });
+
+  it('ignores a tap exactly 2 s after the last counted tap; 2.001 s goes through', async () => {
+    service(fail(1003, '图形验证码错误'));
+    await openRegisterPage();
+    let now = 7_000_000;
+    jest.spyOn(Date, 'now').mockImplementation(() => now);
+    fill(PHONE, 'secret1', 'ab12');
+    fireEvent.press(screen.getByRole('checkbox'));
+    const sent = () => server.requestsTo('/auth/register').length;
+    for (const [t, expected] of [
+      [0, 1],
+      [2000, 1],
+      [4000, 1],
+      [6001, 2],
+    ] as const) {
+      now = 7_000_000 + t;
+      fireEvent.press(registerButton());
+      await flush(30);
+      await waitFor(() => expect(sent()).toBe(expected));
+    }
   });
 
   it('signs the new user in and opens a fresh skeleton as the only page', async () => {

@@ -150,6 +150,27 @@ describe('home page', () => {
     expect(screen.getByText('¥3000')).toBeTruthy();
   });
 
+  it('the slider at its ends: one division in is ¥3057 or ¥59943, a step past an end stays there', async () => {
+    await openHome();
+    const slider = layoutSlider();
+    const step = (actionName: 'increment' | 'decrement') =>
+      fireEvent(slider, 'accessibilityAction', { nativeEvent: { actionName } });
+    touch(slider, 11 + 999);
+    expect(screen.getByText('¥59943')).toBeTruthy();
+    drag(slider, 11 + 1000);
+    expect(screen.getByText('¥60000')).toBeTruthy();
+    step('increment');
+    expect(screen.getByText('¥60000')).toBeTruthy();
+    step('decrement');
+    expect(screen.getByText('¥59943')).toBeTruthy();
+    drag(slider, 11);
+    expect(screen.getByText('¥3000')).toBeTruthy();
+    step('decrement');
+    expect(screen.getByText('¥3000')).toBeTruthy();
+    step('increment');
+    expect(screen.getByText('¥3057')).toBeTruthy();
+  });
+
   it('the slider steps by accessibility actions from the first value', async () => {
     await openHome();
     const slider = screen.getByTestId('amount-slider');

@@ -7,7 +7,14 @@ import type { Product } from '../../../entity/product';
 import { ProductItem } from '../../../widget/product_item';
 
 import { navigationRef, pushLoanBPage, Routes } from '../../../route/router';
-import { currentRoute, flush, openOnly, routeStack, startApp } from '../../../testing/app_harness';
+import {
+  currentRoute,
+  flush,
+  openOnly,
+  routeStack,
+  settleAfterEach,
+  startApp,
+} from '../../../testing/app_harness';
 import {
   fail,
   ok,
@@ -26,6 +33,8 @@ import {
 configure({ asyncUtilTimeout: 5000 });
 
 const server = serverForSuite();
+// The list finishes its loads and lays out its rows before the test ends.
+settleAfterEach(server);
 beforeEach(() => server.clear());
 afterEach(() => jest.restoreAllMocks());
 
@@ -326,6 +335,187 @@ describe('a card tap', () => {
     } else {
       expect(clicks).toHaveLength(0);
     }
+  });
+});
+
+describe('paging after real use', () => {
+  it('a refresh after pages 2 and 3 were loaded starts again: the next pulls ask pages 2 and 3', async () => {
+    let round = 0;
+    servePages((page) => ok(productsJson(round * 100 + page * 10 + 1, 10)));
+    await openCategory('高通过率', 1);
+    await waitFor(() => expect(listed()).toEqual(names(11, 10)));
+    await pullUp();
+    await waitFor(() => expect(listed()).toEqual([...names(11, 10), ...names(21, 10)]));
+    await pullUp();
+    await waitFor(() => expect(listed()).toHaveLength(30));
+    expect(pagesAsked()).toEqual([1, 2, 3]);
+
+    round = 1;
+    await pullDown();
+    await waitFor(() => expect(listed()).toEqual(names(111, 10)));
+    await pullUp();
+    await waitFor(() => expect(listed()).toEqual([...names(111, 10), ...names(121, 10)]));
+    await pullUp();
+    await waitFor(() =>
+      expect(listed()).toEqual([...names(111, 10), ...names(121, 10), ...names(131, 10)]),
+    );
+    expect(pagesAsked()).toEqual([1, 2, 3, 1, 2, 3]);
+    expect(screen.getByText('上拉加载更多')).toBeTruthy();
+  });
+
+  it('a page that arrives after a refresh began is dropped, and paging goes on from the refresh', async () => {
+    let round = 0;
+    servePages((page) => {
+      const reply = ok(productsJson(round * 100 + page * 10 + 1, 10));
+      return page === 3 && round === 0 ? { ...reply, delayMs: 400 } : reply;
+    });
+    await openCategory('高通过率', 1);
+    await waitFor(() => expect(listed()).toHaveLength(10));
+    await pullUp();
+    await waitFor(() => expect(listed()).toHaveLength(20));
+    await pullUp(); // page 3, slow
+    expect(screen.getByText('加载中...')).toBeTruthy();
+    round = 1;
+    await pullDown();
+    await waitFor(() => expect(listed()).toEqual(names(111, 10)));
+    await flush(600);
+    expect(listed()).toEqual(names(111, 10));
+    await pullUp();
+    await waitFor(() => expect(listed()).toEqual([...names(111, 10), ...names(121, 10)]));
+    expect(pagesAsked()).toEqual([1, 2, 3, 1, 2]);
+  });
+
+  it('the first display, a pull up, and a tab that is shown again each start from page 1', async () => {
+    servePages((page) => ok(productsJson(page * 10 + 1, 10)));
+    await openCategory('闪电借款', 2);
+    await waitFor(() => expect(listed()).toHaveLength(10));
+    await pullUp();
+    await waitFor(() => expect(listed()).toHaveLength(20));
+    await act(async () => navigationRef.goBack());
+    await openOnly(Routes.loanB, { type: 2, title: '闪电借款' });
+    await waitFor(() => expect(listed()).toEqual(names(11, 10)));
+    await pullUp();
+    await waitFor(() => expect(listed()).toHaveLength(20));
+    expect(pagesAsked()).toEqual([1, 2, 1, 2]);
+  });
+});
+
+describe('the list states in detail', () => {
+  const refreshing = () => screen.UNSAFE_getByType(RefreshControl).props.refreshing as boolean;
+  const scroll = (contentHeight: number, offset: number, viewport = 800) =>
+    act(async () =>
+      fireEvent.scroll(list(), {
+        nativeEvent: {
+          contentOffset: { x: 0, y: offset },
+          contentSize: { width: 390, height: contentHeight },
+          layoutMeasurement: { width: 390, height: viewport },
+        },
+      }),
+    );
+
+  it('the first display shows the refresh indicator and no card until page 1 arrives', async () => {
+    servePages((page) => ({ ...ok(productsJson(page * 10 + 1, 10)), delayMs: 300 }));
+    await openCategory('高通过率', 1);
+    expect(refreshing()).toBe(true);
+    expect(listed()).toEqual([]);
+    expect(screen.queryByText('离放款还差一点点啦！真的要放弃额度吗？')).toBeNull();
+    await waitFor(() => expect(listed()).toEqual(names(11, 10)));
+    expect(refreshing()).toBe(false);
+  });
+
+  it('a pull down shows the indicator until its answer is in', async () => {
+    let delayMs = 0;
+    servePages((page) => ({ ...ok(productsJson(page * 10 + 1, 10)), delayMs }));
+    await openCategory('高通过率', 1);
+    await waitFor(() => expect(refreshing()).toBe(false));
+    delayMs = 300;
+    await pullDown();
+    expect(refreshing()).toBe(true);
+    await waitFor(() => expect(refreshing()).toBe(false));
+  });
+
+  it('of two pulls down only the later one counts, whichever answer comes first', async () => {
+    let round = 0;
+    servePages(() => {
+      round++;
+      // The first display, then a slow second refresh and a quick third one.
+      const delayMs = round === 2 ? 900 : round === 3 ? 100 : 0;
+      return { ...ok(productsJson(round * 100 + 1, 10)), delayMs };
+    });
+    await openCategory('高通过率', 1);
+    await waitFor(() => expect(listed()).toEqual(names(101, 10)));
+    await pullDown(); // answered late
+    await pullDown(); // answered soon
+    await waitFor(() => expect(listed()).toEqual(names(301, 10)));
+    expect(refreshing()).toBe(false);
+    await flush(1100);
+    expect(listed()).toEqual(names(301, 10));
+
+    // The other order: the older refresh answers while the newer one is still on its way.
+    round = 10;
+    servePages(() => {
+      round++;
+      const delayMs = round === 11 ? 100 : 900;
+      return { ...ok(productsJson(round * 100 + 1, 10)), delayMs };
+    });
+    await pullDown();
+    await pullDown();
+    await flush(400);
+    expect(listed()).toEqual(names(301, 10));
+    expect(refreshing()).toBe(true);
+    await waitFor(() => expect(listed()).toEqual(names(1201, 10)), { timeout: 3000 });
+    expect(refreshing()).toBe(false);
+  });
+
+  it('a refresh that fails on the way is printed and keeps the products', async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    let drop = false;
+    servePages((page) => (drop ? { destroy: true } : ok(productsJson(page * 10 + 1, 10))));
+    await openCategory('高通过率', 1);
+    await waitFor(() => expect(listed()).toHaveLength(10));
+    drop = true;
+    await pullDown();
+    await waitFor(() => expect(errors).toHaveBeenCalled());
+    expect(listed()).toEqual(names(11, 10));
+  });
+
+  it('a page lost after a refresh began does not disturb the paging that follows the refresh', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    let round = 0;
+    servePages((page) => {
+      if (page === 1) return ok(productsJson(1, 10));
+      round++;
+      if (round === 1) return { destroy: true, delayMs: 600 }; // the load before the refresh
+      return { ...ok(productsJson(page * 10 + 1, 10)), delayMs: 1500 };
+    });
+    await openCategory('高通过率', 1);
+    await waitFor(() => expect(listed()).toHaveLength(10));
+    await pullUp(); // page 2, lost in 600 ms
+    await pullDown();
+    await waitFor(() => expect(refreshing()).toBe(false));
+    await pullUp(); // page 2 again, after the refresh, answered in 1500 ms
+    expect(screen.getByText('加载中...')).toBeTruthy();
+    await flush(800); // the lost page has failed meanwhile
+    expect(screen.getByText('加载中...')).toBeTruthy();
+    await pullUp(); // still loading: ignored
+    await waitFor(() => expect(listed()).toHaveLength(20), { timeout: 3000 });
+    expect(pagesAsked()).toEqual([1, 2, 1, 2]);
+  });
+
+  it('a scroll loads the next page only near the end of a list that has a height', async () => {
+    servePages((page) => ok(productsJson(page * 10 + 1, 10)));
+    await openCategory('高通过率', 1);
+    await waitFor(() => expect(listed()).toHaveLength(10));
+    await scroll(0, 0); // not laid out yet
+    await scroll(3000, 0); // far from the end
+    await scroll(3000, 3000 - 800 - 248); // 0.31 screens left
+    await flush(100);
+    expect(pagesAsked()).toEqual([1]);
+    await scroll(3000, 3000 - 800 - 240); // exactly 0.3 screens left
+    await waitFor(() => expect(pagesAsked()).toEqual([1, 2]));
+    await waitFor(() => expect(listed()).toHaveLength(20));
+    await scroll(6000, 6000 - 800 - 160);
+    await waitFor(() => expect(pagesAsked()).toEqual([1, 2, 3]));
   });
 });
 

@@ -2,10 +2,14 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Image, StyleSheet } from 'react-native';
 
 import { AppNavigator, Routes } from '../../../route/router';
-import { flush, openOnly, routeStack, startApp } from '../../../testing/app_harness';
+import { flush, openOnly, routeStack, settle, startApp } from '../../../testing/app_harness';
 import { fail, ok, type Reply, serverForSuite } from '../../../testing/scripted_server';
 import { ImageUtils } from '../../../utils/image_utils';
-import { PLAN_B_TABS, TAB_NORMAL_COLOR, TAB_SELECTED_COLOR, type TabSpec } from '../tab_sets';
+import { PLAN_B_TABS, type TabSpec } from '../tab_sets';
+
+// The label colours of the tab bar: 0xFF8E8E93 for a tab that is not current, 0xFF2F9BF0 for the current one.
+const TAB_NORMAL_COLOR = '#8E8E93';
+const TAB_SELECTED_COLOR = '#2F9BF0';
 
 const PLAN_A = ['首页', '借款记录', '我的'];
 const PLAN_B = ['首页', '贷款', '提醒中心', '我的'];
@@ -50,7 +54,9 @@ async function openSkeleton(prefs: Record<string, string>, args?: { tabIndex: nu
 /** Waits until the switch flag has been asked and its answer (or failure) handled. */
 async function afterSwitchFlag() {
   await waitFor(() => expect(switchRequests().length).toBeGreaterThan(0));
-  await flush(150);
+  await settle(server);
+  // The lists of the tab pages lay out their rows in batches a moment later.
+  await flush(100);
 }
 
 /** The skeleton's own bar; tab pages may have tab bars of their own. */
@@ -158,6 +164,8 @@ describe('tab bar', () => {
         }
       }
     }
+    // The current tab widens for 200 ms.
+    await flush(400);
   });
 
   it('creates a tab page each time it is shown: the page left is gone, a return loads afresh', async () => {
@@ -187,6 +195,9 @@ describe('tab bar', () => {
     fireEvent.press(tab('提醒中心'));
     fireEvent.press(tab('贷款'));
     await waitFor(() => expect(listQueries().length).toBe(before + 2));
+    // The page fades in and the tab widens, each for 200 ms; the list's answer comes meanwhile.
+    await settle(server);
+    await flush(400);
   });
 });
 
@@ -219,6 +230,8 @@ describe('rendering only what changes', () => {
     } finally {
       specs.forEach((spec, i) => (spec.page = originals[i]!));
     }
+    // The last page shown fades in and its tab widens, each for 200 ms.
+    await flush(400);
   });
 });
 

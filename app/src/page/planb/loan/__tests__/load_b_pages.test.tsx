@@ -1,16 +1,13 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { navigationRef, type RouteName, Routes } from '../../../../route/router';
-import {
-  currentRoute,
-  flush,
-  openAbovePlainPage,
-  routeStack,
-} from '../../../../testing/app_harness';
+import { currentRoute, flush, openAbovePlainPage, routeStack, settleAfterEach } from '../../../../testing/app_harness';
 import { fail, ok, type Reply, serverForSuite } from '../../../../testing/scripted_server';
 import { SpKeys, SpUtil } from '../../../../utils/sp';
 
 const server = serverForSuite();
+// The pages a test opened finish their loads before the test ends.
+settleAfterEach(server);
 
 beforeEach(() => {
   server.clear();

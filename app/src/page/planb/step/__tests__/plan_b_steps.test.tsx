@@ -2,13 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import { navigationRef, type RouteName, Routes } from '../../../../route/router';
-import {
-  contactsMock,
-  currentRoute,
-  flush,
-  openAbovePlainPage,
-  routeStack,
-} from '../../../../testing/app_harness';
+import { contactsMock, currentRoute, flush, openAbovePlainPage, routeStack, settleAfterEach } from '../../../../testing/app_harness';
 import { fail, ok, serverForSuite } from '../../../../testing/scripted_server';
 import { SpKeys, SpUtil } from '../../../../utils/sp';
 import { pickIncome } from '../../../../widget/step_parts';
@@ -20,6 +14,8 @@ const nextPick = (contact: PickerContact) =>
   contactsMock().presentContactPickerAsync.mockResolvedValueOnce(contact);
 
 const server = serverForSuite();
+// The pages a test opened finish their loads before the test ends.
+settleAfterEach(server);
 
 beforeEach(() => {
   server.clear();
