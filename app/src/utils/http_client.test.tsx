@@ -62,7 +62,8 @@ describe('the request log', () => {
     expect(headers!.token).not.toBe('');
     expect(headers!.token).not.toContain('tok-secret');
     const [body] = loggedJson('request body ');
-    expect(body).toEqual({ phone: '13812345678', password: headers!.token });
+    // A phone number keeps its first three and last four digits.
+    expect(body).toEqual({ phone: '138****5678', password: headers!.token });
     const [answer] = loggedJson('response body ');
     expect(answer).toEqual({ code: 200, message: '成功', data: headers!.token });
     expect(log.join('\n')).not.toMatch(/tok-secret|pw-secret|new-token-secret/);
@@ -92,7 +93,7 @@ describe('the request log', () => {
     await inAct(() => http().getJSON('/user/info'));
     await inAct(() => http().post('/auth/sms', {}));
     expect(loggedJson('response body ')).toEqual([
-      { code: 200, message: '成功', data: { phone: '13812345678' } },
+      { code: 200, message: '成功', data: { phone: '138****5678' } },
       { code: 10021, message: '验证码错误' },
     ]);
   });
@@ -110,13 +111,14 @@ describe('the request log', () => {
     );
     const [json, form] = logged('request body ');
     const parsed = JSON.parse(json!) as Record<string, string>;
-    expect(parsed.realName).toBe('张三');
+    // A real name keeps only its first character.
+    expect(parsed.realName).toBe('张*');
     for (const key of Object.keys(secrets)) {
       expect(parsed[key]).not.toBe('');
       expect(parsed[key]).not.toMatch(/^s-/);
     }
     const pairs = form!.split('&');
-    expect(pairs[0]).toBe('phone=13812345678');
+    expect(decodeURIComponent(pairs[0]!)).toBe('phone=138****5678');
     expect(pairs.map((p) => p.split('=')[0])).toEqual([
       'phone',
       'token',
@@ -213,18 +215,18 @@ describe('what counts as an answer', () => {
 });
 
 describe('service operations on odd answers', () => {
-  it('a sign-in success without data stores an empty token', async () => {
+  it('a sign-in success without data is a failed sign-in that stores nothing', async () => {
     server.reply(() => ok());
-    expect(await inAct(() => AuthService.smsLogin('13812345678', '123456'))).toBe(true);
-    expect(Application.token).toBe('');
+    expect(await inAct(() => AuthService.smsLogin('13812345678', '123456'))).toBe(false);
+    expect(Application.token).toBeUndefined();
   });
 
-  it('registration without a captcha id sends an empty captchaId header; a refusal stores nothing', async () => {
+  it('registration without a captcha id sends no captchaId header; a refusal stores nothing', async () => {
     server.reply(() => fail(10022, '图形验证码错误'));
     expect(
       await inAct(() => AuthService.register('13812345678', 'secret1', 'ab12', undefined)),
     ).toBe(false);
-    expect(server.last().headers.captchaid).toBe('');
+    expect(server.last().headers).not.toHaveProperty('captchaid');
     expect(Application.token).toBeUndefined();
     expect(await screen.findByText('图形验证码错误')).toBeTruthy();
   });
