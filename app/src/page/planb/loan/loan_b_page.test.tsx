@@ -189,6 +189,9 @@ describe('paging', () => {
       nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } },
     });
     fireEvent(list(), 'contentSizeChange', 390, 3 * 124 + 48);
+    // The list sends its own end signal for this content a moment later (it batches them); let it
+    // land first, so a drag below does not race it to page 2 and leave the signal to ask page 3.
+    await flush(300);
     const drag = (from: number, to: number) =>
       act(async () => {
         fireEvent(list(), 'touchStart', { nativeEvent: { pageY: from } });
