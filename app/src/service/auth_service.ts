@@ -58,11 +58,8 @@ export class AuthService {
   static async captcha(): Promise<Captcha | undefined> {
     const response = await HttpUtils.getInstance().get('/auth/captcha');
     if (response.status !== 200) return undefined;
-    const id: unknown = response.headers['captchaid'] ?? response.headers['captchaId'];
-    return {
-      captchaId: typeof id === 'string' ? id : undefined,
-      image: typeof response.data === 'string' ? response.data : String(response.data ?? ''),
-    };
+    // The raw answer's header names are lower case and its body is text.
+    return { captchaId: response.headers['captchaid'], image: response.data };
   }
 
   /** Fetches the user's record, with the number signed in with, and publishes it. */

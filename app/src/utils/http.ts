@@ -11,8 +11,11 @@ export const RECEIVE_TIMEOUT_MS = 3000;
 const TIMEOUT_MS = CONNECT_TIMEOUT_MS + RECEIVE_TIMEOUT_MS;
 
 const MASK = '******';
-/** Values never written to the console: credentials and the national ID number. */
-const SECRET_KEYS: ReadonlySet<string> = new Set(['token', 'password', 'verifyCode', 'idCardNo']);
+/**
+ * Values never written to the console: credentials and the national ID number. "token" is
+ * masked under any letter case (see `maskValue`).
+ */
+const SECRET_KEYS: ReadonlySet<string> = new Set(['password', 'verifyCode', 'idCardNo']);
 /** Mobile numbers: written as their first three and last four digits (138****5678). */
 const PHONE_KEYS: ReadonlySet<string> = new Set(['phone', 'phoneNo']);
 /** Real names and addresses: reduced to their first character. */
@@ -111,24 +114,18 @@ function maskPairs(text: string): string {
 }
 
 /** The request body for the log: JSON bodies are masked key by key, form bodies pair by pair. */
-function maskBody(body: unknown): string {
-  if (body === undefined || body === null) return '';
-  if (typeof body === 'string') {
-    try {
-      return JSON.stringify(maskTree(JSON.parse(body)));
-    } catch {
-      return maskPairs(body);
-    }
+function maskBody(body: string | undefined): string {
+  if (body === undefined) return '';
+  try {
+    return JSON.stringify(maskTree(JSON.parse(body)));
+  } catch {
+    return maskPairs(body);
   }
-  return JSON.stringify(maskTree(body));
 }
 
-function maskHeaders(headers: Record<string, unknown>): string {
+function maskHeaders(headers: Record<string, string>): string {
   const out: JsonMap = {};
-  for (const [k, v] of Object.entries(headers)) {
-    if (typeof v === 'function' || v === undefined) continue;
-    out[k] = maskValue(k, v);
-  }
+  for (const [k, v] of Object.entries(headers)) out[k] = maskValue(k, v);
   return JSON.stringify(out);
 }
 
@@ -136,7 +133,7 @@ function maskResponse(path: string, body: unknown): string {
   if (typeof body === 'string') return body;
   if (isJsonMap(body)) {
     const masked = maskTree(body) as JsonMap;
-    if (TOKEN_ANSWERS.some((p) => path.endsWith(p)) && masked.data !== undefined) {
+    if (TOKEN_ANSWERS.includes(path) && masked.data !== undefined) {
       masked.data = MASK;
     }
     return JSON.stringify(masked);

@@ -1,3 +1,6 @@
+import nodeHttp from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { screen } from '@testing-library/react-native';
 
 import { Application } from '../application';
@@ -150,6 +153,54 @@ describe('the request log', () => {
     expect(loggedJson('header token ')[0]).not.toHaveProperty('token');
   });
 
+  it('a query value of null is a bare key like an absent one; other values keep their text', async () => {
+    await inAct(() => http().getJSON('/q', { a: null, b: 0, c: '', d: false }, false));
+    expect(server.last().query).toBe('a&b=0&c=&d=false');
+  });
+
+  it('numbers, truth values, nulls and lists in a JSON body are logged as they are', async () => {
+    const body = { contactType: 1, state: true, appellation: null, tags: [2, 'x', null] };
+    await inAct(() => http().post('/user/x', body));
+    expect(loggedJson('request body ')).toEqual([body]);
+    expect(server.last().body).toBe(JSON.stringify(body));
+  });
+
+  it.each([
+    ['an eleven-digit number', '13812345678', '138****5678'],
+    // Eight characters still hide one between the first three and the last four.
+    ['eight characters', '12345678', '123****5678'],
+    ['seven characters', '1234567', undefined],
+    ['nothing', '', ''],
+  ])('a phone of %s is logged as %p', async (_n, phone, shown) => {
+    await inAct(() => http().post('/x', { phone, realName: phone === '' ? '' : '张三' }));
+    const [body] = loggedJson('request body ');
+    if (shown !== undefined) expect(body!.phone).toBe(shown);
+    // Too short to keep both ends: none of it is shown.
+    else expect(body!.phone).toMatch(/^[^0-9]+$/);
+    expect(body!.realName).toBe(phone === '' ? '' : '张*');
+  });
+
+  it('absent secrets are logged as absent, not as a mask', async () => {
+    await inAct(() => http().post('/x', { password: null, verifyCode: null, idCardNo: 'x' }));
+    const [body] = loggedJson('request body ');
+    expect(body).toMatchObject({ password: null, verifyCode: null });
+    expect(body!.idCardNo).not.toBe('x');
+  });
+
+  it('the query in the logged address is masked like a form body', async () => {
+    await inAct(() =>
+      http().getJSON('/q', { phone: '13812345678', password: 'q-secret', page: 2 }, false),
+    );
+    const [uri] = logged('uri ');
+    const url = new URL(uri!);
+    expect(`${url.origin}${url.pathname}`).toBe(`${server.baseUrl}/q`);
+    expect([...url.searchParams.keys()]).toEqual(['phone', 'password', 'page']);
+    expect(url.searchParams.get('phone')).toBe('138****5678');
+    expect(url.searchParams.get('page')).toBe('2');
+    expect(log.join('\n')).not.toContain('q-secret');
+    expect(server.last().query).toBe('phone=13812345678&password=q-secret&page=2');
+  });
+
   it('a text answer is logged as it came', async () => {
     server.reply(() => ({ body: 'plain words' }));
     await inAct(() => http().get('/auth/captcha'));
@@ -188,10 +239,62 @@ describe('what counts as an answer', () => {
     else await expect(answer).rejects.toThrow(`status code ${status}`);
   });
 
+  it('a failure on the way names the request and keeps the transport error as its cause', async () => {
+    server.reply(() => ({ destroy: true }));
+    const error = await inAct(() => http().post('/user/saveUser', { phone: '13812345678' })).then(
+      () => undefined,
+      (e: unknown) => e as Error & { method?: string; path?: string; cause?: unknown },
+    );
+    expect(error).toBeInstanceOf(Error);
+    expect(error).toMatchObject({ name: 'RequestError', method: 'POST', path: '/user/saveUser' });
+    expect(error!.cause).toBeInstanceOf(Error);
+  });
+
   it('waits longer than the receive time-out alone for a slow answer', async () => {
     server.reply(() => ({ ...ok('late'), delayMs: 3500 }));
     await expect(inAct(() => http().getJSON('/slow'))).resolves.toMatchObject({ data: 'late' });
   }, 15_000);
+
+  it('gives up once the connect and receive time-outs together have passed: 5000 + 3000 ms', async () => {
+    server.reply(() => ({ ...ok('too late'), delayMs: 60_000 }));
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    try {
+      let outcome: unknown = 'pending';
+      const answer = http().getJSON('/slow');
+      answer.then(
+        () => (outcome = 'answered'),
+        (e: unknown) => (outcome = e),
+      );
+      while (server.pending === 0) await turn();
+      jest.advanceTimersByTime(7999);
+      for (let i = 0; i < 5; i++) await turn();
+      expect(outcome).toBe('pending');
+      jest.advanceTimersByTime(1);
+      await expect(answer).rejects.toThrow('timeout of 8000ms exceeded');
+      expect(outcome).toMatchObject({ name: 'RequestError', method: 'GET', path: '/slow' });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('an answer without a content type is text, not an envelope', async () => {
+    const bare = nodeHttp.createServer((_req, res) => res.end('{"code":200,"message":"成功"}'));
+    await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = bare.address() as AddressInfo;
+      Config.setApiBaseUrlForTests(`http://127.0.0.1:${port}/app`);
+      HttpUtils.resetForTests();
+      const raw = await inAct(() => http().get('/auth/captcha'));
+      expect(raw.headers).not.toHaveProperty('content-type');
+      expect(raw.data).toBe('{"code":200,"message":"成功"}');
+      await expect(inAct(() => http().getJSON('/x'))).rejects.toThrow(
+        'expected a JSON object from /x, got string',
+      );
+    } finally {
+      await new Promise((resolve) => bare.close(resolve));
+    }
+  });
 
   it('is one client, built again only after a reset', () => {
     const first = HttpUtils.getInstance();
@@ -219,6 +322,27 @@ describe('service operations on odd answers', () => {
     server.reply(() => ok());
     expect(await inAct(() => AuthService.smsLogin('13812345678', '123456'))).toBe(false);
     expect(Application.token).toBeUndefined();
+  });
+
+  it.each([
+    ['no data', undefined, /no data/],
+    ['null', null, /no data/],
+    ['an empty text', '', /a string/],
+    ['a number', 42, /a number/],
+    ['an object', { token: 't' }, /an? object/],
+  ])('a sign-in success with %s as its token fails, stores nothing and says why', async (_n, data, why) => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    server.reply(() => ({ body: { code: 200, message: '成功', data } }));
+    expect(await inAct(() => AuthService.smsLogin('13812345678', '123456'))).toBe(false);
+    expect(await inAct(() => AuthService.register('13812345678', 'pw1234', 'ab12', 'c'))).toBe(
+      false,
+    );
+    expect(Application.token).toBeUndefined();
+    const printed = errors.mock.calls.map((args) => args.join(' '));
+    expect(printed).toHaveLength(2);
+    expect(printed[0]).toContain('/auth/sms');
+    expect(printed[1]).toContain('/auth/register');
+    for (const line of printed) expect(line).toMatch(why);
   });
 
   it('registration without a captcha id sends no captchaId header; a refusal stores nothing', async () => {

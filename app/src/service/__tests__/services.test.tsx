@@ -1,4 +1,5 @@
 import { screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { Application } from '../../application';
 import { ContactParam } from '../../entity/params';
@@ -341,6 +342,19 @@ describe('failures', () => {
     await waitFor(() => expect(routeStack()).toEqual([Routes.login]));
     // Token and record stay stored.
     expect(SpUtil.getString(SpKeys.token)).toBe('t');
+  });
+
+  it.each([
+    ['a refusal', 10010, [Routes.blank]],
+    ['an expired sign-in', 10011, [Routes.login]],
+  ])('%s without a message toasts an empty text and acts on its code', async (_n, code, stack) => {
+    await openOnly(Routes.blank, { title: '空' });
+    server.reply(() => ({ body: { code } }));
+    expect(await inAct(() => ProductService.clickProduct('P'))).toBe(false);
+    // The toast holds the message as it came: nothing, not a text of the app's own.
+    const toast = await waitFor(() => screen.UNSAFE_getByProps({ accessibilityRole: 'alert' }));
+    expect(toast.findByType(Text).props.children).toBe('');
+    await waitFor(() => expect(routeStack()).toEqual(stack));
   });
 
   it.each([

@@ -215,9 +215,11 @@ describe('paging', () => {
   });
 
   it('the empty state shows after a first load that found nothing, and a pull down retries', async () => {
-    let first: Reply = ok([]);
+    let first: Reply = { ...ok([]), delayMs: 300 };
     servePages(() => first);
     await openCategory('大额贷款', 4);
+    // While the first load is on its way the list is loading, not empty.
+    expect(screen.queryByText('暂无数据')).toBeNull();
     await screen.findByText('暂无数据');
     expect(screen.getByTestId('empty-state')).toBeTruthy();
     first = ok(productsJson(1, 2));

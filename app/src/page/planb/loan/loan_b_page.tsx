@@ -63,12 +63,11 @@ const renderProduct = ({ item }: { item: Product }) => <ProductItem product={ite
 export function LoanBPage({ args }: PageProps<LoanBPageArguments>) {
   const { type, title } = args ?? {};
   const [products, setProducts] = useState<Product[]>([]);
-  // The first refresh starts when the list is first shown.
+  // The first refresh starts when the list is first shown; until it has ended the list is
+  // loading, not empty.
   const [refreshing, setRefreshing] = useState(true);
   const [footer, setFooter] = useState<FooterState>('idle');
   const [leaving, setLeaving] = useState(false);
-  // Until the first refresh has ended the list is loading, not empty.
-  const [settled, setSettled] = useState(false);
   const list = useRef<FlatList<Product>>(null);
 
   /** The number of the last page that was answered with a list. */
@@ -98,7 +97,6 @@ export function LoanBPage({ args }: PageProps<LoanBPageArguments>) {
         if (gen !== generation.current) return;
         refreshingNow.current = false;
         setRefreshing(false);
-        setSettled(true);
         // A refresh starts the paging anew, so pulling up loads again after an end of data.
         ended.current = false;
         setFooter('idle');
@@ -171,7 +169,7 @@ export function LoanBPage({ args }: PageProps<LoanBPageArguments>) {
   // refresh control likewise, in usePullToRefresh), so a new page of products re-renders the
   // list's new cards only.
   const listFooter = useMemo(() => (empty ? null : <LoadFooter state={footer} />), [empty, footer]);
-  const showEmpty = settled && !refreshing;
+  const showEmpty = !refreshing;
   const emptyState = useMemo(() => (showEmpty ? <EmptyState /> : null), [showEmpty]);
 
   return (
