@@ -68,6 +68,19 @@ export async function startService(
   env: Record<string, string> = {},
   options: StartOptions = {},
 ): Promise<Service> {
+  // A free port is only free until someone takes it: another worker may bind it between the probe
+  // and the service's own listen. Ports chosen here are chosen again then; fixed ones are not.
+  const fixed = options.port !== undefined && options.partnerPort !== undefined;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(env, options);
+    } catch (e) {
+      if (fixed || attempt >= 5 || !/EADDRINUSE/.test(String(e))) throw e;
+    }
+  }
+}
+
+async function startOnce(env: Record<string, string>, options: StartOptions): Promise<Service> {
   const port = options.port ?? (await freePort());
   const partnerPort = options.partnerPort ?? (await freePort());
   const proc = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {

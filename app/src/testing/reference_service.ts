@@ -46,6 +46,9 @@ export async function startReferenceService(
       ...process.env,
       HOST: '127.0.0.1',
       PORT: String(port),
+      // The partner pages on a port of their own choosing, so a service already running on the
+      // default one (npm start) does not stop this one.
+      PARTNER_PORT: '0',
       DB_PATH: ':memory:',
       QUORVEL_DEV: '1',
       LOG_LEVEL: 'silent',
