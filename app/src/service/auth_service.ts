@@ -18,7 +18,8 @@ function takeToken(path: string, result: BaseResult<unknown>): boolean {
   }
   const token = result.data;
   if (typeof token !== 'string' || token.length === 0) {
-    const got = token === undefined || token === null ? 'no data' : `a ${typeof token}`;
+    // The envelope reads a null data as absent.
+    const got = token === undefined ? 'no data' : `a ${typeof token}`;
     console.error(`sign-in failed: ${path} answered success with ${got} instead of a token`);
     return false;
   }

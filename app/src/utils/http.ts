@@ -168,11 +168,11 @@ export class RequestError extends Error {
     message: string,
     readonly method: string,
     readonly path: string,
-    cause?: unknown,
+    cause: unknown,
   ) {
     super(message);
     this.name = 'RequestError';
-    if (cause !== undefined) (this as Error & { cause?: unknown }).cause = cause;
+    (this as Error & { cause?: unknown }).cause = cause;
   }
 }
 

@@ -12,7 +12,7 @@ import { getUserState } from '../store/store';
 import { currentRoute, inAct, openOnly, startApp } from '../testing/app_harness';
 import { fail, ok, serverForSuite } from '../testing/scripted_server';
 import { Config } from './config';
-import { HttpUtils } from './http';
+import { describeError, HttpUtils } from './http';
 
 /*
  * The one HTTP client against a real server on 127.0.0.1: what it logs (each request as four
@@ -248,6 +248,30 @@ describe('what counts as an answer', () => {
     expect(error).toBeInstanceOf(Error);
     expect(error).toMatchObject({ name: 'RequestError', method: 'POST', path: '/user/saveUser' });
     expect(error!.cause).toBeInstanceOf(Error);
+  });
+
+  it('a failure is printed as one line: a failed request with its method and path, others by their message', async () => {
+    server.reply(() => ({ destroy: true }));
+    const cut = await inAct(() => ProductService.clickProduct('P')).catch((e: unknown) => e);
+    expect(describeError(cut)).toMatch(/^.+ \(POST \/product\/click\)$/);
+    server.reply(() => ok({ list: [] }));
+    const odd = await inAct(() => ProductService.recommendProduct()).catch((e: unknown) => e);
+    expect(describeError(odd)).toBe('product data is not a list');
+    expect(describeError('stopped')).toBe('stopped');
+    expect(describeError(undefined)).toBe('undefined');
+  });
+
+  it('an answered request leaves no time-out running', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      await expect(http().getJSON('/x')).resolves.toMatchObject({ code: 200 });
+      expect(jest.getTimerCount()).toBe(0);
+      server.reply(() => ({ status: 404, body: { code: 200 } }));
+      await expect(http().getJSON('/x')).rejects.toThrow('404');
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('waits longer than the receive time-out alone for a slow answer', async () => {
