@@ -191,9 +191,7 @@ test.describe('dialogs in the browser', () => {
     app,
     page,
   }) => {
-    await app.setPlan('B');
-    await app.open();
-    await app.signIn(AppDriver.newPhone());
+    await app.startSignedIn('B', AppDriver.newPhone());
     await page.getByRole('button', { name: '立即申请' }).click();
     await expect(page.getByText('确认身份信息')).toBeVisible();
     // Straight to the contact step through a saved identity.

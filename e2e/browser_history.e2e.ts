@@ -104,9 +104,7 @@ test.describe('browser history', () => {
     app,
     page,
   }) => {
-    await app.setPlan('B');
-    await app.open();
-    await app.signIn(AppDriver.newPhone());
+    await app.startSignedIn('B', AppDriver.newPhone());
     await page.getByRole('button', { name: '立即申请' }).click();
     await expect(page.getByText('确认身份信息')).toBeVisible();
     await expect.poll(() => path(page)).toBe('/page-info-bPage');

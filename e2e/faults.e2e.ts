@@ -520,15 +520,7 @@ test.describe('the service slower than the time-out', () => {
   }) => {
     const app = await rig.start({ slowProxy: true });
     await app.open();
-    const phone = AppDriver.newPhone();
-    await page.getByPlaceholder('请输入手机号').fill(phone);
-    await page.getByRole('button', { name: '获取验证码' }).click();
-    let code = '';
-    await expect
-      .poll(async () => (code = await app.latestSmsCode(phone).catch(() => '')))
-      .toMatch(/^\d{6}$/);
-    await page.getByPlaceholder('请输入验证码').fill(code);
-    await page.getByRole('checkbox').click();
+    const code = await app.fillSignIn(AppDriver.newPhone());
 
     rig.proxy!.setSlow(true);
     await watch.failing(

@@ -28,9 +28,7 @@ function watchQueries(page: Page): string[] {
 }
 
 async function signedInOnPlanB(app: AppDriver, page: Page) {
-  await app.setPlan('B');
-  await app.open();
-  await app.signIn(AppDriver.newPhone());
+  await app.startSignedIn('B', AppDriver.newPhone());
   await expect(page.getByTestId('home-b-page')).toBeVisible();
 }
 

@@ -57,9 +57,7 @@ test.describe('plan A', () => {
     page,
   }) => {
     test.setTimeout(180_000);
-    await app.setPlan('A');
-    await app.open();
-    await app.signIn(AppDriver.newPhone());
+    await app.startSignedIn('A', AppDriver.newPhone());
 
     const apply = page.getByRole('button', { name: '立即申请' });
     await expect(apply).toBeVisible();

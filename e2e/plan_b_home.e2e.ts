@@ -23,9 +23,7 @@ const bar = (page: Page) => page.getByTestId('skeleton-bottom-bar');
 const home = (page: Page) => page.getByTestId('home-b-page');
 
 async function signedInOnPlanB(app: AppDriver, page: Page) {
-  await app.setPlan('B');
-  await app.open();
-  await app.signIn(AppDriver.newPhone());
+  await app.startSignedIn('B', AppDriver.newPhone());
   await expect(bar(page).getByRole('tab')).toHaveCount(4);
   await expect(home(page)).toBeVisible();
 }

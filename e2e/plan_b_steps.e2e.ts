@@ -14,9 +14,7 @@ test.describe('plan B data collection', () => {
     page,
   }) => {
     test.setTimeout(120_000);
-    await app.setPlan('B');
-    await app.open();
-    await app.signIn(AppDriver.newPhone());
+    await app.startSignedIn('B', AppDriver.newPhone());
     const apply = page.getByRole('button', { name: '立即申请' });
     await apply.click();
 
@@ -118,9 +116,7 @@ test.describe('plan B data collection', () => {
     app,
     page,
   }) => {
-    await app.setPlan('B');
-    await app.open();
-    await app.signIn(AppDriver.newPhone());
+    await app.startSignedIn('B', AppDriver.newPhone());
     await expect(page.getByRole('button', { name: '立即申请' })).toBeVisible();
 
     // A restart with the progress page stored as the next step.

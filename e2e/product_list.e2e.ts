@@ -13,9 +13,7 @@ async function productNames(service: Service, page: number): Promise<string[]> {
 const bar = (page: Page) => page.getByTestId('skeleton-bottom-bar');
 
 async function openLoanTab(app: AppDriver, page: Page) {
-  await app.setPlan('B');
-  await app.open();
-  await app.signIn(AppDriver.newPhone());
+  await app.startSignedIn('B', AppDriver.newPhone());
   await bar(page).getByRole('tab', { name: '贷款' }).click();
   await expect(page.getByRole('heading', { name: '贷款' })).toBeVisible();
 }
@@ -66,9 +64,7 @@ test.describe('product list', () => {
       const url = new URL(r.url());
       if (url.pathname.endsWith('/product/query')) pages.push(url.search);
     });
-    await app.setPlan('B');
-    await app.open();
-    await app.signIn(AppDriver.newPhone());
+    await app.startSignedIn('B', AppDriver.newPhone());
     await page.getByTestId('home-b-page').getByRole('button', { name: '大额贷款' }).click();
     await expect(page.getByRole('heading', { name: '大额贷款' })).toBeVisible();
     await expect(page.getByTestId('product-list').getByRole('button').first()).toBeVisible();

@@ -6,9 +6,7 @@ const bar = (page: Page) => page.getByTestId('skeleton-bottom-bar');
 
 async function openProfile(app: AppDriver, page: Page): Promise<string> {
   const phone = AppDriver.newPhone();
-  await app.setPlan('A');
-  await app.open();
-  await app.signIn(phone);
+  await app.startSignedIn('A', phone);
   await bar(page).getByRole('tab', { name: '我的' }).click();
   await expect(bar(page).getByRole('tab', { name: '我的' })).toHaveAttribute(
     'aria-selected',

@@ -47,15 +47,7 @@ test.describe('feedback while waiting', () => {
     });
     await app.setPlan('B');
     await app.open();
-    const phone = AppDriver.newPhone();
-    await page.getByPlaceholder('请输入手机号').fill(phone);
-    await page.getByRole('button', { name: '获取验证码' }).click();
-    let code = '';
-    await expect
-      .poll(async () => (code = await app.latestSmsCode(phone).catch(() => '')))
-      .toMatch(/^\d{6}$/);
-    await page.getByPlaceholder('请输入验证码').fill(code);
-    await page.getByRole('checkbox').click();
+    await app.fillSignIn(AppDriver.newPhone());
 
     const login = page.getByRole('button', { name: '登录', exact: true });
     proxy.setSlow(true);
@@ -74,9 +66,7 @@ test.describe('feedback while waiting', () => {
     page,
   }) => {
     test.setTimeout(90_000);
-    await app.setPlan('B');
-    await app.open();
-    await app.signIn(AppDriver.newPhone());
+    await app.startSignedIn('B', AppDriver.newPhone());
     await expect(page.getByTestId('home-b-page')).toBeVisible();
 
     const apply = page.getByRole('button', { name: '立即申请' });

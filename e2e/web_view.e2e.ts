@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test';
 
 import { AppDriver, expect, test } from './support/fixtures';
+import { openHotProduct, type SeedProduct } from './support/products';
 import { devCall, type Service } from './support/service';
-
-type SeedProduct = { productName: string; productCode: string; productUrl: string };
 
 async function hotProducts(service: Service): Promise<SeedProduct[]> {
   const res = await fetch(
@@ -16,21 +15,8 @@ const clicks = (service: Service, phone: string, productCode: string) =>
   devCall<number>(service, `/dev/clicks?phone=${phone}&productCode=${productCode}`);
 
 async function signedInOnPlanB(app: AppDriver, page: Page, phone: string) {
-  await app.setPlan('B');
-  await app.open();
-  await app.signIn(phone);
+  await app.startSignedIn('B', phone);
   await expect(page.getByTestId('home-b-page')).toBeVisible();
-}
-
-/** Opens a hot product of the home page by a tap on its card. */
-async function openHotProduct(page: Page, product: SeedProduct) {
-  const card = page
-    .getByTestId('home-b-page')
-    .getByRole('button', { name: product.productName, exact: true })
-    .last();
-  await card.scrollIntoViewIfNeeded();
-  await card.click();
-  await expect(page.getByRole('heading', { name: product.productName })).toBeVisible();
 }
 
 test.describe('product web view', () => {

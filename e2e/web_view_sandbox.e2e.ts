@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 
 import { AppDriver, expect, test } from './support/fixtures';
+import { openHotProduct, type SeedProduct } from './support/products';
 import { devCall, type Service } from './support/service';
 
 /**
@@ -12,8 +13,6 @@ import { devCall, type Service } from './support/service';
  * answered with the service's products, their addresses pointing at these pages, so the pages open
  * the way a person opens any product: by a tap on its card.
  */
-
-type SeedProduct = { productName: string; productCode: string; productUrl: string };
 
 const clicks = (service: Service, phone: string, productCode: string) =>
   devCall<number>(service, `/dev/clicks?phone=${phone}&productCode=${productCode}`);
@@ -36,20 +35,12 @@ async function productsOpening(page: Page, partnerUrl: () => string): Promise<Se
 async function openFirstHotProduct(page: Page, seen: SeedProduct[]): Promise<SeedProduct> {
   await expect.poll(() => seen.length).toBeGreaterThan(0);
   const product = seen[0]!;
-  const card = page
-    .getByTestId('home-b-page')
-    .getByRole('button', { name: product.productName, exact: true })
-    .last();
-  await card.scrollIntoViewIfNeeded();
-  await card.click();
-  await expect(page.getByRole('heading', { name: product.productName })).toBeVisible();
+  await openHotProduct(page, product);
   return product;
 }
 
 async function signedInOnPlanB(app: AppDriver, page: Page, phone: string) {
-  await app.setPlan('B');
-  await app.open();
-  await app.signIn(phone);
+  await app.startSignedIn('B', phone);
   await expect(page.getByTestId('home-b-page')).toBeVisible();
 }
 

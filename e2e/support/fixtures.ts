@@ -52,6 +52,15 @@ export class AppDriver {
 
   /** Signs in on the login page with a code read from the development route. */
   async signIn(phone: string): Promise<void> {
+    await this.fillSignIn(phone);
+    await this.page.getByRole('button', { name: '登录', exact: true }).click();
+  }
+
+  /**
+   * Fills the login page (number, a code read from the development route, agreement) without
+   * sending it; returns the code.
+   */
+  async fillSignIn(phone: string): Promise<string> {
     const page = this.page;
     await page.getByPlaceholder('请输入手机号').fill(phone);
     await page.getByRole('button', { name: '获取验证码' }).click();
@@ -62,7 +71,14 @@ export class AppDriver {
       .toMatch(/^\d{6}$/);
     await page.getByPlaceholder('请输入验证码').fill(code);
     await page.getByRole('checkbox').click();
-    await page.getByRole('button', { name: '登录', exact: true }).click();
+    return code;
+  }
+
+  /** Opens the app on the given plan and signs in there. */
+  async startSignedIn(plan: string, phone: string): Promise<void> {
+    await this.setPlan(plan);
+    await this.open();
+    await this.signIn(phone);
   }
 
   /** Everything the app keeps in localStorage. */

@@ -1,4 +1,5 @@
 import type { Q } from './database.ts';
+import type { UserProfilesTable } from './schema.ts';
 
 export type ProfileValues = {
   salary: string | null;
@@ -43,21 +44,10 @@ export function profileFlags(q: Q, userId: number): Promise<{ salary: string | n
   return q.selectFrom('user_profiles').select(['salary', 'living_address']).where('user_id', '=', userId).executeTakeFirst();
 }
 
-export function profileRow(
-  q: Q,
-  userId: number,
-): Promise<
-  | {
-      salary: string | null;
-      highest_degree: string | null;
-      living_address: string | null;
-      living_city: string | null;
-      living_district: string | null;
-      living_province: string | null;
-      marital_status: string | null;
-    }
-  | undefined
-> {
+/** A stored profile's columns, as sealed in the table. */
+export type ProfileRow = Omit<UserProfilesTable, 'user_id' | 'updated_at'>;
+
+export function profileRow(q: Q, userId: number): Promise<ProfileRow | undefined> {
   return q
     .selectFrom('user_profiles')
     .select(['salary', 'highest_degree', 'living_address', 'living_city', 'living_district', 'living_province', 'marital_status'])
