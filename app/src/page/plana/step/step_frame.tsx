@@ -5,11 +5,11 @@ import { AppNavigator } from '../../../route/router';
 import { ImageUtils } from '../../../utils/image_utils';
 import { SpUtil } from '../../../utils/sp';
 import { AppBar } from '../../../widget/app_bar';
+import { Chevron } from '../../../widget/chevron';
 import { KeyboardDismissScroll } from '../../../widget/keyboard_dismiss';
 import {
   BLUE,
   BlueButton as SharedBlueButton,
-  ForwardArrow,
   GREY,
   NO_FOCUS_RING,
 } from '../../../widget/step_parts';
@@ -157,7 +157,7 @@ export function SelectRow({ label, value, muted = false, onPress }: SelectRowPro
       <Text style={[styles.selectValue, muted && styles.selectMuted]} numberOfLines={1}>
         {value}
       </Text>
-      <ForwardArrow color="#BBBBBB" />
+      <Chevron color="#BBBBBB" style={styles.chevron} />
     </Pressable>
   );
 }
@@ -226,6 +226,7 @@ const styles = StyleSheet.create({
   inputRight: { textAlign: 'right' },
   selectValue: { flex: 1, fontSize: 15, color: '#000', textAlign: 'right' },
   selectMuted: { color: GREY },
+  chevron: { marginLeft: 4, marginRight: 2 },
   section: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, height: 44 },
   sectionBar: { width: 3, height: 14, backgroundColor: BLUE, borderRadius: 1.5, marginRight: 8 },
   sectionTitle: { fontSize: 16, color: '#000', fontWeight: '500' },
