@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 
 import { AppNavigator } from '../../../route/router';
 import { ImageUtils } from '../../../utils/image_utils';
-import { SpUtil } from '../../../utils/sp';
+import { SpUtil, writeLater } from '../../../utils/sp';
 import { AppBar } from '../../../widget/app_bar';
 import { Chevron } from '../../../widget/chevron';
 import { KeyboardDismissScroll } from '../../../widget/keyboard_dismiss';
@@ -19,10 +19,7 @@ export const DARK = '#333';
 export const BAND_GREY = '#F5F5F5';
 export const LINE_GREY = '#EEEEEE';
 
-/** Preference writes are not awaited; a failure only reaches the console. */
-export function writeLater(write: Promise<void>): void {
-  write.catch((e: unknown) => console.error('preference write failed', e));
-}
+export { writeLater } from '../../../utils/sp';
 
 /** Stores the next plan A step and puts its page in place of the current one. */
 export function moveToStep(
