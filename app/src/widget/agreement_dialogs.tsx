@@ -40,6 +40,12 @@ type DialogProps = {
   onClose: (result: AgreementResult) => void;
 };
 
+/** The two buttons under the text, left to right, with the result each closes with. */
+const CHOICES = [
+  ['关闭', false],
+  ['同意', true],
+] as const;
+
 /** A tap outside the card, the back key and Escape dismiss it; it opens once its text is here. */
 function AgreementDialog({
   visible,
@@ -73,27 +79,19 @@ function AgreementDialog({
           </ScrollView>
         </View>
         <View style={styles.buttons}>
-          <AgreementButton title="关闭" onPress={() => onClose(false)} />
-          <View style={styles.gap} />
-          <AgreementButton title="同意" onPress={() => onClose(true)} />
+          {CHOICES.map(([title, agreed]) => (
+            <Button
+              key={title}
+              variant="dialog"
+              title={title}
+              height={40}
+              style={styles.button}
+              onPress={() => onClose(agreed)}
+            />
+          ))}
         </View>
       </DialogCard>
     </Dialog>
-  );
-}
-
-function AgreementButton({ title, onPress }: { title: string; onPress: () => void }) {
-  return (
-    <Button
-      title={title}
-      onPress={onPress}
-      height={40}
-      radius={6}
-      textSize={18}
-      textWeight="normal"
-      pressedOpacity={0.8}
-      style={styles.button}
-    />
   );
 }
 
@@ -119,8 +117,7 @@ const styles = StyleSheet.create({
   box: { height: 250, marginTop: 14, backgroundColor: colors.band, borderRadius: 6 },
   scrollContent: { padding: 10 },
   content: { fontSize: 13, lineHeight: 20, color: colors.textBody },
-  buttons: { flexDirection: 'row', marginTop: 16 },
-  gap: { width: 12 },
+  buttons: { flexDirection: 'row', marginTop: 16, columnGap: 12 },
   button: { flex: 1 },
 });
 

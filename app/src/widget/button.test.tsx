@@ -10,6 +10,7 @@ const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<st
 describe('Button', () => {
   it.each([
     ['pill', 'button'],
+    ['dialog', 'button'],
     ['action', 'button'],
     ['link', 'link'],
   ] as const)(
@@ -49,6 +50,19 @@ describe('Button', () => {
     expect(flat(screen.getByText('登录').props.style).fontSize).toBe(18);
   });
 
+  it('a dialog button is filled with small corners and 18-point text', () => {
+    render(<Button variant="dialog" title="同意" height={40} onPress={() => undefined} />);
+    expect(flat(screen.getByRole('button', { name: '同意' }).props.style)).toMatchObject({
+      backgroundColor: '#2270AE',
+      height: 40,
+      borderRadius: 6,
+    });
+    expect(flat(screen.getByText('同意').props.style)).toMatchObject({
+      color: '#fff',
+      fontSize: 18,
+    });
+  });
+
   it('an action or a link is coloured text only', () => {
     render(
       <>
@@ -86,34 +100,26 @@ describe('Button', () => {
     expect(onPress).not.toHaveBeenCalled();
   });
 
-  it('keeps a 44 × 44 tap target around a small control: hit slop on phones, padding in the browser', () => {
-    render(
-      <Button
-        variant="action"
-        title="获取验证码"
-        tapTarget={tapTarget(44, 22)}
-        onPress={() => undefined}
-      />,
-    );
-    const button = screen.getByRole('button', { name: '获取验证码' });
-    expect(button.props.hitSlop).toEqual({ top: 11, bottom: 11, left: 0, right: 0 });
-
-    jest.replaceProperty(Platform, 'OS', 'web');
+  it.each([
+    ['hit slop on phones', 'ios', { hitSlop: { top: 11, bottom: 11, left: 0, right: 0 } }],
+    [
+      'padding taken back by margins in the browser',
+      'web',
+      { style: { paddingTop: 11, marginTop: -11, paddingBottom: 11, marginBottom: -11 } },
+    ],
+  ] as const)('keeps a 44 × 44 tap target around a small control: %s', (_how, os, expected) => {
+    jest.replaceProperty(Platform, 'OS', os);
     render(
       <Button
         variant="link"
         title="《隐私政策》"
-        tapTarget={tapTarget(44, 20)}
+        tapTarget={tapTarget(44, 22)}
         onPress={() => undefined}
       />,
     );
-    const link = flat(screen.getByRole('link', { name: '《隐私政策》' }).props.style);
-    expect(link).toMatchObject({
-      paddingTop: 12,
-      marginTop: -12,
-      paddingBottom: 12,
-      marginBottom: -12,
-    });
+    const link = screen.getByRole('link', { name: '《隐私政策》' });
+    if ('hitSlop' in expected) expect(link.props.hitSlop).toEqual(expected.hitSlop);
+    else expect(flat(link.props.style)).toMatchObject(expected.style);
   });
 
   it('draws what it is given after the title', () => {

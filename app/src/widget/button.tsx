@@ -12,31 +12,32 @@ import {
 import { ButtonSpinner } from './button_spinner';
 import { colors } from './theme';
 
-export type ButtonVariant = 'pill' | 'action' | 'link';
+export type ButtonVariant = 'pill' | 'dialog' | 'action' | 'link';
 
 export type ButtonProps = {
   /** The visible text, also the name screen readers and browser tests find it by. */
   title: string;
   onPress: () => void;
   /**
-   * "pill": white text on a filled, rounded bar (the wide buttons under forms and in cards);
+   * "pill": white text on a filled bar with round ends (the wide buttons under forms and in cards);
+   * "dialog": white text on a filled bar with small corners (the buttons inside a dialog's card);
    * "action": coloured text only (the choices of a dialog, a control beside a field);
    * "link": coloured text with the link role (the documents of the agreement line).
    */
   variant?: ButtonVariant;
-  /** pill: the fill (brand blue); action and link: the text (brand blue). */
+  /** pill and dialog: the fill (brand blue); action and link: the text (brand blue). */
   color?: string;
-  /** pill: its height (50). */
+  /** pill and dialog: the height (50). */
   height?: number;
-  /** pill: the corner radius; half the height (round ends) unless given. */
+  /** pill and dialog: the corner radius; pill: half the height (round ends), dialog: 6. */
   radius?: number;
-  /** Font size of the title (16). */
+  /** Font size of the title: dialog 18, the others 16. */
   textSize?: number;
   /** Font weight of the title: pill "500", the others normal. */
   textWeight?: TextStyle['fontWeight'];
   /** The title's own extras where a page draws it differently (line height, padding). */
   textStyle?: StyleProp<TextStyle>;
-  /** pill: its opacity while pressed (0.85); the others do not change when pressed. */
+  /** pill and dialog: the opacity while pressed (pill 0.85, dialog 0.8); text does not change. */
   pressedOpacity?: number;
   /** Placement: margins, flex, alignment. */
   style?: StyleProp<ViewStyle>;
@@ -59,10 +60,10 @@ export function Button({
   color = colors.brand,
   height,
   radius,
-  textSize = 16,
+  textSize,
   textWeight,
   textStyle,
-  pressedOpacity = 0.85,
+  pressedOpacity,
   style,
   tapTarget,
   busy = false,
@@ -71,15 +72,17 @@ export function Button({
   testID,
 }: ButtonProps) {
   const pill = variant === 'pill';
+  const filled = pill || variant === 'dialog';
   const barHeight = height ?? 50;
   const weight = textWeight ?? (pill ? '500' : undefined);
-  const shape: ViewStyle | undefined = pill
+  const shape: ViewStyle | undefined = filled
     ? {
         backgroundColor: color,
         height: barHeight,
-        borderRadius: radius ?? barHeight / 2,
+        borderRadius: radius ?? (pill ? barHeight / 2 : 6),
       }
     : undefined;
+  const dimmed = pressedOpacity ?? (pill ? 0.85 : 0.8);
   return (
     <Pressable
       accessibilityRole={variant === 'link' ? 'link' : 'button'}
@@ -95,13 +98,16 @@ export function Button({
         shape,
         style,
         tapTarget?.tapStyle,
-        pill && pressed && { opacity: pressedOpacity },
+        filled && pressed && { opacity: dimmed },
       ]}
     >
       {busy ? <ButtonSpinner /> : null}
       <Text
         style={[
-          { color: pill ? colors.white : color, fontSize: textSize },
+          {
+            color: filled ? colors.white : color,
+            fontSize: textSize ?? (variant === 'dialog' ? 18 : 16),
+          },
           weight === undefined ? null : { fontWeight: weight },
           textStyle,
         ]}

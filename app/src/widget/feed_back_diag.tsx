@@ -60,14 +60,12 @@ function FeedBackContent({ onClose }: { onClose: () => void }) {
         </Text>
       </View>
       <Button
+        variant="dialog"
         title="提交反馈"
-        onPress={_submit}
         height={55}
         radius={8}
-        textSize={18}
-        textWeight="normal"
-        pressedOpacity={0.8}
         style={styles.button}
+        onPress={_submit}
       />
       <Text style={styles.note}>感谢您的反馈，我们会认真对待改正</Text>
     </>
