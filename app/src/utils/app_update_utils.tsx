@@ -56,7 +56,7 @@ type DialogProps = {
 };
 
 /** The offer's card: grey, 300 × 220, with the "×" badge in its corner (it cancels). */
-export const UPDATE_DIALOG_CARD: OverlayCard = {
+const UPDATE_DIALOG_CARD: OverlayCard = {
   width: 300,
   closeIcon: 'corner',
   testID: 'app-update-dialog',
@@ -80,22 +80,22 @@ function UpdateDialog({ version, description, onAgree, onCancel }: DialogProps) 
         <Text style={styles.description}>{description}</Text>
       </ScrollView>
       <View style={styles.actions}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="同意"
-          style={styles.action}
-          onPress={onAgree}
-        >
-          <Text style={styles.actionText}>同意</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="取消"
-          style={styles.action}
-          onPress={onCancel}
-        >
-          <Text style={styles.actionText}>取消</Text>
-        </Pressable>
+        {(
+          [
+            ['同意', onAgree],
+            ['取消', onCancel],
+          ] as const
+        ).map(([title, onPress]) => (
+          <Pressable
+            key={title}
+            accessibilityRole="button"
+            accessibilityLabel={title}
+            style={styles.action}
+            onPress={onPress}
+          >
+            <Text style={styles.actionText}>{title}</Text>
+          </Pressable>
+        ))}
       </View>
     </>
   );

@@ -2,7 +2,6 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { Animated, Easing, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isWeb } from '../platform/build';
-import { requestCloseFor } from '../utils/dialog_close';
 import { ImageUtils } from '../utils/image_utils';
 import { closeOverlay, type OverlayCard, useOverlayEntries } from '../utils/overlay';
 import { tapTarget } from '../utils/tap_target';
@@ -52,7 +51,9 @@ export function Dialog({
       visible={visible}
       animationType={entrance === 'fade' ? 'fade' : 'none'}
       aria-label={label}
-      onRequestClose={requestCloseFor(onDismiss, closesOnOutsideTap)}
+      // On phones this is the back key, which closes every dialog; in the browser the modal calls
+      // it on Escape, which closes only the dialogs that a tap outside them closes too.
+      onRequestClose={isWeb() && !closesOnOutsideTap ? undefined : onDismiss}
     >
       {visible ? (
         <View
