@@ -101,7 +101,7 @@ export function Button({
         filled && pressed && { opacity: dimmed },
       ]}
     >
-      {busy ? <ButtonSpinner /> : null}
+      {busy ? <ButtonSpinner color={filled ? colors.white : color} /> : null}
       <Text
         style={[
           {
