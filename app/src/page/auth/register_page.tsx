@@ -6,7 +6,6 @@ import {
   type ImageSourcePropType,
   Keyboard,
   Pressable,
-  type StyleProp,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -17,31 +16,88 @@ import {
 import type { Captcha } from '../../entity/params';
 import { AuthService } from '../../service/auth_service';
 import { useUserState } from '../../store/store';
-import { ImageUtils } from '../../utils/image_utils';
-import { Utils } from '../../utils/utils';
-import { AgreementLine } from '../../widget/agreement_dialogs';
-import { PRODUCT_NAME } from '../../widget/product_name';
-import {
-  authCard,
-  AuthButton,
-  AuthField,
-  AuthScroll,
-  finishSignIn,
-  PhoneField,
-  useAgreementDialogs,
-  useSubmitGate,
-} from './auth_parts';
 import { describeError } from '../../utils/http';
+import { ImageUtils } from '../../utils/image_utils';
+import { useLoad } from '../../utils/use_load';
+import { Utils } from '../../utils/utils';
+import { PRODUCT_NAME } from '../../widget/product_name';
+import { colors, shadows } from '../../widget/theme';
+import { AuthField, AuthForm, finishSignIn, PhoneField } from './auth_form';
 
-const BLUE = '#2270AE';
-export const PASSWORD_MAX_INPUT = 16;
-export const CAPTCHA_MAX_INPUT = 6;
+const PASSWORD_MAX_INPUT = 16;
+const CAPTCHA_MAX_INPUT = 6;
 
-/** Width and height of the header picture. */
-const HEADER_RATIO = [1125, 600] as const;
+/** Registration with a mainland number, a password and an image captcha. */
+export function RegisterPage() {
+  const userState = useUserState();
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [captchaAnswer, setCaptchaAnswer] = useState('');
+  const captcha = useCaptcha();
+
+  const _register = async () => {
+    const error = registerFormError(phone, password, captchaAnswer);
+    if (error) {
+      Utils.showToast(error);
+      return;
+    }
+    Keyboard.dismiss();
+    const registered = await AuthService.register(phone, password, captchaAnswer, captcha.id());
+    if (registered !== true) return;
+    await finishSignIn(userState, phone);
+  };
+
+  return (
+    <AuthForm
+      background={BACKGROUND}
+      accent={colors.brand}
+      header={<Header />}
+      cardStyle={styles.card}
+      submitTitle="注册"
+      onSubmit={() => void _register()}
+      agreement={{
+        lead: '注册即代表您同意',
+        checkedIcon: ImageUtils.getImgPath('login_mark_gou'),
+        iconSize: 15,
+        style: styles.agreement,
+      }}
+    >
+      <PhoneField
+        value={phone}
+        onChangeText={setPhone}
+        accent={colors.brand}
+        keyboardType="phone-pad"
+      />
+      <AuthField
+        accent={colors.brand}
+        value={password}
+        onChangeText={setPassword}
+        placeholder="请输入密码号"
+        secureTextEntry
+        maxLength={PASSWORD_MAX_INPUT}
+        textContentType="newPassword"
+        autoComplete="new-password"
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
+      <AuthField
+        accent={colors.brand}
+        value={captchaAnswer}
+        onChangeText={setCaptchaAnswer}
+        placeholder="请输入验证码"
+        maxLength={CAPTCHA_MAX_INPUT}
+        autoCapitalize="none"
+        autoCorrect={false}
+        trailing={<CaptchaPicture captcha={captcha.shown} onPress={captcha.refresh} />}
+      />
+    </AuthForm>
+  );
+}
+
+const BACKGROUND = '#F5F7FA';
 
 /** The first failing check of the form, in the order the user is told about them. */
-export function registerFormError(
+function registerFormError(
   phone: string,
   password: string,
   captchaAnswer: string,
@@ -52,14 +108,92 @@ export function registerFormError(
   return undefined;
 }
 
+/** Width and height of the header picture. */
+const HEADER_RATIO = [1125, 600] as const;
+
+/** The blue header picture with the welcome line, as wide as the screen. */
+function Header() {
+  const { width } = useWindowDimensions();
+  return (
+    <ImageBackground
+      source={ImageUtils.source(ImageUtils.getImgPath('login_bg_top'))}
+      style={[styles.header, { width, height: (width * HEADER_RATIO[1]) / HEADER_RATIO[0] }]}
+      resizeMode="stretch"
+    >
+      <Text style={styles.welcome}>{`欢迎注册${PRODUCT_NAME}`}</Text>
+    </ImageBackground>
+  );
+}
+
+/**
+ * The captcha the page shows, loaded when the page opens and again on each tap of its picture.
+ * `id()` is the id of the last captcha that arrived; an answer without one keeps the id before.
+ */
+function useCaptcha(): {
+  shown: Captcha | undefined;
+  id: () => string | undefined;
+  refresh: () => void;
+} {
+  const [shown, setShown] = useState<Captcha | undefined>(undefined);
+  const captchaId = useRef<string | undefined>(undefined);
+  const loads = useLoad();
+
+  const refresh = useCallback(() => {
+    const load = loads.next();
+    AuthService.captcha().then(
+      (answer) => {
+        if (!load.current) return;
+        if (answer) captchaId.current = answer.captchaId;
+        setShown(answer);
+      },
+      (e: unknown) => {
+        // Unreachable or refusing: the picture stays as it is and a tap tries again.
+        console.warn(`captcha unavailable: ${describeError(e)}`);
+      },
+    );
+  }, [loads]);
+
+  useEffect(() => {
+    refresh();
+    return loads.dropAll;
+  }, [loads, refresh]);
+
+  return { shown, id: () => captchaId.current, refresh };
+}
+
 const CAPTCHA_WIDTH = 100;
 const CAPTCHA_HEIGHT = 40;
+
+/** The captcha picture at the right of its row; a tap asks for a new one. */
+function CaptchaPicture({
+  captcha,
+  onPress,
+}: {
+  captcha: Captcha | undefined;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="验证码图片" onPress={onPress}>
+      <FitWidthImage
+        testID="captcha-image"
+        source={
+          captcha
+            ? { uri: `data:image/png;base64,${captcha.image}` }
+            : ImageUtils.source(ImageUtils.getImgPath('image_error', 'jpeg'))
+        }
+        width={CAPTCHA_WIDTH}
+        height={CAPTCHA_HEIGHT}
+        style={styles.captcha}
+      />
+    </Pressable>
+  );
+}
 
 type FitWidthProps = {
   source: ImageSourcePropType;
   width: number;
   height: number;
-  style?: StyleProp<ViewStyle>;
+  style?: ViewStyle;
   testID?: string;
 };
 
@@ -96,156 +230,14 @@ function FitWidthImage({ source, width, height, style, testID }: FitWidthProps) 
   );
 }
 
-/** Registration with a mainland number, a password and an image captcha. */
-export function RegisterPage() {
-  const userState = useUserState();
-  const { width } = useWindowDimensions();
-  const [phone, setPhone] = useState('');
-  const [password, setPassword] = useState('');
-  const [captchaAnswer, setCaptchaAnswer] = useState('');
-  const [agree, setAgree] = useState(false);
-  const [captcha, setCaptcha] = useState<Captcha | undefined>(undefined);
-  const { openRegister, openPrivate, dialogs } = useAgreementDialogs();
-  const mayRegister = useSubmitGate();
-
-  const captchaId = useRef<string | undefined>(undefined);
-  const alive = useRef(true);
-
-  const _refreshCaptcha = useCallback(async () => {
-    let answer: Captcha | undefined;
-    try {
-      answer = await AuthService.captcha();
-    } catch (e) {
-      // Unreachable or refusing: the picture stays as it is and a tap tries again.
-      console.warn(`captcha unavailable: ${describeError(e)}`);
-      return;
-    }
-    if (!alive.current) return;
-    if (answer) captchaId.current = answer.captchaId;
-    setCaptcha(answer);
-  }, []);
-
-  useEffect(() => {
-    alive.current = true;
-    void _refreshCaptcha();
-    return () => {
-      alive.current = false;
-    };
-  }, [_refreshCaptcha]);
-
-  const _register = async () => {
-    if (!mayRegister(agree)) return;
-    const error = registerFormError(phone, password, captchaAnswer);
-    if (error) {
-      Utils.showToast(error);
-      return;
-    }
-    Keyboard.dismiss();
-    const registered = await AuthService.register(
-      phone,
-      password,
-      captchaAnswer,
-      captchaId.current,
-    );
-    if (registered !== true) return;
-    await finishSignIn(userState, phone);
-  };
-
-  return (
-    <>
-      <AuthScroll background="#F5F7FA">
-        <ImageBackground
-          source={ImageUtils.source(ImageUtils.getImgPath('login_bg_top'))}
-          style={[styles.header, { width, height: (width * HEADER_RATIO[1]) / HEADER_RATIO[0] }]}
-          resizeMode="stretch"
-        >
-          <Text style={styles.welcome}>{`欢迎注册${PRODUCT_NAME}`}</Text>
-        </ImageBackground>
-
-        <View style={[authCard, styles.card]}>
-          <PhoneField
-            value={phone}
-            onChangeText={setPhone}
-            accent={BLUE}
-            keyboardType="phone-pad"
-          />
-          <AuthField
-            accent={BLUE}
-            value={password}
-            onChangeText={setPassword}
-            placeholder="请输入密码号"
-            secureTextEntry
-            maxLength={PASSWORD_MAX_INPUT}
-            textContentType="newPassword"
-            autoComplete="new-password"
-            autoCapitalize="none"
-            autoCorrect={false}
-          />
-          <AuthField
-            accent={BLUE}
-            value={captchaAnswer}
-            onChangeText={setCaptchaAnswer}
-            placeholder="请输入验证码"
-            maxLength={CAPTCHA_MAX_INPUT}
-            autoCapitalize="none"
-            autoCorrect={false}
-            trailing={
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="验证码图片"
-                onPress={() => void _refreshCaptcha()}
-              >
-                <FitWidthImage
-                  testID="captcha-image"
-                  source={
-                    captcha
-                      ? { uri: `data:image/png;base64,${captcha.image}` }
-                      : ImageUtils.source(ImageUtils.getImgPath('image_error', 'jpeg'))
-                  }
-                  width={CAPTCHA_WIDTH}
-                  height={CAPTCHA_HEIGHT}
-                  style={styles.captcha}
-                />
-              </Pressable>
-            }
-          />
-        </View>
-
-        <AuthButton title="注册" color={BLUE} onPress={() => void _register()} />
-
-        <View style={styles.agreement}>
-          <AgreementLine
-            checked={agree}
-            onToggle={() => setAgree((v) => !v)}
-            lead="注册即代表您同意"
-            checkedIcon={ImageUtils.getImgPath('login_mark_gou')}
-            uncheckedIcon={ImageUtils.getImgPath('login_no_gouxuan')}
-            iconSize={15}
-            linkColor={BLUE}
-            onOpenRegister={openRegister}
-            onOpenPrivate={openPrivate}
-          />
-        </View>
-      </AuthScroll>
-      {dialogs}
-    </>
-  );
-}
-
 const styles = StyleSheet.create({
   header: {
-    backgroundColor: '#2270AE',
+    backgroundColor: colors.brand,
     justifyContent: 'center',
     paddingHorizontal: 24,
   },
-  welcome: { fontSize: 24, color: '#fff', fontWeight: '500' },
-  card: {
-    marginTop: -40,
-    shadowColor: '#000',
-    shadowOpacity: 0.06,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 3 },
-  },
+  welcome: { fontSize: 24, color: colors.white, fontWeight: '500' },
+  card: { marginTop: -40, ...shadows.registerCard },
   captcha: { marginLeft: 10 },
-  agreement: { marginTop: 16, marginBottom: 30 },
+  agreement: { marginBottom: 30 },
 });
