@@ -7,6 +7,8 @@ import { VezodevApp } from './app_page';
 import { Store } from './store/store';
 import { StartRefusedError } from './utils/config';
 import { describeError } from './utils/http';
+import { useLoad } from './utils/use_load';
+import { colors } from './widget/theme';
 
 /**
  * The top-level handler: prints the error's text (with the method and path of a failed request)
@@ -85,13 +87,12 @@ function RefusedStart({ message }: { message: string }) {
 /** Nothing is shown until the start-up sequence has finished. */
 export function Root() {
   const [ready, setReady] = useState(false);
+  const loads = useLoad();
   useEffect(() => {
-    let alive = true;
-    startApplication().then(() => alive && setReady(true));
-    return () => {
-      alive = false;
-    };
-  }, []);
+    const load = loads.next();
+    void startApplication().then(() => load.current && setReady(true));
+    return loads.dropAll;
+  }, [loads]);
   if (!ready) return null;
   return refusal ? <RefusedStart message={refusal} /> : Store.init(<VezodevApp />);
 }
@@ -103,7 +104,7 @@ export function main(): void {
 }
 
 const styles = StyleSheet.create({
-  refused: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: '#fff' },
-  refusedTitle: { fontSize: 18, color: '#222', textAlign: 'center', marginBottom: 12 },
-  refusedText: { fontSize: 14, color: '#666', textAlign: 'center' },
+  refused: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: colors.white },
+  refusedTitle: { fontSize: 18, color: colors.textStrong, textAlign: 'center', marginBottom: 12 },
+  refusedText: { fontSize: 14, color: colors.textMuted, textAlign: 'center' },
 });

@@ -3,8 +3,10 @@ import { Animated, Easing, Image, Pressable, StyleSheet, Text, View } from 'reac
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ImageUtils } from '../../utils/image_utils';
-import { TAB_NORMAL_COLOR, TAB_SELECTED_COLOR, type TabSpec } from './tab_sets';
+import { colors } from '../../widget/theme';
+import type { TabSpec } from './tab_sets';
 
+const BAR_HEIGHT = 56;
 const SHIFT_MS = 200;
 /** How much wider the current tab of the shifting bar is than the others. */
 const SHIFT_GROWTH = 0.7;
@@ -46,8 +48,6 @@ export function BottomBar({ tabs, index, onTap }: Props) {
   );
 }
 
-export const BAR_HEIGHT = 56;
-
 type TabProps = { tab: TabSpec; selected: boolean; onPress: () => void };
 
 function TabButton({
@@ -74,7 +74,7 @@ function TabButton({
       {showLabel ? (
         <Text
           numberOfLines={1}
-          style={[styles.label, { color: selected ? TAB_SELECTED_COLOR : TAB_NORMAL_COLOR }]}
+          style={[styles.label, { color: selected ? colors.tabActive : colors.tabInactive }]}
         >
           {tab.label}
         </Text>
@@ -111,9 +111,9 @@ function ShiftingTab({ tab, selected, onPress }: TabProps) {
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
-    backgroundColor: '#fff',
+    backgroundColor: colors.white,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#DDD',
+    borderTopColor: colors.hairline,
   },
   fixed: { flex: 1 },
   tab: { flex: 1, height: BAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },

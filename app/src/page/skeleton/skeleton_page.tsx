@@ -1,4 +1,4 @@
-import { type ComponentType, memo, useEffect, useMemo, useRef, useState } from 'react';
+import { type ComponentType, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { Application } from '../../application';
@@ -8,6 +8,8 @@ import { AppNavigator, Routes, type SkeletonPageArguments } from '../../route/ro
 import { AppService } from '../../service/app_service';
 import { isAuthenticated } from '../../utils/authentication';
 import { describeError } from '../../utils/http';
+import { useLoad } from '../../utils/use_load';
+import { colors } from '../../widget/theme';
 import { BottomBar } from './bottom_bar';
 import { tabsForPlan } from './tab_sets';
 
@@ -25,34 +27,11 @@ type Side = 1 | -1;
  */
 export function SkeletonPage({ args }: PageProps<SkeletonPageArguments>) {
   const [index, setIndex] = useState(args.tabIndex);
-  const [plan, setPlan] = useState<string | undefined>('A');
   // A page shown by a tab tap slides in from the side of its tab; the first page and a change of
   // plan are shown in place.
   const [slideFrom, setSlideFrom] = useState<Side | undefined>(undefined);
-
-  // Once the main page is up, the pages not yet here are fetched in the background.
-  useEffect(() => {
-    const later = setTimeout(() => void preloadAllPages(), PRELOAD_AFTER_MS);
-    return () => clearTimeout(later);
-  }, []);
-
-  useEffect(() => {
-    let alive = true;
-    AppService.switchFlag().then(
-      (flag) => {
-        if (!alive) return;
-        setPlan(Application.isTest ? 'A' : flag);
-        setSlideFrom(undefined);
-      },
-      (e: unknown) => {
-        // Plan A stays; the user is not told.
-        console.warn(`switch flag unavailable: ${describeError(e)}`);
-      },
-    );
-    return () => {
-      alive = false;
-    };
-  }, []);
+  usePreloadPages();
+  const plan = usePlan(useCallback(() => setSlideFrom(undefined), []));
 
   const tabs = tabsForPlan(plan);
   const planKey = plan === 'A' ? 'A' : 'B';
@@ -76,6 +55,40 @@ export function SkeletonPage({ args }: PageProps<SkeletonPageArguments>) {
       <BottomBar tabs={tabs} index={current} onTap={_onTabTap} />
     </View>
   );
+}
+
+/**
+ * The plan the service chose for this device, asked for once when the page opens; plan A until
+ * it answers, and also when it cannot be asked. `onChange` (kept the same from render to render)
+ * runs when the answer arrives.
+ */
+function usePlan(onChange: () => void): string | undefined {
+  const [plan, setPlan] = useState<string | undefined>('A');
+  const loads = useLoad();
+  useEffect(() => {
+    const load = loads.next();
+    AppService.switchFlag().then(
+      (flag) => {
+        if (!load.current) return;
+        setPlan(Application.isTest ? 'A' : flag);
+        onChange();
+      },
+      (e: unknown) => {
+        // Plan A stays; the user is not told.
+        console.warn(`switch flag unavailable: ${describeError(e)}`);
+      },
+    );
+    return loads.dropAll;
+  }, [loads, onChange]);
+  return plan;
+}
+
+/** Once the main page is up, the pages not yet here are fetched in the background. */
+function usePreloadPages(): void {
+  useEffect(() => {
+    const later = setTimeout(() => void preloadAllPages(), PRELOAD_AFTER_MS);
+    return () => clearTimeout(later);
+  }, []);
 }
 
 type TabPageProps = { page: ComponentType; slideFrom: Side | undefined };
@@ -114,6 +127,6 @@ const TabPage = memo(function TabPage({ page: Page, slideFrom }: TabPageProps) {
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: colors.white },
   pages: { flex: 1, overflow: 'hidden' },
 });

@@ -5,6 +5,7 @@ import { Application } from '../../application';
 import { msSinceLaunch } from '../../platform/launch_clock';
 import { preloadLikelyPages } from '../../route/pages';
 import { AppNavigator, Routes } from '../../route/router';
+import { colors } from '../../widget/theme';
 
 export const SPLASH_MS = 1000;
 
@@ -16,7 +17,9 @@ export function SplashPage() {
   useEffect(() => {
     const timer = setTimeout(
       () => {
-        AppNavigator.pushAndRemoveUntil(Application.isOfflineLogin ? Routes.skeleton : Routes.login);
+        AppNavigator.pushAndRemoveUntil(
+          Application.isOfflineLogin ? Routes.skeleton : Routes.login,
+        );
       },
       Math.max(0, SPLASH_MS - msSinceLaunch()),
     );
@@ -28,4 +31,4 @@ export function SplashPage() {
   return <View testID="splash-page" style={styles.page} />;
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: '#fff' } });
+const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: colors.white } });
