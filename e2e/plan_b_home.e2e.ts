@@ -19,6 +19,31 @@ const inWan = (yuan: number) => {
   return Number.isInteger(v) ? `${v}.0` : String(v);
 };
 
+/**
+ * Starts watching for `text` to leave the page. The returned function resolves to the time from
+ * the next tap's release to the moment the text was no longer in the page.
+ */
+async function watchTextLeave(page: Page, text: string): Promise<() => Promise<number>> {
+  await page.evaluate((watched) => {
+    const state = window as unknown as { textLeftAfter?: Promise<number> };
+    state.textLeftAfter = new Promise<number>((resolve) => {
+      let tapped: number | undefined;
+      document.addEventListener('pointerup', () => (tapped ??= performance.now()), {
+        capture: true,
+        once: true,
+      });
+      const observer = new MutationObserver(() => {
+        if (tapped === undefined || document.body.textContent?.includes(watched)) return;
+        observer.disconnect();
+        resolve(performance.now() - tapped);
+      });
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+  }, text);
+  return () =>
+    page.evaluate(() => (window as unknown as { textLeftAfter: Promise<number> }).textLeftAfter);
+}
+
 const bar = (page: Page) => page.getByTestId('skeleton-bottom-bar');
 const home = (page: Page) => page.getByTestId('home-b-page');
 
@@ -166,8 +191,11 @@ test.describe('plan B home', () => {
     await expect(page.getByText('提示', { exact: true })).toBeVisible();
     await page.waitForTimeout(400); // let the dialog finish fading in
     await app.screenshot('category-leave-dialog');
+    const fadeOut = await watchTextLeave(page, '离放款还差一点点啦！真的要放弃额度吗？');
     await page.getByRole('button', { name: '取消' }).click();
     await expect(page.getByText('离放款还差一点点啦！真的要放弃额度吗？')).toHaveCount(0);
+    // The prompt fades out over 300 ms with its text still drawn; it does not vanish at the tap.
+    expect(await fadeOut()).toBeGreaterThanOrEqual(150);
     await expect(page.getByRole('heading', { name: '闪电借款' })).toBeVisible();
 
     await page.getByRole('button', { name: '返回' }).click();

@@ -25,6 +25,11 @@ export type DialogProps = {
    * content grows from 90 % while it fades in (100 ms).
    */
   entrance?: 'fade' | 'pop';
+  /**
+   * "none": the content goes at once when `visible` turns false; "fade" (with the fade entrance):
+   * the content stays drawn while the dialog fades out (300 ms).
+   */
+  exit?: 'none' | 'fade';
   /** "center": in the middle of the screen; "sheet": across the bottom edge. */
   placement?: 'center' | 'sheet';
   children: ReactNode;
@@ -33,7 +38,7 @@ export type DialogProps = {
 /**
  * The app's one way to show a dialog: a modal layer that dims the page, holds the keyboard focus
  * inside itself in the browser and is closed by the rules above. Its content is mounted only
- * while it is shown, so every opening starts afresh.
+ * while it is shown (and, with the fade exit, while it fades out), so every opening starts afresh.
  */
 export function Dialog({
   visible,
@@ -42,6 +47,7 @@ export function Dialog({
   closesOnOutsideTap = false,
   dim = dims.overlay,
   entrance = 'fade',
+  exit = 'none',
   placement = 'center',
   children,
 }: DialogProps) {
@@ -55,7 +61,8 @@ export function Dialog({
       // it on Escape, which closes only the dialogs that a tap outside them closes too.
       onRequestClose={isWeb() && !closesOnOutsideTap ? undefined : onDismiss}
     >
-      {visible ? (
+      {/* The modal draws nothing while hidden; while it fades out it draws what it is given. */}
+      {visible || exit === 'fade' ? (
         <View
           style={[
             styles.layer,

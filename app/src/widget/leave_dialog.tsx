@@ -17,11 +17,11 @@ type Props = {
 
 /**
  * The dialog that asks a plan B user to stay before leaving the flow. Only its buttons and the
- * back key (which stays) close it.
+ * back key (which stays) close it; it fades out as it fades in.
  */
 export function LeaveDialog({ visible, onStay, onLeave }: Props) {
   return (
-    <Dialog visible={visible} label={LEAVE_TITLE} dim={dims.prompt} onDismiss={onStay}>
+    <Dialog visible={visible} label={LEAVE_TITLE} dim={dims.prompt} exit="fade" onDismiss={onStay}>
       <DialogCard width={280} alert style={styles.card}>
         <Text style={styles.title}>{LEAVE_TITLE}</Text>
         <Text style={styles.text}>{LEAVE_TEXT}</Text>
