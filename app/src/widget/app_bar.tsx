@@ -3,6 +3,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Chevron } from './chevron';
+import { colors } from './theme';
 
 type Props = {
   title?: string;
@@ -20,10 +21,10 @@ type Props = {
 /** The top bar of a pushed page: back arrow at the left, title in the middle. */
 export function AppBar({
   title = '',
-  background = '#fff',
-  titleColor = '#000',
+  background = colors.white,
+  titleColor = colors.black,
   titleSize = 18,
-  backColor = '#000',
+  backColor = colors.black,
   onBack,
   elevation = 0,
   right,

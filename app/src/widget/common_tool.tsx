@@ -46,10 +46,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E5E5E5',
+    borderBottomColor: colors.divider,
   },
   pressed: { opacity: 0.6 },
   icon: { width: 20, height: 20 },
-  title: { flex: 1, marginLeft: 12, fontSize: 16, color: '#333' },
+  title: { flex: 1, marginLeft: 12, fontSize: 16, color: colors.textDark },
   chevron: { marginRight: 2 },
 });

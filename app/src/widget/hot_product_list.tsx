@@ -2,12 +2,13 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { Product } from '../entity/product';
 import { ProductItem } from './product_item';
+import { colors } from './theme';
 
 /** The centred circular indicator a product band shows while it has no list. */
 export function ProductsLoading() {
   return (
     <View style={styles.loading}>
-      <ActivityIndicator color="#2270AE" accessibilityLabel="加载中" />
+      <ActivityIndicator color={colors.brand} accessibilityLabel="加载中" />
     </View>
   );
 }

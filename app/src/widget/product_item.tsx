@@ -4,6 +4,7 @@ import { Image, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } fr
 import type { Product } from '../entity/product';
 import { AppNavigator, pushLoginPage, Routes } from '../route/router';
 import { isAuthenticated } from '../utils/authentication';
+import { colors } from './theme';
 
 /**
  * The height every card takes in a list, its spacing included. Lists lay cards out from this
@@ -162,9 +163,11 @@ export const ProductItem = memo(function ProductItem({ product }: { product: Pro
   );
 });
 
+/** The apply button's fill, light orange at the left to deep orange at the right. */
+const ORANGE_GRADIENT = 'linear-gradient(90deg, #FFB347 0%, #FF6A2B 100%)';
 const orangeGradient: ViewStyle = Platform.select<ViewStyle>({
-  web: { backgroundImage: 'linear-gradient(90deg, #FFB347 0%, #FF6A2B 100%)' } as ViewStyle,
-  default: { experimental_backgroundImage: 'linear-gradient(90deg, #FFB347 0%, #FF6A2B 100%)' },
+  web: { backgroundImage: ORANGE_GRADIENT } as ViewStyle,
+  default: { experimental_backgroundImage: ORANGE_GRADIENT },
 });
 
 const styles = StyleSheet.create({
@@ -175,7 +178,7 @@ const styles = StyleSheet.create({
   },
   card: {
     flex: 1,
-    backgroundColor: '#F5F6F8',
+    backgroundColor: colors.listBackground,
     borderRadius: 8,
     paddingHorizontal: 12,
     paddingTop: 12,
@@ -184,14 +187,14 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   firstRow: { flexDirection: 'row', alignItems: 'center', height: 24 },
   logo: { width: 22, height: 22, borderRadius: 4, backgroundColor: '#E3E5EA' },
-  name: { marginLeft: 8, fontSize: 15, fontWeight: '600', color: '#222', flexShrink: 1 },
+  name: { marginLeft: 8, fontSize: 15, fontWeight: '600', color: colors.textStrong, flexShrink: 1 },
   gap: { flex: 1 },
   applicants: { fontSize: 12, color: 'rgba(60,60,67,0.75)' },
   secondRow: { flex: 1, flexDirection: 'row', alignItems: 'center', marginTop: 6 },
   column: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   amount: { fontSize: 17, fontWeight: '700', color: '#CD3E17' },
-  periods: { fontSize: 15, fontWeight: '600', color: '#333' },
-  caption: { marginTop: 5, fontSize: 12, color: '#717171' },
+  periods: { fontSize: 15, fontWeight: '600', color: colors.textDark },
+  caption: { marginTop: 5, fontSize: 12, color: colors.textHint },
   applyLabel: {
     width: 86,
     height: 32,
@@ -201,5 +204,5 @@ const styles = StyleSheet.create({
     backgroundColor: '#FF8A3D',
     ...orangeGradient,
   },
-  applyText: { fontSize: 14, fontWeight: '600', color: '#fff' },
+  applyText: { fontSize: 14, fontWeight: '600', color: colors.white },
 });

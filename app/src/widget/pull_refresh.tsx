@@ -21,8 +21,7 @@ import {
   Text,
   View,
 } from 'react-native';
-
-const BLUE = '#2270AE';
+import { colors } from './theme';
 
 /** How far, after damping, the header must be pulled before a release refreshes. */
 export const PULL_THRESHOLD = 56;
@@ -89,7 +88,7 @@ export function PullHeader({ phase, height }: { phase: PullPhase; height: number
       style={[styles.header, { height }]}
     >
       {phase === 'refreshing' ? (
-        <ActivityIndicator size="small" color={BLUE} style={styles.spinner} />
+        <ActivityIndicator size="small" color={colors.brand} style={styles.spinner} />
       ) : (
         <Text style={[styles.arrow, phase === 'release' && styles.arrowUp]}>↓</Text>
       )}
@@ -111,7 +110,7 @@ const damp = (dy: number) => Math.min(PULL_MAX, dy * 0.55);
  */
 export function usePullToRefresh(
   scrollRef: RefObject<Scrollable | null>,
-  { refreshing, onRefresh, onPullUp, tintColor = BLUE, progressViewOffset }: Options,
+  { refreshing, onRefresh, onPullUp, tintColor = colors.brand, progressViewOffset }: Options,
 ): Pull {
   const [distance, setDistance] = useState(0);
   // Phones: where the scroll view stands, for a pull up that scrolls nothing (a short page).
@@ -258,7 +257,7 @@ export function usePullToRefresh(
         <RefreshControl
           refreshing={refreshing}
           onRefresh={onRefresh}
-          colors={[BLUE]}
+          colors={[colors.brand]}
           tintColor={tintColor}
           progressViewOffset={progressViewOffset}
         />
@@ -278,7 +277,8 @@ export function usePullToRefresh(
               if (start === null) return;
               const { offset, height, content } = metrics.current;
               const atEnd = offset + height >= content - 2;
-              if (start - e.nativeEvent.pageY > PULL_UP_DISTANCE && atEnd) latest.current.onPullUp?.();
+              if (start - e.nativeEvent.pageY > PULL_UP_DISTANCE && atEnd)
+                latest.current.onPullUp?.();
             },
             onLayout: (e) => {
               metrics.current = { ...metrics.current, height: e.nativeEvent.layout.height };
@@ -314,10 +314,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
-    backgroundColor: '#F5F6F8',
+    backgroundColor: colors.listBackground,
   },
-  arrow: { fontSize: 16, color: '#666', marginRight: 6 },
+  arrow: { fontSize: 16, color: colors.textMuted, marginRight: 6 },
   arrowUp: { transform: [{ rotate: '180deg' }] },
   spinner: { marginRight: 8 },
-  text: { fontSize: 13, color: '#666' },
+  text: { fontSize: 13, color: colors.textMuted },
 });

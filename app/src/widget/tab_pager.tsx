@@ -13,6 +13,7 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
+import { colors } from './theme';
 
 /** What a page changes in the look of the tab bar. */
 export type TabBarLook = {
@@ -144,9 +145,9 @@ export function TabPager({ titles, renderPage, pagerTestID, pageTestID, pageStyl
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
-    backgroundColor: '#fff',
+    backgroundColor: colors.white,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E5E5E5',
+    borderBottomColor: colors.divider,
   },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   labelBox: { alignItems: 'stretch' },
