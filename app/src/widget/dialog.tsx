@@ -1,5 +1,15 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { Animated, Easing, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Image,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { isWeb } from '../platform/build';
 import { ImageUtils } from '../utils/image_utils';
@@ -159,17 +169,11 @@ export function DialogCard({
     >
       {children}
       {closeIcon === 'corner' ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="关闭"
-          hitSlop={cornerTap.hitSlop}
-          style={[styles.cornerSpot, cornerTap.tapStyle]}
-          onPress={onClose}
-        >
+        <CloseControl reach={cornerTap} style={styles.cornerSpot} onPress={onClose}>
           <View style={styles.corner}>
             <Text style={styles.cornerGlyph}>×</Text>
           </View>
-        </Pressable>
+        </CloseControl>
       ) : null}
     </View>
   );
@@ -178,21 +182,40 @@ export function DialogCard({
   return (
     <View style={[size, lifted]}>
       <View style={styles.above}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="关闭"
-          hitSlop={aboveTap.hitSlop}
-          style={aboveTap.tapStyle}
-          onPress={onClose}
-        >
+        <CloseControl reach={aboveTap} onPress={onClose}>
           <Image
             source={ImageUtils.source(ImageUtils.getImgPath('icon_dialog_close'))}
             style={styles.aboveIcon}
           />
-        </Pressable>
+        </CloseControl>
       </View>
       {card}
     </View>
+  );
+}
+
+/** A close icon of a card, "关闭" to screen readers, taking taps over `reach`. */
+function CloseControl({
+  reach,
+  style,
+  onPress,
+  children,
+}: {
+  reach: ReturnType<typeof tapTarget>;
+  style?: ViewStyle;
+  onPress?: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="关闭"
+      hitSlop={reach.hitSlop}
+      style={[style, reach.tapStyle]}
+      onPress={onPress}
+    >
+      {children}
+    </Pressable>
   );
 }
 

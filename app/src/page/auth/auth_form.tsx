@@ -1,5 +1,12 @@
 import { type ReactNode, useRef, useState } from 'react';
-import { StyleSheet, TextInput, type TextInputProps, View, type ViewStyle } from 'react-native';
+import {
+  StyleSheet,
+  TextInput,
+  type TextInputProps,
+  useWindowDimensions,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { AppNavigator, Routes } from '../../route/router';
 import { AppService } from '../../service/app_service';
@@ -129,6 +136,14 @@ export async function finishSignIn(userState: UserState, phone: string): Promise
   await AuthService.userInfo(userState, phone);
   await AppService.switchFlag();
   AppNavigator.pushAndRemoveUntil(Routes.skeleton);
+}
+
+/**
+ * The size of a header picture of `ratio` (its width and height) drawn over the screen's width.
+ */
+export function useHeaderSize(ratio: readonly [number, number]): { width: number; height: number } {
+  const { width } = useWindowDimensions();
+  return { width, height: (width * ratio[1]) / ratio[0] };
 }
 
 type FieldProps = Omit<TextInputProps, 'style' | 'onFocus' | 'onBlur'> & {

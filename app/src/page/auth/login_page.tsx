@@ -1,13 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  Image,
-  Keyboard,
-  Platform,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Image, Keyboard, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { preloadAllPages } from '../../route/pages';
 import { AuthService } from '../../service/auth_service';
@@ -20,7 +12,7 @@ import { Utils } from '../../utils/utils';
 import { Button } from '../../widget/button';
 import { PRODUCT_NAME } from '../../widget/product_name';
 import { colors, shadows } from '../../widget/theme';
-import { AuthField, AuthForm, finishSignIn, PhoneField } from './auth_form';
+import { AuthField, AuthForm, finishSignIn, PhoneField, useHeaderSize } from './auth_form';
 
 const ACCENT = colors.loginPurple;
 /** Seconds of the resend countdown. */
@@ -109,11 +101,10 @@ const HEADER_RATIO = [1125, 720] as const;
 
 /** The header picture, as wide as the screen. */
 function Header() {
-  const { width } = useWindowDimensions();
   return (
     <Image
       source={ImageUtils.source(ImageUtils.getImgPath('qrvl/bg'))}
-      style={{ width, height: (width * HEADER_RATIO[1]) / HEADER_RATIO[0] }}
+      style={useHeaderSize(HEADER_RATIO)}
       resizeMode="stretch"
     />
   );

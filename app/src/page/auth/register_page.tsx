@@ -8,7 +8,6 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
   type ViewStyle,
 } from 'react-native';
@@ -22,7 +21,7 @@ import { useLoad } from '../../utils/use_load';
 import { Utils } from '../../utils/utils';
 import { PRODUCT_NAME } from '../../widget/product_name';
 import { colors, shadows } from '../../widget/theme';
-import { AuthField, AuthForm, finishSignIn, PhoneField } from './auth_form';
+import { AuthField, AuthForm, finishSignIn, PhoneField, useHeaderSize } from './auth_form';
 
 const PASSWORD_MAX_INPUT = 16;
 const CAPTCHA_MAX_INPUT = 6;
@@ -113,11 +112,10 @@ const HEADER_RATIO = [1125, 600] as const;
 
 /** The blue header picture with the welcome line, as wide as the screen. */
 function Header() {
-  const { width } = useWindowDimensions();
   return (
     <ImageBackground
       source={ImageUtils.source(ImageUtils.getImgPath('login_bg_top'))}
-      style={[styles.header, { width, height: (width * HEADER_RATIO[1]) / HEADER_RATIO[0] }]}
+      style={[styles.header, useHeaderSize(HEADER_RATIO)]}
       resizeMode="stretch"
     >
       <Text style={styles.welcome}>{`欢迎注册${PRODUCT_NAME}`}</Text>
