@@ -140,10 +140,10 @@ function _secondColumn(product: Product) {
   );
 }
 
-/** The card of one product: the whole card is one tap target that opens the product. */
 /**
- * The card of one product. Memoised: a list that grows by a page re-renders only the new cards,
- * since the products already shown keep their records.
+ * The card of one product: the whole card is one tap target that opens the product. Memoised: a
+ * list that grows by a page re-renders only the new cards, since the products already shown keep
+ * their records.
  */
 export const ProductItem = memo(function ProductItem({ product }: { product: Product }) {
   // Drawn once per card, so the figure does not change while the list scrolls or rebuilds.

@@ -21,6 +21,7 @@ import {
   Text,
   View,
 } from 'react-native';
+
 import { colors } from './theme';
 
 /** How far, after damping, the header must be pulled before a release refreshes. */

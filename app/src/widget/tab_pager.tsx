@@ -13,6 +13,7 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
+
 import { colors } from './theme';
 
 /** What a page changes in the look of the tab bar. */

@@ -178,14 +178,11 @@ type PhoneFieldProps = {
 };
 
 /** The mobile number row, "请输入手机号", with no length limit. */
-export function PhoneField({ value, onChangeText, accent, keyboardType }: PhoneFieldProps) {
+export function PhoneField(props: PhoneFieldProps) {
   return (
     <AuthField
-      accent={accent}
-      value={value}
-      onChangeText={onChangeText}
+      {...props}
       placeholder="请输入手机号"
-      keyboardType={keyboardType}
       textContentType="telephoneNumber"
       autoComplete="tel"
     />

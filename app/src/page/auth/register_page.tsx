@@ -25,6 +25,8 @@ import { AuthField, AuthForm, finishSignIn, PhoneField, useHeaderSize } from './
 
 const PASSWORD_MAX_INPUT = 16;
 const CAPTCHA_MAX_INPUT = 6;
+/** The password and the captcha are taken as typed: no capitals added, no corrections. */
+const AS_TYPED = { autoCapitalize: 'none', autoCorrect: false } as const;
 
 /** Registration with a mainland number, a password and an image captcha. */
 export function RegisterPage() {
@@ -76,8 +78,7 @@ export function RegisterPage() {
         maxLength={PASSWORD_MAX_INPUT}
         textContentType="newPassword"
         autoComplete="new-password"
-        autoCapitalize="none"
-        autoCorrect={false}
+        {...AS_TYPED}
       />
       <AuthField
         accent={colors.brand}
@@ -85,8 +86,7 @@ export function RegisterPage() {
         onChangeText={setCaptchaAnswer}
         placeholder="请输入验证码"
         maxLength={CAPTCHA_MAX_INPUT}
-        autoCapitalize="none"
-        autoCorrect={false}
+        {...AS_TYPED}
         trailing={<CaptchaPicture captcha={captcha.shown} onPress={captcha.refresh} />}
       />
     </AuthForm>
