@@ -277,7 +277,7 @@ describe('device id and storage permission per platform', () => {
       jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(grantedBefore);
       const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('denied');
       const { AppUpdateUtils } =
-        require('./utils/app_update_utils') as typeof import('./utils/app_update_utils');
+        require('./feature/app_update') as typeof import('./feature/app_update');
       const run = jest.spyOn(AppUpdateUtils.prototype, 'run').mockResolvedValue(undefined);
       await AppUpdateUtils.runUpdateSequence();
       expect(request).toHaveBeenCalledTimes(requested ? 1 : 0);

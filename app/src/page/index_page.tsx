@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
 import { Config } from '../utils/config';
-import { AppUpdateUtils } from '../utils/app_update_utils';
+import { AppUpdateUtils } from '../feature/app_update';
 import { SplashPage } from './splash/splash_page';
 
 /** The first route: the splash page, and in release builds the update check. */

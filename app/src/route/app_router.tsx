@@ -9,9 +9,6 @@ import { SplashPage } from '../page/splash/splash_page';
 import { OnDemandPages as P } from './pages';
 import { type AppParamList, resolveArgs, type RouteName, Routes } from './router';
 
-/** A page receives its resolved argument record as `args`. */
-export type PageProps<A> = { args: A };
-
 // Each page takes the argument record of its route (or none).
 type AnyPage = ComponentType<{ args: never }> | ComponentType<object>;
 

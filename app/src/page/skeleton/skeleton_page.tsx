@@ -2,9 +2,13 @@ import { type ComponentType, memo, useEffect, useMemo, useRef, useState } from '
 import { Animated, Easing, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { Application } from '../../application';
-import type { PageProps } from '../../route/app_router';
 import { preloadAllPages } from '../../route/pages';
-import { AppNavigator, Routes, type SkeletonPageArguments } from '../../route/router';
+import {
+  AppNavigator,
+  type PageProps,
+  Routes,
+  type SkeletonPageArguments,
+} from '../../route/router';
 import { AppService } from '../../service/app_service';
 import { isAuthenticated } from '../../utils/authentication';
 import { describeError } from '../../utils/http';

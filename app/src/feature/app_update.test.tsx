@@ -6,7 +6,7 @@ import { PermissionsAndroid, Platform } from 'react-native';
 import { Application } from '../application';
 import { flush, settle, startApp } from '../testing/app_harness';
 import { fail, ok, type Reply, serverForSuite } from '../testing/scripted_server';
-import { AppUpdateUtils, compareVersions } from './app_update_utils';
+import { AppUpdateUtils, compareVersions } from './app_update';
 
 /** The update check starts three seconds after start. */
 const UPDATE_CHECK_DELAY_MS = 3000;

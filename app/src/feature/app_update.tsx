@@ -6,11 +6,11 @@ import { downloadUpdatePackage } from '../platform/download';
 import { isWeb } from '../platform/build';
 import { checkPermission, requestPermission } from '../platform/permissions';
 import { AppService } from '../service/app_service';
-import { Config, isAllowedBaseUrl } from './config';
-import { showOverlay } from './overlay';
-import { tapTarget } from './tap_target';
-import { Utils } from './utils';
-import { describeError } from './http';
+import { Config, isAllowedBaseUrl } from '../utils/config';
+import { showOverlay } from '../utils/overlay';
+import { tapTarget } from '../utils/tap_target';
+import { Utils } from '../utils/utils';
+import { describeError } from '../utils/http';
 
 /** How long after start the update check begins. */
 export const UPDATE_CHECK_DELAY_MS = 3000;
