@@ -276,13 +276,15 @@ describe('device id and storage permission per platform', () => {
       jest.spyOn(Platform, 'Version', 'get').mockReturnValue(version);
       jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(grantedBefore);
       const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('denied');
-      const { AppUpdateUtils } =
+      const { runUpdateSequence } =
         require('./feature/app_update') as typeof import('./feature/app_update');
-      const run = jest.spyOn(AppUpdateUtils.prototype, 'run').mockResolvedValue(undefined);
-      await AppUpdateUtils.runUpdateSequence();
+      const { AppService } =
+        require('./service/app_service') as typeof import('./service/app_service');
+      const versionCheck = jest.spyOn(AppService, 'version').mockResolvedValue(undefined);
+      await runUpdateSequence();
       expect(request).toHaveBeenCalledTimes(requested ? 1 : 0);
       // Refused: no version check; granted: the check runs.
-      expect(run).toHaveBeenCalledTimes(grantedBefore ? 1 : 0);
+      expect(versionCheck).toHaveBeenCalledTimes(grantedBefore ? 1 : 0);
     },
   );
 });
