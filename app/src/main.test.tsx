@@ -45,6 +45,19 @@ function freshMain() {
   return { mod: { main, Root }, Application, expo: { registerRootComponent } };
 }
 
+/** The entry module of the web export: the same modules, with the web build's settings. */
+function webMain(): typeof import('./main') {
+  let mod: typeof import('./main') | undefined;
+  jest.isolateModules(() => {
+    jest.doMock('./platform/build', () => jest.requireActual('./platform/build.web'));
+    mod = require('./main') as typeof import('./main');
+    const { Config: webConfig } = require('./utils/config') as typeof import('./utils/config');
+    webConfig.setApiBaseUrlForTests('http://127.0.0.1:9/app');
+  });
+  jest.dontMock('./platform/build');
+  return mod!;
+}
+
 let errors: jest.SpyInstance;
 
 beforeEach(async () => {
@@ -152,13 +165,12 @@ describe('main', () => {
   });
 
   it('on the web, window errors and unhandled rejections are printed and the rejection is handled', () => {
-    jest.replaceProperty(Platform, 'OS', 'web');
     const listeners = new Map<string, (e: object) => void>();
     const w = window as unknown as { addEventListener?: unknown };
     const original = w.addEventListener;
     w.addEventListener = (type: string, fn: (e: object) => void) => void listeners.set(type, fn);
     try {
-      freshMain().mod.main();
+      webMain().main();
     } finally {
       w.addEventListener = original;
     }

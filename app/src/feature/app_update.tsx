@@ -2,8 +2,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Application } from '../application';
 import type { AppUpdate } from '../entity/app_update';
-import { downloadUpdatePackage } from '../platform/download';
 import { isWeb } from '../platform/build';
+import { downloadUpdatePackage } from '../platform/download';
 import { checkPermission, requestPermission } from '../platform/permissions';
 import { AppService } from '../service/app_service';
 import { Config, isAllowedBaseUrl } from '../utils/config';
@@ -141,7 +141,7 @@ function onAgree(answer: AppUpdate): void {
  * tests), as it talks to its service: a plain-http package could be swapped on the way.
  */
 function downloadAndInstall(url: string): Promise<void> {
-  if (!isWeb() && !isAllowedBaseUrl(url, Config.isRelease())) {
+  if (!isWeb && !isAllowedBaseUrl(url, Config.isRelease())) {
     return Promise.reject(
       new Error(`a release build downloads the update only over https: ${url}`),
     );

@@ -1,5 +1,7 @@
 import * as SecureStore from 'expo-secure-store';
 
+import type { SecureStoreApi } from './secure_store_types';
+
 /** Credentials live in the platform keystore / keychain instead of plain preferences. */
 export const secureStore = {
   /**
@@ -11,3 +13,6 @@ export const secureStore = {
   set: (key: string, value: string): Promise<void> => SecureStore.setItemAsync(key, value),
   remove: (key: string): Promise<void> => SecureStore.deleteItemAsync(key),
 };
+
+// This side exports what both sides share.
+void ({ secureStore } satisfies SecureStoreApi);

@@ -1,4 +1,4 @@
-import { Platform } from 'react-native';
+import { isWeb } from '../platform/build';
 
 /**
  * The `onRequestClose` of a dialog's Modal. On phones it is the back key, which closes every
@@ -9,5 +9,5 @@ export function requestCloseFor(
   close: () => void,
   closesOnOutsideTap: boolean,
 ): (() => void) | undefined {
-  return Platform.OS === 'web' && !closesOnOutsideTap ? undefined : close;
+  return isWeb && !closesOnOutsideTap ? undefined : close;
 }

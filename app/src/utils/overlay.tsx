@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
+import { isWeb } from '../platform/build';
 import { requestCloseFor } from './dialog_close';
 
 type Entry = {
@@ -75,7 +76,7 @@ export function OverlayHost() {
                   Escape dismisses, it is not a control of its own. */}
               <Pressable
                 testID="overlay-backdrop"
-                {...(Platform.OS === 'web'
+                {...(isWeb
                   ? { accessible: false, focusable: false }
                   : { accessibilityLabel: '关闭' })}
                 style={StyleSheet.absoluteFill}

@@ -1,4 +1,6 @@
-import { type Insets, Platform, type ViewStyle } from 'react-native';
+import { type Insets, type ViewStyle } from 'react-native';
+
+import { isWeb } from '../platform/build';
 
 /** The smallest tap target, in points, on every platform. */
 export const MIN_TAP_SIZE = 44;
@@ -33,7 +35,7 @@ export function tapTarget(
   fixed: Sides = {},
 ): { hitSlop?: Insets; tapStyle?: ViewStyle } {
   const slop = tapSlop(width, height, fixed);
-  if (Platform.OS !== 'web') return { hitSlop: slop };
+  if (!isWeb) return { hitSlop: slop };
   const style: Record<string, number> = {};
   for (const side of ['Top', 'Bottom', 'Left', 'Right'] as const) {
     const by = slop[side.toLowerCase() as keyof typeof slop];

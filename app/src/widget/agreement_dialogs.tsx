@@ -4,7 +4,6 @@ import {
   Easing,
   Image,
   Modal,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -12,6 +11,7 @@ import {
   View,
 } from 'react-native';
 
+import { useNativeDriver } from '../platform/build';
 import { ImageUtils } from '../utils/image_utils';
 import { MIN_TAP_SIZE, tapTarget } from '../utils/tap_target';
 
@@ -65,7 +65,7 @@ function AgreementCard({
       toValue: 1,
       duration: OPEN_MS,
       easing: Easing.out(Easing.cubic),
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver,
     }).start();
   }, [progress]);
 
@@ -148,7 +148,13 @@ export function PrivateAgreement(props: DialogProps) {
 
 /** The user registration service agreement ("注册服务协议") in a modal card. */
 export function RegisterAgreement(props: DialogProps) {
-  return <AgreementDialog {...props} title="注册服务协议" content={(t) => t.registerAgreementContent()} />;
+  return (
+    <AgreementDialog
+      {...props}
+      title="注册服务协议"
+      content={(t) => t.registerAgreementContent()}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

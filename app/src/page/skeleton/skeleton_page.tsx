@@ -1,7 +1,8 @@
 import { type ComponentType, memo, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Animated, Easing, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { Application } from '../../application';
+import { useNativeDriver } from '../../platform/build';
 import { preloadAllPages } from '../../route/pages';
 import {
   AppNavigator,
@@ -101,7 +102,7 @@ const TabPage = memo(function TabPage({ page: Page, slideFrom }: TabPageProps) {
       toValue: 0,
       duration: PAGE_MS,
       easing: Easing.inOut(Easing.ease),
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver,
     });
     animation.start();
     // A page that goes away while sliding in stops its animation.
