@@ -12,7 +12,7 @@ type Sides = { top?: number; bottom?: number; left?: number; right?: number };
  * MIN_TAP_SIZE × MIN_TAP_SIZE, split evenly; `fixed` sets a side where the neighbours leave less
  * room (the rest goes to the opposite side).
  */
-export function tapSlop(width: number, height: number, fixed: Sides = {}): Required<Sides> {
+function tapSlop(width: number, height: number, fixed: Sides = {}): Required<Sides> {
   const spread = (need: number, a: number | undefined, b: number | undefined): [number, number] => {
     const total = Math.max(0, MIN_TAP_SIZE - need);
     if (a !== undefined) return [a, Math.max(0, total - a)];
