@@ -47,9 +47,9 @@ type ScreenProps = { route: { name: string; params?: unknown } };
 
 /** Builds the page of a route with its arguments, or their default. */
 function screenFor(name: RouteName, Page: AnyPage) {
-  const P = Page as ComponentType<{ args?: unknown }>;
+  const PageWithArgs = Page as ComponentType<{ args?: unknown }>;
   function RouteScreen({ route }: ScreenProps) {
-    return <P args={resolveArgs(name, route.params)} />;
+    return <PageWithArgs args={resolveArgs(name, route.params)} />;
   }
   RouteScreen.displayName = `Route(${name})`;
   return RouteScreen;

@@ -32,7 +32,7 @@ type RawResponse = {
   data: string;
 };
 
-type Request = {
+type OutgoingRequest = {
   method: 'GET' | 'POST';
   path: string;
   params?: Params;
@@ -213,7 +213,7 @@ export class HttpUtils {
   }
 
   /** Token step, log step, then the exchange with its time-out; statuses outside 200–299 fail. */
-  private async send(request: Request): Promise<Answer> {
+  private async send(request: OutgoingRequest): Promise<Answer> {
     const base = this.baseUrl;
     if (!isAllowedBaseUrl(base, Config.isRelease())) {
       throw new Error(`refusing to send to ${base}: a release build needs an https service`);
