@@ -9,10 +9,7 @@ export const secureStore = {
    * the preferences that belong to it.
    */
   outlivesPreferences: true,
-  get: (key: string): Promise<string | null> => SecureStore.getItemAsync(key),
-  set: (key: string, value: string): Promise<void> => SecureStore.setItemAsync(key, value),
-  remove: (key: string): Promise<void> => SecureStore.deleteItemAsync(key),
-};
-
-// This side exports what both sides share.
-void ({ secureStore } satisfies SecureStoreApi);
+  get: (key) => SecureStore.getItemAsync(key),
+  set: (key, value) => SecureStore.setItemAsync(key, value),
+  remove: (key) => SecureStore.deleteItemAsync(key),
+} satisfies SecureStoreApi['secureStore'];

@@ -6,10 +6,7 @@ import type { SecureStoreApi } from './secure_store_types';
 export const secureStore = {
   /** Credentials and preferences are removed together with the site's data. */
   outlivesPreferences: false,
-  get: (key: string): Promise<string | null> => AsyncStorage.getItem(key),
-  set: (key: string, value: string): Promise<void> => AsyncStorage.setItem(key, value),
-  remove: (key: string): Promise<void> => AsyncStorage.removeItem(key),
-};
-
-// This side exports what both sides share.
-void ({ secureStore } satisfies SecureStoreApi);
+  get: (key) => AsyncStorage.getItem(key),
+  set: (key, value) => AsyncStorage.setItem(key, value),
+  remove: (key) => AsyncStorage.removeItem(key),
+} satisfies SecureStoreApi['secureStore'];
