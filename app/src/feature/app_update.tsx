@@ -103,7 +103,7 @@ function offerUpdate(answer: AppUpdate | undefined): void {
   if (compareVersions(answer.version, installed) <= 0) return;
   const close = showUpdateDialog(answer, () => {
     close();
-    onAgree(answer);
+    acceptUpdate(answer);
   });
 }
 
@@ -121,7 +121,8 @@ function showUpdateDialog(answer: AppUpdate, onAgree: () => void): () => void {
   return close;
 }
 
-function onAgree(answer: AppUpdate): void {
+/** "同意": on Android the package is downloaded and handed to the installer. */
+function acceptUpdate(answer: AppUpdate): void {
   if (Application.isIOS) return;
   Utils.showToast('开始下载更新包');
   const url = answer.downloadUrl;
