@@ -6,6 +6,7 @@ import { registerRootComponent } from 'expo';
 
 import { Application } from './application';
 import { main, resetStartForTests, Root } from './main';
+import * as build from './platform/build';
 import { resetDevice } from './testing/app_harness';
 import { Config } from './utils/config';
 
@@ -43,19 +44,6 @@ function freshMain() {
   resetStartForTests();
   Config.setApiBaseUrlForTests('http://127.0.0.1:9/app');
   return { mod: { main, Root }, Application, expo: { registerRootComponent } };
-}
-
-/** The entry module of the web export: the same modules, with the web build's settings. */
-function webMain(): typeof import('./main') {
-  let mod: typeof import('./main') | undefined;
-  jest.isolateModules(() => {
-    jest.doMock('./platform/build', () => jest.requireActual('./platform/build.web'));
-    mod = require('./main') as typeof import('./main');
-    const { Config: webConfig } = require('./utils/config') as typeof import('./utils/config');
-    webConfig.setApiBaseUrlForTests('http://127.0.0.1:9/app');
-  });
-  jest.dontMock('./platform/build');
-  return mod!;
 }
 
 let errors: jest.SpyInstance;
@@ -169,8 +157,9 @@ describe('main', () => {
     const w = window as unknown as { addEventListener?: unknown };
     const original = w.addEventListener;
     w.addEventListener = (type: string, fn: (e: object) => void) => void listeners.set(type, fn);
+    jest.replaceProperty(build, 'isWeb', true);
     try {
-      webMain().main();
+      freshMain().mod.main();
     } finally {
       w.addEventListener = original;
     }
