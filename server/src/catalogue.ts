@@ -26,7 +26,17 @@ const namesByType: Record<number, string[]> = {
   1: ['易通借', '宽松贷', '稳过花', '安信借', '和顺贷', '通达钱包', '信诺借', '乐过贷', '福满借'],
   2: ['闪电借', '极速花', '秒到钱包', '快意借', '飞驰贷', '速达借', '风行贷', '瞬达花', '即刻借'],
   3: ['凭证借', '身份易贷', '实名花', '一证通', '证易借', '凭信贷', '简证借', '证享花', '无忧证贷'],
-  4: ['鸿运大额', '万象金', '丰盈贷', '厚德借', '恒泰大额', '鼎盛贷', '宏图借', '广源金', '泰和大额'],
+  4: [
+    '鸿运大额',
+    '万象金',
+    '丰盈贷',
+    '厚德借',
+    '恒泰大额',
+    '鼎盛贷',
+    '宏图借',
+    '广源金',
+    '泰和大额',
+  ],
   5: ['今日优选', '星选借', '精选花', '晨光贷', '优享借', '锦程贷', '月满借', '嘉禾贷', '青禾借'],
 };
 
@@ -38,7 +48,16 @@ const slogans: Record<number, string> = {
   5: '今日精选，为您推荐',
 };
 
-const tagPool = ['新用户专享', '低息', '放款快', '额度高', '审核宽松', '随借随还', '无抵押', '分期灵活'];
+const tagPool = [
+  '新用户专享',
+  '低息',
+  '放款快',
+  '额度高',
+  '审核宽松',
+  '随借随还',
+  '无抵押',
+  '分期灵活',
+];
 
 const minPrincipals = [1000, 1500, 2000, 2500, 3000, 3500, 4000, 4500, 5000];
 const maxPrincipalsByType: Record<number, number[]> = {
@@ -71,7 +90,14 @@ function color(index: number): string {
   const p = 2 * l - q;
   const channel = (t: number): string => {
     const u = t < 0 ? t + 1 : t > 1 ? t - 1 : t;
-    const v = u < 1 / 6 ? p + (q - p) * 6 * u : u < 1 / 2 ? q : u < 2 / 3 ? p + (q - p) * (2 / 3 - u) * 6 : p;
+    const v =
+      u < 1 / 6
+        ? p + (q - p) * 6 * u
+        : u < 1 / 2
+          ? q
+          : u < 2 / 3
+            ? p + (q - p) * (2 / 3 - u) * 6
+            : p;
     return Math.round(v * 255)
       .toString(16)
       .padStart(2, '0');
@@ -97,9 +123,10 @@ export function seedCatalogue(): SeedProduct[] {
         minPrincipal: minPrincipals[(i + type) % minPrincipals.length],
         maxPrincipal: maxPrincipalsByType[type][i],
         state: true,
-        tags: [tagPool[(i + type) % tagPool.length], tagPool[(i * 3 + type + 1) % tagPool.length]].filter(
-          (t, k, all) => all.indexOf(t) === k,
-        ),
+        tags: [
+          tagPool[(i + type) % tagPool.length],
+          tagPool[(i * 3 + type + 1) % tagPool.length],
+        ].filter((t, k, all) => all.indexOf(t) === k),
         vipFlag: i % 4 === 3,
         sortOrder: sortOrder++,
         color: color(index),

@@ -59,7 +59,8 @@ export function tokenHeader(request: FastifyRequest): string {
 /** The signed-in user of a request, or a 10011 failure. */
 export async function requireUser(ctx: Context, request: FastifyRequest): Promise<UserRow> {
   const token = tokenHeader(request);
-  if (token.length === 0 || token.length > 256) throw new ApiError(Code.tokenExpired, Messages.tokenExpired);
+  if (token.length === 0 || token.length > 256)
+    throw new ApiError(Code.tokenExpired, Messages.tokenExpired);
   const user = await userByTokenHash(ctx.q, sha256(token), now(ctx));
   if (!user) throw new ApiError(Code.tokenExpired, Messages.tokenExpired);
   return user;
@@ -102,7 +103,10 @@ export function checkAppCode(ctx: Context, appCode: string | undefined): void {
 }
 
 /** The plan for a device: its override if one is stored, else the default. */
-export async function planFor(ctx: Context, deviceInfo: string | undefined | null): Promise<string> {
+export async function planFor(
+  ctx: Context,
+  deviceInfo: string | undefined | null,
+): Promise<string> {
   if (deviceInfo) {
     const plan = await devicePlan(ctx.q, deviceInfo);
     if (plan) return plan;

@@ -38,7 +38,9 @@ export const Messages = {
 } as const;
 
 export function ok(data?: unknown): Envelope {
-  return data === undefined ? { code: Code.ok, message: Messages.ok } : { code: Code.ok, message: Messages.ok, data };
+  return data === undefined
+    ? { code: Code.ok, message: Messages.ok }
+    : { code: Code.ok, message: Messages.ok, data };
 }
 
 export function fail(code: number, message: string): Envelope {

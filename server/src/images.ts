@@ -39,7 +39,9 @@ export class LogoCache {
   get(code: string, color: string): Promise<Buffer> {
     let picture = this.pictures.get(code);
     if (!picture) {
-      picture = sharp(Buffer.from(logoSvg(color))).png().toBuffer();
+      picture = sharp(Buffer.from(logoSvg(color)))
+        .png()
+        .toBuffer();
       picture.catch(() => this.pictures.delete(code));
       this.pictures.set(code, picture);
     }

@@ -14,7 +14,12 @@ import type { Tables } from './db/schema.ts';
 import type { DataCipher } from './keys.ts';
 
 export type Identity = { realName: string; idCardNo: string; appCode: string | null };
-export type Contact = { contactType: number; contactName: string; phoneNo: string; appellation: string | null };
+export type Contact = {
+  contactType: number;
+  contactName: string;
+  phoneNo: string;
+  appellation: string | null;
+};
 export type Profile = {
   salary: string;
   highestDegree: string | null;
@@ -29,7 +34,15 @@ export type Profile = {
 const sealedColumns = {
   identities: ['real_name', 'id_card_no'],
   contacts: ['contact_name', 'phone_no', 'appellation'],
-  user_profiles: ['salary', 'highest_degree', 'living_address', 'living_city', 'living_district', 'living_province', 'marital_status'],
+  user_profiles: [
+    'salary',
+    'highest_degree',
+    'living_address',
+    'living_city',
+    'living_district',
+    'living_province',
+    'marital_status',
+  ],
 } as const;
 
 type Table = keyof typeof sealedColumns;
@@ -43,7 +56,8 @@ export class PersonalData {
   ) {}
 
   async saveIdentity(userId: number, identity: Identity, at: number): Promise<void> {
-    const seal = (column: string, v: string) => this.cipher.seal(v, aad('identities', column, userId))!;
+    const seal = (column: string, v: string) =>
+      this.cipher.seal(v, aad('identities', column, userId))!;
     await saveIdentity(this.db.q, {
       userId,
       realName: seal('real_name', identity.realName),
@@ -67,9 +81,16 @@ export class PersonalData {
    * Replaces the contacts and the profile of a user in one transaction on the user's locked
    * row, so saves arriving at once on several instances leave one save's contacts.
    */
-  async saveContactsAndProfile(userId: number, contacts: Contact[], profile: Profile, at: number): Promise<void> {
-    const c = (column: string, v: string | null) => this.cipher.seal(v, aad('contacts', column, userId));
-    const p = (column: string, v: string | null) => this.cipher.seal(v, aad('user_profiles', column, userId));
+  async saveContactsAndProfile(
+    userId: number,
+    contacts: Contact[],
+    profile: Profile,
+    at: number,
+  ): Promise<void> {
+    const c = (column: string, v: string | null) =>
+      this.cipher.seal(v, aad('contacts', column, userId));
+    const p = (column: string, v: string | null) =>
+      this.cipher.seal(v, aad('user_profiles', column, userId));
     await this.db.q.transaction().execute(async (tx) => {
       await lockUser(tx, userId);
       await replaceContacts(
@@ -114,7 +135,8 @@ export class PersonalData {
   async profile(userId: number): Promise<{ [K in keyof Profile]: string | null } | undefined> {
     const row = await profileRow(this.db.q, userId);
     if (!row) return undefined;
-    const open = (column: keyof typeof row) => this.cipher.open(row[column], aad('user_profiles', column, userId));
+    const open = (column: keyof typeof row) =>
+      this.cipher.open(row[column], aad('user_profiles', column, userId));
     return {
       salary: open('salary'),
       highestDegree: open('highest_degree'),
@@ -127,13 +149,21 @@ export class PersonalData {
   }
 
   /** What the verification progress needs: presence only, nothing is decrypted. */
-  async steps(userId: number): Promise<{ identity: boolean; contacts: number; profile?: { salary: boolean; address: boolean } }> {
+  async steps(userId: number): Promise<{
+    identity: boolean;
+    contacts: number;
+    profile?: { salary: boolean; address: boolean };
+  }> {
     const [identity, contacts, profile] = await Promise.all([
       hasIdentity(this.db.q, userId),
       contactCount(this.db.q, userId),
       profileFlags(this.db.q, userId),
     ]);
-    return { identity, contacts, profile: profile && { salary: !!profile.salary, address: !!profile.living_address } };
+    return {
+      identity,
+      contacts,
+      profile: profile && { salary: !!profile.salary, address: !!profile.living_address },
+    };
   }
 
   /** Drops everything a user has written (call inside the caller's transaction `tx`). */
@@ -152,7 +182,9 @@ export class PersonalData {
   async sealAll(): Promise<number> {
     let rewritten = 0;
     await this.db.q.transaction().execute(async (tx) => {
-      for (const [table, columns] of Object.entries(sealedColumns) as Array<[Table, readonly string[]]>) {
+      for (const [table, columns] of Object.entries(sealedColumns) as Array<
+        [Table, readonly string[]]
+      >) {
         const key = table === 'contacts' ? 'id' : 'user_id';
         // Table and column names come from the fixed list above.
         const rows = (await tx
@@ -167,7 +199,9 @@ export class PersonalData {
             if (value === null || this.cipher.isCurrent(value)) continue;
             const label = aad(table, column, userId);
             if (this.cipher.looksSealed(value) && !this.cipher.isSealed(value)) {
-              throw new Error(`a value in ${table}.${column} is sealed under a key that is not configured`);
+              throw new Error(
+                `a value in ${table}.${column} is sealed under a key that is not configured`,
+              );
             }
             const clear = this.cipher.isSealed(value) ? this.cipher.open(value, label) : value;
             changes[column] = this.cipher.seal(clear, label);

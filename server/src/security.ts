@@ -38,8 +38,17 @@ export async function hashPassword(password: string): Promise<{ hash: string; sa
   return { hash: key.toString('hex'), salt: salt.toString('hex') };
 }
 
-export async function verifyPassword(password: string, hash: string, salt: string): Promise<boolean> {
-  const key = await scrypt(password.normalize('NFC'), Buffer.from(salt, 'hex'), keyLength, scryptOptions);
+export async function verifyPassword(
+  password: string,
+  hash: string,
+  salt: string,
+): Promise<boolean> {
+  const key = await scrypt(
+    password.normalize('NFC'),
+    Buffer.from(salt, 'hex'),
+    keyLength,
+    scryptOptions,
+  );
   return sameHash(key.toString('hex'), hash);
 }
 

@@ -100,6 +100,7 @@ export class TencentSmsSender implements SmsSender {
     });
     const status = answer.SendStatusSet?.[0];
     // Only the gateway's status code goes into the error: its message may repeat the number.
-    if (status?.Code !== 'Ok') throw new Error(`SMS gateway refused the message (${status?.Code ?? 'no status'})`);
+    if (status?.Code !== 'Ok')
+      throw new Error(`SMS gateway refused the message (${status?.Code ?? 'no status'})`);
   }
 }

@@ -1655,7 +1655,11 @@ const rawCases: RawCase[] = [
 type Snapshot = Record<string, unknown>;
 
 async function snapshot(s: TestService, owner: Owner): Promise<Snapshot> {
-  const user = (await dbGet<{ id: number }>(s.app, 'SELECT * FROM users WHERE phone = ?', owner.phone))!;
+  const user = (await dbGet<{ id: number }>(
+    s.app,
+    'SELECT * FROM users WHERE phone = ?',
+    owner.phone,
+  ))!;
   const rows = (table: string, order = 'user_id') =>
     dbAll(s.app, `SELECT * FROM ${table} WHERE user_id = ? ORDER BY ${order}`, user.id);
   return {

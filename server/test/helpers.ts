@@ -71,7 +71,10 @@ export function expectOk(result: { res: LightMyRequestResponse; body: Answer }):
 }
 
 /** Asserts a failure envelope: not success, a message, never a 5xx. */
-export function expectFailure(result: { res: LightMyRequestResponse; body: Answer }, code?: number): Answer {
+export function expectFailure(
+  result: { res: LightMyRequestResponse; body: Answer },
+  code?: number,
+): Answer {
   assert.ok(result.res.statusCode < 500, `HTTP ${result.res.statusCode}`);
   assert.notEqual(result.body.code, 200, result.res.body);
   if (code !== undefined) assert.equal(result.body.code, code, result.res.body);
@@ -96,7 +99,12 @@ export async function latestCode(s: TestService, phone: string): Promise<string>
   return code as string;
 }
 
-export function smsSignIn(s: TestService, phone: string, verifyCode: string, deviceInfo = 'device-1') {
+export function smsSignIn(
+  s: TestService,
+  phone: string,
+  verifyCode: string,
+  deviceInfo = 'device-1',
+) {
   return s.call({
     method: 'POST',
     url: '/app/auth/sms',
@@ -106,7 +114,11 @@ export function smsSignIn(s: TestService, phone: string, verifyCode: string, dev
 }
 
 /** Full SMS sign-in; returns the token. */
-export async function signIn(s: TestService, phone: string, deviceInfo = 'device-1'): Promise<string> {
+export async function signIn(
+  s: TestService,
+  phone: string,
+  deviceInfo = 'device-1',
+): Promise<string> {
   expectOk(await sendCode(s, phone));
   const token = expectOk(await smsSignIn(s, phone, await latestCode(s, phone), deviceInfo));
   assert.equal(typeof token, 'string');
@@ -114,4 +126,9 @@ export async function signIn(s: TestService, phone: string, deviceInfo = 'device
 }
 
 /** Valid 18-digit ID numbers (check characters worked out independently of the service code). */
-export const validIdNumbers = ['11010519491231002X', '440308199901101512', '510104200002291233', '320106198503170023'];
+export const validIdNumbers = [
+  '11010519491231002X',
+  '440308199901101512',
+  '510104200002291233',
+  '320106198503170023',
+];

@@ -24,7 +24,13 @@ export type UsersTable = {
   verified: Generated<number>;
 };
 
-export type TokensTable = { id: Generated<number>; token_hash: string; user_id: number; created_at: number; expires_at: number };
+export type TokensTable = {
+  id: Generated<number>;
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+};
 
 export type SmsCodesTable = {
   id: Generated<number>;
@@ -86,7 +92,12 @@ export type ProductsTable = {
   slogan: string;
 };
 
-export type ProductClicksTable = { id: Generated<number>; user_id: number; product_code: string; clicked_at: number };
+export type ProductClicksTable = {
+  id: Generated<number>;
+  user_id: number;
+  product_code: string;
+  clicked_at: number;
+};
 
 export type DevicePlansTable = { device_info: string; plan: string; updated_at: number };
 
@@ -111,7 +122,12 @@ export type RowLocksTable = { name: string };
 export type SmsGuessesTable = { code_id: number; client_ip: string; wrong: number };
 
 /** Codes sent, per client address (the budget of distinct numbers per address and minute). */
-export type SmsSendsTable = { id: Generated<number>; client_ip: string; phone: string; sent_at: number };
+export type SmsSendsTable = {
+  id: Generated<number>;
+  client_ip: string;
+  phone: string;
+  sent_at: number;
+};
 
 /** Development mode only: the latest code sent to each phone, read by /dev/sms/latest. */
 export type DevSmsCodesTable = { phone: string; code: string; sent_at: number };

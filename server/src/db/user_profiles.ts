@@ -11,7 +11,12 @@ export type ProfileValues = {
   maritalStatus: string | null;
 };
 
-export async function saveProfile(q: Q, userId: number, p: ProfileValues, at: number): Promise<void> {
+export async function saveProfile(
+  q: Q,
+  userId: number,
+  p: ProfileValues,
+  at: number,
+): Promise<void> {
   await q
     .insertInto('user_profiles')
     .values({
@@ -40,8 +45,15 @@ export async function saveProfile(q: Q, userId: number, p: ProfileValues, at: nu
     .execute();
 }
 
-export function profileFlags(q: Q, userId: number): Promise<{ salary: string | null; living_address: string | null } | undefined> {
-  return q.selectFrom('user_profiles').select(['salary', 'living_address']).where('user_id', '=', userId).executeTakeFirst();
+export function profileFlags(
+  q: Q,
+  userId: number,
+): Promise<{ salary: string | null; living_address: string | null } | undefined> {
+  return q
+    .selectFrom('user_profiles')
+    .select(['salary', 'living_address'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
 }
 
 /** A stored profile's columns, as sealed in the table. */
@@ -50,7 +62,15 @@ export type ProfileRow = Omit<UserProfilesTable, 'user_id' | 'updated_at'>;
 export function profileRow(q: Q, userId: number): Promise<ProfileRow | undefined> {
   return q
     .selectFrom('user_profiles')
-    .select(['salary', 'highest_degree', 'living_address', 'living_city', 'living_district', 'living_province', 'marital_status'])
+    .select([
+      'salary',
+      'highest_degree',
+      'living_address',
+      'living_city',
+      'living_district',
+      'living_province',
+      'marital_status',
+    ])
     .where('user_id', '=', userId)
     .executeTakeFirst();
 }

@@ -16,7 +16,10 @@ export function appRoutes(ctx: Context) {
         schema: {
           querystring: {
             type: 'object',
-            properties: { market: { type: 'string', maxLength: 64 }, deviceInfo: { type: 'string', maxLength: 128 } },
+            properties: {
+              market: { type: 'string', maxLength: 64 },
+              deviceInfo: { type: 'string', maxLength: 128 },
+            },
           },
         },
       },
@@ -33,20 +36,25 @@ export function appRoutes(ctx: Context) {
           querystring: {
             type: 'object',
             required: ['os'],
-            properties: { appCode: { type: 'string', maxLength: 32 }, os: { type: 'string', maxLength: 16 } },
+            properties: {
+              appCode: { type: 'string', maxLength: 32 },
+              os: { type: 'string', maxLength: 16 },
+            },
           },
         },
       },
       async (request) => {
         checkAppCode(ctx, request.query.appCode);
         const os = request.query.os;
-        if (!(oses as readonly string[]).includes(os)) return fail(Code.badRequest, '不支持的系统类型');
+        if (!(oses as readonly string[]).includes(os))
+          return fail(Code.badRequest, '不支持的系统类型');
         const row = await latestVersion(ctx.q, os);
         if (!row) return ok();
         const base = baseUrl(ctx, request);
         return ok({
           forceFlag: row.force_flag === 1,
-          downloadUrl: os === 'android' ? `${base}/app/download/release.apk` : `${base}/app/download/ios`,
+          downloadUrl:
+            os === 'android' ? `${base}/app/download/release.apk` : `${base}/app/download/ios`,
           version: row.version,
           description: row.description,
         });

@@ -19,12 +19,32 @@ import type { Q } from '../db/database.ts';
 import { Code, Messages, fail, ok } from '../envelope.ts';
 import { renderCaptcha } from '../images.ts';
 import type { RateLimiter } from '../rate_limit.ts';
-import { hashPassword, keyedHash, newId, newSmsCode, newToken, sameHash, sha256 } from '../security.ts';
+import {
+  hashPassword,
+  keyedHash,
+  newId,
+  newSmsCode,
+  newToken,
+  sameHash,
+  sha256,
+} from '../security.ts';
 import { isMainlandMobile } from '../sms.ts';
 
 type SmsLoginBody = { phone: string; appCode?: string };
-type SignInBody = { appCode?: string; phone: string; verifyCode: string; source?: string; deviceInfo?: string };
-type RegisterBody = { appCode?: string; password: string; phone: string; verifyCode: string; source?: string };
+type SignInBody = {
+  appCode?: string;
+  phone: string;
+  verifyCode: string;
+  source?: string;
+  deviceInfo?: string;
+};
+type RegisterBody = {
+  appCode?: string;
+  password: string;
+  phone: string;
+  verifyCode: string;
+  source?: string;
+};
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
@@ -34,15 +54,18 @@ const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
  */
 function signInGuard(limiter: RateLimiter) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    if (request.headers.token === undefined) return reply.code(403).send(fail(Code.forbidden, Messages.foreignOrigin));
-    if (!(await limiter.hit(request.ip))) return reply.send(fail(Code.tooManyRequests, Messages.tooManyRequests));
+    if (request.headers.token === undefined)
+      return reply.code(403).send(fail(Code.forbidden, Messages.foreignOrigin));
+    if (!(await limiter.hit(request.ip)))
+      return reply.send(fail(Code.tooManyRequests, Messages.tooManyRequests));
   };
 }
 
 /** Per-IP limit of the captcha (fetched without the token header), checked before anything else. */
 function perIp(limiter: RateLimiter) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!(await limiter.hit(request.ip))) return reply.send(fail(Code.tooManyRequests, Messages.tooManyRequests));
+    if (!(await limiter.hit(request.ip)))
+      return reply.send(fail(Code.tooManyRequests, Messages.tooManyRequests));
   };
 }
 
@@ -64,7 +87,12 @@ async function issueToken(ctx: Context, userId: number): Promise<string> {
  * before it is revoked, and what was written through them (identity, contacts, profile, clicks)
  * and the password set at registration are discarded. Call inside the sign-in transaction.
  */
-async function verifyAccount(ctx: Context, tx: Q, userId: number, deviceInfo: string | null): Promise<void> {
+async function verifyAccount(
+  ctx: Context,
+  tx: Q,
+  userId: number,
+  deviceInfo: string | null,
+): Promise<void> {
   await revokeTokens(tx, userId);
   await ctx.personal.discard(tx, userId);
   await deleteClicks(tx, userId);
@@ -133,7 +161,10 @@ export function authRoutes(ctx: Context) {
           if (ctx.devSms && options.dev) await saveDevCode(ctx.q, phone, code, t);
         } catch (err) {
           await retireCode(ctx.q, issued.id);
-          request.log.error({ err: err instanceof Error ? err.message : String(err) }, 'sms delivery failed');
+          request.log.error(
+            { err: err instanceof Error ? err.message : String(err) },
+            'sms delivery failed',
+          );
           return fail(Code.internal, '短信发送失败，请稍后再试');
         }
         return ok();
@@ -171,20 +202,26 @@ export function authRoutes(ctx: Context) {
 
         const t = now(ctx);
         const row = await openCode(ctx.q, phone, request.ip);
-        if (!row || row.expires_at <= t) return fail(Code.verifyCodeInvalid, '验证码已失效，请重新获取');
-        if (row.wrong >= options.sms.maxAttempts) return fail(Code.verifyCodeInvalid, '验证码错误次数过多，请重新获取');
+        if (!row || row.expires_at <= t)
+          return fail(Code.verifyCodeInvalid, '验证码已失效，请重新获取');
+        if (row.wrong >= options.sms.maxAttempts)
+          return fail(Code.verifyCodeInvalid, '验证码错误次数过多，请重新获取');
         // Each guess is taken from the address's allowance and then from the code's total before
         // it is judged, in single statements, so neither can be exceeded by guesses sent at once
         // to several instances. An address over its allowance takes nothing from the total.
         const mine = await takeAddressGuess(ctx.q, row.id, request.ip);
-        if (mine > options.sms.maxAttempts) return fail(Code.verifyCodeInvalid, '验证码错误次数过多，请重新获取');
+        if (mine > options.sms.maxAttempts)
+          return fail(Code.verifyCodeInvalid, '验证码错误次数过多，请重新获取');
         const total = await takeTotalGuess(ctx.q, row.id, options.sms.maxTotalAttempts);
         if (total === undefined) return fail(Code.verifyCodeInvalid, '验证码已失效，请重新获取');
         if (!sameHash(codeHash(ctx, phone, verifyCode.trim()), row.code_hash)) {
           // The last guess of the total burns the code for everyone.
           if (total >= options.sms.maxTotalAttempts) await retireCode(ctx.q, row.id);
           const burnt = mine >= options.sms.maxAttempts || total >= options.sms.maxTotalAttempts;
-          return fail(Code.verifyCodeInvalid, burnt ? '验证码错误次数过多，请重新获取' : '验证码错误，请重新输入');
+          return fail(
+            Code.verifyCodeInvalid,
+            burnt ? '验证码错误次数过多，请重新获取' : '验证码错误，请重新输入',
+          );
         }
 
         const userId = await ctx.q.transaction().execute(async (tx) => {
@@ -210,7 +247,13 @@ export function authRoutes(ctx: Context) {
     app.get('/auth/captcha', { onRequest: perIp(limiters.ipCaptcha) }, async (_request, reply) => {
       const picture = await renderCaptcha();
       const id = newId();
-      await insertCaptcha(ctx.q, id, captchaHash(ctx, id, picture.text), now(ctx), options.captchaTtlMs);
+      await insertCaptcha(
+        ctx.q,
+        id,
+        captchaHash(ctx, id, picture.text),
+        now(ctx),
+        options.captchaTtlMs,
+      );
       options.onCaptcha?.(id, picture.text);
       return reply
         .header('captchaId', id)
@@ -244,18 +287,21 @@ export function authRoutes(ctx: Context) {
         const length = [...password].length;
         if (length < 6 || length > 12) return fail(Code.badRequest, '密码长度在6~12位');
         if (verifyCode.trim() === '') return fail(Code.captchaInvalid, '请输入图形验证码');
-        if (!(await limiters.phoneRegister.hit(phone))) return fail(Code.tooManyRequests, Messages.tooManyRequests);
+        if (!(await limiters.phoneRegister.hit(phone)))
+          return fail(Code.tooManyRequests, Messages.tooManyRequests);
 
         const header = request.headers.captchaid;
         const captchaId = Array.isArray(header) ? header[0] : header;
         const t = now(ctx);
         const captcha = captchaId ? await takeCaptcha(ctx.q, captchaId) : undefined;
-        if (!captcha || captcha.expires_at <= t) return fail(Code.captchaInvalid, '图形验证码已失效，请点击图片刷新');
+        if (!captcha || captcha.expires_at <= t)
+          return fail(Code.captchaInvalid, '图形验证码已失效，请点击图片刷新');
         if (!sameHash(captchaHash(ctx, captchaId!, verifyCode), captcha.answer_hash)) {
           return fail(Code.captchaInvalid, '图形验证码错误');
         }
 
-        if (await phoneTaken(ctx.q, phone)) return fail(Code.conflict, '该手机号已注册，请直接登录');
+        if (await phoneTaken(ctx.q, phone))
+          return fail(Code.conflict, '该手机号已注册，请直接登录');
         const { hash, salt } = await hashPassword(password);
         let userId: number;
         try {
@@ -280,4 +326,3 @@ export function authRoutes(ctx: Context) {
     );
   };
 }
-

@@ -46,7 +46,9 @@ ${body}
 function landingPage(p: PartnerRow): string {
   const color = safeColor(p.color);
   const code = encodeURIComponent(p.code);
-  const tags = (JSON.parse(p.tags) as string[]).map((t) => `<span>${escapeHtml(t)}</span>`).join('');
+  const tags = (JSON.parse(p.tags) as string[])
+    .map((t) => `<span>${escapeHtml(t)}</span>`)
+    .join('');
   return page(
     p.name,
     color,
@@ -116,7 +118,11 @@ export function contentRoutes(ctx: Context) {
       reply
         .type('text/html; charset=utf-8')
         .send(
-          page('Quorvel 更新', '#2f9bf0', '<header><h1>Quorvel</h1><p>请前往 App Store 更新到最新版本</p></header><main>iOS 版本请在 App Store 中搜索并更新。</main>'),
+          page(
+            'Quorvel 更新',
+            '#2f9bf0',
+            '<header><h1>Quorvel</h1><p>请前往 App Store 更新到最新版本</p></header><main>iOS 版本请在 App Store 中搜索并更新。</main>',
+          ),
         ),
     );
   };

@@ -12,14 +12,19 @@ import type { Os } from '../config.ts';
 export function devRoutes(ctx: Context) {
   return async (app: FastifyInstance) => {
     app.addHook('onRequest', async (request, reply) => {
-      if (!isLoopback(request.ip)) return reply.code(403).send(fail(Code.forbidden, '仅限本机访问'));
+      if (!isLoopback(request.ip))
+        return reply.code(403).send(fail(Code.forbidden, '仅限本机访问'));
     });
 
     app.get<{ Querystring: { phone: string } }>(
       '/sms/latest',
       {
         schema: {
-          querystring: { type: 'object', required: ['phone'], properties: { phone: { type: 'string', maxLength: 32 } } },
+          querystring: {
+            type: 'object',
+            required: ['phone'],
+            properties: { phone: { type: 'string', maxLength: 32 } },
+          },
         },
       },
       async (request) => {
@@ -57,7 +62,10 @@ export function devRoutes(ctx: Context) {
           querystring: {
             type: 'object',
             required: ['phone', 'productCode'],
-            properties: { phone: { type: 'string', maxLength: 32 }, productCode: { type: 'string', maxLength: 64 } },
+            properties: {
+              phone: { type: 'string', maxLength: 32 },
+              productCode: { type: 'string', maxLength: 64 },
+            },
           },
         },
       },
@@ -89,7 +97,11 @@ export function devRoutes(ctx: Context) {
         await publishVersion(
           ctx.q,
           os,
-          { version, description: description ?? ctx.options.latestVersions[os].description, forceFlag: forceFlag ?? false },
+          {
+            version,
+            description: description ?? ctx.options.latestVersions[os].description,
+            forceFlag: forceFlag ?? false,
+          },
           now(ctx),
         );
         return ok();

@@ -1,5 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { baseUrl, checkAppCode, partnerBaseUrl, now, requireUser, type Context } from '../context.ts';
+import {
+  baseUrl,
+  checkAppCode,
+  partnerBaseUrl,
+  now,
+  requireUser,
+  type Context,
+} from '../context.ts';
 import type { Q } from '../db/database.ts';
 import { recordClick } from '../db/product_clicks.ts';
 import { listProducts, type ProductRow } from '../db/products.ts';
@@ -94,12 +101,19 @@ export class Catalogue {
   }
 
   /** The envelope of one page as UTF-8 bytes, from the cache when it was asked for before. */
-  pageBytes(type: number | undefined, limit: number, offset: number, base: string, partnerBase: string): Buffer {
+  pageBytes(
+    type: number | undefined,
+    limit: number,
+    offset: number,
+    base: string,
+    partnerBase: string,
+  ): Buffer {
     const key = `${base}\u0000${partnerBase}\u0000${type ?? ''}\u0000${limit}\u0000${offset}`;
     let bytes = this.pages.get(key);
     if (bytes === undefined) {
       bytes = Buffer.from(this.pageJson(type, limit, offset, base, partnerBase), 'utf8');
-      if (this.pages.size >= Catalogue.cachedPages) this.pages.delete(this.pages.keys().next().value!);
+      if (this.pages.size >= Catalogue.cachedPages)
+        this.pages.delete(this.pages.keys().next().value!);
       this.pages.set(key, bytes);
     }
     return bytes;
@@ -111,7 +125,13 @@ export class Catalogue {
    * ended. A first page with nothing in it stays an empty list. `base` is the service's own
    * origin (logos), `partnerBase` the partner pages' origin.
    */
-  pageJson(type: number | undefined, limit: number, offset: number, base: string, partnerBase: string): string {
+  pageJson(
+    type: number | undefined,
+    limit: number,
+    offset: number,
+    base: string,
+    partnerBase: string,
+  ): string {
     const list = type === undefined ? this.all : (this.byType.get(type) ?? []);
     const page = list.slice(offset, offset + limit);
     if (offset > 0 && page.length === 0) return toJsonText(ok());
@@ -143,7 +163,8 @@ export function productRoutes(ctx: Context) {
         const { appCode, productType } = request.query;
         checkAppCode(ctx, appCode);
         const current = wholeNumber(request.query.current, 1);
-        if (current === undefined || current < 1 || current > maxPage) return fail(Code.badRequest, '页码有误');
+        if (current === undefined || current < 1 || current > maxPage)
+          return fail(Code.badRequest, '页码有误');
         const size = wholeNumber(request.query.size, 10);
         if (size === undefined || size < 1) return fail(Code.badRequest, '每页数量有误');
         const limit = Math.min(size, maxPageSize);
@@ -170,7 +191,10 @@ export function productRoutes(ctx: Context) {
           body: {
             type: 'object',
             required: ['productCode'],
-            properties: { appCode: { type: 'string', maxLength: 32 }, productCode: { type: 'string', maxLength: 64 } },
+            properties: {
+              appCode: { type: 'string', maxLength: 32 },
+              productCode: { type: 'string', maxLength: 64 },
+            },
           },
         },
       },

@@ -75,7 +75,14 @@ export function userRoutes(ctx: Context) {
   return async (app: FastifyInstance) => {
     app.get<{ Querystring: { deviceInfo?: string } }>(
       '/user/info',
-      { schema: { querystring: { type: 'object', properties: { deviceInfo: { type: 'string', maxLength: 128 } } } } },
+      {
+        schema: {
+          querystring: {
+            type: 'object',
+            properties: { deviceInfo: { type: 'string', maxLength: 128 } },
+          },
+        },
+      },
       async (request) => {
         const user = await requireUser(ctx, request);
         const deviceInfo = request.query.deviceInfo || user.device_info;
@@ -124,49 +131,59 @@ export function userRoutes(ctx: Context) {
         if (request.body.idCardNo.trim() === '') return fail(Code.badRequest, '身份证号不能为空');
         const idCard = checkIdCard(request.body.idCardNo, now(ctx));
         if (!idCard.ok) return fail(Code.idCardInvalid, idCard.message);
-        await ctx.personal.saveIdentity(user.id, { realName, idCardNo: idCard.value, appCode: appCode ?? null }, now(ctx));
+        await ctx.personal.saveIdentity(
+          user.id,
+          { realName, idCardNo: idCard.value, appCode: appCode ?? null },
+          now(ctx),
+        );
         return ok();
       },
     );
 
-    app.post<{ Body: SaveUserBody }>('/user/saveUser', { schema: { body: saveUserSchema } }, async (request) => {
-      const user = await requireUser(ctx, request);
-      const { contractList, job, person } = request.body;
-      if (trimmed(job.salary) === '') return fail(Code.badRequest, '请填写收入');
-      if (trimmed(person.livingAddress) === '') return fail(Code.badRequest, '请填写地址');
-      const emergency = contractList.filter((c) => c.contactType === 1);
-      const common = contractList.filter((c) => c.contactType === 2);
-      if (contractList.length !== 2 || emergency.length !== 1 || common.length !== 1) {
-        return fail(Code.badRequest, '请填写紧急联系人和常用联系人各一位');
-      }
-      for (const [label, contact] of [
-        ['紧急联系人', emergency[0]],
-        ['常用联系人', common[0]],
-      ] as const) {
-        if (trimmed(contact.contactName) === '') return fail(Code.badRequest, `请填写${label}姓名`);
-        if (!isMainlandMobile(trimmed(contact.phoneNo))) return fail(Code.badRequest, `${label}手机号格式有误`);
-      }
-      await ctx.personal.saveContactsAndProfile(
-        user.id,
-        [emergency[0], common[0]].map((c) => ({
-          contactType: c.contactType,
-          contactName: trimmed(c.contactName),
-          phoneNo: trimmed(c.phoneNo),
-          appellation: blankToNull(c.appellation),
-        })),
-        {
-          salary: trimmed(job.salary),
-          highestDegree: blankToNull(person.highestDegree),
-          livingAddress: trimmed(person.livingAddress),
-          livingCity: blankToNull(person.livingCity),
-          livingDistrict: blankToNull(person.livingDistrict),
-          livingProvince: blankToNull(person.livingProvince),
-          maritalStatus: blankToNull(person.maritalStatus),
-        },
-        now(ctx),
-      );
-      return ok();
-    });
+    app.post<{ Body: SaveUserBody }>(
+      '/user/saveUser',
+      { schema: { body: saveUserSchema } },
+      async (request) => {
+        const user = await requireUser(ctx, request);
+        const { contractList, job, person } = request.body;
+        if (trimmed(job.salary) === '') return fail(Code.badRequest, '请填写收入');
+        if (trimmed(person.livingAddress) === '') return fail(Code.badRequest, '请填写地址');
+        const emergency = contractList.filter((c) => c.contactType === 1);
+        const common = contractList.filter((c) => c.contactType === 2);
+        if (contractList.length !== 2 || emergency.length !== 1 || common.length !== 1) {
+          return fail(Code.badRequest, '请填写紧急联系人和常用联系人各一位');
+        }
+        for (const [label, contact] of [
+          ['紧急联系人', emergency[0]],
+          ['常用联系人', common[0]],
+        ] as const) {
+          if (trimmed(contact.contactName) === '')
+            return fail(Code.badRequest, `请填写${label}姓名`);
+          if (!isMainlandMobile(trimmed(contact.phoneNo)))
+            return fail(Code.badRequest, `${label}手机号格式有误`);
+        }
+        await ctx.personal.saveContactsAndProfile(
+          user.id,
+          [emergency[0], common[0]].map((c) => ({
+            contactType: c.contactType,
+            contactName: trimmed(c.contactName),
+            phoneNo: trimmed(c.phoneNo),
+            appellation: blankToNull(c.appellation),
+          })),
+          {
+            salary: trimmed(job.salary),
+            highestDegree: blankToNull(person.highestDegree),
+            livingAddress: trimmed(person.livingAddress),
+            livingCity: blankToNull(person.livingCity),
+            livingDistrict: blankToNull(person.livingDistrict),
+            livingProvince: blankToNull(person.livingProvince),
+            maritalStatus: blankToNull(person.maritalStatus),
+          },
+          now(ctx),
+        );
+        return ok();
+      },
+    );
 
     app.get('/user/userStep', async (request) => {
       const user = await requireUser(ctx, request);
