@@ -3,46 +3,35 @@ import { baseUrl, checkAppCode, now, planFor, type Context } from '../context.ts
 import type { LatestVersion, Os } from '../config.ts';
 import { latestVersion, publishVersion } from '../db/app_versions.ts';
 import { Code, fail, ok } from '../envelope.ts';
+import { Type, text, type Static } from '../wire_schema.ts';
 
 export const oses: readonly Os[] = ['android', 'ios'];
 
 export { publishVersion };
 
+export const SwitchQuery = Type.Object({
+  market: Type.Optional(text(64)),
+  deviceInfo: Type.Optional(text(128)),
+});
+type SwitchQuery = Static<typeof SwitchQuery>;
+
+export const VersionQuery = Type.Object({ appCode: Type.Optional(text(32)), os: text(16) });
+type VersionQuery = Static<typeof VersionQuery>;
+
 export function appRoutes(ctx: Context) {
   return async (app: FastifyInstance) => {
-    app.get<{ Params: { appCode: string }; Querystring: { market?: string; deviceInfo?: string } }>(
+    app.get<{ Params: { appCode: string }; Querystring: SwitchQuery }>(
       '/app/switch/:appCode',
-      {
-        schema: {
-          querystring: {
-            type: 'object',
-            properties: {
-              market: { type: 'string', maxLength: 64 },
-              deviceInfo: { type: 'string', maxLength: 128 },
-            },
-          },
-        },
-      },
+      { schema: { querystring: SwitchQuery } },
       async (request) => {
         checkAppCode(ctx, request.params.appCode);
         return ok(await planFor(ctx, request.query.deviceInfo));
       },
     );
 
-    app.get<{ Querystring: { appCode?: string; os: string } }>(
+    app.get<{ Querystring: VersionQuery }>(
       '/app/version',
-      {
-        schema: {
-          querystring: {
-            type: 'object',
-            required: ['os'],
-            properties: {
-              appCode: { type: 'string', maxLength: 32 },
-              os: { type: 'string', maxLength: 16 },
-            },
-          },
-        },
-      },
+      { schema: { querystring: VersionQuery } },
       async (request) => {
         checkAppCode(ctx, request.query.appCode);
         const os = request.query.os;

@@ -29,24 +29,28 @@ import {
   sha256,
 } from '../security.ts';
 import { isMainlandMobile } from '../sms.ts';
+import { Type, text, type Static } from '../wire_schema.ts';
 
-type SmsLoginBody = { phone: string; appCode?: string };
-type SignInBody = {
-  appCode?: string;
-  phone: string;
-  verifyCode: string;
-  source?: string;
-  deviceInfo?: string;
-};
-type RegisterBody = {
-  appCode?: string;
-  password: string;
-  phone: string;
-  verifyCode: string;
-  source?: string;
-};
+export const SmsLoginBody = Type.Object({ phone: text(32), appCode: Type.Optional(text(32)) });
+type SmsLoginBody = Static<typeof SmsLoginBody>;
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+export const SignInBody = Type.Object({
+  appCode: Type.Optional(text(32)),
+  phone: text(32),
+  verifyCode: text(32),
+  source: Type.Optional(text(64)),
+  deviceInfo: Type.Optional(text(128)),
+});
+type SignInBody = Static<typeof SignInBody>;
+
+export const RegisterBody = Type.Object({
+  appCode: Type.Optional(text(32)),
+  password: text(64),
+  phone: text(32),
+  verifyCode: text(32),
+  source: Type.Optional(text(64)),
+});
+type RegisterBody = Static<typeof RegisterBody>;
 
 /**
  * Checked before the body is read: the "token" header (the app sends it on every request, empty
@@ -126,13 +130,7 @@ export function authRoutes(ctx: Context) {
       '/sms/login',
       {
         onRequest: signInGuard(limiters.ipSms),
-        schema: {
-          body: {
-            type: 'object',
-            required: ['phone'],
-            properties: { phone: text(32), appCode: text(32) },
-          },
-        },
+        schema: { body: SmsLoginBody },
       },
       async (request) => {
         const { phone, appCode } = request.body;
@@ -175,19 +173,7 @@ export function authRoutes(ctx: Context) {
       '/auth/sms',
       {
         onRequest: signInGuard(limiters.ipSignIn),
-        schema: {
-          body: {
-            type: 'object',
-            required: ['phone', 'verifyCode'],
-            properties: {
-              appCode: text(32),
-              phone: text(32),
-              verifyCode: text(32),
-              source: text(64),
-              deviceInfo: text(128),
-            },
-          },
-        },
+        schema: { body: SignInBody },
       },
       async (request, reply) => {
         const { appCode, phone, verifyCode, source, deviceInfo } = request.body;
@@ -266,19 +252,7 @@ export function authRoutes(ctx: Context) {
       '/auth/register',
       {
         onRequest: signInGuard(limiters.ipRegister),
-        schema: {
-          body: {
-            type: 'object',
-            required: ['password', 'phone', 'verifyCode'],
-            properties: {
-              appCode: text(32),
-              password: text(64),
-              phone: text(32),
-              verifyCode: text(32),
-              source: text(64),
-            },
-          },
-        },
+        schema: { body: RegisterBody },
       },
       async (request, reply) => {
         const { appCode, password, phone, verifyCode, source } = request.body;

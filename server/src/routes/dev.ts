@@ -6,7 +6,27 @@ import { clickCount } from '../db/product_clicks.ts';
 import { Code, fail, ok } from '../envelope.ts';
 import { isMainlandMobile } from '../sms.ts';
 import { oses, publishVersion } from './app.ts';
-import type { Os } from '../config.ts';
+import { Type, oneOf, text, type Static } from '../wire_schema.ts';
+
+export const LatestCodeQuery = Type.Object({ phone: text(32) });
+type LatestCodeQuery = Static<typeof LatestCodeQuery>;
+
+export const SwitchBody = Type.Object({
+  deviceInfo: text(128, { minLength: 1 }),
+  plan: oneOf(['A', 'B']),
+});
+type SwitchBody = Static<typeof SwitchBody>;
+
+export const ClicksQuery = Type.Object({ phone: text(32), productCode: text(64) });
+type ClicksQuery = Static<typeof ClicksQuery>;
+
+export const PublishVersionBody = Type.Object({
+  os: oneOf(oses),
+  version: text(32, { minLength: 1 }),
+  description: Type.Optional(text(1000)),
+  forceFlag: Type.Optional(Type.Boolean()),
+});
+type PublishVersionBody = Static<typeof PublishVersionBody>;
 
 /** Development helpers for browser tests. Registered only in dev mode; loopback clients only. */
 export function devRoutes(ctx: Context) {
@@ -16,17 +36,9 @@ export function devRoutes(ctx: Context) {
         return reply.code(403).send(fail(Code.forbidden, '仅限本机访问'));
     });
 
-    app.get<{ Querystring: { phone: string } }>(
+    app.get<{ Querystring: LatestCodeQuery }>(
       '/sms/latest',
-      {
-        schema: {
-          querystring: {
-            type: 'object',
-            required: ['phone'],
-            properties: { phone: { type: 'string', maxLength: 32 } },
-          },
-        },
-      },
+      { schema: { querystring: LatestCodeQuery } },
       async (request) => {
         const code = await latestDevCode(ctx.q, request.query.phone);
         if (!code) return fail(Code.notFound, '暂无验证码');
@@ -34,41 +46,15 @@ export function devRoutes(ctx: Context) {
       },
     );
 
-    app.post<{ Body: { deviceInfo: string; plan: string } }>(
-      '/switch',
-      {
-        schema: {
-          body: {
-            type: 'object',
-            required: ['deviceInfo', 'plan'],
-            properties: {
-              deviceInfo: { type: 'string', minLength: 1, maxLength: 128 },
-              plan: { type: 'string', enum: ['A', 'B'] },
-            },
-          },
-        },
-      },
-      async (request) => {
-        const { deviceInfo, plan } = request.body;
-        await setDevicePlan(ctx.q, deviceInfo, plan, now(ctx));
-        return ok();
-      },
-    );
+    app.post<{ Body: SwitchBody }>('/switch', { schema: { body: SwitchBody } }, async (request) => {
+      const { deviceInfo, plan } = request.body;
+      await setDevicePlan(ctx.q, deviceInfo, plan, now(ctx));
+      return ok();
+    });
 
-    app.get<{ Querystring: { phone: string; productCode: string } }>(
+    app.get<{ Querystring: ClicksQuery }>(
       '/clicks',
-      {
-        schema: {
-          querystring: {
-            type: 'object',
-            required: ['phone', 'productCode'],
-            properties: {
-              phone: { type: 'string', maxLength: 32 },
-              productCode: { type: 'string', maxLength: 64 },
-            },
-          },
-        },
-      },
+      { schema: { querystring: ClicksQuery } },
       async (request) => {
         const { phone, productCode } = request.query;
         if (!isMainlandMobile(phone)) return fail(Code.badRequest, '手机号格式有误');
@@ -76,22 +62,9 @@ export function devRoutes(ctx: Context) {
       },
     );
 
-    app.post<{ Body: { os: Os; version: string; description?: string; forceFlag?: boolean } }>(
+    app.post<{ Body: PublishVersionBody }>(
       '/version',
-      {
-        schema: {
-          body: {
-            type: 'object',
-            required: ['os', 'version'],
-            properties: {
-              os: { type: 'string', enum: [...oses] },
-              version: { type: 'string', minLength: 1, maxLength: 32 },
-              description: { type: 'string', maxLength: 1000 },
-              forceFlag: { type: 'boolean' },
-            },
-          },
-        },
-      },
+      { schema: { body: PublishVersionBody } },
       async (request) => {
         const { os, version, description, forceFlag } = request.body;
         await publishVersion(

@@ -12,10 +12,20 @@ import { recordClick } from '../db/product_clicks.ts';
 import { listProducts, type ProductRow } from '../db/products.ts';
 import { newId } from '../security.ts';
 import { Code, dec, fail, ok, toJsonText } from '../envelope.ts';
+import { Type, text, type Static } from '../wire_schema.ts';
 
 export type { ProductRow };
 
-type Query = { appCode?: string; productType?: string; current?: string; size?: string };
+export const ProductQuery = Type.Object({
+  appCode: Type.Optional(text(32)),
+  productType: Type.Optional(text(16)),
+  current: Type.Optional(text(16)),
+  size: Type.Optional(text(16)),
+});
+type ProductQuery = Static<typeof ProductQuery>;
+
+export const ClickBody = Type.Object({ appCode: Type.Optional(text(32)), productCode: text(64) });
+type ClickBody = Static<typeof ClickBody>;
 
 const maxPageSize = 50;
 const maxPage = 100_000;
@@ -148,17 +158,10 @@ export class Catalogue {
 export function productRoutes(ctx: Context) {
   const { catalogue } = ctx;
   return async (app: FastifyInstance) => {
-    const stringProps = {
-      appCode: { type: 'string', maxLength: 32 },
-      productType: { type: 'string', maxLength: 16 },
-      current: { type: 'string', maxLength: 16 },
-      size: { type: 'string', maxLength: 16 },
-    } as const;
-
     // Open to signed-out users: the token header is not looked at and nothing is recorded.
-    app.get<{ Querystring: Query }>(
+    app.get<{ Querystring: ProductQuery }>(
       '/product/query',
-      { schema: { querystring: { type: 'object', properties: stringProps } } },
+      { schema: { querystring: ProductQuery } },
       async (request, reply) => {
         const { appCode, productType } = request.query;
         checkAppCode(ctx, appCode);
@@ -184,20 +187,9 @@ export function productRoutes(ctx: Context) {
       },
     );
 
-    app.post<{ Body: { appCode?: string; productCode: string } }>(
+    app.post<{ Body: ClickBody }>(
       '/product/click',
-      {
-        schema: {
-          body: {
-            type: 'object',
-            required: ['productCode'],
-            properties: {
-              appCode: { type: 'string', maxLength: 32 },
-              productCode: { type: 'string', maxLength: 64 },
-            },
-          },
-        },
-      },
+      { schema: { body: ClickBody } },
       async (request) => {
         const user = await requireUser(ctx, request);
         checkAppCode(ctx, request.body.appCode);

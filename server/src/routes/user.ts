@@ -4,60 +4,38 @@ import { setDeviceInfo } from '../db/users.ts';
 import { Code, dec, fail, ok } from '../envelope.ts';
 import { checkIdCard } from '../id_card.ts';
 import { isMainlandMobile } from '../sms.ts';
+import { Type, text, textOrNull, type Static } from '../wire_schema.ts';
 
-type ContactInput = {
-  appellation?: string | null;
-  contactName?: string | null;
-  contactType: number;
-  phoneNo?: string | null;
-};
-type SaveUserBody = {
-  contractList: ContactInput[];
-  job: { salary?: string | null };
-  person: {
-    highestDegree?: string | null;
-    livingAddress?: string | null;
-    livingCity?: string | null;
-    livingDistrict?: string | null;
-    livingProvince?: string | null;
-    maritalStatus?: string | null;
-  };
-};
+export const InfoQuery = Type.Object({ deviceInfo: Type.Optional(text(128)) });
+type InfoQuery = Static<typeof InfoQuery>;
 
-const optionalText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
+export const SaveIdentifyBody = Type.Object({
+  realName: text(64),
+  idCardNo: text(64),
+  appCode: Type.Optional(text(32)),
+});
+type SaveIdentifyBody = Static<typeof SaveIdentifyBody>;
 
-const saveUserSchema = {
-  type: 'object',
-  required: ['contractList', 'job', 'person'],
-  properties: {
-    contractList: {
-      type: 'array',
-      maxItems: 10,
-      items: {
-        type: 'object',
-        required: ['contactType'],
-        properties: {
-          appellation: optionalText(32),
-          contactName: optionalText(64),
-          contactType: { type: 'integer' },
-          phoneNo: optionalText(32),
-        },
-      },
-    },
-    job: { type: 'object', properties: { salary: optionalText(64) } },
-    person: {
-      type: 'object',
-      properties: {
-        highestDegree: optionalText(64),
-        livingAddress: optionalText(256),
-        livingCity: optionalText(64),
-        livingDistrict: optionalText(64),
-        livingProvince: optionalText(64),
-        maritalStatus: optionalText(64),
-      },
-    },
-  },
-} as const;
+const ContactInput = Type.Object({
+  appellation: Type.Optional(textOrNull(32)),
+  contactName: Type.Optional(textOrNull(64)),
+  contactType: Type.Integer(),
+  phoneNo: Type.Optional(textOrNull(32)),
+});
+
+export const SaveUserBody = Type.Object({
+  contractList: Type.Array(ContactInput, { maxItems: 10 }),
+  job: Type.Object({ salary: Type.Optional(textOrNull(64)) }),
+  person: Type.Object({
+    highestDegree: Type.Optional(textOrNull(64)),
+    livingAddress: Type.Optional(textOrNull(256)),
+    livingCity: Type.Optional(textOrNull(64)),
+    livingDistrict: Type.Optional(textOrNull(64)),
+    livingProvince: Type.Optional(textOrNull(64)),
+    maritalStatus: Type.Optional(textOrNull(64)),
+  }),
+});
+type SaveUserBody = Static<typeof SaveUserBody>;
 
 // Letters with the separators real names use: middle dots, blanks, apostrophes (O'Brien) and hyphens.
 const namePattern = /^[\p{L}\p{M}·•.\s'’-]+$/u;
@@ -73,16 +51,9 @@ function blankToNull(value: string | null | undefined): string | null {
 
 export function userRoutes(ctx: Context) {
   return async (app: FastifyInstance) => {
-    app.get<{ Querystring: { deviceInfo?: string } }>(
+    app.get<{ Querystring: InfoQuery }>(
       '/user/info',
-      {
-        schema: {
-          querystring: {
-            type: 'object',
-            properties: { deviceInfo: { type: 'string', maxLength: 128 } },
-          },
-        },
-      },
+      { schema: { querystring: InfoQuery } },
       async (request) => {
         const user = await requireUser(ctx, request);
         const deviceInfo = request.query.deviceInfo || user.device_info;
@@ -103,21 +74,9 @@ export function userRoutes(ctx: Context) {
       },
     );
 
-    app.post<{ Body: { realName: string; idCardNo: string; appCode?: string } }>(
+    app.post<{ Body: SaveIdentifyBody }>(
       '/user/saveIdentify',
-      {
-        schema: {
-          body: {
-            type: 'object',
-            required: ['realName', 'idCardNo'],
-            properties: {
-              realName: { type: 'string', maxLength: 64 },
-              idCardNo: { type: 'string', maxLength: 64 },
-              appCode: { type: 'string', maxLength: 32 },
-            },
-          },
-        },
-      },
+      { schema: { body: SaveIdentifyBody } },
       async (request) => {
         const user = await requireUser(ctx, request);
         const { appCode } = request.body;
@@ -142,7 +101,7 @@ export function userRoutes(ctx: Context) {
 
     app.post<{ Body: SaveUserBody }>(
       '/user/saveUser',
-      { schema: { body: saveUserSchema } },
+      { schema: { body: SaveUserBody } },
       async (request) => {
         const user = await requireUser(ctx, request);
         const { contractList, job, person } = request.body;
