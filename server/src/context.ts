@@ -13,6 +13,13 @@ import type { DevSmsSender, SmsSender } from './sms.ts';
 
 export type { UserRow };
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The service's parts, decorated on both listeners: how every route plugin reaches them. */
+    quorvel: Context;
+  }
+}
+
 export type Limiters = {
   ipSms: RateLimiter;
   ipSignIn: RateLimiter;

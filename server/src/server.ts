@@ -30,12 +30,6 @@ import { devRoutes } from './routes/dev.ts';
 import { Catalogue, productRoutes } from './routes/product.ts';
 import { userRoutes } from './routes/user.ts';
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    quorvel: Context;
-  }
-}
-
 const bodyLimit = 64 * 1024;
 const loopbackOrigin = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
@@ -378,7 +372,9 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
     logos: new LogoCache(),
     catalogue,
   };
+  // The one way the route plugins reach the service's parts, on both listeners.
   app.decorate('quorvel', ctx);
+  partner.decorate('quorvel', ctx);
   await publishConfiguredVersions(ctx);
   await catalogue.load();
   if (options.catalogueRefreshMs > 0) {
@@ -497,7 +493,7 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
     commonHeaders(reply, secure(request));
     return payload;
   });
-  await partner.register(partnerRoutes(ctx), { prefix: '/app' });
+  await partner.register(partnerRoutes, { prefix: '/app' });
 
   await app.register(formbody, { bodyLimit });
   await app.register(cors, {
@@ -510,16 +506,16 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
 
   await app.register(
     async (api) => {
-      await api.register(authRoutes(ctx));
-      await api.register(userRoutes(ctx));
-      await api.register(productRoutes(ctx));
-      await api.register(appRoutes(ctx));
-      await api.register(contentRoutes(ctx));
-      if (options.dev) await api.register(devRoutes(ctx), { prefix: '/dev' });
+      await api.register(authRoutes);
+      await api.register(userRoutes);
+      await api.register(productRoutes);
+      await api.register(appRoutes);
+      await api.register(contentRoutes);
+      if (options.dev) await api.register(devRoutes, { prefix: '/dev' });
     },
     { prefix: '/app' },
   );
-  if (options.dev) await app.register(devRoutes(ctx), { prefix: '/dev' });
+  if (options.dev) await app.register(devRoutes, { prefix: '/dev' });
 
   if (webDir) {
     // Answers that differ by Accept-Encoding say so (next to the Vary: Origin of CORS), so a

@@ -18,38 +18,37 @@ type SwitchQuery = Static<typeof SwitchQuery>;
 export const VersionQuery = Type.Object({ appCode: Type.Optional(text(32)), os: text(16) });
 type VersionQuery = Static<typeof VersionQuery>;
 
-export function appRoutes(ctx: Context) {
-  return async (app: FastifyInstance) => {
-    app.get<{ Params: { appCode: string }; Querystring: SwitchQuery }>(
-      '/app/switch/:appCode',
-      { schema: { querystring: SwitchQuery } },
-      async (request) => {
-        checkAppCode(ctx, request.params.appCode);
-        return ok(await planFor(ctx, request.query.deviceInfo));
-      },
-    );
+export async function appRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.quorvel;
+  app.get<{ Params: { appCode: string }; Querystring: SwitchQuery }>(
+    '/app/switch/:appCode',
+    { schema: { querystring: SwitchQuery } },
+    async (request) => {
+      checkAppCode(ctx, request.params.appCode);
+      return ok(await planFor(ctx, request.query.deviceInfo));
+    },
+  );
 
-    app.get<{ Querystring: VersionQuery }>(
-      '/app/version',
-      { schema: { querystring: VersionQuery } },
-      async (request) => {
-        checkAppCode(ctx, request.query.appCode);
-        const os = request.query.os;
-        if (!(oses as readonly string[]).includes(os))
-          return fail(Code.badRequest, '不支持的系统类型');
-        const row = await latestVersion(ctx.q, os);
-        if (!row) return ok();
-        const base = baseUrl(ctx, request);
-        return ok({
-          forceFlag: row.force_flag === 1,
-          downloadUrl:
-            os === 'android' ? `${base}/app/download/release.apk` : `${base}/app/download/ios`,
-          version: row.version,
-          description: row.description,
-        });
-      },
-    );
-  };
+  app.get<{ Querystring: VersionQuery }>(
+    '/app/version',
+    { schema: { querystring: VersionQuery } },
+    async (request) => {
+      checkAppCode(ctx, request.query.appCode);
+      const os = request.query.os;
+      if (!(oses as readonly string[]).includes(os))
+        return fail(Code.badRequest, '不支持的系统类型');
+      const row = await latestVersion(ctx.q, os);
+      if (!row) return ok();
+      const base = baseUrl(ctx, request);
+      return ok({
+        forceFlag: row.force_flag === 1,
+        downloadUrl:
+          os === 'android' ? `${base}/app/download/release.apk` : `${base}/app/download/ios`,
+        version: row.version,
+        description: row.description,
+      });
+    },
+  );
 }
 
 /** Writes the configured latest versions into the table at start-up. */

@@ -102,52 +102,50 @@ function sendPackage(reply: FastifyReply) {
 }
 
 /** The service's own content: product logos and the app's installation package. */
-export function contentRoutes(ctx: Context) {
-  return async (app: FastifyInstance) => {
-    app.get<{ Params: { file: string } }>('/static/logo/:file', async (request, reply) => {
-      const match = /^([A-Za-z0-9_-]{1,64})\.png$/.exec(request.params.file);
-      const color = match ? await productColor(ctx.q, match[1]) : undefined;
-      if (!match || color === undefined) return notFound(reply);
-      const png = await ctx.logos.get(match[1], safeColor(color));
-      return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
-    });
+export async function contentRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.quorvel;
+  app.get<{ Params: { file: string } }>('/static/logo/:file', async (request, reply) => {
+    const match = /^([A-Za-z0-9_-]{1,64})\.png$/.exec(request.params.file);
+    const color = match ? await productColor(ctx.q, match[1]) : undefined;
+    if (!match || color === undefined) return notFound(reply);
+    const png = await ctx.logos.get(match[1], safeColor(color));
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+  });
 
-    app.get('/download/release.apk', async (_request, reply) => sendPackage(reply));
+  app.get('/download/release.apk', async (_request, reply) => sendPackage(reply));
 
-    app.get('/download/ios', async (_request, reply) =>
-      reply
-        .type('text/html; charset=utf-8')
-        .send(
-          page(
-            'Quorvel 更新',
-            '#2f9bf0',
-            '<header><h1>Quorvel</h1><p>请前往 App Store 更新到最新版本</p></header><main>iOS 版本请在 App Store 中搜索并更新。</main>',
-          ),
+  app.get('/download/ios', async (_request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .send(
+        page(
+          'Quorvel 更新',
+          '#2f9bf0',
+          '<header><h1>Quorvel</h1><p>请前往 App Store 更新到最新版本</p></header><main>iOS 版本请在 App Store 中搜索并更新。</main>',
         ),
-    );
-  };
+      ),
+  );
 }
 
 /**
  * The sample partner pages, served by the partner listener (an origin of its own, never the
  * app's): the landing page, its detail page and the partner's package they link to.
  */
-export function partnerRoutes(ctx: Context) {
-  return async (app: FastifyInstance) => {
-    const partner = partnerFinder(ctx);
+export async function partnerRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.quorvel;
+  const partner = partnerFinder(ctx);
 
-    app.get<{ Params: { code: string } }>('/partner/:code', async (request, reply) => {
-      const p = await partner(request.params.code);
-      if (!p) return notFound(reply);
-      return reply.type('text/html; charset=utf-8').send(landingPage(p));
-    });
+  app.get<{ Params: { code: string } }>('/partner/:code', async (request, reply) => {
+    const p = await partner(request.params.code);
+    if (!p) return notFound(reply);
+    return reply.type('text/html; charset=utf-8').send(landingPage(p));
+  });
 
-    app.get<{ Params: { code: string } }>('/partner/:code/detail', async (request, reply) => {
-      const p = await partner(request.params.code);
-      if (!p) return notFound(reply);
-      return reply.type('text/html; charset=utf-8').send(detailPage(p));
-    });
+  app.get<{ Params: { code: string } }>('/partner/:code/detail', async (request, reply) => {
+    const p = await partner(request.params.code);
+    if (!p) return notFound(reply);
+    return reply.type('text/html; charset=utf-8').send(detailPage(p));
+  });
 
-    app.get('/download/release.apk', async (_request, reply) => sendPackage(reply));
-  };
+  app.get('/download/release.apk', async (_request, reply) => sendPackage(reply));
 }

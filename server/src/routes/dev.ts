@@ -29,56 +29,54 @@ export const PublishVersionBody = Type.Object({
 type PublishVersionBody = Static<typeof PublishVersionBody>;
 
 /** Development helpers for browser tests. Registered only in dev mode; loopback clients only. */
-export function devRoutes(ctx: Context) {
-  return async (app: FastifyInstance) => {
-    app.addHook('onRequest', async (request, reply) => {
-      if (!isLoopback(request.ip))
-        return reply.code(403).send(fail(Code.forbidden, '仅限本机访问'));
-    });
+export async function devRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.quorvel;
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isLoopback(request.ip)) return reply.code(403).send(fail(Code.forbidden, '仅限本机访问'));
+  });
 
-    app.get<{ Querystring: LatestCodeQuery }>(
-      '/sms/latest',
-      { schema: { querystring: LatestCodeQuery } },
-      async (request) => {
-        const code = await latestDevCode(ctx.q, request.query.phone);
-        if (!code) return fail(Code.notFound, '暂无验证码');
-        return ok(code);
-      },
-    );
+  app.get<{ Querystring: LatestCodeQuery }>(
+    '/sms/latest',
+    { schema: { querystring: LatestCodeQuery } },
+    async (request) => {
+      const code = await latestDevCode(ctx.q, request.query.phone);
+      if (!code) return fail(Code.notFound, '暂无验证码');
+      return ok(code);
+    },
+  );
 
-    app.post<{ Body: SwitchBody }>('/switch', { schema: { body: SwitchBody } }, async (request) => {
-      const { deviceInfo, plan } = request.body;
-      await setDevicePlan(ctx.q, deviceInfo, plan, now(ctx));
+  app.post<{ Body: SwitchBody }>('/switch', { schema: { body: SwitchBody } }, async (request) => {
+    const { deviceInfo, plan } = request.body;
+    await setDevicePlan(ctx.q, deviceInfo, plan, now(ctx));
+    return ok();
+  });
+
+  app.get<{ Querystring: ClicksQuery }>(
+    '/clicks',
+    { schema: { querystring: ClicksQuery } },
+    async (request) => {
+      const { phone, productCode } = request.query;
+      if (!isMainlandMobile(phone)) return fail(Code.badRequest, '手机号格式有误');
+      return ok(await clickCount(ctx.q, phone, productCode));
+    },
+  );
+
+  app.post<{ Body: PublishVersionBody }>(
+    '/version',
+    { schema: { body: PublishVersionBody } },
+    async (request) => {
+      const { os, version, description, forceFlag } = request.body;
+      await publishVersion(
+        ctx.q,
+        os,
+        {
+          version,
+          description: description ?? ctx.options.latestVersions[os].description,
+          forceFlag: forceFlag ?? false,
+        },
+        now(ctx),
+      );
       return ok();
-    });
-
-    app.get<{ Querystring: ClicksQuery }>(
-      '/clicks',
-      { schema: { querystring: ClicksQuery } },
-      async (request) => {
-        const { phone, productCode } = request.query;
-        if (!isMainlandMobile(phone)) return fail(Code.badRequest, '手机号格式有误');
-        return ok(await clickCount(ctx.q, phone, productCode));
-      },
-    );
-
-    app.post<{ Body: PublishVersionBody }>(
-      '/version',
-      { schema: { body: PublishVersionBody } },
-      async (request) => {
-        const { os, version, description, forceFlag } = request.body;
-        await publishVersion(
-          ctx.q,
-          os,
-          {
-            version,
-            description: description ?? ctx.options.latestVersions[os].description,
-            forceFlag: forceFlag ?? false,
-          },
-          now(ctx),
-        );
-        return ok();
-      },
-    );
-  };
+    },
+  );
 }

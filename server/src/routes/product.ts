@@ -155,48 +155,47 @@ export class Catalogue {
   }
 }
 
-export function productRoutes(ctx: Context) {
+export async function productRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.quorvel;
   const { catalogue } = ctx;
-  return async (app: FastifyInstance) => {
-    // Open to signed-out users: the token header is not looked at and nothing is recorded.
-    app.get<{ Querystring: ProductQuery }>(
-      '/product/query',
-      { schema: { querystring: ProductQuery } },
-      async (request, reply) => {
-        const { appCode, productType } = request.query;
-        checkAppCode(ctx, appCode);
-        const current = wholeNumber(request.query.current, 1);
-        if (current === undefined || current < 1 || current > maxPage)
-          return fail(Code.badRequest, '页码有误');
-        const size = wholeNumber(request.query.size, 10);
-        if (size === undefined || size < 1) return fail(Code.badRequest, '每页数量有误');
-        const limit = Math.min(size, maxPageSize);
-        let type: number | undefined;
-        if (productType !== undefined && productType !== '') {
-          type = wholeNumber(productType, 0);
-          if (type === undefined) return fail(Code.badRequest, '产品类型有误');
-        }
-        const bytes = catalogue.pageBytes(
-          type,
-          limit,
-          (current - 1) * limit,
-          baseUrl(ctx, request),
-          partnerBaseUrl(ctx, request),
-        );
-        return reply.type('application/json; charset=utf-8').send(bytes);
-      },
-    );
+  // Open to signed-out users: the token header is not looked at and nothing is recorded.
+  app.get<{ Querystring: ProductQuery }>(
+    '/product/query',
+    { schema: { querystring: ProductQuery } },
+    async (request, reply) => {
+      const { appCode, productType } = request.query;
+      checkAppCode(ctx, appCode);
+      const current = wholeNumber(request.query.current, 1);
+      if (current === undefined || current < 1 || current > maxPage)
+        return fail(Code.badRequest, '页码有误');
+      const size = wholeNumber(request.query.size, 10);
+      if (size === undefined || size < 1) return fail(Code.badRequest, '每页数量有误');
+      const limit = Math.min(size, maxPageSize);
+      let type: number | undefined;
+      if (productType !== undefined && productType !== '') {
+        type = wholeNumber(productType, 0);
+        if (type === undefined) return fail(Code.badRequest, '产品类型有误');
+      }
+      const bytes = catalogue.pageBytes(
+        type,
+        limit,
+        (current - 1) * limit,
+        baseUrl(ctx, request),
+        partnerBaseUrl(ctx, request),
+      );
+      return reply.type('application/json; charset=utf-8').send(bytes);
+    },
+  );
 
-    app.post<{ Body: ClickBody }>(
-      '/product/click',
-      { schema: { body: ClickBody } },
-      async (request) => {
-        const user = await requireUser(ctx, request);
-        checkAppCode(ctx, request.body.appCode);
-        if (!catalogue.has(request.body.productCode)) return fail(Code.notFound, '产品不存在');
-        await recordClick(ctx.q, user.id, request.body.productCode, now(ctx));
-        return ok();
-      },
-    );
-  };
+  app.post<{ Body: ClickBody }>(
+    '/product/click',
+    { schema: { body: ClickBody } },
+    async (request) => {
+      const user = await requireUser(ctx, request);
+      checkAppCode(ctx, request.body.appCode);
+      if (!catalogue.has(request.body.productCode)) return fail(Code.notFound, '产品不存在');
+      await recordClick(ctx.q, user.id, request.body.productCode, now(ctx));
+      return ok();
+    },
+  );
 }

@@ -49,117 +49,115 @@ function blankToNull(value: string | null | undefined): string | null {
   return t === '' ? null : t;
 }
 
-export function userRoutes(ctx: Context) {
-  return async (app: FastifyInstance) => {
-    app.get<{ Querystring: InfoQuery }>(
-      '/user/info',
-      { schema: { querystring: InfoQuery } },
-      async (request) => {
-        const user = await requireUser(ctx, request);
-        const deviceInfo = request.query.deviceInfo || user.device_info;
-        if (request.query.deviceInfo && request.query.deviceInfo !== user.device_info) {
-          await setDeviceInfo(ctx.q, user.id, request.query.deviceInfo);
-        }
-        return ok({
-          coin: user.coin,
-          nickName: user.nick_name,
-          point: user.point,
-          vipExpireTime: user.vip_expire_time,
-          vipFlag: user.vip_flag === 1,
-          withdrawalAmount: dec(user.withdrawal_amount),
-          phone: user.phone,
-          isTest: ctx.options.testPhones.includes(user.phone),
-          switchFlag: await planFor(ctx, deviceInfo),
-        });
-      },
-    );
-
-    app.post<{ Body: SaveIdentifyBody }>(
-      '/user/saveIdentify',
-      { schema: { body: SaveIdentifyBody } },
-      async (request) => {
-        const user = await requireUser(ctx, request);
-        const { appCode } = request.body;
-        checkAppCode(ctx, appCode);
-        const realName = request.body.realName.trim();
-        if (realName === '') return fail(Code.badRequest, '姓名不能为空');
-        const nameLength = [...realName].length;
-        if (nameLength < 2 || nameLength > 30 || !namePattern.test(realName)) {
-          return fail(Code.badRequest, '请输入正确的真实姓名');
-        }
-        if (request.body.idCardNo.trim() === '') return fail(Code.badRequest, '身份证号不能为空');
-        const idCard = checkIdCard(request.body.idCardNo, now(ctx));
-        if (!idCard.ok) return fail(Code.idCardInvalid, idCard.message);
-        await ctx.personal.saveIdentity(
-          user.id,
-          { realName, idCardNo: idCard.value, appCode: appCode ?? null },
-          now(ctx),
-        );
-        return ok();
-      },
-    );
-
-    app.post<{ Body: SaveUserBody }>(
-      '/user/saveUser',
-      { schema: { body: SaveUserBody } },
-      async (request) => {
-        const user = await requireUser(ctx, request);
-        const { contractList, job, person } = request.body;
-        if (trimmed(job.salary) === '') return fail(Code.badRequest, '请填写收入');
-        if (trimmed(person.livingAddress) === '') return fail(Code.badRequest, '请填写地址');
-        const emergency = contractList.filter((c) => c.contactType === 1);
-        const common = contractList.filter((c) => c.contactType === 2);
-        if (contractList.length !== 2 || emergency.length !== 1 || common.length !== 1) {
-          return fail(Code.badRequest, '请填写紧急联系人和常用联系人各一位');
-        }
-        for (const [label, contact] of [
-          ['紧急联系人', emergency[0]],
-          ['常用联系人', common[0]],
-        ] as const) {
-          if (trimmed(contact.contactName) === '')
-            return fail(Code.badRequest, `请填写${label}姓名`);
-          if (!isMainlandMobile(trimmed(contact.phoneNo)))
-            return fail(Code.badRequest, `${label}手机号格式有误`);
-        }
-        await ctx.personal.saveContactsAndProfile(
-          user.id,
-          [emergency[0], common[0]].map((c) => ({
-            contactType: c.contactType,
-            contactName: trimmed(c.contactName),
-            phoneNo: trimmed(c.phoneNo),
-            appellation: blankToNull(c.appellation),
-          })),
-          {
-            salary: trimmed(job.salary),
-            highestDegree: blankToNull(person.highestDegree),
-            livingAddress: trimmed(person.livingAddress),
-            livingCity: blankToNull(person.livingCity),
-            livingDistrict: blankToNull(person.livingDistrict),
-            livingProvince: blankToNull(person.livingProvince),
-            maritalStatus: blankToNull(person.maritalStatus),
-          },
-          now(ctx),
-        );
-        return ok();
-      },
-    );
-
-    app.get('/user/userStep', async (request) => {
+export async function userRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.quorvel;
+  app.get<{ Querystring: InfoQuery }>(
+    '/user/info',
+    { schema: { querystring: InfoQuery } },
+    async (request) => {
       const user = await requireUser(ctx, request);
-      const { identity, contacts, profile } = await ctx.personal.steps(user.id);
-      const contactFlag = contacts >= 2;
-      const addressFlag = !!profile?.address;
-      const jobFlag = !!profile?.salary;
+      const deviceInfo = request.query.deviceInfo || user.device_info;
+      if (request.query.deviceInfo && request.query.deviceInfo !== user.device_info) {
+        await setDeviceInfo(ctx.q, user.id, request.query.deviceInfo);
+      }
       return ok({
-        addressFlag,
-        bankFlag: false,
-        contactFlag,
-        identityFlag: identity,
-        jobFlag,
-        personFlag: profile !== undefined,
-        // 0: nothing submitted yet, 1: identity and contacts submitted, under review.
-        reviewState: identity && contactFlag ? 1 : 0,
+        coin: user.coin,
+        nickName: user.nick_name,
+        point: user.point,
+        vipExpireTime: user.vip_expire_time,
+        vipFlag: user.vip_flag === 1,
+        withdrawalAmount: dec(user.withdrawal_amount),
+        phone: user.phone,
+        isTest: ctx.options.testPhones.includes(user.phone),
+        switchFlag: await planFor(ctx, deviceInfo),
       });
+    },
+  );
+
+  app.post<{ Body: SaveIdentifyBody }>(
+    '/user/saveIdentify',
+    { schema: { body: SaveIdentifyBody } },
+    async (request) => {
+      const user = await requireUser(ctx, request);
+      const { appCode } = request.body;
+      checkAppCode(ctx, appCode);
+      const realName = request.body.realName.trim();
+      if (realName === '') return fail(Code.badRequest, '姓名不能为空');
+      const nameLength = [...realName].length;
+      if (nameLength < 2 || nameLength > 30 || !namePattern.test(realName)) {
+        return fail(Code.badRequest, '请输入正确的真实姓名');
+      }
+      if (request.body.idCardNo.trim() === '') return fail(Code.badRequest, '身份证号不能为空');
+      const idCard = checkIdCard(request.body.idCardNo, now(ctx));
+      if (!idCard.ok) return fail(Code.idCardInvalid, idCard.message);
+      await ctx.personal.saveIdentity(
+        user.id,
+        { realName, idCardNo: idCard.value, appCode: appCode ?? null },
+        now(ctx),
+      );
+      return ok();
+    },
+  );
+
+  app.post<{ Body: SaveUserBody }>(
+    '/user/saveUser',
+    { schema: { body: SaveUserBody } },
+    async (request) => {
+      const user = await requireUser(ctx, request);
+      const { contractList, job, person } = request.body;
+      if (trimmed(job.salary) === '') return fail(Code.badRequest, '请填写收入');
+      if (trimmed(person.livingAddress) === '') return fail(Code.badRequest, '请填写地址');
+      const emergency = contractList.filter((c) => c.contactType === 1);
+      const common = contractList.filter((c) => c.contactType === 2);
+      if (contractList.length !== 2 || emergency.length !== 1 || common.length !== 1) {
+        return fail(Code.badRequest, '请填写紧急联系人和常用联系人各一位');
+      }
+      for (const [label, contact] of [
+        ['紧急联系人', emergency[0]],
+        ['常用联系人', common[0]],
+      ] as const) {
+        if (trimmed(contact.contactName) === '') return fail(Code.badRequest, `请填写${label}姓名`);
+        if (!isMainlandMobile(trimmed(contact.phoneNo)))
+          return fail(Code.badRequest, `${label}手机号格式有误`);
+      }
+      await ctx.personal.saveContactsAndProfile(
+        user.id,
+        [emergency[0], common[0]].map((c) => ({
+          contactType: c.contactType,
+          contactName: trimmed(c.contactName),
+          phoneNo: trimmed(c.phoneNo),
+          appellation: blankToNull(c.appellation),
+        })),
+        {
+          salary: trimmed(job.salary),
+          highestDegree: blankToNull(person.highestDegree),
+          livingAddress: trimmed(person.livingAddress),
+          livingCity: blankToNull(person.livingCity),
+          livingDistrict: blankToNull(person.livingDistrict),
+          livingProvince: blankToNull(person.livingProvince),
+          maritalStatus: blankToNull(person.maritalStatus),
+        },
+        now(ctx),
+      );
+      return ok();
+    },
+  );
+
+  app.get('/user/userStep', async (request) => {
+    const user = await requireUser(ctx, request);
+    const { identity, contacts, profile } = await ctx.personal.steps(user.id);
+    const contactFlag = contacts >= 2;
+    const addressFlag = !!profile?.address;
+    const jobFlag = !!profile?.salary;
+    return ok({
+      addressFlag,
+      bankFlag: false,
+      contactFlag,
+      identityFlag: identity,
+      jobFlag,
+      personFlag: profile !== undefined,
+      // 0: nothing submitted yet, 1: identity and contacts submitted, under review.
+      reviewState: identity && contactFlag ? 1 : 0,
     });
-  };
+  });
 }
