@@ -14,7 +14,7 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import pino from 'pino';
 import { resolveOptions, type ServerOptions, type ServerOptionsInput } from './config.ts';
-import { baseUrl, partnerBaseUrl, type Context } from './context.ts';
+import type { Context } from './context.ts';
 import { isUnavailable, openDatabase } from './db/database.ts';
 import { ApiError, Code, Messages, fail, toJsonText, type Envelope } from './envelope.ts';
 import { LogoCache } from './images.ts';

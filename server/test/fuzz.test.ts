@@ -726,6 +726,8 @@ type FuzzRequest = {
 
 /** What the wire carries for a text header: its UTF-8 bytes, read back one byte per character. */
 function wireText(text: string): string {
+  // Control characters cannot be sent in a header: they are left out on purpose.
+  // eslint-disable-next-line no-control-regex
   return Buffer.from(text.replace(/[\u0000-\u0008\u000a-\u001f\u007f]/g, ''), 'utf8').toString(
     'latin1',
   );

@@ -8,7 +8,7 @@ import {
   validIdNumbers,
   type TestService,
 } from './helpers.ts';
-import { dbAll, dbGet } from './database.ts';
+import { dbGet } from './database.ts';
 
 let s: TestService;
 before(async () => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { baseUrl, checkAppCode, now, planFor, type Context } from '../context.ts';
-import type { LatestVersion, Os } from '../config.ts';
+import type { Os } from '../config.ts';
 import { latestVersion, publishVersion } from '../db/app_versions.ts';
 import { Code, fail, ok } from '../envelope.ts';
 import { Type, text, type Static } from '../wire_schema.ts';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { isLoopback, now, type Context } from '../context.ts';
+import { isLoopback, now } from '../context.ts';
 import { latestDevCode } from '../db/dev_sms_codes.ts';
 import { setDevicePlan } from '../db/device_plans.ts';
 import { clickCount } from '../db/product_clicks.ts';

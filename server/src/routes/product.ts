@@ -1,12 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import {
-  baseUrl,
-  checkAppCode,
-  partnerBaseUrl,
-  now,
-  requireUser,
-  type Context,
-} from '../context.ts';
+import { baseUrl, checkAppCode, partnerBaseUrl, now, requireUser } from '../context.ts';
 import type { Q } from '../db/database.ts';
 import { recordClick } from '../db/product_clicks.ts';
 import { listProducts, type ProductRow } from '../db/products.ts';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { checkAppCode, now, planFor, requireUser, type Context } from '../context.ts';
+import { checkAppCode, now, planFor, requireUser } from '../context.ts';
 import { setDeviceInfo } from '../db/users.ts';
 import { Code, dec, fail, ok } from '../envelope.ts';
 import { checkIdCard } from '../id_card.ts';
