@@ -1,9 +1,11 @@
 /**
  * The answer envelope {code, message, data} and the JSON writer used for every answer.
  *
- * The app decodes numbers strictly: a field it reads as a decimal must be written with a
- * fraction or an exponent ("50000.0", not "50000"). JSON.stringify cannot do that, so answers
- * go through `toJsonText`, which writes `Decimal` values in that form.
+ * Amounts and rates (`Decimal` values) are written with a fraction ("50000.0"), the form the
+ * answers have always had. The app does not depend on it: its decoder checks only the JSON type,
+ * so a decimal field takes 50000 as well, and an integer field takes any integral number, however
+ * it is written (50000, 12.0, 1e2). JSON.stringify cannot write the fraction, so answers go
+ * through `toJsonText`, which writes `Decimal` values in that form.
  */
 
 export const Code = {
