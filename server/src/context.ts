@@ -6,7 +6,7 @@ import { userByTokenHash, type UserRow } from './db/users.ts';
 import { ApiError, Code, Messages } from './envelope.ts';
 import type { LogoCache } from './images.ts';
 import type { PersonalData } from './personal.ts';
-import type { Catalogue } from './routes/product.ts';
+import type { Catalogue } from './catalogue.ts';
 import type { RateLimiter } from './rate_limit.ts';
 import { sha256 } from './security.ts';
 import type { DevSmsSender, SmsSender } from './sms.ts';

@@ -4,13 +4,12 @@
  * SQLite's file or WAL). The queries are those of the three tables' modules; this module seals
  * and opens what they store.
  */
-import { sql } from 'kysely';
-import type { Db, Q } from './db/database.ts';
+import { inTransaction, type Db, type Q } from './db/database.ts';
 import { contactRows, contactCount, deleteContacts, replaceContacts } from './db/contacts.ts';
 import { deleteIdentity, hasIdentity, identityRow, saveIdentity } from './db/identities.ts';
 import { deleteProfile, profileFlags, profileRow, saveProfile } from './db/user_profiles.ts';
+import { compactSqlite, rewriteSealed, sealedRows } from './db/sealed_values.ts';
 import { lockUser } from './db/users.ts';
-import type { Tables } from './db/schema.ts';
 import type { DataCipher } from './keys.ts';
 
 export type Identity = { realName: string; idCardNo: string; appCode: string | null };
@@ -91,7 +90,7 @@ export class PersonalData {
       this.cipher.seal(v, aad('contacts', column, userId));
     const p = (column: string, v: string | null) =>
       this.cipher.seal(v, aad('user_profiles', column, userId));
-    await this.db.q.transaction().execute(async (tx) => {
+    await inTransaction(this.db.q, async (tx) => {
       await lockUser(tx, userId);
       await replaceContacts(
         tx,
@@ -181,17 +180,12 @@ export class PersonalData {
    */
   async sealAll(): Promise<number> {
     let rewritten = 0;
-    await this.db.q.transaction().execute(async (tx) => {
+    await inTransaction(this.db.q, async (tx) => {
       for (const [table, columns] of Object.entries(sealedColumns) as Array<
         [Table, readonly string[]]
       >) {
         const key = table === 'contacts' ? 'id' : 'user_id';
-        // Table and column names come from the fixed list above.
-        const rows = (await tx
-          .selectFrom(table)
-          .select([sql.ref(key).as('k'), 'user_id', ...columns.map((c) => sql.ref(c).as(c))])
-          .execute()) as Array<Record<string, string | number | null>>;
-        for (const row of rows) {
+        for (const row of await sealedRows(tx, table, key, columns)) {
           const userId = Number(row.user_id);
           const changes: Record<string, string | null> = {};
           for (const column of columns) {
@@ -207,19 +201,12 @@ export class PersonalData {
             changes[column] = this.cipher.seal(clear, label);
           }
           if (Object.keys(changes).length === 0) continue;
-          await tx
-            .updateTable(table as keyof Tables)
-            .set(changes as never)
-            .where(sql.ref(key), '=', row.k)
-            .execute();
+          await rewriteSealed(tx, table, key, row.k, changes);
           rewritten += Object.keys(changes).length;
         }
       }
     });
-    if (rewritten > 0 && this.db.engine === 'sqlite') {
-      await sql`VACUUM`.execute(this.db.q);
-      await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(this.db.q);
-    }
+    if (rewritten > 0 && this.db.engine === 'sqlite') await compactSqlite(this.db.q);
     return rewritten;
   }
 }

@@ -27,7 +27,8 @@ import { appRoutes, publishConfiguredVersions } from './routes/app.ts';
 import { authRoutes } from './routes/auth.ts';
 import { contentRoutes, partnerRoutes } from './routes/content.ts';
 import { devRoutes } from './routes/dev.ts';
-import { Catalogue, productRoutes } from './routes/product.ts';
+import { Catalogue } from './catalogue.ts';
+import { productRoutes } from './routes/product.ts';
 import { userRoutes } from './routes/user.ts';
 
 const bodyLimit = 64 * 1024;

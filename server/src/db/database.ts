@@ -3,7 +3,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
-import { seedCatalogue } from '../catalogue.ts';
+import { seedCatalogue } from '../seed_catalogue.ts';
 import { migrationProvider } from './migrations.ts';
 import type { Tables } from './schema.ts';
 
@@ -154,6 +154,14 @@ async function seed(q: Q): Promise<void> {
     .values(rows)
     .onConflict((oc) => oc.column('code').doNothing())
     .execute();
+}
+
+/**
+ * Runs `work` as one transaction: committed when it resolves, rolled back when it throws. Writes
+ * that must stand or fall together across several tables' modules go through it.
+ */
+export function inTransaction<T>(q: Q, work: (tx: Q) => Promise<T>): Promise<T> {
+  return q.transaction().execute(work);
 }
 
 /** A unique constraint refused the write (a concurrent insert of the same key won). */

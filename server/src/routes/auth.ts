@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkAppCode, now, type Context } from '../context.ts';
-import { isUniqueViolation } from '../db/database.ts';
+import { inTransaction, isUniqueViolation } from '../db/database.ts';
 import { insertCaptcha, takeCaptcha } from '../db/captchas.ts';
 import { saveDevCode } from '../db/dev_sms_codes.ts';
 import { deleteClicks } from '../db/product_clicks.ts';
@@ -210,7 +210,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         );
       }
 
-      const userId = await ctx.q.transaction().execute(async (tx) => {
+      const userId = await inTransaction(ctx.q, async (tx) => {
         // Only one request may use a code, whichever instance it reached.
         if (!(await consumeCode(tx, row.id))) return undefined;
         const user = await upsertSmsUser(tx, {
