@@ -29,7 +29,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-export type LoadOptions = {
+type LoadOptions = {
   /**
    * Origin of the service, e.g. http://127.0.0.1:4000 (the API is under /app); with several,
    * each request goes to the next one in turn, as a round-robin load balancer sends them.
@@ -44,7 +44,7 @@ export type LoadOptions = {
 
 type OperationStats = { count: number; errors: number; latencies: number[] };
 
-export type LoadResult = {
+type LoadResult = {
   users: number;
   signedIn: number;
   seconds: number;
@@ -112,7 +112,7 @@ function send(
   });
 }
 
-export function percentile(sorted: number[], p: number): number {
+function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return 0;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }

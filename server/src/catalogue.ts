@@ -28,7 +28,7 @@ function productRecord(row: ProductRow, base: string, partnerBase: string) {
 }
 
 /** A product's JSON text: literal pieces, and 0 or 1 where the service's or the partner's origin goes. */
-type Entry = { code: string; type: number; parts: Array<string | 0 | 1> };
+type PreparedProduct = { code: string; type: number; parts: Array<string | 0 | 1> };
 
 /**
  * The partner catalogue, cached in each instance. The service never writes products, so each
@@ -38,8 +38,8 @@ type Entry = { code: string; type: number; parts: Array<string | 0 | 1> };
  * instance within that time.
  */
 export class Catalogue {
-  private all: Entry[] = [];
-  private byType = new Map<number, Entry[]>();
+  private all: PreparedProduct[] = [];
+  private byType = new Map<number, PreparedProduct[]>();
   private codes = new Set<string>();
   private readonly prefix = toJsonText(ok([])).slice(0, -2);
   /**
@@ -71,10 +71,10 @@ export class Catalogue {
     this.byType = new Map();
     this.codes = new Set(rows.map((r) => r.code));
     this.pages.clear();
-    for (const e of this.all) {
-      const list = this.byType.get(e.type) ?? [];
-      list.push(e);
-      this.byType.set(e.type, list);
+    for (const product of this.all) {
+      const list = this.byType.get(product.type) ?? [];
+      list.push(product);
+      this.byType.set(product.type, list);
     }
   }
 

@@ -7,13 +7,13 @@ import { maskRecord, maskText } from './log_mask.ts';
 
 export type Os = 'android' | 'ios';
 
-export type LatestVersion = {
+type LatestVersion = {
   version: string;
   description: string;
   forceFlag: boolean;
 };
 
-export type RateLimitOptions = {
+type RateLimitOptions = {
   /** Requests per IP and minute on each of /sms/login, /auth/sms, /auth/register and /auth/captcha. */
   perIpPerMinute: number;
   /** Sign-in attempts per phone within `phoneWindowMs` on /auth/sms. */
@@ -25,7 +25,7 @@ export type RateLimitOptions = {
   smsPerIpPerMinute: number;
 };
 
-export type TimeoutOptions = {
+type TimeoutOptions = {
   /** Whole request (headers and body) must arrive within this time. */
   requestMs: number;
   /** Request headers must arrive within this time. */
@@ -42,7 +42,7 @@ export type TimeoutOptions = {
   checkIntervalMs: number;
 };
 
-export type SmsOptions = {
+type SmsOptions = {
   /** Minimum time between two codes for the same phone. */
   resendIntervalMs: number;
   /** How long a code can be used. */
@@ -57,7 +57,7 @@ export type SmsOptions = {
 
 export type Clock = { now(): number };
 
-export type DatabaseOptions = {
+type DatabaseOptions = {
   /** Most connections each instance keeps to PostgreSQL. */
   poolSize: number;
   /** How long a request waits for a free or new PostgreSQL connection before it is answered "busy". */
@@ -130,7 +130,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** The `server/` package folder. */
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-export const defaultVersionDescription = '修复已知问题，提升使用体验。';
+const defaultVersionDescription = '修复已知问题，提升使用体验。';
 
 export function defaultOptions(): ServerOptions {
   const version: LatestVersion = {
@@ -203,7 +203,7 @@ function stripUndefined<T extends object>(value: T | undefined): Partial<T> {
   return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as Partial<T>;
 }
 
-export type ListenSettings = { host: string; port: number };
+type ListenSettings = { host: string; port: number };
 
 function portNumber(name: string, value: string | undefined, fallback: number): number {
   const port = value === undefined || value === '' ? fallback : Number(value);
@@ -384,7 +384,7 @@ export function loggerOptions(
   };
 }
 
-export type LogDestination = { write(line: string): void; flush(): void; flushSync(): void };
+type LogDestination = { write(line: string): void; flush(): void; flushSync(): void };
 
 /**
  * The log's destination in production: lines are gathered in memory and written asynchronously

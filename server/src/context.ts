@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerOptions } from './config.ts';
-import type { Db, Q } from './db/database.ts';
+import type { Q } from './db/database.ts';
 import { devicePlan } from './db/device_plans.ts';
 import { userByTokenHash, type UserRow } from './db/users.ts';
 import { ApiError, Code, Messages } from './envelope.ts';
@@ -20,7 +20,7 @@ declare module 'fastify' {
   }
 }
 
-export type Limiters = {
+type Limiters = {
   ipSms: RateLimiter;
   ipSignIn: RateLimiter;
   ipRegister: RateLimiter;
@@ -31,12 +31,11 @@ export type Limiters = {
 
 /** Everything the route modules share. */
 export type Context = {
-  db: Db;
-  /** The query builder of `db`. */
+  /** The database's query builder. */
   q: Q;
   options: ServerOptions;
   /** Key of the hashes of SMS codes and captcha answers (kept outside the database). */
-  secret: Buffer;
+  hashKey: Buffer;
   personal: PersonalData;
   /** The listener of the partner pages (a separate origin). */
   partner: FastifyInstance;
@@ -57,7 +56,7 @@ export function isLoopback(ip: string): boolean {
 }
 
 /** The "token" header as one text ('' when missing). */
-export function tokenHeader(request: FastifyRequest): string {
+function tokenHeader(request: FastifyRequest): string {
   const value = request.headers.token;
   if (Array.isArray(value)) return value[0] ?? '';
   return value ?? '';

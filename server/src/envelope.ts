@@ -59,7 +59,7 @@ export class ApiError extends Error {
 }
 
 /** A number that must be written as a JSON decimal. */
-export class Decimal {
+class Decimal {
   readonly value: number;
   constructor(value: number) {
     this.value = value;
@@ -70,7 +70,7 @@ export function dec(value: number): Decimal {
   return new Decimal(value);
 }
 
-export function formatDecimal(n: number): string {
+function formatDecimal(n: number): string {
   if (!Number.isFinite(n)) return '0.0';
   const s = String(n);
   return /[.eE]/.test(s) ? s : `${s}.0`;

@@ -7,9 +7,9 @@ const provinceCodes = new Set([
   53, 54, 61, 62, 63, 64, 65, 71, 81, 82, 83,
 ]);
 
-export type IdCardCheck = { ok: true; value: string } | { ok: false; message: string };
+type IdCardCheck = { ok: true; value: string } | { ok: false; message: string };
 
-export function idCardCheckChar(first17: string): string {
+function idCardCheckChar(first17: string): string {
   let sum = 0;
   for (let i = 0; i < 17; i++) sum += Number(first17[i]) * weights[i];
   return checkChars[sum % 11];

@@ -4,7 +4,7 @@ import svgCaptcha from 'svg-captcha';
 /** Letters and digits that cannot be mistaken for one another (answers are compared without case). */
 const captchaChars = 'ABCDEFGHJKMNPQRSTUVWXY3456789';
 
-export type CaptchaPicture = { text: string; png: Buffer };
+type CaptchaPicture = { text: string; png: Buffer };
 
 export async function renderCaptcha(): Promise<CaptchaPicture> {
   const captcha = svgCaptcha.create({

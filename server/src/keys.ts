@@ -10,7 +10,7 @@ import path from 'node:path';
  */
 export type Keys = { hashKey: Buffer; dataKey: Buffer; previousDataKeys: Buffer[] };
 
-export type KeySettings = {
+type KeySettings = {
   dbPath: string;
   /** Set when the data is in PostgreSQL: its keys must last (and be the same on every instance). */
   databaseUrl?: string;
@@ -29,7 +29,7 @@ function parseKey(name: string, hex: string): Buffer {
   return Buffer.from(hex.trim(), 'hex');
 }
 
-export function defaultKeyFile(dbPath: string): string {
+function defaultKeyFile(dbPath: string): string {
   return `${dbPath}.keys`;
 }
 

@@ -36,7 +36,7 @@ const nameKeys = new Set([
   'appellation',
 ]);
 
-export function maskPhoneText(phone: string): string {
+function maskPhoneText(phone: string): string {
   if (phone.length < 7) return '*'.repeat(phone.length);
   return `${phone.slice(0, 3)}****${phone.slice(-4)}`;
 }

@@ -46,7 +46,7 @@ const sealedColumns = {
 
 type Table = keyof typeof sealedColumns;
 
-const aad = (table: Table, column: string, userId: number) => `${table}.${column}.${userId}`;
+const sealLabel = (table: Table, column: string, userId: number) => `${table}.${column}.${userId}`;
 
 export class PersonalData {
   constructor(
@@ -56,7 +56,7 @@ export class PersonalData {
 
   async saveIdentity(userId: number, identity: Identity, at: number): Promise<void> {
     const seal = (column: string, v: string) =>
-      this.cipher.seal(v, aad('identities', column, userId))!;
+      this.cipher.seal(v, sealLabel('identities', column, userId))!;
     await saveIdentity(this.db.q, {
       userId,
       realName: seal('real_name', identity.realName),
@@ -70,8 +70,8 @@ export class PersonalData {
     const row = await identityRow(this.db.q, userId);
     if (!row) return undefined;
     return {
-      realName: this.cipher.open(row.real_name, aad('identities', 'real_name', userId))!,
-      idCardNo: this.cipher.open(row.id_card_no, aad('identities', 'id_card_no', userId))!,
+      realName: this.cipher.open(row.real_name, sealLabel('identities', 'real_name', userId))!,
+      idCardNo: this.cipher.open(row.id_card_no, sealLabel('identities', 'id_card_no', userId))!,
       appCode: row.app_code,
     };
   }
@@ -86,10 +86,10 @@ export class PersonalData {
     profile: Profile,
     at: number,
   ): Promise<void> {
-    const c = (column: string, v: string | null) =>
-      this.cipher.seal(v, aad('contacts', column, userId));
-    const p = (column: string, v: string | null) =>
-      this.cipher.seal(v, aad('user_profiles', column, userId));
+    const sealContact = (column: string, v: string | null) =>
+      this.cipher.seal(v, sealLabel('contacts', column, userId));
+    const sealProfile = (column: string, v: string | null) =>
+      this.cipher.seal(v, sealLabel('user_profiles', column, userId));
     await inTransaction(this.db.q, async (tx) => {
       await lockUser(tx, userId);
       await replaceContacts(
@@ -97,9 +97,9 @@ export class PersonalData {
         userId,
         contacts.map((x) => ({
           contactType: x.contactType,
-          contactName: c('contact_name', x.contactName)!,
-          phoneNo: c('phone_no', x.phoneNo)!,
-          appellation: c('appellation', x.appellation),
+          contactName: sealContact('contact_name', x.contactName)!,
+          phoneNo: sealContact('phone_no', x.phoneNo)!,
+          appellation: sealContact('appellation', x.appellation),
         })),
         at,
       );
@@ -107,13 +107,13 @@ export class PersonalData {
         tx,
         userId,
         {
-          salary: p('salary', profile.salary),
-          highestDegree: p('highest_degree', profile.highestDegree),
-          livingAddress: p('living_address', profile.livingAddress),
-          livingCity: p('living_city', profile.livingCity),
-          livingDistrict: p('living_district', profile.livingDistrict),
-          livingProvince: p('living_province', profile.livingProvince),
-          maritalStatus: p('marital_status', profile.maritalStatus),
+          salary: sealProfile('salary', profile.salary),
+          highestDegree: sealProfile('highest_degree', profile.highestDegree),
+          livingAddress: sealProfile('living_address', profile.livingAddress),
+          livingCity: sealProfile('living_city', profile.livingCity),
+          livingDistrict: sealProfile('living_district', profile.livingDistrict),
+          livingProvince: sealProfile('living_province', profile.livingProvince),
+          maritalStatus: sealProfile('marital_status', profile.maritalStatus),
         },
         at,
       );
@@ -124,9 +124,9 @@ export class PersonalData {
     const rows = await contactRows(this.db.q, userId);
     return rows.map((r) => ({
       contactType: r.contact_type,
-      contactName: this.cipher.open(r.contact_name, aad('contacts', 'contact_name', userId))!,
-      phoneNo: this.cipher.open(r.phone_no, aad('contacts', 'phone_no', userId))!,
-      appellation: this.cipher.open(r.appellation, aad('contacts', 'appellation', userId)),
+      contactName: this.cipher.open(r.contact_name, sealLabel('contacts', 'contact_name', userId))!,
+      phoneNo: this.cipher.open(r.phone_no, sealLabel('contacts', 'phone_no', userId))!,
+      appellation: this.cipher.open(r.appellation, sealLabel('contacts', 'appellation', userId)),
     }));
   }
 
@@ -135,7 +135,7 @@ export class PersonalData {
     const row = await profileRow(this.db.q, userId);
     if (!row) return undefined;
     const open = (column: keyof typeof row) =>
-      this.cipher.open(row[column], aad('user_profiles', column, userId));
+      this.cipher.open(row[column], sealLabel('user_profiles', column, userId));
     return {
       salary: open('salary'),
       highestDegree: open('highest_degree'),
@@ -191,7 +191,7 @@ export class PersonalData {
           for (const column of columns) {
             const value = row[column] as string | null;
             if (value === null || this.cipher.isCurrent(value)) continue;
-            const label = aad(table, column, userId);
+            const label = sealLabel(table, column, userId);
             if (this.cipher.looksSealed(value) && !this.cipher.isSealed(value)) {
               throw new Error(
                 `a value in ${table}.${column} is sealed under a key that is not configured`,

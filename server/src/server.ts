@@ -208,7 +208,7 @@ const HASHED_FILE = /[.-][0-9a-f]{32}\.[a-z0-9]+$/i;
 /** The suffix of a compressed copy written next to a file of the web export at export time. */
 const ENCODED_COPY = /\.(br|gz)$/;
 /** Files of the web export that have compressed copies (see scripts/compress_web.mjs). */
-export const COMPRESSIBLE_FILE = /\.(html|js|mjs|css|json|svg|txt|ttf|otf|map)$/i;
+const COMPRESSIBLE_FILE = /\.(html|js|mjs|css|json|svg|txt|ttf|otf|map)$/i;
 
 /**
  * The service's own request log: one line per request when the answer has gone out (method, path
@@ -272,8 +272,8 @@ class RequestLines extends LogController {
  */
 export async function buildServer(input: ServerOptionsInput = {}): Promise<FastifyInstance> {
   const options = resolveOptions(input);
-  const gateway = smsSenderFor(options);
-  if (!gateway && !options.dev) {
+  const configuredSender = smsSenderFor(options);
+  if (!configuredSender && !options.dev) {
     throw new Error(
       'No SMS gateway is configured: set QUORVEL_SMS_SECRET_ID, QUORVEL_SMS_SECRET_KEY, QUORVEL_SMS_SDK_APP_ID, ' +
         'QUORVEL_SMS_SIGN_NAME and QUORVEL_SMS_TEMPLATE_ID (see server/README.md), or QUORVEL_DEV=1 for development',
@@ -343,32 +343,35 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
   });
 
   const devSms =
-    gateway instanceof DevSmsSender
-      ? gateway
-      : gateway
+    configuredSender instanceof DevSmsSender
+      ? configuredSender
+      : configuredSender
         ? undefined
         : new DevSmsSender((line) => app.log.info(line));
   const minute = 60 * 1000;
   const { rateLimit, clock } = options;
-  const limiter = (bucket: string, limit: number, windowMs: number) =>
+  const newLimiter = (bucket: string, limit: number, windowMs: number) =>
     new RateLimiter(q, bucket, limit, windowMs, clock);
   const catalogue = new Catalogue(q);
   const ctx: Context = {
-    db,
     q,
     options,
-    secret: keys.hashKey,
+    hashKey: keys.hashKey,
     personal,
     partner,
-    smsSender: gateway ?? devSms!,
+    smsSender: configuredSender ?? devSms!,
     devSms,
     limiters: {
-      ipSms: limiter('ip-sms', rateLimit.perIpPerMinute, minute),
-      ipSignIn: limiter('ip-sign-in', rateLimit.perIpPerMinute, minute),
-      ipRegister: limiter('ip-register', rateLimit.perIpPerMinute, minute),
-      ipCaptcha: limiter('ip-captcha', rateLimit.perIpPerMinute, minute),
-      phoneSignIn: limiter('phone-sign-in', rateLimit.signInPerPhone, rateLimit.phoneWindowMs),
-      phoneRegister: limiter('phone-register', rateLimit.registerPerPhone, rateLimit.phoneWindowMs),
+      ipSms: newLimiter('ip-sms', rateLimit.perIpPerMinute, minute),
+      ipSignIn: newLimiter('ip-sign-in', rateLimit.perIpPerMinute, minute),
+      ipRegister: newLimiter('ip-register', rateLimit.perIpPerMinute, minute),
+      ipCaptcha: newLimiter('ip-captcha', rateLimit.perIpPerMinute, minute),
+      phoneSignIn: newLimiter('phone-sign-in', rateLimit.signInPerPhone, rateLimit.phoneWindowMs),
+      phoneRegister: newLimiter(
+        'phone-register',
+        rateLimit.registerPerPhone,
+        rateLimit.phoneWindowMs,
+      ),
     },
     logos: new LogoCache(),
     catalogue,
@@ -436,7 +439,7 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
     return reply.code(404).send(fail(Code.notFound, Messages.notFound));
   });
 
-  const secure = (request: { protocol: string }) =>
+  const servedSecurely = (request: { protocol: string }) =>
     request.protocol === 'https' || (options.publicBaseUrl ?? '').startsWith('https://');
   app.addHook('onRequest', async (request, reply) => {
     const method = request.method;
@@ -458,7 +461,7 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
     }
   });
   app.addHook('onSend', async (request, reply, payload) => {
-    commonHeaders(reply, secure(request));
+    commonHeaders(reply, servedSecurely(request));
     const type = String(reply.getHeader('content-type') ?? '');
     // By path, not by content type: a 304 answer has none, and the browser takes its headers.
     const url = request.url.split('?')[0];
@@ -491,7 +494,7 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
     return reply.code(200).send(fail(Code.internal, Messages.internal));
   });
   partner.addHook('onSend', async (request, reply, payload) => {
-    commonHeaders(reply, secure(request));
+    commonHeaders(reply, servedSecurely(request));
     return payload;
   });
   await partner.register(partnerRoutes, { prefix: '/app' });

@@ -5,14 +5,14 @@ export interface SmsSender {
   send(phone: string, code: string): Promise<void> | void;
 }
 
-export const phonePattern = /^1[3-9]\d{9}$/;
+const phonePattern = /^1[3-9]\d{9}$/;
 
 export function isMainlandMobile(value: unknown): value is string {
   return typeof value === 'string' && phonePattern.test(value);
 }
 
 /** 13812345678 → 138****5678 */
-export function maskPhone(phone: string): string {
+function maskPhone(phone: string): string {
   if (phone.length < 7) return '*'.repeat(phone.length);
   return `${phone.slice(0, 3)}****${phone.slice(-4)}`;
 }

@@ -115,7 +115,7 @@ export function expectCode(wire: Wire, code: number): Answer {
 }
 
 /** A service process started like `npm run server`, with its output collected. */
-export type ServiceProcess = {
+type ServiceProcess = {
   child: ChildProcess;
   output(): string;
   exited: Promise<number | null>;

@@ -24,7 +24,7 @@ export type Cluster = {
   stop(): void;
 };
 
-export type ClusterSettings = {
+type ClusterSettings = {
   /** Port to listen on (default: a free one). */
   port?: number;
   /** Connections the server accepts (default 300: many test services with their pools at once). */
@@ -52,7 +52,7 @@ function onPath(name: string): string | undefined {
 }
 
 /** The folder of initdb and pg_ctl: PATH, then `pg_config --bindir`, then the newest Debian install. */
-export function postgresBinDir(): string {
+function postgresBinDir(): string {
   const fromPath = onPath('initdb');
   if (fromPath && onPath('pg_ctl')) return path.dirname(fs.realpathSync(fromPath));
   try {

@@ -1,6 +1,6 @@
 import type { Q } from './database.ts';
 
-export type VersionValues = { version: string; description: string; forceFlag: boolean };
+type VersionValues = { version: string; description: string; forceFlag: boolean };
 
 export async function publishVersion(
   q: Q,

@@ -1,6 +1,6 @@
 import type { Q } from './database.ts';
 
-export type ContactValues = {
+type ContactValues = {
   contactType: number;
   contactName: string;
   phoneNo: string;

@@ -7,7 +7,7 @@ import type { Tables } from './schema.ts';
  * column it is read in order of. Captchas, rate counters and development codes last minutes
  * and start again empty.
  */
-export const lastingTables: ReadonlyArray<readonly [keyof Tables, string]> = [
+const lastingTables: ReadonlyArray<readonly [keyof Tables, string]> = [
   ['settings', 'key'],
   ['products', 'code'],
   ['app_versions', 'os'],
@@ -35,7 +35,7 @@ const generatedIds: Array<keyof Tables> = [
 
 const batchSize = 500;
 
-export class TargetNotEmptyError extends Error {}
+class TargetNotEmptyError extends Error {}
 
 async function rowCount(q: Q, table: keyof Tables): Promise<number> {
   const row = await q

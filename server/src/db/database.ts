@@ -18,7 +18,7 @@ export type Db = {
   close(): Promise<void>;
 };
 
-export type DatabaseSettings = {
+type DatabaseSettings = {
   /** `postgres://…`: use PostgreSQL; otherwise SQLite at `dbPath`. */
   databaseUrl?: string;
   dbPath: string;
@@ -56,7 +56,7 @@ const pgTypes = {
   },
 };
 
-export function newPool(settings: DatabaseSettings & { databaseUrl: string }): pg.Pool {
+function newPool(settings: DatabaseSettings & { databaseUrl: string }): pg.Pool {
   const pool = new pg.Pool({
     connectionString: settings.databaseUrl,
     max: settings.poolSize ?? 10,

@@ -3,7 +3,7 @@ import type { Q } from './database.ts';
 import type { Tables } from './schema.ts';
 
 /** A row of a table of personal data: its key `k`, its user and the named sealed columns. */
-export type SealedRow = Record<string, string | number | null>;
+type SealedRow = Record<string, string | number | null>;
 
 /**
  * Every row of `table` with the columns `columns`, its key column `key` read as `k`. Table and

@@ -4,9 +4,9 @@ import { lockRow } from './row_locks.ts';
 const DAY_MS = 24 * 60 * 60 * 1000;
 const MINUTE_MS = 60 * 1000;
 
-export type CodeRow = { id: number; code_hash: string; expires_at: number; wrong: number };
+type CodeRow = { id: number; code_hash: string; expires_at: number; wrong: number };
 
-export type IssueRefusal = 'interval' | 'dailyCap' | 'addressBudget';
+type IssueRefusal = 'interval' | 'dailyCap' | 'addressBudget';
 
 /**
  * Stores a new code for `phone` unless the resend interval, the daily cap or the address's

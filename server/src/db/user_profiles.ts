@@ -1,7 +1,7 @@
 import type { Q } from './database.ts';
 import type { UserProfilesTable } from './schema.ts';
 
-export type ProfileValues = {
+type ProfileValues = {
   salary: string | null;
   highestDegree: string | null;
   livingAddress: string | null;
@@ -57,7 +57,7 @@ export function profileFlags(
 }
 
 /** A stored profile's columns, as sealed in the table. */
-export type ProfileRow = Omit<UserProfilesTable, 'user_id' | 'updated_at'>;
+type ProfileRow = Omit<UserProfilesTable, 'user_id' | 'updated_at'>;
 
 export function profileRow(q: Q, userId: number): Promise<ProfileRow | undefined> {
   return q

@@ -7,8 +7,6 @@ import { Type, text, type Static } from '../wire_schema.ts';
 
 export const oses: readonly Os[] = ['android', 'ios'];
 
-export { publishVersion };
-
 export const SwitchQuery = Type.Object({
   market: Type.Optional(text(64)),
   deviceInfo: Type.Optional(text(128)),

@@ -108,22 +108,22 @@ function defaultNickName(phone: string): string {
 }
 
 function codeHash(ctx: Context, phone: string, code: string): string {
-  return keyedHash(ctx.secret, 'sms', phone, code);
+  return keyedHash(ctx.hashKey, 'sms', phone, code);
 }
 
 function captchaHash(ctx: Context, id: string, answer: string): string {
-  return keyedHash(ctx.secret, 'captcha', id, answer.trim().toLowerCase());
+  return keyedHash(ctx.hashKey, 'captcha', id, answer.trim().toLowerCase());
 }
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.quorvel;
   const { limiters, options } = ctx;
   let lastSweep = 0;
-  const sweep = (t: number) => {
-    if (t - lastSweep < 60_000) return;
-    lastSweep = t;
+  const sweep = (at: number) => {
+    if (at - lastSweep < 60_000) return;
+    lastSweep = at;
     // Old codes, sends and guesses are only clutter: a failed sweep is retried a minute later.
-    sweepSmsTables(ctx.q, t).catch(() => {});
+    sweepSmsTables(ctx.q, at).catch(() => {});
   };
 
   app.post<{ Body: SmsLoginBody }>(
@@ -136,15 +136,15 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       const { phone, appCode } = request.body;
       checkAppCode(ctx, appCode);
       if (!isMainlandMobile(phone)) return fail(Code.badRequest, '手机号格式有误');
-      const t = now(ctx);
-      sweep(t);
+      const at = now(ctx);
+      sweep(at);
       const code = newSmsCode();
       const issued = await issueCode(ctx.q, {
         phone,
         clientIp: request.ip,
         phonesPerIpPerMinute: options.rateLimit.smsPerIpPerMinute,
         hash: codeHash(ctx, phone, code),
-        at: t,
+        at,
         ttlMs: options.sms.codeTtlMs,
         resendIntervalMs: options.sms.resendIntervalMs,
         dailyCap: options.sms.dailyCap,
@@ -156,7 +156,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       }
       try {
         await ctx.smsSender.send(phone, code);
-        if (ctx.devSms && options.dev) await saveDevCode(ctx.q, phone, code, t);
+        if (ctx.devSms && options.dev) await saveDevCode(ctx.q, phone, code, at);
       } catch (err) {
         await retireCode(ctx.q, issued.id);
         request.log.error(
@@ -186,24 +186,26 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         return fail(Code.tooManyRequests, Messages.tooManyRequests);
       }
 
-      const t = now(ctx);
+      const at = now(ctx);
       const row = await openCode(ctx.q, phone, request.ip);
-      if (!row || row.expires_at <= t)
+      if (!row || row.expires_at <= at)
         return fail(Code.verifyCodeInvalid, '验证码已失效，请重新获取');
       if (row.wrong >= options.sms.maxAttempts)
         return fail(Code.verifyCodeInvalid, '验证码错误次数过多，请重新获取');
       // Each guess is taken from the address's allowance and then from the code's total before
       // it is judged, in single statements, so neither can be exceeded by guesses sent at once
       // to several instances. An address over its allowance takes nothing from the total.
-      const mine = await takeAddressGuess(ctx.q, row.id, request.ip);
-      if (mine > options.sms.maxAttempts)
+      const addressGuesses = await takeAddressGuess(ctx.q, row.id, request.ip);
+      if (addressGuesses > options.sms.maxAttempts)
         return fail(Code.verifyCodeInvalid, '验证码错误次数过多，请重新获取');
-      const total = await takeTotalGuess(ctx.q, row.id, options.sms.maxTotalAttempts);
-      if (total === undefined) return fail(Code.verifyCodeInvalid, '验证码已失效，请重新获取');
+      const totalGuesses = await takeTotalGuess(ctx.q, row.id, options.sms.maxTotalAttempts);
+      if (totalGuesses === undefined)
+        return fail(Code.verifyCodeInvalid, '验证码已失效，请重新获取');
       if (!sameHash(codeHash(ctx, phone, verifyCode.trim()), row.code_hash)) {
         // The last guess of the total burns the code for everyone.
-        if (total >= options.sms.maxTotalAttempts) await retireCode(ctx.q, row.id);
-        const burnt = mine >= options.sms.maxAttempts || total >= options.sms.maxTotalAttempts;
+        if (totalGuesses >= options.sms.maxTotalAttempts) await retireCode(ctx.q, row.id);
+        const burnt =
+          addressGuesses >= options.sms.maxAttempts || totalGuesses >= options.sms.maxTotalAttempts;
         return fail(
           Code.verifyCodeInvalid,
           burnt ? '验证码错误次数过多，请重新获取' : '验证码错误，请重新输入',
@@ -219,7 +221,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
           appCode: appCode ?? null,
           deviceInfo: deviceInfo || null,
           source: source || null,
-          at: t,
+          at,
         });
         if (user.verified === 0) await verifyAccount(ctx, tx, user.id, deviceInfo || null);
         return user.id;
@@ -266,9 +268,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
       const header = request.headers.captchaid;
       const captchaId = Array.isArray(header) ? header[0] : header;
-      const t = now(ctx);
+      const at = now(ctx);
       const captcha = captchaId ? await takeCaptcha(ctx.q, captchaId) : undefined;
-      if (!captcha || captcha.expires_at <= t)
+      if (!captcha || captcha.expires_at <= at)
         return fail(Code.captchaInvalid, '图形验证码已失效，请点击图片刷新');
       if (!sameHash(captchaHash(ctx, captchaId!, verifyCode), captcha.answer_hash)) {
         return fail(Code.captchaInvalid, '图形验证码错误');

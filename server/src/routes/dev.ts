@@ -5,7 +5,8 @@ import { setDevicePlan } from '../db/device_plans.ts';
 import { clickCount } from '../db/product_clicks.ts';
 import { Code, fail, ok } from '../envelope.ts';
 import { isMainlandMobile } from '../sms.ts';
-import { oses, publishVersion } from './app.ts';
+import { publishVersion } from '../db/app_versions.ts';
+import { oses } from './app.ts';
 import { Type, oneOf, text, type Static } from '../wire_schema.ts';
 
 export const LatestCodeQuery = Type.Object({ phone: text(32) });
