@@ -12,7 +12,7 @@ import { buildServer } from '../src/server.ts';
 import { DevSmsSender } from '../src/sms.ts';
 import { validIdNumbers } from './helpers.ts';
 import { askCode, expectCode, listenLoopback, request, smsSignInOver } from './trust_helpers.ts';
-import { dbAll, dbGet, testDatabase } from './database.ts';
+import { dbAll, dbGet, testDatabase, userIdOf } from './database.ts';
 
 const person = {
   realName: '欧阳春晓',
@@ -101,13 +101,9 @@ describe('personal data at rest', () => {
       await saveEverything(await listenLoopback(app), sms, '13800000801');
       assert.ok(fs.existsSync(`${dbPath}-wal`), 'the data is still in the WAL');
       assertNoneInClear(dbPath);
-      const user = (await dbGet<{ id: number }>(
-        app,
-        'SELECT id FROM users WHERE phone = ?',
-        '13800000801',
-      ))!;
-      assert.equal((await app.quorvel.personal.identity(user.id))?.realName, person.realName);
-      assert.equal((await app.quorvel.personal.contacts(user.id))[0].phoneNo, person.contactPhone);
+      const userId = await userIdOf(app, '13800000801');
+      assert.equal((await app.quorvel.personal.identity(userId))?.realName, person.realName);
+      assert.equal((await app.quorvel.personal.contacts(userId))[0].phoneNo, person.contactPhone);
     } finally {
       await app.close();
     }

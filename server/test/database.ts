@@ -3,6 +3,7 @@
  * in-memory SQLite database; with `DATABASE_URL=postgres://…` (see `npm run pg:test`) every
  * service gets a new, empty database in that PostgreSQL cluster, dropped when the test is done.
  */
+import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
@@ -80,4 +81,11 @@ export async function dbGet<T = Record<string, unknown>>(
   ...params: unknown[]
 ): Promise<T | undefined> {
   return (await dbAll<T>(app, text, ...params))[0];
+}
+
+/** The id of the account of `phone`, which must exist. */
+export async function userIdOf(app: FastifyInstance, phone: string): Promise<number> {
+  const row = await dbGet<{ id: number }>(app, 'SELECT id FROM users WHERE phone = ?', phone);
+  assert.ok(row, `an account for ${phone}`);
+  return row.id;
 }

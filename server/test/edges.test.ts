@@ -3,10 +3,11 @@ import { describe, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
 import type { ServerOptionsInput } from '../src/config.ts';
 import { sql } from '../src/db/database.ts';
-import { dbGet, engine } from './database.ts';
+import { dbGet, engine, userIdOf } from './database.ts';
 import {
   expectFailure,
   expectOk,
+  postOk,
   latestCode,
   sendCode,
   signIn,
@@ -364,11 +365,7 @@ describe('text fields keep every character', () => {
       const phone = phoneNo(40);
       const token = await signIn(s, phone);
       const { personal } = s.app.quorvel;
-      const user = (await dbGet<{ id: number }>(
-        s.app,
-        'SELECT id FROM users WHERE phone = ?',
-        phone,
-      ))!;
+      const user = { id: await userIdOf(s.app, phone) };
       for (const value of texts) {
         const body = {
           contractList: [
@@ -383,14 +380,7 @@ describe('text fields keep every character', () => {
           job: { salary: `s${value}` },
           person: { livingAddress: `地址${value}号`, livingCity: null },
         };
-        expectOk(
-          await s.call({
-            method: 'POST',
-            url: '/app/user/saveUser',
-            headers: { token },
-            payload: body,
-          }),
-        );
+        await postOk(s, '/app/user/saveUser', token, body);
         const contacts = (await personal.contacts(user.id)).sort(
           (a, b) => a.contactType - b.contactType,
         );
@@ -414,20 +404,13 @@ describe('text fields keep every character', () => {
     try {
       const phone = phoneNo(41);
       const token = await signIn(s, phone);
-      const user = (await dbGet<{ id: number }>(
-        s.app,
-        'SELECT id FROM users WHERE phone = ?',
-        phone,
-      ))!;
+      const user = { id: await userIdOf(s.app, phone) };
       for (const realName of ["O'Brien", 'Jean-Luc Picard', 'O’Neil', '买买提·艾力']) {
-        expectOk(
-          await s.call({
-            method: 'POST',
-            url: '/app/user/saveIdentify',
-            headers: { token },
-            payload: { appCode: 'qrvl', realName, idCardNo: '11010519491231002X' },
-          }),
-        );
+        await postOk(s, '/app/user/saveIdentify', token, {
+          appCode: 'qrvl',
+          realName,
+          idCardNo: '11010519491231002X',
+        });
         assert.equal((await s.app.quorvel.personal.identity(user.id))?.realName, realName);
       }
     } finally {

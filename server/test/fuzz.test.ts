@@ -13,7 +13,15 @@ import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import type { TObject, TSchema } from '@sinclair/typebox';
 import type { InjectOptions } from 'fastify';
-import { expectOk, signIn, startService, validIdNumbers, type TestService } from './helpers.ts';
+import {
+  expectOk,
+  postOk,
+  saveUserBody,
+  signIn,
+  startService,
+  validIdNumbers,
+  type TestService,
+} from './helpers.ts';
 import { dbAll, dbGet } from './database.ts';
 import { SwitchQuery, VersionQuery } from '../src/routes/app.ts';
 import { RegisterBody, SignInBody, SmsLoginBody } from '../src/routes/auth.ts';
@@ -1662,17 +1670,6 @@ async function snapshot(s: TestService, owner: Owner): Promise<Snapshot> {
   };
 }
 
-async function post(s: TestService, url: string, token: string, payload: unknown) {
-  return expectOk(
-    await s.call({
-      method: 'POST',
-      url,
-      headers: { token, 'content-type': 'application/json' },
-      payload: JSON.stringify(payload),
-    }),
-  );
-}
-
 describe(`fuzz run (seed ${seed})`, () => {
   let s: TestService;
   const owners: Owner[] = [];
@@ -1694,28 +1691,14 @@ describe(`fuzz run (seed ${seed})`, () => {
     for (const p of people) {
       const deviceInfo = `owner-${crypto.randomBytes(6).toString('hex')}`;
       const token = await signIn(s, p.phone, deviceInfo);
-      await post(s, '/app/user/saveIdentify', token, {
+      await postOk(s, '/app/user/saveIdentify', token, {
         realName: p.name,
         idCardNo: p.id,
         appCode: 'qrvl',
       });
-      await post(s, '/app/user/saveUser', token, {
-        contractList: [
-          { appellation: null, contactName: '李四', contactType: 1, phoneNo: '13912345678' },
-          { appellation: null, contactName: '王五', contactType: 2, phoneNo: '13787654321' },
-        ],
-        job: { salary: '5000-8000' },
-        person: {
-          highestDegree: null,
-          livingAddress: '浙江省杭州市西湖区文三路 100 号',
-          livingCity: null,
-          livingDistrict: null,
-          livingProvince: null,
-          maritalStatus: null,
-        },
-      });
+      await postOk(s, '/app/user/saveUser', token, saveUserBody());
       for (const productCode of p.clicks)
-        await post(s, '/app/product/click', token, { appCode: 'qrvl', productCode });
+        await postOk(s, '/app/product/click', token, { appCode: 'qrvl', productCode });
       owners.push({ phone: p.phone, token, device: deviceInfo });
     }
     // A user whose data the run may change freely, so that accepted requests are exercised too.
@@ -1864,7 +1847,7 @@ describe(`fuzz run (seed ${seed})`, () => {
     }
     // A new user can still sign in and use the service.
     const token = await signIn(s, '13500000077', 'after-fuzz');
-    await post(s, '/app/product/click', token, { appCode: 'qrvl', productCode: 'qv101' });
+    await postOk(s, '/app/product/click', token, { appCode: 'qrvl', productCode: 'qv101' });
     const list = expectOk(
       await s.call({ url: '/app/product/query?appCode=qrvl&productType=5&current=1&size=10' }),
     ) as unknown[];

@@ -84,6 +84,18 @@ export function expectFailure(
   return result.body;
 }
 
+/** A JSON POST with the user's token that must succeed; its data. */
+export async function postOk(s: TestService, url: string, token: string, payload: unknown) {
+  return expectOk(
+    await s.call({
+      method: 'POST',
+      url,
+      headers: { token, 'content-type': 'application/json' },
+      payload: JSON.stringify(payload),
+    }),
+  );
+}
+
 export function sendCode(s: TestService, phone: string) {
   return s.call({
     method: 'POST',
@@ -124,6 +136,23 @@ export async function signIn(
   assert.equal(typeof token, 'string');
   return token as string;
 }
+
+/** A complete body of the contacts and profile save: both contacts, an income and an address. */
+export const saveUserBody = () => ({
+  contractList: [
+    { appellation: null, contactName: '李四', contactType: 1, phoneNo: '13912345678' },
+    { appellation: null, contactName: '王五', contactType: 2, phoneNo: '13787654321' },
+  ],
+  job: { salary: '5000-8000' },
+  person: {
+    highestDegree: null,
+    livingAddress: '浙江省杭州市西湖区文三路 100 号',
+    livingCity: null,
+    livingDistrict: null,
+    livingProvince: null,
+    maritalStatus: null,
+  },
+});
 
 /** Valid 18-digit ID numbers (check characters worked out independently of the service code). */
 export const validIdNumbers = [

@@ -2,10 +2,11 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { sql } from '../src/db/database.ts';
 import { buildServer } from '../src/server.ts';
-import { dbAll, dbGet, engine, testDatabase } from './database.ts';
+import { dbAll, dbGet, engine, testDatabase, userIdOf } from './database.ts';
 import {
   expectFailure,
   expectOk,
+  postOk,
   latestCode,
   sendCode,
   signIn,
@@ -385,8 +386,7 @@ describe('user details', () => {
     s = await startService();
   });
   after(() => s.close());
-  const userId = async (p: string) =>
-    (await dbGet<{ id: number }>(s.app, 'SELECT id FROM users WHERE phone = ?', p))!.id;
+  const userId = (p: string) => userIdOf(s.app, p);
   const deviceOf = async (p: string) =>
     (
       await dbGet<{ device_info: string }>(
@@ -566,26 +566,18 @@ describe('user details', () => {
         }
       ).reviewState;
     const onlyIdentity = await signIn(s, phone(35));
-    expectOk(
-      await s.call({
-        method: 'POST',
-        url: '/app/user/saveIdentify',
-        headers: { token: onlyIdentity },
-        payload: { realName: '张三', idCardNo: validIdNumbers[1] },
-      }),
-    );
+    await postOk(s, '/app/user/saveIdentify', onlyIdentity, {
+      realName: '张三',
+      idCardNo: validIdNumbers[1],
+    });
     assert.equal(await step(onlyIdentity), 0);
     const onlyContacts = await signIn(s, phone(36));
     expectOk(await saveUser(onlyContacts, [contact(1), contact(2)]));
     assert.equal(await step(onlyContacts), 0);
-    expectOk(
-      await s.call({
-        method: 'POST',
-        url: '/app/user/saveIdentify',
-        headers: { token: onlyContacts },
-        payload: { realName: '张三', idCardNo: validIdNumbers[1] },
-      }),
-    );
+    await postOk(s, '/app/user/saveIdentify', onlyContacts, {
+      realName: '张三',
+      idCardNo: validIdNumbers[1],
+    });
     assert.equal(await step(onlyContacts), 1);
   });
 });

@@ -3,35 +3,20 @@ import { after, before, describe, test } from 'node:test';
 import {
   expectFailure,
   expectOk,
+  postOk,
+  saveUserBody,
   signIn,
   startService,
   validIdNumbers,
   type TestService,
 } from './helpers.ts';
-import { dbGet } from './database.ts';
+import { userIdOf } from './database.ts';
 
 let s: TestService;
 before(async () => {
   s = await startService({ testPhones: ['13100000009'] });
 });
 after(() => s.close());
-
-const contacts = () => [
-  { appellation: null, contactName: '李四', contactType: 1, phoneNo: '13912345678' },
-  { appellation: null, contactName: '王五', contactType: 2, phoneNo: '13787654321' },
-];
-const saveUserBody = () => ({
-  contractList: contacts(),
-  job: { salary: '5000-8000' },
-  person: {
-    highestDegree: null,
-    livingAddress: '浙江省杭州市西湖区文三路 100 号',
-    livingCity: null,
-    livingDistrict: null,
-    livingProvince: null,
-    maritalStatus: null,
-  },
-});
 
 describe('GET /app/user/info', () => {
   test('answers the nine keys in order with their JSON types', async () => {
@@ -103,12 +88,8 @@ describe('POST /app/user/saveIdentify', () => {
     for (const id of [...validIdNumbers, '11010519491231002x']) {
       expectOk(await save({ realName: '张三', idCardNo: id, appCode: 'qrvl' }));
     }
-    const user = await dbGet<{ id: number }>(
-      s.app,
-      'SELECT id FROM users WHERE phone = ?',
-      '13100000010',
-    );
-    const identity = await s.app.quorvel.personal.identity(user!.id);
+    const userId = await userIdOf(s.app, '13100000010');
+    const identity = await s.app.quorvel.personal.identity(userId);
     assert.deepEqual(identity, {
       realName: '张三',
       idCardNo: '11010519491231002X',
@@ -214,24 +195,14 @@ describe('POST /app/user/saveUser and GET /app/user/userStep', () => {
       personFlag: false,
       reviewState: 0,
     });
-    expectOk(
-      await s.call({
-        method: 'POST',
-        url: '/app/user/saveIdentify',
-        headers: { token },
-        payload: { realName: '赵六', idCardNo: validIdNumbers[2], appCode: 'qrvl' },
-      }),
-    );
+    await postOk(s, '/app/user/saveIdentify', token, {
+      realName: '赵六',
+      idCardNo: validIdNumbers[2],
+      appCode: 'qrvl',
+    });
     assert.equal((await step()).identityFlag, true);
     assert.equal((await step()).contactFlag, false);
-    expectOk(
-      await s.call({
-        method: 'POST',
-        url: '/app/user/saveUser',
-        headers: { token },
-        payload: saveUserBody(),
-      }),
-    );
+    await postOk(s, '/app/user/saveUser', token, saveUserBody());
     assert.deepEqual(await step(), {
       addressFlag: true,
       bankFlag: false,
@@ -258,21 +229,10 @@ describe('POST /app/user/saveUser and GET /app/user/userStep', () => {
     for (const name of ['第一次', '第二次']) {
       const body = saveUserBody();
       body.contractList[0].contactName = name;
-      expectOk(
-        await s.call({
-          method: 'POST',
-          url: '/app/user/saveUser',
-          headers: { token },
-          payload: body,
-        }),
-      );
+      await postOk(s, '/app/user/saveUser', token, body);
     }
-    const user = await dbGet<{ id: number }>(
-      s.app,
-      'SELECT id FROM users WHERE phone = ?',
-      '13100000022',
-    );
-    const names = (await s.app.quorvel.personal.contacts(user!.id))
+    const userId = await userIdOf(s.app, '13100000022');
+    const names = (await s.app.quorvel.personal.contacts(userId))
       .sort((a, b) => a.contactType - b.contactType)
       .map((c) => c.contactName);
     assert.deepEqual(names, ['第二次', '王五']);
@@ -295,12 +255,8 @@ describe('POST /app/user/saveUser and GET /app/user/userStep', () => {
       }),
     );
     for (const a of answers) expectOk(a);
-    const user = await dbGet<{ id: number }>(
-      s.app,
-      'SELECT id FROM users WHERE phone = ?',
-      '13100000029',
-    );
-    const contacts = await s.app.quorvel.personal.contacts(user!.id);
+    const userId = await userIdOf(s.app, '13100000029');
+    const contacts = await s.app.quorvel.personal.contacts(userId);
     assert.equal(contacts.length, 2);
     assert.equal(contacts[0].contactName, contacts[1].contactName);
   });
@@ -309,14 +265,7 @@ describe('POST /app/user/saveUser and GET /app/user/userStep', () => {
     const token = await signIn(s, '13100000023');
     const body = saveUserBody();
     body.contractList[1] = { ...body.contractList[0], contactType: 2 };
-    expectOk(
-      await s.call({
-        method: 'POST',
-        url: '/app/user/saveUser',
-        headers: { token },
-        payload: body,
-      }),
-    );
+    await postOk(s, '/app/user/saveUser', token, body);
   });
 
   type Mutation = [string, (b: ReturnType<typeof saveUserBody>) => unknown, RegExp];
