@@ -37,6 +37,7 @@ export const Messages = {
   notFound: '请求的内容不存在',
   busy: '系统繁忙，请稍后重试',
   foreignOrigin: '请求来源不被允许',
+  badPhone: '手机号格式有误',
 } as const;
 
 export function ok(data?: unknown): Envelope {

@@ -7,7 +7,13 @@
 import { inTransaction, type Db, type Q } from './db/database.ts';
 import { contactRows, contactCount, deleteContacts, replaceContacts } from './db/contacts.ts';
 import { deleteIdentity, hasIdentity, identityRow, saveIdentity } from './db/identities.ts';
-import { deleteProfile, profileFlags, profileRow, saveProfile } from './db/user_profiles.ts';
+import {
+  deleteProfile,
+  profileColumns,
+  profileFlags,
+  profileRow,
+  saveProfile,
+} from './db/user_profiles.ts';
 import { compactSqlite, rewriteSealed, sealedRows } from './db/sealed_values.ts';
 import { lockUser } from './db/users.ts';
 import type { DataCipher } from './keys.ts';
@@ -33,15 +39,7 @@ export type Profile = {
 const sealedColumns = {
   identities: ['real_name', 'id_card_no'],
   contacts: ['contact_name', 'phone_no', 'appellation'],
-  user_profiles: [
-    'salary',
-    'highest_degree',
-    'living_address',
-    'living_city',
-    'living_district',
-    'living_province',
-    'marital_status',
-  ],
+  user_profiles: profileColumns,
 } as const;
 
 type Table = keyof typeof sealedColumns;

@@ -56,21 +56,24 @@ export function profileFlags(
     .executeTakeFirst();
 }
 
+/** The columns of a profile, every one of them sealed. */
+export const profileColumns = [
+  'salary',
+  'highest_degree',
+  'living_address',
+  'living_city',
+  'living_district',
+  'living_province',
+  'marital_status',
+] as const;
+
 /** A stored profile's columns, as sealed in the table. */
 type ProfileRow = Omit<UserProfilesTable, 'user_id' | 'updated_at'>;
 
 export function profileRow(q: Q, userId: number): Promise<ProfileRow | undefined> {
   return q
     .selectFrom('user_profiles')
-    .select([
-      'salary',
-      'highest_degree',
-      'living_address',
-      'living_city',
-      'living_district',
-      'living_province',
-      'marital_status',
-    ])
+    .select(profileColumns)
     .where('user_id', '=', userId)
     .executeTakeFirst();
 }

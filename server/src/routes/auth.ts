@@ -52,6 +52,10 @@ export const RegisterBody = Type.Object({
 });
 type RegisterBody = Static<typeof RegisterBody>;
 
+const codeExpired = '验证码已失效，请重新获取';
+const tooManyGuesses = '验证码错误次数过多，请重新获取';
+const phoneRegistered = '该手机号已注册，请直接登录';
+
 /**
  * Checked before the body is read: the "token" header (the app sends it on every request, empty
  * before sign-in; a cross-site form cannot send it), then the per-IP limit.
@@ -135,7 +139,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { phone, appCode } = request.body;
       checkAppCode(ctx, appCode);
-      if (!isMainlandMobile(phone)) return fail(Code.badRequest, '手机号格式有误');
+      if (!isMainlandMobile(phone)) return fail(Code.badRequest, Messages.badPhone);
       const at = now(ctx);
       sweep(at);
       const code = newSmsCode();
@@ -178,7 +182,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const { appCode, phone, verifyCode, source, deviceInfo } = request.body;
       checkAppCode(ctx, appCode);
-      if (!isMainlandMobile(phone)) return fail(Code.badRequest, '手机号格式有误');
+      if (!isMainlandMobile(phone)) return fail(Code.badRequest, Messages.badPhone);
       if (verifyCode.trim() === '') return fail(Code.verifyCodeInvalid, '请输入验证码');
       // Attempts are counted per phone and client address: an attacker elsewhere cannot use up
       // the owner's attempts.
@@ -188,28 +192,22 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
       const at = now(ctx);
       const row = await openCode(ctx.q, phone, request.ip);
-      if (!row || row.expires_at <= at)
-        return fail(Code.verifyCodeInvalid, '验证码已失效，请重新获取');
-      if (row.wrong >= options.sms.maxAttempts)
-        return fail(Code.verifyCodeInvalid, '验证码错误次数过多，请重新获取');
+      if (!row || row.expires_at <= at) return fail(Code.verifyCodeInvalid, codeExpired);
+      if (row.wrong >= options.sms.maxAttempts) return fail(Code.verifyCodeInvalid, tooManyGuesses);
       // Each guess is taken from the address's allowance and then from the code's total before
       // it is judged, in single statements, so neither can be exceeded by guesses sent at once
       // to several instances. An address over its allowance takes nothing from the total.
       const addressGuesses = await takeAddressGuess(ctx.q, row.id, request.ip);
       if (addressGuesses > options.sms.maxAttempts)
-        return fail(Code.verifyCodeInvalid, '验证码错误次数过多，请重新获取');
+        return fail(Code.verifyCodeInvalid, tooManyGuesses);
       const totalGuesses = await takeTotalGuess(ctx.q, row.id, options.sms.maxTotalAttempts);
-      if (totalGuesses === undefined)
-        return fail(Code.verifyCodeInvalid, '验证码已失效，请重新获取');
+      if (totalGuesses === undefined) return fail(Code.verifyCodeInvalid, codeExpired);
       if (!sameHash(codeHash(ctx, phone, verifyCode.trim()), row.code_hash)) {
         // The last guess of the total burns the code for everyone.
         if (totalGuesses >= options.sms.maxTotalAttempts) await retireCode(ctx.q, row.id);
         const burnt =
           addressGuesses >= options.sms.maxAttempts || totalGuesses >= options.sms.maxTotalAttempts;
-        return fail(
-          Code.verifyCodeInvalid,
-          burnt ? '验证码错误次数过多，请重新获取' : '验证码错误，请重新输入',
-        );
+        return fail(Code.verifyCodeInvalid, burnt ? tooManyGuesses : '验证码错误，请重新输入');
       }
 
       const userId = await inTransaction(ctx.q, async (tx) => {
@@ -226,7 +224,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         if (user.verified === 0) await verifyAccount(ctx, tx, user.id, deviceInfo || null);
         return user.id;
       });
-      if (userId === undefined) return fail(Code.verifyCodeInvalid, '验证码已失效，请重新获取');
+      if (userId === undefined) return fail(Code.verifyCodeInvalid, codeExpired);
       reply.header('cache-control', 'no-store');
       return ok(await issueToken(ctx, userId));
     },
@@ -259,7 +257,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const { appCode, password, phone, verifyCode, source } = request.body;
       checkAppCode(ctx, appCode);
-      if (!isMainlandMobile(phone)) return fail(Code.badRequest, '手机号格式有误');
+      if (!isMainlandMobile(phone)) return fail(Code.badRequest, Messages.badPhone);
       const length = [...password].length;
       if (length < 6 || length > 12) return fail(Code.badRequest, '密码长度在6~12位');
       if (verifyCode.trim() === '') return fail(Code.captchaInvalid, '请输入图形验证码');
@@ -276,7 +274,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         return fail(Code.captchaInvalid, '图形验证码错误');
       }
 
-      if (await phoneTaken(ctx.q, phone)) return fail(Code.conflict, '该手机号已注册，请直接登录');
+      if (await phoneTaken(ctx.q, phone)) return fail(Code.conflict, phoneRegistered);
       const { hash, salt } = await hashPassword(password);
       let userId: number;
       try {
@@ -291,7 +289,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         });
       } catch (err) {
         if (isUniqueViolation(err)) {
-          return fail(Code.conflict, '该手机号已注册，请直接登录');
+          return fail(Code.conflict, phoneRegistered);
         }
         throw err;
       }

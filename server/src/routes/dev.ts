@@ -3,7 +3,7 @@ import { isLoopback, now } from '../context.ts';
 import { latestDevCode } from '../db/dev_sms_codes.ts';
 import { setDevicePlan } from '../db/device_plans.ts';
 import { clickCount } from '../db/product_clicks.ts';
-import { Code, fail, ok } from '../envelope.ts';
+import { Code, Messages, fail, ok } from '../envelope.ts';
 import { isMainlandMobile } from '../sms.ts';
 import { publishVersion } from '../db/app_versions.ts';
 import { oses } from './app.ts';
@@ -57,7 +57,7 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: ClicksQuery } },
     async (request) => {
       const { phone, productCode } = request.query;
-      if (!isMainlandMobile(phone)) return fail(Code.badRequest, '手机号格式有误');
+      if (!isMainlandMobile(phone)) return fail(Code.badRequest, Messages.badPhone);
       return ok(await clickCount(ctx.q, phone, productCode));
     },
   );
