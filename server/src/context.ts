@@ -11,8 +11,6 @@ import type { RateLimiter } from './rate_limit.ts';
 import { sha256 } from './security.ts';
 import type { DevSmsSender, SmsSender } from './sms.ts';
 
-export type { UserRow };
-
 declare module 'fastify' {
   interface FastifyInstance {
     /** The service's parts, decorated on both listeners: how every route plugin reaches them. */
