@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import type { ViewStyle } from 'react-native';
 import { Animated, Easing, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { isWeb } from '../platform/build';
+import { isWeb, useNativeDriver } from '../platform/build';
 import { ImageUtils } from '../utils/image_utils';
 import { closeOverlay, type OverlayCard, useOverlayEntries } from '../utils/overlay';
 import { tapTarget } from '../utils/tap_target';
@@ -60,7 +60,7 @@ export function Dialog({
       aria-label={label}
       // On phones this is the back key, which closes every dialog; in the browser the modal calls
       // it on Escape, which closes only the dialogs that a tap outside them closes too.
-      onRequestClose={isWeb() && !closesOnOutsideTap ? undefined : onDismiss}
+      onRequestClose={isWeb && !closesOnOutsideTap ? undefined : onDismiss}
     >
       {/* The modal draws nothing while hidden; while it fades out it draws what it is given. */}
       {visible || exit === 'fade' ? (
@@ -89,7 +89,7 @@ function Backdrop({ onPress }: { onPress: () => void }) {
   return (
     <Pressable
       testID="dialog-backdrop"
-      {...(isWeb() ? { accessible: false, focusable: false } : { accessibilityLabel: '关闭' })}
+      {...(isWeb ? { accessible: false, focusable: false } : { accessibilityLabel: '关闭' })}
       style={StyleSheet.absoluteFill}
       onPress={onPress}
     />
@@ -107,7 +107,7 @@ function Content({ pop, sheet, children }: { pop: boolean; sheet: boolean; child
       toValue: 1,
       duration: POP_MS,
       easing: Easing.out(Easing.cubic),
-      useNativeDriver: !isWeb(),
+      useNativeDriver,
     }).start();
   }, [pop, progress]);
   const grow = pop

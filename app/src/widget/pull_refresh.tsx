@@ -14,7 +14,6 @@ import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  Platform,
   RefreshControl,
   type RefreshControlProps,
   StyleSheet,
@@ -22,6 +21,7 @@ import {
   View,
 } from 'react-native';
 
+import { isWeb } from '../platform/build';
 import { colors } from './theme';
 
 /** How far, after damping, the header must be pulled before a release refreshes. */
@@ -123,7 +123,7 @@ export function usePullToRefresh(
   });
 
   useEffect(() => {
-    if (Platform.OS !== 'web') return undefined;
+    if (!isWeb) return undefined;
     const node = scrollRef.current?.getScrollableNode?.() as HTMLElement | null | undefined;
     if (!node || typeof node.addEventListener !== 'function') return undefined;
 
@@ -251,7 +251,7 @@ export function usePullToRefresh(
 
   // The same refresh control and touch handlers until what they use changes, so a list that
   // re-renders for new data does not rebuild them.
-  const native = Platform.OS !== 'web';
+  const native = !isWeb;
   const refreshControl = useMemo(
     () =>
       native ? (

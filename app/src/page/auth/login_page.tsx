@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Keyboard, Platform, StyleSheet, Text, View } from 'react-native';
+import { Image, Keyboard, StyleSheet, Text, View } from 'react-native';
 
+import { isWeb } from '../../platform/build';
 import { preloadAllPages } from '../../route/pages';
 import { AuthService } from '../../service/auth_service';
 import { SmsService } from '../../service/sms_service';
@@ -78,7 +79,7 @@ export function LoginPage() {
         placeholder="请输入验证码"
         keyboardType="number-pad"
         textContentType="oneTimeCode"
-        autoComplete={Platform.OS === 'web' ? 'one-time-code' : 'sms-otp'}
+        autoComplete={isWeb ? 'one-time-code' : 'sms-otp'}
         trailing={
           <Button
             variant="action"
