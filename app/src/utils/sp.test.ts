@@ -109,4 +109,24 @@ describe('writeLater', () => {
       printed.mockRestore();
     }
   });
+  it('prints a failure under the words it is given: a wipe that fails still empties what reads', async () => {
+    await SpUtil.getInstance();
+    await SpUtil.setString(SpKeys.nexPage, '/bank-page');
+    const failure = new Error('storage gone');
+    jest.spyOn(AsyncStorage, 'multiRemove').mockRejectedValueOnce(failure);
+    const printed = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      writeLater(SpUtil.clear(), 'clearing preferences failed');
+      expect(SpUtil.getString(SpKeys.nexPage)).toBeUndefined();
+      await new Promise((r) => setTimeout(r, 10));
+      expect(printed).toHaveBeenCalledWith('clearing preferences failed', failure);
+      expect(printed).not.toHaveBeenCalledWith('preference write failed', expect.anything());
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+      printed.mockRestore();
+    }
+  });
 });

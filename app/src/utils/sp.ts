@@ -26,11 +26,12 @@ const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
  * For a preference write that is not awaited: the value is already readable from the in-memory
- * copy, and a failure to persist it is printed instead of becoming an unhandled rejection.
+ * copy, and a failure to persist it is printed (after `failure`) instead of becoming an
+ * unhandled rejection.
  */
-export function writeLater(write: Promise<void>): void {
+export function writeLater(write: Promise<void>, failure = 'preference write failed'): void {
   write.catch((e: unknown) => {
-    console.error('preference write failed', e);
+    console.error(failure, e);
   });
 }
 

@@ -1,6 +1,6 @@
 import { Application } from '../../application';
 import type { UserModel } from '../../entity/user_model';
-import { SpUtil } from '../../utils/sp';
+import { SpUtil, writeLater } from '../../utils/sp';
 
 type Listener = () => void;
 
@@ -31,7 +31,7 @@ export class UserState {
     Application.isTest = false;
     Application.removeToken();
     Application.deleteUserModel();
-    SpUtil.clear().catch((e: unknown) => console.error('clearing preferences failed', e));
+    writeLater(SpUtil.clear(), 'clearing preferences failed');
     this.publish(undefined);
   }
 
