@@ -64,8 +64,8 @@ export function AuthForm({
 }: AuthFormProps) {
   const [agreed, setAgreed] = useState(false);
   const maySubmit = useSubmitGate();
-  const [document, setDocument] = useState<'register' | 'private' | null>(null);
-  const closeDocument = () => setDocument(null);
+  const [shownDocument, setShownDocument] = useState<'register' | 'private' | null>(null);
+  const closeDocument = () => setShownDocument(null);
 
   const _submit = () => {
     if (maySubmit(agreed)) onSubmit();
@@ -97,14 +97,14 @@ export function AuthForm({
             uncheckedIcon={ImageUtils.getImgPath('login_no_gouxuan')}
             iconSize={agreement.iconSize}
             linkColor={accent}
-            onOpenRegister={() => setDocument('register')}
-            onOpenPrivate={() => setDocument('private')}
+            onOpenRegister={() => setShownDocument('register')}
+            onOpenPrivate={() => setShownDocument('private')}
           />
         </View>
         {footer}
       </KeyboardDismissScroll>
-      <RegisterAgreement visible={document === 'register'} onClose={closeDocument} />
-      <PrivateAgreement visible={document === 'private'} onClose={closeDocument} />
+      <RegisterAgreement visible={shownDocument === 'register'} onClose={closeDocument} />
+      <PrivateAgreement visible={shownDocument === 'private'} onClose={closeDocument} />
     </>
   );
 }
