@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Application } from '../../../application';
 import { AppNavigator, Routes } from '../../../route/router';
-import { currentRoute, flush, openOnly, routeStack, startApp } from '../../../testing/app_harness';
-import { fail, ok, serverForSuite } from '../../../testing/scripted_server';
+import { currentRoute, flush, openOnly, routeStack, startApp } from '../../../../test/app_harness';
+import { fail, ok, serverForSuite } from '../../../../test/scripted_server';
 import { ImageUtils } from '../../../utils/image_utils';
 import { SpKeys, SpUtil } from '../../../utils/sp';
 

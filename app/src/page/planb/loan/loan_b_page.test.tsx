@@ -14,21 +14,21 @@ import {
   routeStack,
   settleAfterEach,
   startApp,
-} from '../../../testing/app_harness';
+} from '../../../../test/app_harness';
 import {
   fail,
   ok,
   type Reply,
   serverForSuite,
   type SeenRequest,
-} from '../../../testing/scripted_server';
-import { SIGNED_IN } from '../__tests__/tab_host';
+} from '../../../../test/scripted_server';
+import { SIGNED_IN } from '../../../../test/tab_host';
 import {
   productJson,
   productQueries,
   productsJson,
   rawProductQueries,
-} from '../__tests__/products';
+} from '../../../../test/products';
 
 configure({ asyncUtilTimeout: 5000 });
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { Routes } from '../../../../route/router';
-import { openOnly, routeStack, startApp } from '../../../../testing/app_harness';
+import { openOnly, routeStack, startApp } from '../../../../../test/app_harness';
 import { SpKeys } from '../../../../utils/sp';
 
 const user = (isTest: boolean) => JSON.stringify({ phone: '13800000000', isTest });

@@ -7,7 +7,7 @@ import {
   openOnly,
   routeStack,
   startApp,
-} from '../../../../testing/app_harness';
+} from '../../../../../test/app_harness';
 import { SpKeys, SpUtil } from '../../../../utils/sp';
 
 const contacts = contactsMock();

@@ -1,20 +1,20 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
-import { Application } from '../application';
-import { restartLaunchClockForTests } from '../platform/launch_clock';
-import { VezodevApp } from '../app_page';
+import { Application } from '../src/application';
+import { restartLaunchClockForTests } from '../src/platform/launch_clock';
+import { VezodevApp } from '../src/app_page';
 import {
   type ArgsInput,
   AppNavigator,
   navigationRef,
   type RouteName,
   Routes,
-} from '../route/router';
-import { Store } from '../store/store';
-import { Config } from '../utils/config';
-import { HttpUtils } from '../utils/http';
-import { SpKeys, SpUtil } from '../utils/sp';
+} from '../src/route/router';
+import { Store } from '../src/store/store';
+import { Config } from '../src/utils/config';
+import { HttpUtils } from '../src/utils/http';
+import { SpKeys, SpUtil } from '../src/utils/sp';
 
 type Prefs = Record<string, string | boolean>;
 

@@ -1,4 +1,4 @@
-import type { SeenRequest } from '../../../testing/scripted_server';
+import type { SeenRequest } from './scripted_server';
 
 /** A product record as the service sends it. */
 export function productJson(n: number, overrides: Record<string, unknown> = {}) {
