@@ -83,11 +83,19 @@ export function currentRoute(): string | undefined {
   return navigationRef.getCurrentRoute()?.name;
 }
 
+/**
+ * The stored token and user record of a signed-in user, for a scripted service (which takes any
+ * token): the record's fields on top of a phone.
+ */
+export function signedIn(record: Record<string, unknown> = {}): Record<string, string> {
+  return {
+    [SpKeys.token]: 't',
+    [SpKeys.userModel]: JSON.stringify({ phone: '13800000000', ...record }),
+  };
+}
+
 /** A signed-in plan B user's stored token and record. */
-export const SIGNED_IN_B = {
-  [SpKeys.token]: 't',
-  [SpKeys.userModel]: JSON.stringify({ phone: '13800000000', switchFlag: 'B' }),
-};
+export const SIGNED_IN_B = signedIn({ switchFlag: 'B' });
 
 /**
  * Starts the app signed in as a plan B user against the given service, with a plain page below

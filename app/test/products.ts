@@ -1,4 +1,26 @@
-import type { SeenRequest } from './scripted_server';
+/*
+ * The product fixture: product records as the service sends them, for scripted answers, and the
+ * reference service's own catalogue, as the app would get it. Plain Node, like
+ * reference_service.ts, so the browser tests and the benchmarks use it too.
+ */
+import { call, type ReferenceService } from './reference_service';
+
+/** A product record as the product query answers it. */
+export type ProductJson = {
+  borrowDuration: number;
+  interestRate: number;
+  logoUrl: string;
+  maxPeriods: number;
+  maxPrincipal: number;
+  minPeriods: number;
+  minPrincipal: number;
+  productCode: string;
+  productName: string;
+  productUrl: string;
+  state: boolean;
+  tags: string[];
+  vipFlag: boolean;
+};
 
 /** A product record as the service sends it. */
 export function productJson(n: number, overrides: Record<string, unknown> = {}) {
@@ -25,14 +47,41 @@ export function productsJson(first: number, count: number) {
   return Array.from({ length: count }, (_, i) => productJson(first + i));
 }
 
+/** A request as a test server saw it: its path and its raw query text. */
+type QueryRequest = { path: string; query: string };
+
 /** The product queries among the requests, as parsed queries. */
-export function productQueries(requests: readonly SeenRequest[]) {
+export function productQueries(requests: readonly QueryRequest[]) {
   return requests
     .filter((r) => r.path.endsWith('/product/query'))
     .map((r) => Object.fromEntries(new URLSearchParams(r.query)));
 }
 
 /** The raw query texts of the product queries, so the bare key and the key order show. */
-export function rawProductQueries(requests: readonly SeenRequest[]): string[] {
+export function rawProductQueries(requests: readonly QueryRequest[]): string[] {
   return requests.filter((r) => r.path.endsWith('/product/query')).map((r) => r.query);
+}
+
+/**
+ * The products the reference service lists for a query (a product type, none for the hot
+ * products; a page, the first by default), as the app would get them.
+ */
+export function catalogueProducts(
+  service: Pick<ReferenceService, 'url'>,
+  query: { type?: number; page?: number } = {},
+): Promise<ProductJson[]> {
+  const { type, page = 1 } = query;
+  return call<ProductJson[]>(
+    service,
+    `/app/product/query?appCode=qrvl&productType=${type ?? ''}&current=${page}&size=10`,
+  );
+}
+
+/** How many clicks the service recorded for a phone on a product. */
+export function recordedClicks(
+  service: Pick<ReferenceService, 'url'>,
+  phone: string,
+  productCode: string,
+): Promise<number> {
+  return call<number>(service, `/dev/clicks?phone=${phone}&productCode=${productCode}`);
 }

@@ -13,7 +13,7 @@ import { UserService } from '../user_service';
 let service: ReferenceService;
 
 beforeAll(async () => {
-  service = await startReferenceService({ QUORVEL_TEST_PHONES: '13900000009' });
+  service = await startReferenceService({ web: false, env: { LOG_LEVEL: 'silent' } });
 });
 afterAll(() => service.stop());
 
