@@ -153,12 +153,9 @@ test.describe('dialogs in the browser', () => {
 
     // The feedback box: an outside tap leaves it open, so Escape does too.
     const signedIn = await signInThroughService(app.service, app.deviceId);
-    await page.evaluate(
-      (entries) => {
-        for (const [k, v] of Object.entries(entries)) window.localStorage.setItem(k, v);
-      },
-      signedInStorage(signedIn),
-    );
+    await page.evaluate((entries) => {
+      for (const [k, v] of Object.entries(entries)) window.localStorage.setItem(k, v);
+    }, signedInStorage(signedIn));
     await page.reload();
     await bar(page).getByRole('tab', { name: '我的' }).click();
     await page.getByRole('button', { name: '意见反馈', exact: true }).click();

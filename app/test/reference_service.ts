@@ -180,7 +180,8 @@ async function startOnce(options: StartOptions): Promise<ReferenceService> {
     baseUrl: `${url}/app`,
     port,
     partnerPort,
-    latestSmsCode: (phone) => devCall<string>({ url }, `/dev/sms/latest?phone=${phone}`).then(String),
+    latestSmsCode: (phone) =>
+      devCall<string>({ url }, `/dev/sms/latest?phone=${phone}`).then(String),
     output: () => out,
     stop: () =>
       new Promise<void>((resolve) => {

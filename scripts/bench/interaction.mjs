@@ -52,7 +52,11 @@ async function openSignedIn(profile) {
 async function tapToPaint(page, target, checks, arg) {
   const painted = page.evaluateHandle(
     ([srcs, a]) =>
-      Promise.all(srcs.map((src) => window.__painted(() => new Function('a', src)(a)).then((t) => t - window.__tapAt))),
+      Promise.all(
+        srcs.map((src) =>
+          window.__painted(() => new Function('a', src)(a)).then((t) => t - window.__tapAt),
+        ),
+      ),
     [Array.isArray(checks) ? checks : [checks], arg],
   );
   await target.click();
@@ -78,7 +82,8 @@ try {
       const profile = PROFILES[key];
       const { context, page } = await openSignedIn(profile);
       const bar = page.getByTestId('skeleton-bottom-bar');
-      const tabTap = (label) => tapToPaint(page, bar.getByRole('tab', { name: label }), [PAGE_SHOWN, LIST_SHOWN]);
+      const tabTap = (label) =>
+        tapToPaint(page, bar.getByRole('tab', { name: label }), [PAGE_SHOWN, LIST_SHOWN]);
       const [firstPage, firstCards] = await tabTap('贷款');
       record(profile, 'tab first visit', firstPage);
       record(profile, 'tab first visit, cards', firstCards);
@@ -98,7 +103,12 @@ try {
       record(
         profile,
         'step page submit',
-        await tapToPaint(page, page.getByRole('button', { name: '下一步' }), CONTACT_SHOWN, '请输入详细地址 '),
+        await tapToPaint(
+          page,
+          page.getByRole('button', { name: '下一步' }),
+          CONTACT_SHOWN,
+          '请输入详细地址 ',
+        ),
       );
       await context.close();
     }
@@ -110,11 +120,16 @@ try {
 
 console.log(
   `interactions, tap to painted, ${RUNS} fresh loads per profile; 390x844 headless Chromium; ` +
-    `load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} on ${os.cpus().length} CPUs`,
+    `load ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')} on ${os.cpus().length} CPUs`,
 );
 for (const [key, values] of Object.entries(figures)) {
   const [label, name] = key.split('|');
   const s = summary(values);
   const goal = GOALS[name] && label === PROFILES.cpu4.label ? ` (goal ≤ ${GOALS[name]} ms)` : '';
-  console.log(`  ${label.padEnd(14)} ${name.padEnd(24)} min ${s.min.toFixed(0)} ms, median ${s.median.toFixed(0)} ms, max ${s.max.toFixed(0)} ms${goal}`);
+  console.log(
+    `  ${label.padEnd(14)} ${name.padEnd(24)} min ${s.min.toFixed(0)} ms, median ${s.median.toFixed(0)} ms, max ${s.max.toFixed(0)} ms${goal}`,
+  );
 }

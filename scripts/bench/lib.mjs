@@ -76,7 +76,11 @@ export const PROFILES = {
   // DevTools' "Fast 3G": 1.6 Mbit/s down, 750 kbit/s up (each at 90 %), 562.5 ms round trip.
   fast3g: {
     label: 'Fast 3G network',
-    network: { latency: 562.5, downloadThroughput: ((1.6 * 1024 * 1024) / 8) * 0.9, uploadThroughput: ((750 * 1024) / 8) * 0.9 },
+    network: {
+      latency: 562.5,
+      downloadThroughput: ((1.6 * 1024 * 1024) / 8) * 0.9,
+      uploadThroughput: ((750 * 1024) / 8) * 0.9,
+    },
   },
 };
 
@@ -108,7 +112,8 @@ export const paintProbe = () => {
   const shown = (el) =>
     !!el &&
     el.getClientRects().length > 0 &&
-    (typeof el.checkVisibility !== 'function' || el.checkVisibility({ opacityProperty: true, visibilityProperty: true }));
+    (typeof el.checkVisibility !== 'function' ||
+      el.checkVisibility({ opacityProperty: true, visibilityProperty: true }));
   window.__shown = shown;
   window.__painted = (check) =>
     new Promise((resolve) => {

@@ -65,7 +65,9 @@ const observeLongTasks = () => {
     const tick = () => {
       if (!f.on) return;
       f.count += 1;
-      const cards = document.querySelectorAll('[data-testid="product-list"] [role="button"][aria-label^="测试产品"]').length;
+      const cards = document.querySelectorAll(
+        '[data-testid="product-list"] [role="button"][aria-label^="测试产品"]',
+      ).length;
       f.maxCards = Math.max(f.maxCards, cards);
       f.maxHeap = Math.max(f.maxHeap, performance.memory?.usedJSHeapSize ?? 0);
       requestAnimationFrame(tick);
@@ -79,7 +81,12 @@ ensureWebExport();
 const service = await startService();
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--enable-precise-memory-info'],
+  args: [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--enable-precise-memory-info',
+  ],
 });
 
 async function scrollRun(profile) {
@@ -186,13 +193,21 @@ async function scrollRun(profile) {
     ['mounted cards, most seen (every frame)', `${maxMounted} (goal ≤ 40)`],
     ['frames per second during the scroll', `${fps.toFixed(0)} (goal ≥ 50)`],
     ['long tasks > 50 ms during the scroll', `${during.length} (goal ≤ 20)`],
-    ['longest of them / over 100 ms', during.length ? `${longest.toFixed(0)} ms / ${over100} (goal: none over 100 ms)` : '-'],
+    [
+      'longest of them / over 100 ms',
+      during.length ? `${longest.toFixed(0)} ms / ${over100} (goal: none over 100 ms)` : '-',
+    ],
     ['JS heap used at most during the scroll', mb(frames.maxHeap)],
     ['JS heap used after GC', `${mb(heap.usedSize)} (goal ≤ 60 MB)`],
     ['JS heap total after GC', mb(heap.totalSize)],
   ];
   const width = Math.max(...rows.map(([k]) => k.length));
-  console.log(`\nproduct list in the browser (${TOTAL} products, 390x844, headless Chromium; load ${os.loadavg().map((l) => l.toFixed(1)).join(" ")})`);
+  console.log(
+    `\nproduct list in the browser (${TOTAL} products, 390x844, headless Chromium; load ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')})`,
+  );
   for (const [k, v] of rows) console.log(`  ${k.padEnd(width)}  ${v}`);
   await context.close();
 }

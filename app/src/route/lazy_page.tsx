@@ -1,4 +1,11 @@
-import { Component, type ComponentType, type FunctionComponent, lazy, type ReactNode, Suspense } from 'react';
+import {
+  Component,
+  type ComponentType,
+  type FunctionComponent,
+  lazy,
+  type ReactNode,
+  Suspense,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 
 /** A page whose code is fetched the first time it is shown (or preloaded); on the web it is a chunk of its own. */

@@ -148,7 +148,13 @@ export function PrivateAgreement(props: DialogProps) {
 
 /** The user registration service agreement ("注册服务协议") in a modal card. */
 export function RegisterAgreement(props: DialogProps) {
-  return <AgreementDialog {...props} title="注册服务协议" content={(t) => t.registerAgreementContent()} />;
+  return (
+    <AgreementDialog
+      {...props}
+      title="注册服务协议"
+      content={(t) => t.registerAgreementContent()}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

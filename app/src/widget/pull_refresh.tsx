@@ -278,7 +278,8 @@ export function usePullToRefresh(
               if (start === null) return;
               const { offset, height, content } = metrics.current;
               const atEnd = offset + height >= content - 2;
-              if (start - e.nativeEvent.pageY > PULL_UP_DISTANCE && atEnd) latest.current.onPullUp?.();
+              if (start - e.nativeEvent.pageY > PULL_UP_DISTANCE && atEnd)
+                latest.current.onPullUp?.();
             },
             onLayout: (e) => {
               metrics.current = { ...metrics.current, height: e.nativeEvent.layout.height };

@@ -1,7 +1,13 @@
 import { fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { Routes } from '../../../route/router';
-import { flush, openOnly, routeStack, settleAfterEach, startApp } from '../../../../test/app_harness';
+import {
+  flush,
+  openOnly,
+  routeStack,
+  settleAfterEach,
+  startApp,
+} from '../../../../test/app_harness';
 import { fail, ok, type Reply, serverForSuite } from '../../../../test/scripted_server';
 import { ImageUtils } from '../../../utils/image_utils';
 import { SpKeys, SpUtil } from '../../../utils/sp';

@@ -6,7 +6,6 @@ import { openOnly, routeStack, signedIn, startApp } from '../../../../test/app_h
 import { SpKeys } from '../../../utils/sp';
 import { amountAt, amountForKey, goToStepPage, stepAmount } from '../home_a_page';
 
-
 let server: ScriptedServer;
 beforeAll(async () => {
   server = await ScriptedServer.start();
@@ -87,8 +86,7 @@ describe('goToStepPage', () => {
   ];
   it.each(cases)('$who with nex_page $next → $opens, pushed over the skeleton', async (c) => {
     const prefs: Record<string, string> = {};
-    if (c.who !== 'signed out')
-      Object.assign(prefs, signedIn({ isTest: c.who === 'test user' }));
+    if (c.who !== 'signed out') Object.assign(prefs, signedIn({ isTest: c.who === 'test user' }));
     if (c.next) prefs[SpKeys.nexPage] = c.next;
     await startApp({ prefs, baseUrl: server.baseUrl });
     await openOnly(Routes.skeleton);

@@ -1,7 +1,13 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { navigationRef, type RouteName, Routes } from '../../../../route/router';
-import { currentRoute, flush, openAbovePlainPage, routeStack, settleAfterEach } from '../../../../../test/app_harness';
+import {
+  currentRoute,
+  flush,
+  openAbovePlainPage,
+  routeStack,
+  settleAfterEach,
+} from '../../../../../test/app_harness';
 import { fail, ok, type Reply, serverForSuite } from '../../../../../test/scripted_server';
 import { SpKeys, SpUtil } from '../../../../utils/sp';
 
