@@ -6,10 +6,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { writeFileSync } from 'node:fs';
 
 import { Routes } from '../src/route/router';
-import { flush, openOnly, startApp } from '../test/app_harness';
-import { ok, ScriptedServer } from '../test/scripted_server';
+import { flush, openOnly, startApp } from '@test/app_harness';
+import { ok, ScriptedServer } from '@test/scripted_server';
 import { PRODUCT_ITEM_HEIGHT, ProductItem } from '../src/widget/product_item';
-import { productsJson } from '../test/products';
+import { productsJson } from '@test/products';
 import { LIST_WINDOW } from '../src/page/planb/loan/loan_b_page';
 
 const PAGES = 100;

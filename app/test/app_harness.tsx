@@ -144,6 +144,26 @@ export async function settle(server: { pending: number; requests: unknown[] }): 
   await flush(100);
 }
 
+/**
+ * Presses at moments after `start` on the clock (Date.now is mocked) and after each press waits
+ * until `sent()` counts the expected requests: rows of [ms after start, requests sent by then].
+ */
+export async function pressAtMoments(
+  start: number,
+  press: () => void,
+  sent: () => number,
+  rows: readonly (readonly [number, number])[],
+): Promise<void> {
+  let now = start;
+  jest.spyOn(Date, 'now').mockImplementation(() => now);
+  for (const [t, expected] of rows) {
+    now = start + t;
+    press();
+    await flush(30);
+    await waitFor(() => expect(sent()).toBe(expected));
+  }
+}
+
 /** Runs an operation of the app, such as a service call, with its screen updates inside act(...). */
 export async function inAct<T>(operation: () => Promise<T>): Promise<T> {
   // act(...) itself is kept out of the operation's failure, which goes to the caller.

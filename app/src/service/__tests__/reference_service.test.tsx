@@ -1,7 +1,7 @@
 import { Application } from '../../application';
 import { getUserState } from '../../store/store';
-import { inAct, startApp } from '../../../test/app_harness';
-import { type ReferenceService, startReferenceService } from '../../../test/reference_service';
+import { inAct, startApp } from '@test/app_harness';
+import { type ReferenceService, startReferenceService } from '@test/reference_service';
 import { isAuthenticated } from '../../utils/authentication';
 import { AppService } from '../app_service';
 import { AuthService } from '../auth_service';

@@ -4,8 +4,8 @@ import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-lib
 import { Application } from '../../../application';
 import { Routes } from '../../../route/router';
 import { getUserState } from '../../../store/store';
-import { flush, openOnly, routeStack, signedIn, startApp } from '../../../../test/app_harness';
-import { ok, serverForSuite } from '../../../../test/scripted_server';
+import { flush, openOnly, routeStack, signedIn, startApp } from '@test/app_harness';
+import { ok, serverForSuite } from '@test/scripted_server';
 import { isAuthenticated } from '../../../utils/authentication';
 import { SpKeys, SpUtil } from '../../../utils/sp';
 

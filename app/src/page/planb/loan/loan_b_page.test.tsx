@@ -14,21 +14,10 @@ import {
   routeStack,
   settleAfterEach,
   startApp,
-} from '../../../../test/app_harness';
-import {
-  fail,
-  ok,
-  type Reply,
-  serverForSuite,
-  type SeenRequest,
-} from '../../../../test/scripted_server';
-import { SIGNED_IN } from '../../../../test/tab_host';
-import {
-  productJson,
-  productQueries,
-  productsJson,
-  rawProductQueries,
-} from '../../../../test/products';
+} from '@test/app_harness';
+import { fail, ok, type Reply, serverForSuite, type SeenRequest } from '@test/scripted_server';
+import { SIGNED_IN } from '@test/tab_host';
+import { productJson, productQueries, productsJson, rawProductQueries } from '@test/products';
 
 configure({ asyncUtilTimeout: 5000 });
 

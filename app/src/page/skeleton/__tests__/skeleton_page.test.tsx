@@ -2,15 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Image, StyleSheet } from 'react-native';
 
 import { AppNavigator, Routes } from '../../../route/router';
-import {
-  flush,
-  openOnly,
-  routeStack,
-  settle,
-  signedIn,
-  startApp,
-} from '../../../../test/app_harness';
-import { fail, ok, type Reply, serverForSuite } from '../../../../test/scripted_server';
+import { flush, openOnly, routeStack, settle, signedIn, startApp } from '@test/app_harness';
+import { fail, ok, type Reply, serverForSuite } from '@test/scripted_server';
 import { ImageUtils } from '../../../utils/image_utils';
 import { PLAN_B_TABS, type TabSpec } from '../tab_sets';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { Routes } from '../../../../route/router';
-import { openOnly, routeStack, signedIn, startApp } from '../../../../../test/app_harness';
+import { openOnly, routeStack, signedIn, startApp } from '@test/app_harness';
 import { SpKeys } from '../../../../utils/sp';
 
 async function openRecords(isTest: boolean, load: boolean, repay: boolean) {

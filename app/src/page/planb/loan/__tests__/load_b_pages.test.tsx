@@ -7,8 +7,8 @@ import {
   openAbovePlainPage,
   routeStack,
   settleAfterEach,
-} from '../../../../../test/app_harness';
-import { fail, ok, type Reply, serverForSuite } from '../../../../../test/scripted_server';
+} from '@test/app_harness';
+import { fail, ok, type Reply, serverForSuite } from '@test/scripted_server';
 import { SpKeys, SpUtil } from '../../../../utils/sp';
 
 const server = serverForSuite();

@@ -9,8 +9,8 @@ import {
   openAbovePlainPage,
   routeStack,
   settleAfterEach,
-} from '../../../../../test/app_harness';
-import { fail, ok, serverForSuite } from '../../../../../test/scripted_server';
+} from '@test/app_harness';
+import { fail, ok, serverForSuite } from '@test/scripted_server';
 import { SpKeys, SpUtil } from '../../../../utils/sp';
 import { pickIncome } from '../../../../widget/step_parts';
 
