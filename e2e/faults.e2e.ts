@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page, Request } from '@playwright/test';
 
-import { AppDriver, expect, test as base } from './support/fixtures';
+import { AppDriver, expect, seedStorageOnce, test as base } from './support/fixtures';
 import { openRoute } from './support/navigator';
 import { catalogueProducts, type ProductJson } from '../app/test/products';
 import { type ReferenceService, startReferenceService } from '../app/test/reference_service';
-import { fillPlanBContacts, idCardNo, seedStorageOnce } from './support/people';
+import { fillPlanBContacts, idCardNo } from './support/people';
 import { type SlowProxy, startSlowProxy } from './support/slow_proxy';
 
 /*

@@ -94,6 +94,9 @@ export function signedIn(record: Record<string, unknown> = {}): Record<string, s
   };
 }
 
+/** A signed-in user's stored token and record. */
+export const SIGNED_IN = signedIn({ phone: '13800138000', nickName: '用户' });
+
 /** A signed-in plan B user's stored token and record. */
 export const SIGNED_IN_B = signedIn({ switchFlag: 'B' });
 

@@ -3,7 +3,7 @@
  * reference service's own catalogue, as the app would get it. Plain Node, like
  * reference_service.ts, so the browser tests and the benchmarks use it too.
  */
-import { call, type ReferenceService } from './reference_service';
+import { callService, type ReferenceService } from './reference_service';
 
 /** A product record as the product query answers it. */
 export type ProductJson = {
@@ -71,7 +71,7 @@ export function catalogueProducts(
   query: { type?: number; page?: number } = {},
 ): Promise<ProductJson[]> {
   const { type, page = 1 } = query;
-  return call<ProductJson[]>(
+  return callService<ProductJson[]>(
     service,
     `/app/product/query?appCode=qrvl&productType=${type ?? ''}&current=${page}&size=10`,
   );
@@ -83,5 +83,5 @@ export function recordedClicks(
   phone: string,
   productCode: string,
 ): Promise<number> {
-  return call<number>(service, `/dev/clicks?phone=${phone}&productCode=${productCode}`);
+  return callService<number>(service, `/dev/clicks?phone=${phone}&productCode=${productCode}`);
 }

@@ -197,7 +197,7 @@ async function startOnce(options: StartOptions): Promise<ReferenceService> {
  * Calls a route of the service below its origin ("/dev/…" or "/app/…") and returns the data of
  * a success envelope; a failure envelope throws. A body makes it a POST.
  */
-export async function call<T = unknown>(
+export async function callService<T = unknown>(
   service: Pick<ReferenceService, 'url'>,
   route: string,
   init: { body?: unknown; token?: string } = {},
@@ -217,7 +217,7 @@ export function devCall<T = unknown>(
   route: string,
   body?: Record<string, unknown>,
 ): Promise<T> {
-  return call<T>(service, route, { body });
+  return callService<T>(service, route, { body });
 }
 
 /** Chooses the plan the service answers for a device. */
@@ -241,12 +241,12 @@ export async function signInThroughService(
   deviceInfo: string,
   phone: string = newPhone(),
 ): Promise<SignedIn> {
-  await call(service, '/app/sms/login', { body: { appCode: 'qrvl', phone } });
+  await callService(service, '/app/sms/login', { body: { appCode: 'qrvl', phone } });
   const verifyCode = await service.latestSmsCode(phone);
-  const token = await call<string>(service, '/app/auth/sms', {
+  const token = await callService<string>(service, '/app/auth/sms', {
     body: { appCode: 'qrvl', phone, verifyCode, source: 'vivo', deviceInfo },
   });
-  const info = await call<Record<string, unknown>>(
+  const info = await callService<Record<string, unknown>>(
     service,
     `/app/user/info?deviceInfo=${encodeURIComponent(deviceInfo)}`,
     { token },

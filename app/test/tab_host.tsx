@@ -9,13 +9,10 @@ import { Application } from '../src/application';
 import { AppRouter } from '../src/route/app_router';
 import { type AppParamList, navigationRef, resolveArgs, Routes } from '../src/route/router';
 import { Store } from '../src/store/store';
-import { resetDevice, seedPreferences, signedIn } from './app_harness';
+import { resetDevice, seedPreferences } from './app_harness';
 import { Config } from '../src/utils/config';
 import { OverlayHost } from '../src/utils/overlay';
 import { ToastHost } from '../src/utils/toast';
-
-/** A signed-in user's stored record. */
-export const SIGNED_IN = signedIn({ phone: '13800138000', nickName: '用户' });
 
 const Stack = createNativeStackNavigator<AppParamList>();
 

@@ -11,7 +11,6 @@ import {
   startReferenceService,
 } from '../../app/test/reference_service';
 import { expectAccessible } from './audit';
-import { seedStorageOnce } from './people';
 
 /** Longer than the app's dialog and page transitions. */
 const AUDIT_SETTLE_MS = 350;
@@ -114,6 +113,18 @@ export class AppDriver {
     await this.page.waitForTimeout(AUDIT_SETTLE_MS);
     await expectAccessible(this.page, name);
   }
+}
+
+/**
+ * Writes localStorage entries before the app's first start in this tab (a reload keeps what the
+ * app has written since).
+ */
+export async function seedStorageOnce(page: Page, entries: Record<string, string>): Promise<void> {
+  await page.addInitScript((items) => {
+    if (window.sessionStorage.getItem('qv-test-seeded')) return;
+    for (const [k, v] of Object.entries(items)) window.localStorage.setItem(k, v);
+    window.sessionStorage.setItem('qv-test-seeded', '1');
+  }, entries);
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({

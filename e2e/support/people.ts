@@ -34,15 +34,3 @@ export async function fillPlanBContacts(page: Page): Promise<void> {
   await pickContact(page, 'name', 0, '李四', '13987654321');
   await pickContact(page, 'name', 1, '王五', '13700001111');
 }
-
-/**
- * Writes localStorage entries before the app's first start in this tab (a reload keeps what the
- * app has written since).
- */
-export async function seedStorageOnce(page: Page, entries: Record<string, string>): Promise<void> {
-  await page.addInitScript((items) => {
-    if (window.sessionStorage.getItem('qv-test-seeded')) return;
-    for (const [k, v] of Object.entries(items)) window.localStorage.setItem(k, v);
-    window.sessionStorage.setItem('qv-test-seeded', '1');
-  }, entries);
-}

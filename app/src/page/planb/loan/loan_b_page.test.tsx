@@ -13,10 +13,10 @@ import {
   openOnly,
   routeStack,
   settleAfterEach,
+  SIGNED_IN,
   startApp,
 } from '@test/app_harness';
 import { fail, ok, type Reply, serverForSuite, type SeenRequest } from '@test/scripted_server';
-import { SIGNED_IN } from '@test/tab_host';
 import { productJson, productQueries, productsJson, rawProductQueries } from '@test/products';
 
 configure({ asyncUtilTimeout: 5000 });
