@@ -5,23 +5,6 @@
  */
 import { callService, type ReferenceService } from './reference_service';
 
-/** A product record as the product query answers it. */
-export type ProductJson = {
-  borrowDuration: number;
-  interestRate: number;
-  logoUrl: string;
-  maxPeriods: number;
-  maxPrincipal: number;
-  minPeriods: number;
-  minPrincipal: number;
-  productCode: string;
-  productName: string;
-  productUrl: string;
-  state: boolean;
-  tags: string[];
-  vipFlag: boolean;
-};
-
 /** A product record as the service sends it. */
 export function productJson(n: number, overrides: Record<string, unknown> = {}) {
   return {
@@ -41,6 +24,9 @@ export function productJson(n: number, overrides: Record<string, unknown> = {}) 
     ...overrides,
   };
 }
+
+/** A product record as the product query answers it. */
+export type ProductJson = ReturnType<typeof productJson>;
 
 /** Products numbered from `first`, `count` of them. */
 export function productsJson(first: number, count: number) {
