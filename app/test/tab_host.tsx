@@ -11,7 +11,7 @@ import { type AppParamList, navigationRef, resolveArgs, Routes } from '../src/ro
 import { Store } from '../src/store/store';
 import { resetDevice, seedPreferences } from './app_harness';
 import { Config } from '../src/utils/config';
-import { OverlayHost } from '../src/utils/overlay';
+import { OverlayHost } from '../src/widget/dialog';
 import { ToastHost } from '../src/utils/toast';
 
 const Stack = createNativeStackNavigator<AppParamList>();

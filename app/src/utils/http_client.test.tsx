@@ -430,16 +430,9 @@ describe('service operations on odd answers', () => {
     expect(currentRoute()).toBe(Routes.blank);
   });
 
-  it('product list elements that are not objects are absent entries, the others kept in order', async () => {
+  it('product list elements that are not objects are left out, the others kept in order', async () => {
     server.reply(() => ok([null, 3, [], { productCode: 'A' }, 'B', { productCode: 'C' }]));
     const list = await inAct(() => ProductService.recommendProduct());
-    expect(list?.map((p) => p?.productCode)).toEqual([
-      undefined,
-      undefined,
-      undefined,
-      'A',
-      undefined,
-      'C',
-    ]);
+    expect(list?.map((p) => p.productCode)).toEqual(['A', 'C']);
   });
 });

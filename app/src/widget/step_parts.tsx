@@ -112,26 +112,6 @@ export function SafetyNote({ style }: { style?: StyleProp<ViewStyle> }) {
   );
 }
 
-type ArrowProps = {
-  color: string;
-  /** Width and height of the square the two strokes are drawn on. */
-  size?: number;
-  /** The space before the arrow; half the size unless given. */
-  gap?: number;
-};
-
-/** A ">" drawn with borders, so it needs no icon font. */
-export function ForwardArrow({ color, size = 8, gap }: ArrowProps) {
-  return (
-    <View
-      style={[
-        styles.arrow,
-        { borderColor: color, width: size, height: size, marginLeft: gap ?? size / 2 },
-      ]}
-    />
-  );
-}
-
 const styles = StyleSheet.create({
   button: {
     marginHorizontal: 16,
@@ -150,10 +130,4 @@ const styles = StyleSheet.create({
   },
   safetyIcon: { width: 8, height: 10, marginRight: 5 },
   safetyText: { fontSize: 12, color: GREY },
-  arrow: {
-    borderTopWidth: 1.5,
-    borderRightWidth: 1.5,
-    transform: [{ rotate: '45deg' }],
-    marginRight: 2,
-  },
 });

@@ -29,7 +29,7 @@ import { isAuthenticated } from '../../utils/authentication';
 import { ImageUtils } from '../../utils/image_utils';
 import { SpKeys, SpUtil } from '../../utils/sp';
 import { ButtonSpinner } from '../../widget/button_spinner';
-import { decodedProducts, HotProductList, ProductsLoading } from '../../widget/hot_product_list';
+import { HotProductList, ProductsLoading } from '../../widget/hot_product_list';
 import { formatAmountRange, openProduct } from '../../widget/product_item';
 import { describeError } from '../../utils/http';
 import { usePullToRefresh } from '../../widget/pull_refresh';
@@ -203,7 +203,7 @@ function SectionTitle({ text }: { text: string }) {
   );
 }
 
-type Band = (Product | undefined)[] | undefined;
+type Band = Product[] | undefined;
 
 /**
  * Runs a product query whenever `key` changes. The band keeps what it shows while a new query
@@ -340,7 +340,7 @@ export function HomeBPage() {
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.recommendStrip}
       >
-        {decodedProducts(recommended).map(recommendItem)}
+        {recommended.map(recommendItem)}
       </ScrollView>
     );
 

@@ -259,10 +259,10 @@ describe('answers', () => {
     expect(SpUtil.getString(SpKeys.userModel)).toBeUndefined();
   });
 
-  it('recommendProduct keeps order and length, an undecodable entry is absent', async () => {
+  it('recommendProduct keeps order, an undecodable entry is left out', async () => {
     server.reply(() => ok([product('A'), product('B', { maxPeriods: 1.5 }), product('C')]));
     const list = await inAct(() => ProductService.recommendProduct());
-    expect(list?.map((p) => p?.productCode)).toEqual(['A', undefined, 'C']);
+    expect(list?.map((p) => p.productCode)).toEqual(['A', 'C']);
   });
 
   it.each([

@@ -12,7 +12,7 @@ import { AppNavigator, Routes } from '../../../route/router';
 import { ImageUtils } from '../../../utils/image_utils';
 import { SpKeys, SpUtil } from '../../../utils/sp';
 import { AppBar } from '../../../widget/app_bar';
-import { ForwardArrow } from '../../../widget/step_parts';
+import { Chevron } from '../../../widget/chevron';
 import { BLUE, BlueButton, GREY, GreyBand, PayeeCard, writeLater } from '../step/step_frame';
 import { openRecordsTab } from './records_tab';
 
@@ -62,7 +62,7 @@ export function LoanDetailPage() {
           <Text style={styles.planText}>还款计划(年利率仅为35.28%)</Text>
           <View style={styles.flex} />
           <Text style={styles.link}>点击查看</Text>
-          <ForwardArrow color={BLUE} size={7} />
+          <Chevron color={BLUE} size={7} style={styles.chevron} />
         </Pressable>
         <GreyBand />
         <PayeeCard bankName="收款银行卡" />
@@ -87,5 +87,6 @@ const styles = StyleSheet.create({
   planText: { fontSize: 15, color: '#000' },
   flex: { flex: 1 },
   link: { fontSize: 14, color: BLUE },
+  chevron: { marginLeft: 3.5, marginRight: 2 },
   note: { fontSize: 11, color: '#767676', paddingHorizontal: 16, marginTop: 12 },
 });

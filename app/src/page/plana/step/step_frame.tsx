@@ -3,13 +3,13 @@ import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 
 import { AppNavigator } from '../../../route/router';
 import { ImageUtils } from '../../../utils/image_utils';
-import { SpUtil } from '../../../utils/sp';
+import { SpUtil, writeLater } from '../../../utils/sp';
 import { AppBar } from '../../../widget/app_bar';
+import { Chevron } from '../../../widget/chevron';
 import { KeyboardDismissScroll } from '../../../widget/keyboard_dismiss';
 import {
   BLUE,
   BlueButton as SharedBlueButton,
-  ForwardArrow,
   GREY,
   NO_FOCUS_RING,
 } from '../../../widget/step_parts';
@@ -19,10 +19,7 @@ export const DARK = '#333';
 export const BAND_GREY = '#F5F5F5';
 export const LINE_GREY = '#EEEEEE';
 
-/** Preference writes are not awaited; a failure only reaches the console. */
-export function writeLater(write: Promise<void>): void {
-  write.catch((e: unknown) => console.error('preference write failed', e));
-}
+export { writeLater } from '../../../utils/sp';
 
 /** Stores the next plan A step and puts its page in place of the current one. */
 export function moveToStep(
@@ -157,7 +154,7 @@ export function SelectRow({ label, value, muted = false, onPress }: SelectRowPro
       <Text style={[styles.selectValue, muted && styles.selectMuted]} numberOfLines={1}>
         {value}
       </Text>
-      <ForwardArrow color="#BBBBBB" />
+      <Chevron color="#BBBBBB" style={styles.chevron} />
     </Pressable>
   );
 }
@@ -226,6 +223,7 @@ const styles = StyleSheet.create({
   inputRight: { textAlign: 'right' },
   selectValue: { flex: 1, fontSize: 15, color: '#000', textAlign: 'right' },
   selectMuted: { color: GREY },
+  chevron: { marginLeft: 4, marginRight: 2 },
   section: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, height: 44 },
   sectionBar: { width: 3, height: 14, backgroundColor: BLUE, borderRadius: 1.5, marginRight: 8 },
   sectionTitle: { fontSize: 16, color: '#000', fontWeight: '500' },

@@ -8,13 +8,13 @@ import { SpKeys, SpUtil } from '../../../utils/sp';
 import { Utils } from '../../../utils/utils';
 import {
   BlueButton,
-  ForwardArrow,
   GREY,
   NO_FOCUS_RING,
   pickContactEntity,
   pickIncome,
   SafetyNote,
 } from '../../../widget/step_parts';
+import { Chevron } from '../../../widget/chevron';
 import { LINE, StepBFrame, useSaveGuard, useStillShown } from './step_widgets';
 
 const NO_INCOME = '请选择';
@@ -109,7 +109,7 @@ export function ContactBPage() {
       <Text numberOfLines={1} style={[styles.value, options.placeholder && styles.placeholder]}>
         {value}
       </Text>
-      <ForwardArrow color="#B5B5B5" gap={8} />
+      <Chevron color="#B5B5B5" style={styles.chevron} />
     </Pressable>
   );
 
@@ -189,6 +189,7 @@ const styles = StyleSheet.create({
   value: { flex: 1, fontSize: 15, color: '#222', textAlign: 'right' },
   placeholder: { color: GREY },
   lastRow: { borderBottomWidth: 0 },
+  chevron: { marginLeft: 8, marginRight: 2 },
   input: {
     flex: 1,
     height: 52,
