@@ -87,6 +87,8 @@ function requestJson<T>(
     const req = http.request(
       url,
       {
+        // A connection of its own, closed after the answer: no idle socket outlives a test.
+        agent: false,
         method: payload === undefined ? 'GET' : 'POST',
         headers: {
           ...(payload === undefined ? {} : { 'Content-Type': 'application/json' }),
