@@ -12,8 +12,8 @@ const page = <P extends object>(name: string, load: () => Promise<ComponentType<
   lazyPage<P>(name, load);
 
 export const OnDemandPages = {
-  webView: page('WebViewPage', () => import('../widget/web_view_page').then((m) => m.WebViewPage)),
-  blank: page('BlankPage', () => import('../widget/blank_page').then((m) => m.BlankPage)),
+  webView: page('WebViewPage', () => import('../page/web_view_page').then((m) => m.WebViewPage)),
+  blank: page('BlankPage', () => import('../page/blank_page').then((m) => m.BlankPage)),
   bank: page('BankPage', () => import('../page/plana/step/bank_page').then((m) => m.BankPage)),
   operator: page('OperatorPage', () =>
     import('../page/plana/step/operator_page').then((m) => m.OperatorPage),
