@@ -1,7 +1,7 @@
 import { Application } from '../../application';
 import { getUserState } from '../../store/store';
-import { inAct, startApp } from '../../testing/app_harness';
-import { type ReferenceService, startReferenceService } from '../../testing/reference_service';
+import { inAct, startApp } from '@test/app_harness';
+import { type ReferenceService, startReferenceService } from '@test/reference_service';
 import { isAuthenticated } from '../../utils/authentication';
 import { AppService } from '../app_service';
 import { AuthService } from '../auth_service';
@@ -13,7 +13,7 @@ import { UserService } from '../user_service';
 let service: ReferenceService;
 
 beforeAll(async () => {
-  service = await startReferenceService({ QUORVEL_TEST_PHONES: '13900000009' });
+  service = await startReferenceService({ web: false, env: { LOG_LEVEL: 'silent' } });
 });
 afterAll(() => service.stop());
 
