@@ -5,8 +5,7 @@ import { Application } from '../../../application';
 import { AppNavigator, Routes } from '../../../route/router';
 import { SpKeys, SpUtil } from '../../../utils/sp';
 import { MIN_TAP_SIZE, tapTarget } from '../../../utils/tap_target';
-import { ForwardArrow } from '../../../widget/step_parts';
-import { BLUE } from '../step/step_frame';
+import { BLUE, ForwardArrow } from '../../step/step_kit';
 import { EmptyRecords, recordStyles } from './record_parts';
 
 /** The loans tab: the in-house loan as a card once it has been confirmed. */

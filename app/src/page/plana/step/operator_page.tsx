@@ -1,10 +1,8 @@
 import { useState } from 'react';
 
 import { Routes } from '../../../route/router';
-import { SpKeys } from '../../../utils/sp';
-import { Utils } from '../../../utils/utils';
-import { SafetyNote } from '../../../widget/step_parts';
-import { BlueButton, GreyBand, InputRow, moveToStep, StepFrame, StepIndicator } from './step_frame';
+import { BlueButton, InputRow, passes, SafetyNote, StepFrame } from '../../step/step_kit';
+import { PlanAProgress } from './plan_a_progress';
 
 /** Plan A step two: the mobile number and the carrier's query password. */
 export function OperatorPage() {
@@ -12,22 +10,15 @@ export function OperatorPage() {
   const [password, setPassword] = useState('');
 
   const _btnSubmit = () => {
-    if (phone.length === 0) {
-      Utils.showToast('请填写手机号');
-      return;
-    }
-    if (password.length === 0) {
-      Utils.showToast('请填写查询密码');
-      return;
-    }
-    Utils.showToast('保存成功');
-    moveToStep(SpKeys.nexPage, Routes.bank);
+    const filled = passes([
+      [phone.length === 0, '请填写手机号'],
+      [password.length === 0, '请填写查询密码'],
+    ]);
+    if (filled) PlanAProgress.finishStep(Routes.bank);
   };
 
   return (
-    <StepFrame title="手机实名" testID="operator-page">
-      <StepIndicator step={2} />
-      <GreyBand />
+    <StepFrame title="手机实名" step={2} testID="operator-page">
       <InputRow
         label="手机号"
         placeholder="请输入您的手机号"
@@ -41,7 +32,7 @@ export function OperatorPage() {
         onChangeText={setPassword}
         secure
       />
-      <BlueButton title="提交" height={48} onPress={_btnSubmit} />
+      <BlueButton title="提交" height={48} gap={30} onPress={_btnSubmit} />
       <SafetyNote />
     </StepFrame>
   );

@@ -1,0 +1,50 @@
+import { useCallback } from 'react';
+
+import { AppNavigator, type RouteName, Routes } from '../../../route/router';
+import { SpKeys, SpUtil } from '../../../utils/sp';
+import { Utils } from '../../../utils/utils';
+import { useStillShown, writeLater } from '../../step/step_kit';
+
+/** The pages of the plan B flow that "b_next_page" may name. */
+const STEP_ROUTES = [
+  Routes.pageInfoB,
+  Routes.contactB,
+  Routes.loadState,
+  Routes.loadResultB,
+] as const;
+
+export type PlanBStep = (typeof STEP_ROUTES)[number];
+
+const isStepRoute = (route: string | undefined): route is PlanBStep =>
+  route !== undefined && (STEP_ROUTES as readonly RouteName[]).includes(route as RouteName);
+
+/** Where the user stands in the plan B flow, kept on the device under "b_next_page". */
+export const PlanBProgress = {
+  /** The page of the flow recorded last; nothing when none (or no page of the flow) is stored. */
+  saved(): PlanBStep | undefined {
+    const stored = SpUtil.getString(SpKeys.bNextPage);
+    return isStepRoute(stored) ? stored : undefined;
+  },
+
+  /** Records the page the flow goes on with. */
+  save(route: PlanBStep): void {
+    writeLater(SpUtil.setString(SpKeys.bNextPage, route));
+  },
+} as const;
+
+/**
+ * The end of a step the service has saved: "保存成功", the next page recorded, and that page in
+ * place of this one unless the user has left meanwhile. Gives true: the page has moved on.
+ */
+export function useFinishStepB(): (next: PlanBStep) => true {
+  const stillShown = useStillShown();
+  return useCallback(
+    (next: PlanBStep) => {
+      Utils.showToast('保存成功');
+      PlanBProgress.save(next);
+      if (stillShown()) AppNavigator.popAndPush(next);
+      return true;
+    },
+    [stillShown],
+  );
+}
