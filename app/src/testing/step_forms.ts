@@ -1,8 +1,24 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { contactsMock, flush } from './app_harness';
+import { contactsMock, flush, settleAfterEach } from './app_harness';
+import { ok, type ScriptedServer, serverForSuite } from './scripted_server';
 
 /** What the identity and contact forms of both plans show and how a test fills them. */
+
+/**
+ * The service of a file's step tests: it accepts every save, each test starts with no requests
+ * seen and fresh device mocks, and the pages a test opened finish their loads before it ends.
+ */
+export function stepServer(): ScriptedServer {
+  const server = serverForSuite();
+  settleAfterEach(server);
+  beforeEach(() => {
+    server.clear();
+    server.reply(() => ok());
+    jest.clearAllMocks();
+  });
+  return server;
+}
 
 export const NAME_HINT = '请如实填写您的真实姓名';
 export const ID_HINT = '请如实填写您的身份证号';

@@ -3,15 +3,14 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { ContactEntity } from '../../entity/params';
 import {
-  BlueButton,
   GREY,
   InputRow,
   passes,
   pickContactEntity,
   pickIncome,
   type Plan,
-  SafetyNote,
   SelectRow,
+  StepSubmit,
   UNCHOSEN,
   useSaveGuard,
 } from './step_kit';
@@ -118,14 +117,14 @@ export function ContactForm({ plan, onSubmit, onPickError }: Props) {
       </View>
       {contactRows('紧急联络人', 1, emergency)}
       {contactRows('常用联络人', 2, common)}
-      <BlueButton
+      <StepSubmit
         title="提交"
         height={48}
         gap={look.buttonGap}
         onPress={() => void _submit()}
         busy={saving}
+        noteStyle={look.note}
       />
-      <SafetyNote style={look.note} />
     </>
   );
 }

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { BlueButton, InputRow, passes, type Plan, SafetyNote, useSaveGuard } from './step_kit';
+import { InputRow, passes, type Plan, StepSubmit, useSaveGuard } from './step_kit';
 
 /** What the identity step asks for, exactly as typed. */
 export type Identity = { name: string; idNumber: string };
@@ -51,14 +51,14 @@ export function IdentityForm({ plan, onSubmit }: Props) {
         {row('真实姓名', name, setName)}
         {row('身份证号', idNumber, setIdNumber)}
       </View>
-      <BlueButton
+      <StepSubmit
         title="下一步"
         height={40}
         gap={look.buttonGap}
         onPress={() => void _submit()}
         busy={saving}
+        noteStyle={look.note}
       />
-      <SafetyNote style={look.note} />
     </>
   );
 }

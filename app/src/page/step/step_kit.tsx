@@ -16,9 +16,10 @@ import {
 
 import type { ContactEntity } from '../../entity/params';
 import { pickContact } from '../../platform/contacts';
-import { AppNavigator, navigationRef, Routes } from '../../route/router';
+import { AppNavigator, navigationRef, type RouteName, Routes } from '../../route/router';
 import { ImageUtils } from '../../utils/image_utils';
 import { PermissionUtils } from '../../utils/permission_utils';
+import { SpUtil } from '../../utils/sp';
 import { Utils } from '../../utils/utils';
 import { AppBar } from '../../widget/app_bar';
 import { ButtonSpinner } from '../../widget/button_spinner';
@@ -47,6 +48,12 @@ export function writeLater(write: Promise<void>): void {
   write.catch((e: unknown) => console.error('preference write failed', e));
 }
 
+/** The route stored under a plan's step key, when it is one of the plan's step pages. */
+export function storedStep<R extends RouteName>(key: string, steps: readonly R[]): R | undefined {
+  const stored = SpUtil.getString(key);
+  return steps.find((step) => step === stored);
+}
+
 /** One check of a form: whether its field is missing, and the toast that says so. */
 export type Check = readonly [missing: boolean, message: string];
 
@@ -73,7 +80,7 @@ export const INCOME_OPTIONS = [
 /** The income wheel; resolves to the chosen option, or undefined when the picker is cancelled. */
 export async function pickIncome(): Promise<string | undefined> {
   const values = await showWheelPicker(INCOME_OPTIONS, {
-    title: UNCHOSEN,
+    title: '请选择',
     cancelText: '取消',
     confirmText: '确认',
   });
@@ -330,8 +337,23 @@ export function BlueButton({
   );
 }
 
+type SubmitProps = ButtonProps & {
+  /** Margins of the safety note, where a page places it differently. */
+  noteStyle?: StyleProp<ViewStyle>;
+};
+
+/** What closes every step form: its blue button and the safety note under it. */
+export function StepSubmit({ noteStyle, ...button }: SubmitProps) {
+  return (
+    <>
+      <BlueButton {...button} />
+      <SafetyNote style={noteStyle} />
+    </>
+  );
+}
+
 /** "我方承诺确保您的信息安全" with the shield icon, centred under a form. */
-export function SafetyNote({ style }: { style?: StyleProp<ViewStyle> }) {
+function SafetyNote({ style }: { style?: StyleProp<ViewStyle> }) {
   return (
     <View style={[styles.safety, style]}>
       <Image

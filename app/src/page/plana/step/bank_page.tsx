@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
 import { Routes } from '../../../route/router';
-import { BlueButton, InputRow, passes, SafetyNote, StepFrame } from '../../step/step_kit';
+import { InputRow, passes, StepFrame, StepSubmit } from '../../step/step_kit';
 import { PlanAProgress } from './plan_a_progress';
 
 /** Plan A step three: card holder, ID number, card number and the phone kept by the bank. */
@@ -43,8 +43,7 @@ export function BankPage() {
         value={reservedPhone}
         onChangeText={setReservedPhone}
       />
-      <BlueButton title="提交" height={48} gap={30} onPress={_btnSubmit} />
-      <SafetyNote />
+      <StepSubmit title="提交" height={48} gap={30} onPress={_btnSubmit} />
     </StepFrame>
   );
 }

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
 import { Routes } from '../../../route/router';
-import { BlueButton, InputRow, passes, SafetyNote, StepFrame } from '../../step/step_kit';
+import { InputRow, passes, StepFrame, StepSubmit } from '../../step/step_kit';
 import { PlanAProgress } from './plan_a_progress';
 
 /** Plan A step two: the mobile number and the carrier's query password. */
@@ -32,8 +32,7 @@ export function OperatorPage() {
         onChangeText={setPassword}
         secure
       />
-      <BlueButton title="提交" height={48} gap={30} onPress={_btnSubmit} />
-      <SafetyNote />
+      <StepSubmit title="提交" height={48} gap={30} onPress={_btnSubmit} />
     </StepFrame>
   );
 }

@@ -1,7 +1,7 @@
 import { AppNavigator, Routes } from '../../../route/router';
 import { SpKeys, SpUtil } from '../../../utils/sp';
 import { Utils } from '../../../utils/utils';
-import { writeLater } from '../../step/step_kit';
+import { storedStep, writeLater } from '../../step/step_kit';
 
 /** The pages of the plan A flow that "nex_page" may name. */
 const STEP_ROUTES = [
@@ -15,9 +15,6 @@ const STEP_ROUTES = [
 
 export type PlanAStep = (typeof STEP_ROUTES)[number];
 
-const isStepRoute = (route: string | undefined): route is PlanAStep =>
-  route !== undefined && (STEP_ROUTES as readonly string[]).includes(route);
-
 /** Where the user stands in the plan A flow, kept on the device under "nex_page". */
 export const PlanAProgress = {
   /**
@@ -25,8 +22,7 @@ export const PlanAProgress = {
    * stored there starts the steps again at the identity page.
    */
   next(): PlanAStep {
-    const stored = SpUtil.getString(SpKeys.nexPage);
-    return isStepRoute(stored) ? stored : Routes.pageInfo;
+    return storedStep(SpKeys.nexPage, STEP_ROUTES) ?? Routes.pageInfo;
   },
 
   /** Records the next step and puts its page in place of the current one. */

@@ -1,9 +1,9 @@
 import { useCallback } from 'react';
 
-import { AppNavigator, type RouteName, Routes } from '../../../route/router';
+import { AppNavigator, Routes } from '../../../route/router';
 import { SpKeys, SpUtil } from '../../../utils/sp';
 import { Utils } from '../../../utils/utils';
-import { useStillShown, writeLater } from '../../step/step_kit';
+import { storedStep, useStillShown, writeLater } from '../../step/step_kit';
 
 /** The pages of the plan B flow that "b_next_page" may name. */
 const STEP_ROUTES = [
@@ -15,15 +15,11 @@ const STEP_ROUTES = [
 
 export type PlanBStep = (typeof STEP_ROUTES)[number];
 
-const isStepRoute = (route: string | undefined): route is PlanBStep =>
-  route !== undefined && (STEP_ROUTES as readonly RouteName[]).includes(route as RouteName);
-
 /** Where the user stands in the plan B flow, kept on the device under "b_next_page". */
 export const PlanBProgress = {
   /** The page of the flow recorded last; nothing when none (or no page of the flow) is stored. */
   saved(): PlanBStep | undefined {
-    const stored = SpUtil.getString(SpKeys.bNextPage);
-    return isStepRoute(stored) ? stored : undefined;
+    return storedStep(SpKeys.bNextPage, STEP_ROUTES);
   },
 
   /** Records the page the flow goes on with. */

@@ -8,9 +8,7 @@ import {
   flush,
   openAbovePlainPage,
   routeStack,
-  settleAfterEach,
 } from '../../../testing/app_harness';
-import { ok, serverForSuite } from '../../../testing/scripted_server';
 import {
   ADDRESS_HINT,
   chooseIncome,
@@ -23,6 +21,7 @@ import {
   pick,
   press,
   rowsOf,
+  stepServer,
   tapContactRow,
   type,
   ZHANG,
@@ -58,15 +57,7 @@ const PLANS = [
   },
 ] as const;
 
-const server = serverForSuite();
-// The pages a test opened finish their loads before the test ends.
-settleAfterEach(server);
-
-beforeEach(() => {
-  server.clear();
-  server.reply(() => ok());
-  jest.clearAllMocks();
-});
+const server = stepServer();
 
 /** The saves the service was asked for. */
 const saves = () => server.requests.filter((r) => r.path.startsWith('/app/user/save'));

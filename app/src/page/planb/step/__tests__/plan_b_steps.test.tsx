@@ -6,9 +6,8 @@ import {
   flush,
   openAbovePlainPage,
   routeStack,
-  settleAfterEach,
 } from '../../../../testing/app_harness';
-import { fail, ok, serverForSuite } from '../../../../testing/scripted_server';
+import { fail, ok } from '../../../../testing/scripted_server';
 import {
   contactRows,
   fillContact,
@@ -17,20 +16,13 @@ import {
   NAME_HINT,
   press,
   pressLast,
+  stepServer,
   type,
   ZHANG,
 } from '../../../../testing/step_forms';
 import { SpKeys, SpUtil } from '../../../../utils/sp';
 
-const server = serverForSuite();
-// The pages a test opened finish their loads before the test ends.
-settleAfterEach(server);
-
-beforeEach(() => {
-  server.clear();
-  server.reply(() => ok());
-  jest.clearAllMocks();
-});
+const server = stepServer();
 
 /** A signed-in device with a plain page below the step page, as the home tab would be. */
 const openStep = (route: RouteName, prefs: Record<string, string> = {}) =>
