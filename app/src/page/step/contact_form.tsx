@@ -12,7 +12,6 @@ import {
   SelectRow,
   StepSubmit,
   UNCHOSEN,
-  useSaveGuard,
 } from './step_kit';
 
 /** What the contact step asks for: all four are there when the form hands them on. */
@@ -46,8 +45,6 @@ export function ContactForm({ plan, onSubmit, onPickError }: Props) {
   const [address, setAddress] = useState('');
   const [emergency, setEmergency] = useState<ContactEntity | undefined>(undefined);
   const [common, setCommon] = useState<ContactEntity | undefined>(undefined);
-  const [saving, setSaving] = useState(false);
-  const guard = useSaveGuard(setSaving);
   const look = LOOKS[plan];
 
   const showPickerArray = async () => {
@@ -62,17 +59,17 @@ export function ContactForm({ plan, onSubmit, onPickError }: Props) {
     else setCommon(picked);
   };
 
-  const _submit = () =>
-    guard(() => {
-      const filled = passes([
-        [income === UNCHOSEN, '请填写收入'],
-        [address.length === 0, '请填写地址'],
-        [!hasPhone(emergency), '请选择紧急联系人'],
-        // The common contact has its own text, so the user is sent to the right row.
-        [!hasPhone(common), '请选择常用联系人'],
-      ]);
-      return filled && !!emergency && !!common && onSubmit({ income, address, emergency, common });
-    });
+  const _submit = () => {
+    const filled = passes([
+      [income === UNCHOSEN, '请填写收入'],
+      [address.length === 0, '请填写地址'],
+      [!hasPhone(emergency), '请选择紧急联系人'],
+      // The common contact has its own text, so the user is sent to the right row.
+      [!hasPhone(common), '请选择常用联系人'],
+    ]);
+    // Both contacts are there once the checks have passed; the compiler wants to see it.
+    return filled && !!emergency && !!common && onSubmit({ income, address, emergency, common });
+  };
 
   const contactRows = (title: string, slot: Slot, contact: ContactEntity | undefined) => (
     <View testID={slot === 1 ? 'emergency-contact' : 'common-contact'}>
@@ -117,14 +114,7 @@ export function ContactForm({ plan, onSubmit, onPickError }: Props) {
       </View>
       {contactRows('紧急联络人', 1, emergency)}
       {contactRows('常用联络人', 2, common)}
-      <StepSubmit
-        title="提交"
-        height={48}
-        gap={look.buttonGap}
-        onPress={() => void _submit()}
-        busy={saving}
-        noteStyle={look.note}
-      />
+      <StepSubmit title="提交" height={48} onSubmit={_submit} {...look.submit} />
     </>
   );
 }
@@ -137,7 +127,7 @@ const styles = StyleSheet.create({ section: { fontSize: 14 } });
  */
 const LOOKS = {
   a: {
-    buttonGap: 30,
+    submit: { gap: 30 },
     ...StyleSheet.create({
       group: {},
       section: {
@@ -147,15 +137,13 @@ const LOOKS = {
         paddingVertical: 10,
         marginTop: 10,
       },
-      note: {},
     }),
   },
   b: {
-    buttonGap: 36,
+    submit: { gap: 36, noteStyle: { marginBottom: 24 } },
     ...StyleSheet.create({
       group: { backgroundColor: '#fff', marginTop: 10 },
       section: { color: GREY, marginTop: 18, marginBottom: 2, marginHorizontal: 16 },
-      note: { marginBottom: 24 },
     }),
   },
 } as const;

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { InputRow, passes, type Plan, StepSubmit, useSaveGuard } from './step_kit';
+import { InputRow, passes, type Plan, StepSubmit } from './step_kit';
 
 /** What the identity step asks for, exactly as typed. */
 export type Identity = { name: string; idNumber: string };
@@ -19,18 +19,13 @@ type Props = {
 export function IdentityForm({ plan, onSubmit }: Props) {
   const [name, setName] = useState('');
   const [idNumber, setIdNumber] = useState('');
-  const [saving, setSaving] = useState(false);
-  const guard = useSaveGuard(setSaving);
   const look = LOOKS[plan];
 
   const _submit = () =>
-    guard(() => {
-      const filled = passes([
-        [name.length === 0, '姓名不能为空'],
-        [idNumber.length === 0, '身份证号不能为空'],
-      ]);
-      return filled && onSubmit({ name, idNumber });
-    });
+    passes([
+      [name.length === 0, '姓名不能为空'],
+      [idNumber.length === 0, '身份证号不能为空'],
+    ]) && onSubmit({ name, idNumber });
 
   const row = (label: string, value: string, onChangeText: (text: string) => void) => (
     <InputRow
@@ -51,14 +46,7 @@ export function IdentityForm({ plan, onSubmit }: Props) {
         {row('真实姓名', name, setName)}
         {row('身份证号', idNumber, setIdNumber)}
       </View>
-      <StepSubmit
-        title="下一步"
-        height={40}
-        gap={look.buttonGap}
-        onPress={() => void _submit()}
-        busy={saving}
-        noteStyle={look.note}
-      />
+      <StepSubmit title="下一步" height={40} onSubmit={_submit} {...look.submit} />
     </>
   );
 }
@@ -78,13 +66,13 @@ const LOOKS = {
   a: {
     rowHeight: 52,
     alignRight: true,
-    buttonGap: 30,
-    ...StyleSheet.create({ heading: { color: '#000' }, rows: { marginTop: 4 }, note: {} }),
+    submit: { gap: 30 },
+    ...StyleSheet.create({ heading: { color: '#000' }, rows: { marginTop: 4 } }),
   },
   b: {
     rowHeight: 56,
     alignRight: false,
-    buttonGap: 40,
-    ...StyleSheet.create({ heading: { color: '#222' }, rows: {}, note: { marginBottom: 24 } }),
+    submit: { gap: 40, noteStyle: { marginBottom: 24 } },
+    ...StyleSheet.create({ heading: { color: '#222' }, rows: {} }),
   },
 } as const;

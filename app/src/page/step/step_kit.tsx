@@ -337,16 +337,33 @@ export function BlueButton({
   );
 }
 
-type SubmitProps = ButtonProps & {
+type SubmitProps = {
+  title: string;
+  height: number;
+  /** The space above the button. */
+  gap: number;
+  /**
+   * Checks the form and saves it; gives true when the page has moved on. A save that waits
+   * shows a spinner on the button, and taps meanwhile are ignored (see useSaveGuard).
+   */
+  onSubmit: () => boolean | Promise<boolean>;
   /** Margins of the safety note, where a page places it differently. */
   noteStyle?: StyleProp<ViewStyle>;
 };
 
 /** What closes every step form: its blue button and the safety note under it. */
-export function StepSubmit({ noteStyle, ...button }: SubmitProps) {
+export function StepSubmit({ title, height, gap, onSubmit, noteStyle }: SubmitProps) {
+  const [saving, setSaving] = useState(false);
+  const guard = useSaveGuard(setSaving);
   return (
     <>
-      <BlueButton {...button} />
+      <BlueButton
+        title={title}
+        height={height}
+        gap={gap}
+        onPress={() => void guard(onSubmit)}
+        busy={saving}
+      />
       <SafetyNote style={noteStyle} />
     </>
   );

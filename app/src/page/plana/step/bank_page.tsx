@@ -12,15 +12,13 @@ export function BankPage() {
   const [cardNumber, setCardNumber] = useState('');
 
   // The reserved phone is tested before the card number, though it is shown below it.
-  const _btnSubmit = () => {
-    const filled = passes([
+  const _btnSubmit = () =>
+    passes([
       [name.length === 0, '请填写真实姓名'],
       [idNumber.length === 0, '请填写身份证号'],
       [reservedPhone.length === 0, '请填写预留手机号'],
       [cardNumber.length === 0, '请填写银行卡号'],
-    ]);
-    if (filled) PlanAProgress.finishStep(Routes.loan);
-  };
+    ]) && PlanAProgress.finishStep(Routes.loan);
 
   return (
     <StepFrame title="银行卡认证" step={3} testID="bank-page">
@@ -43,7 +41,7 @@ export function BankPage() {
         value={reservedPhone}
         onChangeText={setReservedPhone}
       />
-      <StepSubmit title="提交" height={48} gap={30} onPress={_btnSubmit} />
+      <StepSubmit title="提交" height={48} gap={30} onSubmit={_btnSubmit} />
     </StepFrame>
   );
 }

@@ -9,13 +9,11 @@ export function OperatorPage() {
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
 
-  const _btnSubmit = () => {
-    const filled = passes([
+  const _btnSubmit = () =>
+    passes([
       [phone.length === 0, '请填写手机号'],
       [password.length === 0, '请填写查询密码'],
-    ]);
-    if (filled) PlanAProgress.finishStep(Routes.bank);
-  };
+    ]) && PlanAProgress.finishStep(Routes.bank);
 
   return (
     <StepFrame title="手机实名" step={2} testID="operator-page">
@@ -32,7 +30,7 @@ export function OperatorPage() {
         onChangeText={setPassword}
         secure
       />
-      <StepSubmit title="提交" height={48} gap={30} onPress={_btnSubmit} />
+      <StepSubmit title="提交" height={48} gap={30} onSubmit={_btnSubmit} />
     </StepFrame>
   );
 }
