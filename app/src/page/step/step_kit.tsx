@@ -29,9 +29,9 @@ import { showWheelPicker } from '../../widget/wheel_picker';
 
 export const BLUE = '#2270AE';
 export const GREY = '#707074';
-export const DARK = '#333';
-export const BAND_GREY = '#F5F5F5';
-export const LINE_GREY = '#EEEEEE';
+const DARK = '#333';
+const BAND_GREY = '#F5F5F5';
+const LINE_GREY = '#EEEEEE';
 
 /** Which plan's pages a form or a row stands on; each plan draws its rows its own way. */
 export type Plan = 'a' | 'b';
@@ -40,7 +40,7 @@ export type Plan = 'a' | 'b';
 export const UNCHOSEN = '请选择';
 
 /** Browsers ring a focused input; the step rows mark their fields with the line under them. */
-export const NO_FOCUS_RING: TextStyle =
+const NO_FOCUS_RING: TextStyle =
   Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {};
 
 /** Preference writes are not awaited; a failure only reaches the console. */
@@ -55,7 +55,7 @@ export function storedStep<R extends RouteName>(key: string, steps: readonly R[]
 }
 
 /** One check of a form: whether its field is missing, and the toast that says so. */
-export type Check = readonly [missing: boolean, message: string];
+type Check = readonly [missing: boolean, message: string];
 
 /**
  * Runs a form's checks in their order and shows the message of the first missing field.
@@ -68,7 +68,7 @@ export function passes(checks: readonly Check[]): boolean {
 }
 
 /** The monthly income choices of both contact steps. */
-export const INCOME_OPTIONS = [
+const INCOME_OPTIONS = [
   '0-1000',
   '1000-5000',
   '5000-8000',
@@ -274,7 +274,7 @@ export function StepBFrame({
 }
 
 /** The three-step indicator above the contact, operator and bank steps of plan A. */
-export function StepIndicator({ step }: { step: 1 | 2 | 3 }) {
+function StepIndicator({ step }: { step: 1 | 2 | 3 }) {
   const picture = ['icon_stack_one', 'icon_stack_two', 'icon_stack_three'][step - 1]!;
   return (
     <View style={styles.indicatorBand}>
