@@ -8,7 +8,7 @@ import { ContactPickerHost } from './platform/contacts';
 import { AppStack } from './route/app_router';
 import { navigationRef } from './route/router';
 import { startFromIndexAddress, webLinking } from './route/web_linking';
-import { OverlayHost } from './utils/overlay';
+import { OverlayHost } from './widget/dialog';
 import { ToastHost } from './utils/toast';
 
 export const APP_TITLE = 'zi';

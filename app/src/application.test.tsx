@@ -234,12 +234,9 @@ describe('a release build for a phone', () => {
     Config.setApiBaseUrlForTests('https://api.quorvel.example/app');
     resetStartForTests();
     const view = render(<Root />);
-    // The app itself: its splash, or already the login page it leads to.
-    await waitFor(() =>
-      expect(
-        view.queryByTestId('splash-page') ?? view.queryByPlaceholderText('请输入手机号'),
-      ).toBeTruthy(),
-    );
+    // The app itself: the login page its splash leads to (the splash is skipped once a second
+    // has passed since the launch). Waiting for it lets the navigation finish inside the test.
+    expect(await view.findByPlaceholderText('请输入手机号', {}, { timeout: 5000 })).toBeTruthy();
     expect(view.queryByText('此版本无法启动')).toBeNull();
   });
 });

@@ -6,14 +6,7 @@ import { secureStore } from './platform/secure_store';
 import { isIOS } from './platform/build';
 import { Config } from './utils/config';
 import { HttpUtils } from './utils/http';
-import { SpKeys, SpUtil } from './utils/sp';
-
-/** Issued writes are not awaited; a failed write still reaches the top-level handler. */
-function fireAndForget(write: Promise<void>): void {
-  write.catch((e: unknown) => {
-    console.error('preference write failed', e);
-  });
-}
+import { SpKeys, SpUtil, writeLater } from './utils/sp';
 
 /** The app-wide state, in static fields, for the whole run. */
 export class Application {
@@ -58,7 +51,7 @@ export class Application {
         });
       }
     }
-    if (Application.isFirstOpen) fireAndForget(SpUtil.setBool(SpKeys.deviceAlreadyOpen, true));
+    if (Application.isFirstOpen) writeLater(SpUtil.setBool(SpKeys.deviceAlreadyOpen, true));
 
     const token = SpUtil.getString(SpKeys.token);
     if (token !== undefined) {
@@ -77,7 +70,7 @@ export class Application {
       if (json !== undefined) model = UserModel.fromJson(json);
     } catch (e) {
       console.warn('discarding unreadable stored user record', e);
-      fireAndForget(SpUtil.remove(SpKeys.userModel));
+      writeLater(SpUtil.remove(SpKeys.userModel));
       return;
     }
     if (model) {
@@ -93,23 +86,23 @@ export class Application {
 
   static saveToken(token: string): void {
     Application.token = token;
-    fireAndForget(SpUtil.setString(SpKeys.token, token));
+    writeLater(SpUtil.setString(SpKeys.token, token));
   }
 
   static removeToken(): void {
     Application.token = undefined;
-    fireAndForget(SpUtil.remove(SpKeys.token));
+    writeLater(SpUtil.remove(SpKeys.token));
   }
 
   static saveUserModel(model: UserModel): void {
     Application.userModel = model;
     if (model.isTest === true) Application.isTest = true;
-    fireAndForget(SpUtil.setJSON(SpKeys.userModel, UserModel.toJson(model)));
+    writeLater(SpUtil.setJSON(SpKeys.userModel, UserModel.toJson(model)));
   }
 
   static deleteUserModel(): void {
     Application.userModel = undefined;
-    fireAndForget(SpUtil.remove(SpKeys.userModel));
+    writeLater(SpUtil.remove(SpKeys.userModel));
   }
 
   /** For tests: back to the values before start-up. */

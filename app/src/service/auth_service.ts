@@ -1,21 +1,18 @@
 import { Application } from '../application';
 import type { Captcha } from '../entity/params';
 import { UserModel } from '../entity/user_model';
-import { BaseResult } from '../res/base_result';
+import type { BaseResult } from '../res/base_result';
 import type { UserState } from '../store/model/user_state';
 import { Config } from '../utils/config';
 import { HttpUtils } from '../utils/http';
-import { on_error } from './service_error';
+import { accepted } from './service_error';
 
 /**
  * The token of a sign-in answer. A success whose data is not a non-empty text (absent, empty, a
  * number or an object) is a failed sign-in: nothing is stored and the caller does not move on.
  */
 function takeToken(path: string, result: BaseResult<unknown>): boolean {
-  if (!BaseResult.isSuccess(result)) {
-    on_error(result);
-    return false;
-  }
+  if (!accepted(result)) return false;
   const token = result.data;
   if (typeof token !== 'string' || token.length === 0) {
     // The envelope reads a null data as absent.
@@ -67,12 +64,9 @@ export class AuthService {
   static async userInfo(userState: UserState, phone: string): Promise<void> {
     const deviceInfo = await Application.getUniqueId();
     const result = await HttpUtils.getInstance().getJSON('/user/info', { deviceInfo });
-    if (!BaseResult.isSuccess(result)) {
-      on_error(result);
-      return;
-    }
+    if (!accepted(result)) return;
     const model = UserModel.fromJson(result.data);
     model.phone = phone;
-    userState.userInfo(model);
+    userState.setUserInfo(model);
   }
 }

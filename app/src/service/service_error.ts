@@ -1,4 +1,4 @@
-import { type BaseResult, ResultCode } from '../res/base_result';
+import { BaseResult, ResultCode } from '../res/base_result';
 import { AppNavigator, Routes } from '../route/router';
 import { Utils } from '../utils/utils';
 
@@ -11,4 +11,11 @@ export function on_error(result: BaseResult): void {
   if (result.code === ResultCode.signInExpired) {
     AppNavigator.pushAndRemoveUntil(Routes.login);
   }
+}
+
+/** Whether the envelope is a success; a failure goes to `on_error` first. */
+export function accepted(result: BaseResult<unknown>): boolean {
+  if (BaseResult.isSuccess(result)) return true;
+  on_error(result);
+  return false;
 }

@@ -1,7 +1,6 @@
-import { BaseResult } from '../res/base_result';
 import { Config } from '../utils/config';
 import { HttpUtils } from '../utils/http';
-import { on_error } from './service_error';
+import { accepted } from './service_error';
 
 export class SmsService {
   static async sendSmsLogin(phone: string): Promise<boolean> {
@@ -9,8 +8,6 @@ export class SmsService {
       phone,
       appCode: Config.appCode(),
     });
-    if (BaseResult.isSuccess(result)) return true;
-    on_error(result);
-    return false;
+    return accepted(result);
   }
 }

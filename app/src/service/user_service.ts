@@ -1,15 +1,8 @@
 import { ContactParam, JobParam, PersonParam } from '../entity/params';
 import { UserStepModel } from '../entity/user_step_model';
-import { BaseResult } from '../res/base_result';
 import { Config } from '../utils/config';
 import { HttpUtils } from '../utils/http';
-import { on_error } from './service_error';
-
-function accepted(result: BaseResult): boolean {
-  if (BaseResult.isSuccess(result)) return true;
-  on_error(result);
-  return false;
-}
+import { accepted } from './service_error';
 
 export class UserService {
   static async saveIdentify(realName: string, idCardNo: string): Promise<boolean> {
@@ -36,10 +29,7 @@ export class UserService {
 
   static async queryUserStep(): Promise<UserStepModel | undefined> {
     const result = await HttpUtils.getInstance().getJSON('/user/userStep');
-    if (!BaseResult.isSuccess(result)) {
-      on_error(result);
-      return undefined;
-    }
+    if (!accepted(result)) return undefined;
     return UserStepModel.fromJson(result.data);
   }
 }

@@ -169,7 +169,7 @@ function useAndroid(version = 33): void {
 
 /** The dimmed area around the dialog (a "关闭" that is not a button). */
 function backdrop() {
-  const area = screen.getByTestId('overlay-backdrop');
+  const area = screen.getByTestId('dialog-backdrop');
   expect(area.props.accessibilityLabel).toBe('关闭');
   return area;
 }

@@ -7,8 +7,7 @@ import { isWeb } from '../platform/build';
 import { checkPermission, requestPermission } from '../platform/permissions';
 import { AppService } from '../service/app_service';
 import { Config, isAllowedBaseUrl } from './config';
-import { showOverlay } from './overlay';
-import { tapTarget } from './tap_target';
+import { type OverlayCard, showOverlay } from './overlay';
 import { Utils } from './utils';
 import { describeError } from './http';
 
@@ -56,43 +55,49 @@ type DialogProps = {
   onCancel: () => void;
 };
 
+/** The offer's card: grey, 300 × 220, with the "×" badge in its corner (it cancels). */
+const UPDATE_DIALOG_CARD: OverlayCard = {
+  width: 300,
+  closeIcon: 'corner',
+  testID: 'app-update-dialog',
+  style: {
+    height: 220,
+    backgroundColor: '#EEEEEE',
+    borderRadius: 8,
+    paddingTop: 20,
+    paddingHorizontal: 20,
+    paddingBottom: 8,
+    elevation: 24,
+  },
+};
+
+/** The offer inside UPDATE_DIALOG_CARD. */
 function UpdateDialog({ version, description, onAgree, onCancel }: DialogProps) {
   return (
-    <View style={styles.dialog} testID="app-update-dialog">
+    <>
       <Text style={styles.title}>{`发现新版本${version}`}</Text>
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
         <Text style={styles.description}>{description}</Text>
       </ScrollView>
       <View style={styles.actions}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="同意"
-          style={styles.action}
-          onPress={onAgree}
-        >
-          <Text style={styles.actionText}>同意</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="取消"
-          style={styles.action}
-          onPress={onCancel}
-        >
-          <Text style={styles.actionText}>取消</Text>
-        </Pressable>
+        {(
+          [
+            ['同意', onAgree],
+            ['取消', onCancel],
+          ] as const
+        ).map(([title, onPress]) => (
+          <Pressable
+            key={title}
+            accessibilityRole="button"
+            accessibilityLabel={title}
+            style={styles.action}
+            onPress={onPress}
+          >
+            <Text style={styles.actionText}>{title}</Text>
+          </Pressable>
+        ))}
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="关闭"
-        hitSlop={closeTap.hitSlop}
-        style={[styles.closeSpot, closeTap.tapStyle]}
-        onPress={onCancel}
-      >
-        <View style={styles.close}>
-          <Text style={styles.closeGlyph}>×</Text>
-        </View>
-      </Pressable>
-    </View>
+    </>
   );
 }
 
@@ -169,7 +174,7 @@ export class AppUpdateUtils {
         onAgree={onAgree}
         onCancel={() => close()}
       />,
-      { dismissible: true, dim: 'rgba(0,0,0,0.37)', label: '版本更新' },
+      { dismissible: true, dim: 'rgba(0,0,0,0.37)', label: '版本更新', card: UPDATE_DIALOG_CARD },
     );
     return close;
   }
@@ -210,20 +215,8 @@ export class AppUpdateUtils {
 
 /** The toolkit's body text size; the dialog's texts are scaled from it. */
 const BASE_FONT_SIZE = 14;
-/** The close mark is drawn 26 × 26; it takes taps over 44 × 44. */
-const closeTap = tapTarget(26, 26);
 
 const styles = StyleSheet.create({
-  dialog: {
-    width: 300,
-    height: 220,
-    backgroundColor: '#EEEEEE',
-    borderRadius: 8,
-    paddingTop: 20,
-    paddingHorizontal: 20,
-    paddingBottom: 8,
-    elevation: 24,
-  },
   title: {
     fontSize: BASE_FONT_SIZE * 1.2,
     fontWeight: 'bold',
@@ -241,14 +234,4 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
   action: { paddingHorizontal: 12, paddingVertical: 8, marginLeft: 4, borderRadius: 4 },
   actionText: { fontSize: BASE_FONT_SIZE * 1.2, color: '#2270AE' },
-  closeSpot: { position: 'absolute', top: 10, right: 10 },
-  close: {
-    width: 26,
-    height: 26,
-    borderRadius: 13,
-    backgroundColor: '#BDBDBD',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  closeGlyph: { fontSize: 18, lineHeight: 20, color: '#FFFFFF', fontWeight: 'bold' },
 });

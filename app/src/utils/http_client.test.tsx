@@ -354,20 +354,23 @@ describe('service operations on odd answers', () => {
     ['an empty text', '', /a string/],
     ['a number', 42, /a number/],
     ['an object', { token: 't' }, /an? object/],
-  ])('a sign-in success with %s as its token fails, stores nothing and says why', async (_n, data, why) => {
-    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    server.reply(() => ({ body: { code: 200, message: '成功', data } }));
-    expect(await inAct(() => AuthService.smsLogin('13812345678', '123456'))).toBe(false);
-    expect(await inAct(() => AuthService.register('13812345678', 'pw1234', 'ab12', 'c'))).toBe(
-      false,
-    );
-    expect(Application.token).toBeUndefined();
-    const printed = errors.mock.calls.map((args) => args.join(' '));
-    expect(printed).toHaveLength(2);
-    expect(printed[0]).toContain('/auth/sms');
-    expect(printed[1]).toContain('/auth/register');
-    for (const line of printed) expect(line).toMatch(why);
-  });
+  ])(
+    'a sign-in success with %s as its token fails, stores nothing and says why',
+    async (_n, data, why) => {
+      const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      server.reply(() => ({ body: { code: 200, message: '成功', data } }));
+      expect(await inAct(() => AuthService.smsLogin('13812345678', '123456'))).toBe(false);
+      expect(await inAct(() => AuthService.register('13812345678', 'pw1234', 'ab12', 'c'))).toBe(
+        false,
+      );
+      expect(Application.token).toBeUndefined();
+      const printed = errors.mock.calls.map((args) => args.join(' '));
+      expect(printed).toHaveLength(2);
+      expect(printed[0]).toContain('/auth/sms');
+      expect(printed[1]).toContain('/auth/register');
+      for (const line of printed) expect(line).toMatch(why);
+    },
+  );
 
   it('registration without a captcha id sends no captchaId header; a refusal stores nothing', async () => {
     server.reply(() => fail(10022, '图形验证码错误'));
@@ -427,16 +430,9 @@ describe('service operations on odd answers', () => {
     expect(currentRoute()).toBe(Routes.blank);
   });
 
-  it('product list elements that are not objects are absent entries, the others kept in order', async () => {
+  it('product list elements that are not objects are left out, the others kept in order', async () => {
     server.reply(() => ok([null, 3, [], { productCode: 'A' }, 'B', { productCode: 'C' }]));
     const list = await inAct(() => ProductService.recommendProduct());
-    expect(list?.map((p) => p?.productCode)).toEqual([
-      undefined,
-      undefined,
-      undefined,
-      'A',
-      undefined,
-      'C',
-    ]);
+    expect(list?.map((p) => p.productCode)).toEqual(['A', 'C']);
   });
 });

@@ -1,98 +1,76 @@
-import { type ReactNode, useEffect, useState } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { type ReactNode, useSyncExternalStore } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
 
-import { requestCloseFor } from './dialog_close';
-
-type Entry = {
-  id: number;
-  node: ReactNode;
-  dismissible: boolean;
-  dim: string;
-  label: string;
-  onDismiss?: () => void;
+/** The card a dialog shown from code is drawn in (see DialogCard). */
+export type OverlayCard = {
+  /** A width in points, or "wide": the screen's width less 30 on each side, at most 420. */
+  width: number | 'wide';
+  /** Screen readers announce the card when it appears. */
+  alert?: boolean;
+  /** A close icon that dismisses the dialog. */
+  closeIcon?: 'above' | 'corner';
+  /** The card's own look where it differs: padding, radius, background, height, elevation. */
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
 };
-type Options = {
+
+export type OverlayOptions = {
+  /** A tap outside it (and Escape in the browser) dismisses it; true unless given. */
   dismissible?: boolean;
+  /** The colour of the dimmed area. */
   dim?: string;
-  /** The dialog's name for screen readers. */ label?: string;
-  /** Called when the dialog is closed by an outside tap or the back key (not by `close`). */
+  /** The dialog's name for screen readers; "提示" unless given. */
+  label?: string;
+  /** "center" unless given; "sheet" puts it across the bottom edge. */
+  placement?: 'center' | 'sheet';
+  /** The card around the content; without it the content is drawn as it is. */
+  card?: OverlayCard;
+  /** Called when the dialog is dismissed (outside tap, back key, close icon), not by `close`. */
   onDismiss?: () => void;
 };
 
-let add: ((entry: Entry) => void) | null = null;
-let removeById: ((id: number) => void) | null = null;
+export type OverlayEntry = { id: number; node: ReactNode; options: OverlayOptions };
+
+let entries: readonly OverlayEntry[] = [];
+const listeners = new Set<() => void>();
+let hosts = 0;
 let nextId = 1;
+
+function publish(next: readonly OverlayEntry[]): void {
+  entries = next;
+  listeners.forEach((l) => l());
+}
 
 /**
  * Shows a dialog over whatever page is on top, from code that has no page of its own (the
- * permission prompt, the update offer). Returns the function that closes it.
+ * permission prompt, the update offer, the wheel picker). Returns the function that closes it.
  */
-export function showOverlay(node: ReactNode, options: Options = {}): () => void {
+export function showOverlay(node: ReactNode, options: OverlayOptions = {}): () => void {
+  if (hosts === 0) throw new Error('overlay host is not mounted');
   const id = nextId++;
-  const entry: Entry = {
-    id,
-    node,
-    dismissible: options.dismissible ?? true,
-    dim: options.dim ?? 'rgba(0,0,0,0.37)',
-    label: options.label ?? '提示',
-    onDismiss: options.onDismiss,
+  publish([...entries, { id, node, options }]);
+  return () => closeOverlay(id);
+}
+
+/** Closes one dialog; nothing when it is closed already. */
+export function closeOverlay(id: number): void {
+  if (entries.some((e) => e.id === id)) publish(entries.filter((e) => e.id !== id));
+}
+
+function subscribe(listener: () => void): () => void {
+  hosts += 1;
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+    hosts -= 1;
+    // The last host gone (a test's screen unmounted): nothing stays shown for the next one.
+    if (hosts === 0) entries = [];
   };
-  if (!add) throw new Error('overlay host is not mounted');
-  add(entry);
-  return () => removeById?.(id);
 }
 
-/** Mounted once at the root of the app. */
-export function OverlayHost() {
-  const [entries, setEntries] = useState<Entry[]>([]);
-  useEffect(() => {
-    add = (entry) => setEntries((list) => [...list, entry]);
-    removeById = (id) => setEntries((list) => list.filter((e) => e.id !== id));
-    return () => {
-      add = null;
-      removeById = null;
-    };
-  }, []);
+const snapshot = () => entries;
 
-  return (
-    <>
-      {entries.map((entry) => {
-        const close = () => {
-          removeById?.(entry.id);
-          entry.onDismiss?.();
-        };
-        return (
-          <Modal
-            key={entry.id}
-            transparent
-            visible
-            animationType="fade"
-            aria-label={entry.label}
-            onRequestClose={requestCloseFor(close, entry.dismissible)}
-          >
-            <View style={[styles.fill, { backgroundColor: entry.dim }]}>
-              {/* The dimmed area: a dismiss region for phone screen readers; in the browser, where
-                  Escape dismisses, it is not a control of its own. */}
-              <Pressable
-                testID="overlay-backdrop"
-                {...(Platform.OS === 'web'
-                  ? { accessible: false, focusable: false }
-                  : { accessibilityLabel: '关闭' })}
-                style={StyleSheet.absoluteFill}
-                onPress={entry.dismissible ? close : undefined}
-              />
-              <View pointerEvents="box-none" style={styles.center}>
-                {entry.node}
-              </View>
-            </View>
-          </Modal>
-        );
-      })}
-    </>
-  );
+/** For the host at the root (widget/dialog.tsx): the dialogs shown now, oldest first. */
+export function useOverlayEntries(): readonly OverlayEntry[] {
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});

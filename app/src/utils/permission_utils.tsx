@@ -10,9 +10,10 @@ import { showOverlay } from './overlay';
 
 export type { PermissionKind, PermissionStatus };
 
+/** The explanation inside its card (the card is drawn by the overlay host). */
 function PermissionDialog({ name, onClose }: { name: string; onClose: () => void }) {
   return (
-    <View style={styles.card} accessibilityRole="alert">
+    <>
       <Text style={styles.title}>{`${name}权限`}</Text>
       <Text style={styles.content}>{`无法获取${name},请在设置中允许获取${name}权限`}</Text>
       <View style={styles.actions}>
@@ -25,7 +26,7 @@ function PermissionDialog({ name, onClose }: { name: string; onClose: () => void
           <Text style={styles.buttonText}>确认</Text>
         </Pressable>
       </View>
-    </View>
+    </>
   );
 }
 
@@ -52,6 +53,7 @@ export const PermissionUtils = {
       dismissible: true,
       dim: 'rgba(0,0,0,0.54)',
       label: '权限申请',
+      card: { width: 280, alert: true, style: styles.card },
     });
     return false;
   },
@@ -59,8 +61,6 @@ export const PermissionUtils = {
 
 const styles = StyleSheet.create({
   card: {
-    width: 280,
-    backgroundColor: '#fff',
     borderRadius: 4,
     paddingTop: 24,
     paddingHorizontal: 24,

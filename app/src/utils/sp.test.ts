@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { resetDevice } from '../testing/app_harness';
-import { SpKeys, SpUtil } from './sp';
+import { SpKeys, SpUtil, writeLater } from './sp';
 
 const secure = () =>
   (jest.requireMock('expo-secure-store') as { __store: Map<string, string> }).__store;
@@ -87,5 +87,26 @@ describe('SpUtil', () => {
     await SpUtil.setString(SpKeys.nexPage, '/bank-page');
     await SpUtil.clear();
     expect(await AsyncStorage.getItem('quorvel.device_id')).toBe('abc');
+  });
+});
+
+describe('writeLater', () => {
+  it('prints a failed write instead of leaving its rejection unhandled; the value reads at once', async () => {
+    await SpUtil.getInstance();
+    const failure = new Error('disk full');
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(failure);
+    const printed = jest.spyOn(console, 'error');
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      writeLater(SpUtil.setString(SpKeys.nexPage, '/bank-page'));
+      expect(SpUtil.getString(SpKeys.nexPage)).toBe('/bank-page');
+      await new Promise((r) => setTimeout(r, 10));
+      expect(printed).toHaveBeenCalledWith('preference write failed', failure);
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+      printed.mockRestore();
+    }
   });
 });

@@ -25,6 +25,16 @@ const diskKey = (key: string) => PREFIX + key;
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
+ * For a preference write that is not awaited: the value is already readable from the in-memory
+ * copy, and a failure to persist it is printed instead of becoming an unhandled rejection.
+ */
+export function writeLater(write: Promise<void>): void {
+  write.catch((e: unknown) => {
+    console.error('preference write failed', e);
+  });
+}
+
+/**
  * The app's preferences: typed text and bool values with an in-memory copy, so every read is
  * synchronous and a write is visible at once while it is persisted in the background.
  */

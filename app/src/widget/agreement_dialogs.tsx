@@ -1,19 +1,12 @@
 import { useEffect, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  Image,
-  Modal,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ImageUtils } from '../utils/image_utils';
 import { MIN_TAP_SIZE, tapTarget } from '../utils/tap_target';
+import { useLoad } from '../utils/use_load';
+import { Button } from './button';
+import { Dialog, DialogCard } from './dialog';
+import { colors, dims } from './theme';
 
 type Texts = typeof import('./agreement_texts');
 
@@ -29,14 +22,13 @@ export function loadAgreementTexts(): Promise<Texts> {
 /** The documents once they are here; asks for them while `wanted`. */
 function useAgreementTexts(wanted: boolean): Texts | undefined {
   const [texts, setTexts] = useState(loadedTexts);
+  const loads = useLoad();
   useEffect(() => {
     if (!wanted || texts) return;
-    let alive = true;
-    loadAgreementTexts().then((m) => alive && setTexts(m));
-    return () => {
-      alive = false;
-    };
-  }, [wanted, texts]);
+    const load = loads.next();
+    void loadAgreementTexts().then((m) => load.current && setTexts(m));
+    return loads.dropAll;
+  }, [wanted, texts, loads]);
   return texts ?? loadedTexts;
 }
 
@@ -48,39 +40,30 @@ type DialogProps = {
   onClose: (result: AgreementResult) => void;
 };
 
-const OPEN_MS = 100;
+/** The two buttons under the text, left to right, with the result each closes with. */
+const CHOICES = [
+  ['关闭', false],
+  ['同意', true],
+] as const;
 
-function AgreementCard({
+/** A tap outside the card, the back key and Escape dismiss it; it opens once its text is here. */
+function AgreementDialog({
+  visible,
+  onClose,
   title,
   content,
-  onClose,
-}: {
-  title: string;
-  content: string;
-  onClose: DialogProps['onClose'];
-}) {
-  const [progress] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    Animated.timing(progress, {
-      toValue: 1,
-      duration: OPEN_MS,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver: Platform.OS !== 'web',
-    }).start();
-  }, [progress]);
-
-  const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [0.9, 1] });
+}: DialogProps & { title: string; content: (texts: Texts) => string }) {
+  const texts = useAgreementTexts(visible);
   return (
-    <View style={styles.layer}>
-      <Pressable
-        accessible={false}
-        style={StyleSheet.absoluteFill}
-        onPress={() => onClose(undefined)}
-      />
-      <Animated.View
-        accessibilityRole="alert"
-        style={[styles.card, { opacity: progress, transform: [{ scale }] }]}
-      >
+    <Dialog
+      visible={visible && texts !== undefined}
+      label={title}
+      dim={dims.dialog}
+      entrance="pop"
+      closesOnOutsideTap
+      onDismiss={() => onClose(undefined)}
+    >
+      <DialogCard width="wide" alert style={styles.card}>
         <Text style={styles.title} accessibilityRole="header">
           {title}
         </Text>
@@ -92,52 +75,23 @@ function AgreementCard({
             aria-label={title}
             contentContainerStyle={styles.scrollContent}
           >
-            <Text style={styles.content}>{content}</Text>
+            <Text style={styles.content}>{texts ? content(texts) : ''}</Text>
           </ScrollView>
         </View>
         <View style={styles.buttons}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="关闭"
-            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-            onPress={() => onClose(false)}
-          >
-            <Text style={styles.buttonText}>关闭</Text>
-          </Pressable>
-          <View style={styles.gap} />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="同意"
-            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-            onPress={() => onClose(true)}
-          >
-            <Text style={styles.buttonText}>同意</Text>
-          </Pressable>
+          {CHOICES.map(([title, agreed]) => (
+            <Button
+              key={title}
+              variant="dialog"
+              title={title}
+              height={40}
+              style={styles.button}
+              onPress={() => onClose(agreed)}
+            />
+          ))}
         </View>
-      </Animated.View>
-    </View>
-  );
-}
-
-function AgreementDialog({
-  visible,
-  onClose,
-  title,
-  content,
-}: DialogProps & { title: string; content: (texts: Texts) => string }) {
-  const texts = useAgreementTexts(visible);
-  return (
-    <Modal
-      aria-label={title}
-      transparent
-      visible={visible}
-      animationType="none"
-      onRequestClose={() => onClose(undefined)}
-    >
-      {visible && texts ? (
-        <AgreementCard title={title} content={content(texts)} onClose={onClose} />
-      ) : null}
-    </Modal>
+      </DialogCard>
+    </Dialog>
   );
 }
 
@@ -148,42 +102,23 @@ export function PrivateAgreement(props: DialogProps) {
 
 /** The user registration service agreement ("注册服务协议") in a modal card. */
 export function RegisterAgreement(props: DialogProps) {
-  return <AgreementDialog {...props} title="注册服务协议" content={(t) => t.registerAgreementContent()} />;
+  return (
+    <AgreementDialog
+      {...props}
+      title="注册服务协议"
+      content={(t) => t.registerAgreementContent()}
+    />
+  );
 }
 
 const styles = StyleSheet.create({
-  layer: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.5)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 30,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 420,
-    backgroundColor: '#fff',
-    borderRadius: 12,
-    paddingHorizontal: 16,
-    paddingTop: 18,
-    paddingBottom: 16,
-  },
-  title: { fontSize: 18, color: '#2270AE', textAlign: 'center', fontWeight: '500' },
-  box: { height: 250, marginTop: 14, backgroundColor: '#F5F5F5', borderRadius: 6 },
+  card: { paddingHorizontal: 16, paddingTop: 18, paddingBottom: 16 },
+  title: { fontSize: 18, color: colors.brand, textAlign: 'center', fontWeight: '500' },
+  box: { height: 250, marginTop: 14, backgroundColor: colors.band, borderRadius: 6 },
   scrollContent: { padding: 10 },
-  content: { fontSize: 13, lineHeight: 20, color: '#555' },
-  buttons: { flexDirection: 'row', marginTop: 16 },
-  gap: { width: 12 },
-  button: {
-    flex: 1,
-    height: 40,
-    borderRadius: 6,
-    backgroundColor: '#2270AE',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.8 },
-  buttonText: { fontSize: 18, color: '#fff' },
+  content: { fontSize: 13, lineHeight: 20, color: colors.textBody },
+  buttons: { flexDirection: 'row', marginTop: 16, columnGap: 12 },
+  button: { flex: 1 },
 });
 
 type AgreementLineProps = {
@@ -258,15 +193,15 @@ function AgreementLink({
   onPress: () => void;
 }) {
   return (
-    <Pressable
-      accessibilityRole="link"
-      accessibilityLabel={title}
-      hitSlop={linkTap.hitSlop}
-      style={linkTap.tapStyle}
+    <Button
+      variant="link"
+      title={title}
+      color={color}
+      textSize={12}
+      textStyle={lineStyles.link}
+      tapTarget={linkTap}
       onPress={onPress}
-    >
-      <Text style={[lineStyles.text, { color }]}>{title}</Text>
-    </Pressable>
+    />
   );
 }
 
@@ -279,5 +214,6 @@ const lineStyles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   check: { marginRight: 4 },
-  text: { fontSize: 12, color: '#666', lineHeight: 20 },
+  text: { fontSize: 12, color: colors.textMuted, lineHeight: 20 },
+  link: { lineHeight: 20 },
 });

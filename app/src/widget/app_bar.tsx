@@ -2,10 +2,7 @@ import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-/** A chevron pointing left, drawn with borders so it needs no icon font. */
-export function BackArrow({ color }: { color: string }) {
-  return <View style={[styles.chevron, { borderColor: color }]} />;
-}
+import { Chevron } from './chevron';
 
 type Props = {
   title?: string;
@@ -50,7 +47,13 @@ export function AppBar({
             style={styles.back}
             onPress={onBack}
           >
-            <BackArrow color={backColor} />
+            <Chevron
+              direction="left"
+              color={backColor}
+              size={11}
+              weight={2}
+              style={styles.chevron}
+            />
           </Pressable>
         ) : null}
         <Text
@@ -78,14 +81,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     zIndex: 2,
   },
-  chevron: {
-    width: 11,
-    height: 11,
-    borderLeftWidth: 2,
-    borderBottomWidth: 2,
-    transform: [{ rotate: '45deg' }],
-    marginLeft: 4,
-  },
+  chevron: { marginLeft: 4 },
   title: { fontWeight: '500', maxWidth: '70%', textAlign: 'center' },
   right: { position: 'absolute', right: 12, top: 0, bottom: 0, justifyContent: 'center' },
 });

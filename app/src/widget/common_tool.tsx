@@ -1,20 +1,10 @@
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
 import { ImageUtils } from '../utils/image_utils';
+import { Chevron } from './chevron';
 import { FeedBackDiag } from './feed_back_diag';
-
-/** A chevron pointing right, drawn with borders so it needs no icon font. */
-export function ForwardArrow({ color = '#717171', size = 8 }: { color?: string; size?: number }) {
-  return (
-    <View
-      style={[
-        styles.chevron,
-        { width: size, height: size, borderColor: color, marginRight: size / 4 },
-      ]}
-    />
-  );
-}
+import { colors } from './theme';
 
 type RowProps = { title: string; icon: string; onPress: () => void };
 
@@ -31,7 +21,7 @@ export function ToolRow({ title, icon, onPress }: RowProps) {
       <Text style={styles.title} numberOfLines={1}>
         {title}
       </Text>
-      <ForwardArrow />
+      <Chevron color={colors.textHint} style={styles.chevron} />
     </Pressable>
   );
 }
@@ -61,9 +51,5 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.6 },
   icon: { width: 20, height: 20 },
   title: { flex: 1, marginLeft: 12, fontSize: 16, color: '#333' },
-  chevron: {
-    borderRightWidth: 1.5,
-    borderTopWidth: 1.5,
-    transform: [{ rotate: '45deg' }],
-  },
+  chevron: { marginRight: 2 },
 });

@@ -12,25 +12,16 @@ export function ProductsLoading() {
   );
 }
 
-/** The entries of a product answer that decoded: an entry that failed to decode is not shown. */
-export function decodedProducts(products: readonly (Product | undefined)[]): Product[] {
-  return products.filter((p): p is Product => p !== undefined);
-}
-
 /**
  * Products stacked as cards, in order, in a column that does not scroll by itself and takes the
  * height of its content. Without a list (the query is running, failed or answered nothing) it
  * shows the loading indicator.
  */
-export function HotProductList({
-  products,
-}: {
-  products: readonly (Product | undefined)[] | undefined;
-}) {
+export function HotProductList({ products }: { products: readonly Product[] | undefined }) {
   if (products === undefined) return <ProductsLoading />;
   return (
     <View>
-      {decodedProducts(products).map((product, i) => (
+      {products.map((product, i) => (
         <ProductItem key={`${product.productCode ?? ''}#${i}`} product={product} />
       ))}
     </View>

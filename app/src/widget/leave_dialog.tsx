@@ -1,6 +1,8 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { requestCloseFor } from '../utils/dialog_close';
+import { Button } from './button';
+import { Dialog, DialogCard } from './dialog';
+import { colors, dims } from './theme';
 
 export const LEAVE_TITLE = '提示';
 export const LEAVE_TEXT = '离放款还差一点点啦！真的要放弃额度吗？';
@@ -13,57 +15,50 @@ type Props = {
   onLeave: () => void;
 };
 
-/** The dialog that asks a plan B user to stay before leaving the flow. */
+/**
+ * The dialog that asks a plan B user to stay before leaving the flow. Only its buttons and the
+ * back key (which stays) close it.
+ */
 export function LeaveDialog({ visible, onStay, onLeave }: Props) {
   return (
-    <Modal
-      aria-label={LEAVE_TITLE}
-      transparent
-      visible={visible}
-      animationType="fade"
-      onRequestClose={requestCloseFor(onStay, false)}
-    >
-      <View style={styles.mask}>
-        <View style={styles.card} accessibilityRole="alert">
-          <Text style={styles.title}>{LEAVE_TITLE}</Text>
-          <Text style={styles.text}>{LEAVE_TEXT}</Text>
-          <View style={styles.actions}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="取消"
-              style={styles.action}
-              onPress={onStay}
-            >
-              <Text style={styles.cancel}>取消</Text>
-            </Pressable>
-            <View style={styles.divider} />
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="确认"
-              style={styles.action}
-              onPress={onLeave}
-            >
-              <Text style={styles.confirm}>确认</Text>
-            </Pressable>
-          </View>
+    <Dialog visible={visible} label={LEAVE_TITLE} dim={dims.prompt} onDismiss={onStay}>
+      <DialogCard width={280} alert style={styles.card}>
+        <Text style={styles.title}>{LEAVE_TITLE}</Text>
+        <Text style={styles.text}>{LEAVE_TEXT}</Text>
+        <View style={styles.actions}>
+          <Button
+            variant="action"
+            title="取消"
+            color={colors.textMuted}
+            style={styles.action}
+            onPress={onStay}
+          />
+          <View style={styles.divider} />
+          <Button
+            variant="action"
+            title="确认"
+            textWeight="500"
+            style={styles.action}
+            onPress={onLeave}
+          />
         </View>
-      </View>
-    </Modal>
+      </DialogCard>
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  mask: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.4)',
-    alignItems: 'center',
-    justifyContent: 'center',
+  card: { overflow: 'hidden' },
+  title: {
+    fontSize: 17,
+    fontWeight: '600',
+    color: colors.textStrong,
+    textAlign: 'center',
+    marginTop: 20,
   },
-  card: { width: 280, backgroundColor: '#fff', borderRadius: 12, overflow: 'hidden' },
-  title: { fontSize: 17, fontWeight: '600', color: '#222', textAlign: 'center', marginTop: 20 },
   text: {
     fontSize: 14,
-    color: '#555',
+    color: colors.textBody,
     textAlign: 'center',
     lineHeight: 21,
     marginHorizontal: 20,
@@ -73,10 +68,8 @@ const styles = StyleSheet.create({
   actions: {
     flexDirection: 'row',
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#ddd',
+    borderTopColor: colors.hairline,
   },
-  action: { flex: 1, height: 46, alignItems: 'center', justifyContent: 'center' },
-  divider: { width: StyleSheet.hairlineWidth, backgroundColor: '#ddd' },
-  cancel: { fontSize: 16, color: '#666' },
-  confirm: { fontSize: 16, color: '#2270AE', fontWeight: '500' },
+  action: { flex: 1, height: 46 },
+  divider: { width: StyleSheet.hairlineWidth, backgroundColor: colors.hairline },
 });

@@ -11,6 +11,8 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { showOverlay } from '../utils/overlay';
+import { Button } from './button';
+import { colors, dims } from './theme';
 
 const ROW = 40;
 const VISIBLE = 5;
@@ -51,17 +53,20 @@ function PickerSheet({ items, title, cancelText, confirmText, onCancel, onConfir
   return (
     <View style={[styles.sheet, { paddingBottom: insets.bottom }]}>
       <View style={styles.header}>
-        <Pressable accessibilityRole="button" accessibilityLabel={cancelText} onPress={onCancel}>
-          <Text style={styles.cancel}>{cancelText}</Text>
-        </Pressable>
+        <Button
+          variant="action"
+          title={cancelText}
+          color={colors.textHint}
+          textStyle={styles.action}
+          onPress={onCancel}
+        />
         <Text style={styles.title}>{title}</Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={confirmText}
+        <Button
+          variant="action"
+          title={confirmText}
+          textStyle={styles.action}
           onPress={() => onConfirm(items.length > 0 ? [items[index]!] : [])}
-        >
-          <Text style={styles.confirm}>{confirmText}</Text>
-        </Pressable>
+        />
       </View>
       <View style={styles.wheel}>
         <View pointerEvents="none" style={styles.band} />
@@ -113,21 +118,20 @@ export function showWheelPicker(
       resolve(values);
     };
     const close = showOverlay(
-      <View style={styles.bottom} pointerEvents="box-none">
-        <PickerSheet
-          items={items}
-          title={options.title ?? '请选择'}
-          cancelText={options.cancelText ?? '取消'}
-          confirmText={options.confirmText ?? '确认'}
-          onCancel={() => finish(null)}
-          onConfirm={(values) => finish(values)}
-        />
-      </View>,
+      <PickerSheet
+        items={items}
+        title={options.title ?? '请选择'}
+        cancelText={options.cancelText ?? '取消'}
+        confirmText={options.confirmText ?? '确认'}
+        onCancel={() => finish(null)}
+        onConfirm={(values) => finish(values)}
+      />,
       // An outside tap or the back key ends the choice with none.
       {
         dismissible: true,
-        dim: 'rgba(0,0,0,0.4)',
+        dim: dims.prompt,
         label: options.title ?? '请选择',
+        placement: 'sheet',
         onDismiss: () => finish(null),
       },
     );
@@ -135,8 +139,7 @@ export function showWheelPicker(
 }
 
 const styles = StyleSheet.create({
-  bottom: { flex: 1, alignSelf: 'stretch', justifyContent: 'flex-end' },
-  sheet: { backgroundColor: '#fff', borderTopLeftRadius: 10, borderTopRightRadius: 10 },
+  sheet: { backgroundColor: colors.white, borderTopLeftRadius: 10, borderTopRightRadius: 10 },
   header: {
     height: 48,
     flexDirection: 'row',
@@ -144,11 +147,10 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: 16,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e5e5e5',
+    borderBottomColor: colors.divider,
   },
-  title: { fontSize: 16, color: '#333', fontWeight: '500' },
-  cancel: { fontSize: 16, color: '#717171', paddingVertical: 8 },
-  confirm: { fontSize: 16, color: '#2270AE', paddingVertical: 8 },
+  title: { fontSize: 16, color: colors.textDark, fontWeight: '500' },
+  action: { paddingVertical: 8 },
   wheel: { height: ROW * VISIBLE },
   band: {
     position: 'absolute',
@@ -158,10 +160,10 @@ const styles = StyleSheet.create({
     height: ROW,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: '#ddd',
+    borderColor: colors.hairline,
     backgroundColor: '#f7f9fc',
   },
   row: { height: ROW, alignItems: 'center', justifyContent: 'center' },
-  item: { fontSize: 16, color: '#717171' },
-  itemSelected: { fontSize: 18, color: '#222' },
+  item: { fontSize: 16, color: colors.textHint },
+  itemSelected: { fontSize: 18, color: colors.textStrong },
 });

@@ -1,5 +1,5 @@
 import { type ReactNode, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
+import { StyleSheet, TextInput, type TextInputProps, View } from 'react-native';
 
 import { AppNavigator, Routes } from '../../route/router';
 import { AppService } from '../../service/app_service';
@@ -7,7 +7,7 @@ import { AuthService } from '../../service/auth_service';
 import type { UserState } from '../../store/model/user_state';
 import { Utils } from '../../utils/utils';
 import { PrivateAgreement, RegisterAgreement } from '../../widget/agreement_dialogs';
-import { ButtonSpinner } from '../../widget/button_spinner';
+import { Button } from '../../widget/button';
 import { KeyboardDismissScroll } from '../../widget/keyboard_dismiss';
 
 /** A tap on "登录" or "注册" this soon after the previous tap is ignored. */
@@ -136,21 +136,15 @@ export function AuthButton({
   busy?: boolean;
 }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityState={{ busy }}
-      aria-busy={busy}
+    <Button
+      title={title}
+      color={color}
+      busy={busy}
+      textSize={18}
+      textWeight="normal"
+      style={styles.button}
       onPress={onPress}
-      style={({ pressed }) => [
-        styles.button,
-        { backgroundColor: color },
-        pressed && styles.pressed,
-      ]}
-    >
-      {busy ? <ButtonSpinner /> : null}
-      <Text style={styles.buttonText}>{title}</Text>
-    </Pressable>
+    />
   );
 }
 
@@ -184,15 +178,5 @@ const styles = StyleSheet.create({
     paddingVertical: 0,
     outlineWidth: 0,
   },
-  button: {
-    height: 50,
-    marginHorizontal: 20,
-    marginTop: 30,
-    borderRadius: 25,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.85 },
-  buttonText: { fontSize: 18, color: '#fff' },
+  button: { marginHorizontal: 20, marginTop: 30 },
 });

@@ -13,7 +13,8 @@ import type { UserModel } from '../../entity/user_model';
 import { AppNavigator, pushBlankPage, Routes } from '../../route/router';
 import { useUserModel } from '../../store/store';
 import { ImageUtils } from '../../utils/image_utils';
-import { CommonTool, ForwardArrow } from '../../widget/common_tool';
+import { Chevron } from '../../widget/chevron';
+import { CommonTool } from '../../widget/common_tool';
 import { Logout } from '../../widget/logout';
 
 const DARK_GREY = '#333';
@@ -107,7 +108,7 @@ function LoansBlock() {
         <Text style={styles.headingText}>我的借款</Text>
         <View style={styles.seeAll}>
           <Text style={styles.seeAllText}>查看全部</Text>
-          <ForwardArrow color="rgba(0,0,0,0.4)" size={7} />
+          <Chevron color="rgba(0,0,0,0.4)" size={7} style={styles.chevron} />
         </View>
       </View>
       <View style={styles.shortcuts}>
@@ -187,6 +188,7 @@ const styles = StyleSheet.create({
   headingText: { fontSize: 16, color: DARK_GREY, fontWeight: '500' },
   seeAll: { flexDirection: 'row', alignItems: 'center' },
   seeAllText: { fontSize: 14, color: 'rgba(0,0,0,0.56)', marginRight: 4 },
+  chevron: { marginRight: 1.75 },
   shortcuts: { flexDirection: 'row', marginTop: 16 },
   shortcut: { flex: 1, alignItems: 'center', paddingVertical: 4 },
   shortcutIcon: { width: 23, height: 23 },

@@ -28,7 +28,7 @@ import { UserService } from '../../service/user_service';
 import { isAuthenticated } from '../../utils/authentication';
 import { ImageUtils } from '../../utils/image_utils';
 import { ButtonSpinner } from '../../widget/button_spinner';
-import { decodedProducts, HotProductList, ProductsLoading } from '../../widget/hot_product_list';
+import { HotProductList, ProductsLoading } from '../../widget/hot_product_list';
 import { formatAmountRange, openProduct } from '../../widget/product_item';
 import { describeError } from '../../utils/http';
 import { usePullToRefresh } from '../../widget/pull_refresh';
@@ -194,7 +194,7 @@ function SectionTitle({ text }: { text: string }) {
   );
 }
 
-type Band = (Product | undefined)[] | undefined;
+type Band = Product[] | undefined;
 
 /**
  * Runs a product query whenever `key` changes. The band keeps what it shows while a new query
@@ -331,7 +331,7 @@ export function HomeBPage() {
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.recommendStrip}
       >
-        {decodedProducts(recommended).map(recommendItem)}
+        {recommended.map(recommendItem)}
       </ScrollView>
     );
 

@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ContactEntity } from '../../entity/params';
+import { colors } from '../../widget/theme';
 import {
-  GREY,
   InputRow,
   passes,
   pickContactEntity,
@@ -131,8 +131,8 @@ const LOOKS = {
     ...StyleSheet.create({
       group: {},
       section: {
-        color: '#666',
-        backgroundColor: '#F5F5F5',
+        color: colors.textMuted,
+        backgroundColor: colors.band,
         paddingHorizontal: 16,
         paddingVertical: 10,
         marginTop: 10,
@@ -142,8 +142,8 @@ const LOOKS = {
   b: {
     submit: { gap: 36, noteStyle: { marginBottom: 24 } },
     ...StyleSheet.create({
-      group: { backgroundColor: '#fff', marginTop: 10 },
-      section: { color: GREY, marginTop: 18, marginBottom: 2, marginHorizontal: 16 },
+      group: { backgroundColor: colors.white, marginTop: 10 },
+      section: { color: colors.grey, marginTop: 18, marginBottom: 2, marginHorizontal: 16 },
     }),
   },
 } as const;

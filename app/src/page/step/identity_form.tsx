@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { colors } from '../../widget/theme';
 import { InputRow, passes, type Plan, StepSubmit } from './step_kit';
 
 /** What the identity step asks for, exactly as typed. */
@@ -67,12 +68,12 @@ const LOOKS = {
     rowHeight: 52,
     alignRight: true,
     submit: { gap: 30 },
-    ...StyleSheet.create({ heading: { color: '#000' }, rows: { marginTop: 4 } }),
+    ...StyleSheet.create({ heading: { color: colors.black }, rows: { marginTop: 4 } }),
   },
   b: {
     rowHeight: 56,
     alignRight: false,
     submit: { gap: 40, noteStyle: { marginBottom: 24 } },
-    ...StyleSheet.create({ heading: { color: '#222' }, rows: {} }),
+    ...StyleSheet.create({ heading: { color: colors.textStrong }, rows: {} }),
   },
 } as const;

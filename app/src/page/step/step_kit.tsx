@@ -2,7 +2,6 @@ import { useRoute } from '@react-navigation/native';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import {
   Image,
-  Platform,
   Pressable,
   type StyleProp,
   StyleSheet,
@@ -15,6 +14,7 @@ import {
 } from 'react-native';
 
 import type { ContactEntity } from '../../entity/params';
+import { isWeb } from '../../platform/build';
 import { pickContact } from '../../platform/contacts';
 import { AppNavigator, navigationRef, type RouteName, Routes } from '../../route/router';
 import { ImageUtils } from '../../utils/image_utils';
@@ -22,16 +22,16 @@ import { PermissionUtils } from '../../utils/permission_utils';
 import { SpUtil } from '../../utils/sp';
 import { Utils } from '../../utils/utils';
 import { AppBar } from '../../widget/app_bar';
-import { ButtonSpinner } from '../../widget/button_spinner';
+import { Button } from '../../widget/button';
+import { Chevron } from '../../widget/chevron';
 import { KeyboardDismissScroll } from '../../widget/keyboard_dismiss';
 import { LeaveDialog } from '../../widget/leave_dialog';
+import { colors } from '../../widget/theme';
 import { showWheelPicker } from '../../widget/wheel_picker';
 
-export const BLUE = '#2270AE';
-export const GREY = '#707074';
-const DARK = '#333';
-const BAND_GREY = '#F5F5F5';
-const LINE_GREY = '#EEEEEE';
+/** The blue and the grey of the plan A pages that still name them so. */
+export const BLUE = colors.brand;
+export const GREY = colors.grey;
 
 /** Which plan's pages a form or a row stands on; each plan draws its rows its own way. */
 export type Plan = 'a' | 'b';
@@ -40,13 +40,7 @@ export type Plan = 'a' | 'b';
 export const UNCHOSEN = '请选择';
 
 /** Browsers ring a focused input; the step rows mark their fields with the line under them. */
-const NO_FOCUS_RING: TextStyle =
-  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {};
-
-/** Preference writes are not awaited; a failure only reaches the console. */
-export function writeLater(write: Promise<void>): void {
-  write.catch((e: unknown) => console.error('preference write failed', e));
-}
+const NO_FOCUS_RING: TextStyle = isWeb() ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {};
 
 /** The route stored under a plan's step key, when it is one of the plan's step pages. */
 export function storedStep<R extends RouteName>(key: string, steps: readonly R[]): R | undefined {
@@ -185,7 +179,13 @@ function FrameBody({
 }: BodyProps) {
   return (
     <View style={[styles.page, { backgroundColor: background }]} testID={testID}>
-      <AppBar title={title} background="#fff" titleColor="#000" backColor={GREY} onBack={onBack} />
+      <AppBar
+        title={title}
+        background={colors.white}
+        titleColor={colors.black}
+        backColor={colors.grey}
+        onBack={onBack}
+      />
       <KeyboardDismissScroll
         style={styles.body}
         contentContainerStyle={[styles.content, contentStyle]}
@@ -212,7 +212,7 @@ export function StepFrame({ title, onBack, step, children, testID }: FrameProps)
   return (
     <FrameBody
       title={title}
-      background="#fff"
+      background={colors.white}
       onBack={onBack ?? (() => AppNavigator.popUntilRoot())}
       contentStyle={styles.contentA}
       testID={testID}
@@ -244,7 +244,7 @@ type FrameBProps = {
 /** The frame of the plan B flow pages. Leaving puts the skeleton on its second tab in place of every page. */
 export function StepBFrame({
   title,
-  background = '#fff',
+  background = colors.white,
   askBeforeLeaving = true,
   contentStyle,
   children,
@@ -308,7 +308,7 @@ type ButtonProps = {
   busy?: boolean;
 };
 
-/** The wide blue button of the step pages: white text on blue with rounded ends. */
+/** The wide blue pill of the step pages, 16 from the sides. */
 export function BlueButton({
   title,
   height,
@@ -318,22 +318,13 @@ export function BlueButton({
   busy = false,
 }: ButtonProps) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityState={{ busy }}
-      aria-busy={busy}
+    <Button
+      title={title}
+      height={height}
       onPress={onPress}
-      style={({ pressed }) => [
-        styles.button,
-        { height, borderRadius: height / 2, marginTop: gap },
-        fullWidth && styles.fullWidth,
-        pressed && styles.pressed,
-      ]}
-    >
-      {busy ? <ButtonSpinner /> : null}
-      <Text style={styles.buttonText}>{title}</Text>
-    </Pressable>
+      busy={busy}
+      style={[styles.button, { marginTop: gap }, fullWidth && styles.fullWidth]}
+    />
   );
 }
 
@@ -383,26 +374,6 @@ function SafetyNote({ style }: { style?: StyleProp<ViewStyle> }) {
   );
 }
 
-type ArrowProps = {
-  color: string;
-  /** Width and height of the square the two strokes are drawn on. */
-  size?: number;
-  /** The space before the arrow; half the size unless given. */
-  gap?: number;
-};
-
-/** A ">" drawn with borders, so it needs no icon font. */
-export function ForwardArrow({ color, size = 8, gap }: ArrowProps) {
-  return (
-    <View
-      style={[
-        styles.arrow,
-        { borderColor: color, width: size, height: size, marginLeft: gap ?? size / 2 },
-      ]}
-    />
-  );
-}
-
 /** How the rows of a form are drawn on one plan's pages. */
 type RowLook = {
   /** The line under the row. */
@@ -415,29 +386,30 @@ type RowLook = {
   inputProps: TextInputProps;
   hintColor: string;
   value: TextStyle;
-  arrow: ArrowProps;
+  /** The ">" at the end of an arrow row, and the space before it. */
+  chevron: { color: string; gap: number };
 };
 
 const LOOKS: Record<Plan, RowLook> = {
   a: {
     line: { borderBottomColor: '#E0E0E0' },
     last: {},
-    input: { color: '#000', paddingVertical: 0, borderWidth: 0 },
+    input: { color: colors.black, paddingVertical: 0, borderWidth: 0 },
     inputRight: { textAlign: 'right' },
     inputProps: { autoCapitalize: 'none', underlineColorAndroid: 'transparent' },
     hintColor: '#BBBBBB',
-    value: { color: '#000' },
-    arrow: { color: '#BBBBBB' },
+    value: { color: colors.black },
+    chevron: { color: '#BBBBBB', gap: 4 },
   },
   b: {
-    line: { borderBottomColor: LINE_GREY },
+    line: { borderBottomColor: colors.line },
     last: { borderBottomWidth: 0 },
-    input: { color: '#222', padding: 0 },
+    input: { color: colors.textStrong, padding: 0 },
     inputRight: { textAlign: 'right', marginRight: 18 },
     inputProps: {},
-    hintColor: GREY,
-    value: { color: '#222' },
-    arrow: { color: '#B5B5B5', gap: 8 },
+    hintColor: colors.grey,
+    value: { color: colors.textStrong },
+    chevron: { color: '#B5B5B5', gap: 8 },
   },
 };
 
@@ -519,7 +491,10 @@ export function SelectRow({
       <Text style={[styles.selectValue, look.value, muted && styles.muted]} numberOfLines={1}>
         {value}
       </Text>
-      <ForwardArrow {...look.arrow} />
+      <Chevron
+        color={look.chevron.color}
+        style={[styles.chevron, { marginLeft: look.chevron.gap }]}
+      />
     </Pressable>
   );
 }
@@ -561,21 +536,13 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   content: { flexGrow: 1 },
   contentA: { paddingBottom: 30 },
-  indicatorBand: { alignItems: 'center', paddingVertical: 16, backgroundColor: '#fff' },
-  indicator: { width: 240, backgroundColor: '#fff' },
+  indicatorBand: { alignItems: 'center', paddingVertical: 16, backgroundColor: colors.white },
+  indicator: { width: 240, backgroundColor: colors.white },
   indicatorImage: { width: 240, height: 18 },
   indicatorLabels: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 6 },
-  indicatorLabel: { fontSize: 12, color: GREY, width: 60, textAlign: 'center' },
-  button: {
-    marginHorizontal: 16,
-    backgroundColor: BLUE,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  indicatorLabel: { fontSize: 12, color: colors.grey, width: 60, textAlign: 'center' },
+  button: { marginHorizontal: 16 },
   fullWidth: { marginHorizontal: 0 },
-  pressed: { opacity: 0.85 },
-  buttonText: { color: '#fff', fontSize: 16, fontWeight: '500' },
   safety: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -583,37 +550,38 @@ const styles = StyleSheet.create({
     marginTop: 16,
   },
   safetyIcon: { width: 8, height: 10, marginRight: 5 },
-  safetyText: { fontSize: 12, color: GREY },
-  arrow: {
-    borderTopWidth: 1.5,
-    borderRightWidth: 1.5,
-    transform: [{ rotate: '45deg' }],
-    marginRight: 2,
-  },
+  safetyText: { fontSize: 12, color: colors.grey },
+  chevron: { marginRight: 2 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     marginHorizontal: 16,
-    backgroundColor: '#fff',
+    backgroundColor: colors.white,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
-  rowLabel: { fontSize: 15, color: DARK, width: 80 },
+  rowLabel: { fontSize: 15, color: colors.textDark, width: 80 },
   input: { flex: 1, fontSize: 15 },
   selectValue: { flex: 1, fontSize: 15, textAlign: 'right' },
-  muted: { color: GREY },
+  muted: { color: colors.grey },
   section: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, height: 44 },
-  sectionBar: { width: 3, height: 14, backgroundColor: BLUE, borderRadius: 1.5, marginRight: 8 },
-  sectionTitle: { fontSize: 16, color: '#000', fontWeight: '500' },
-  band: { height: 10, backgroundColor: BAND_GREY },
+  sectionBar: {
+    width: 3,
+    height: 14,
+    backgroundColor: colors.brand,
+    borderRadius: 1.5,
+    marginRight: 8,
+  },
+  sectionTitle: { fontSize: 16, color: colors.black, fontWeight: '500' },
+  band: { height: 10, backgroundColor: colors.band },
   cardRow: {
     flexDirection: 'row',
     alignItems: 'center',
     height: 44,
     paddingHorizontal: 16,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: LINE_GREY,
+    borderBottomColor: colors.line,
   },
   bankIcon: { width: 17, height: 17 },
-  bank: { fontSize: 14, color: '#000', marginLeft: 8 },
-  cardNo: { fontSize: 14, color: GREY, marginLeft: 8 },
+  bank: { fontSize: 14, color: colors.black, marginLeft: 8 },
+  cardNo: { fontSize: 14, color: colors.grey, marginLeft: 8 },
 });

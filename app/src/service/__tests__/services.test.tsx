@@ -115,14 +115,16 @@ describe('requests on the wire', () => {
     {
       name: 'saveUser',
       call: () =>
-        inAct(() => UserService.saveUser(
-          [
-            { contactName: '李四', contactType: 1, phoneNo: '13912345678' },
-            { contactName: '王五', contactType: 2, phoneNo: '13712345678' },
-          ] satisfies ContactParam[],
-          { salary: '5000-8000' },
-          { livingAddress: '北京市朝阳区' },
-        )),
+        inAct(() =>
+          UserService.saveUser(
+            [
+              { contactName: '李四', contactType: 1, phoneNo: '13912345678' },
+              { contactName: '王五', contactType: 2, phoneNo: '13712345678' },
+            ] satisfies ContactParam[],
+            { salary: '5000-8000' },
+            { livingAddress: '北京市朝阳区' },
+          ),
+        ),
       method: 'POST',
       path: '/app/user/saveUser',
       body:
@@ -257,10 +259,10 @@ describe('answers', () => {
     expect(SpUtil.getString(SpKeys.userModel)).toBeUndefined();
   });
 
-  it('recommendProduct keeps order and length, an undecodable entry is absent', async () => {
+  it('recommendProduct keeps order, an undecodable entry is left out', async () => {
     server.reply(() => ok([product('A'), product('B', { maxPeriods: 1.5 }), product('C')]));
     const list = await inAct(() => ProductService.recommendProduct());
-    expect(list?.map((p) => p?.productCode)).toEqual(['A', undefined, 'C']);
+    expect(list?.map((p) => p.productCode)).toEqual(['A', 'C']);
   });
 
   it.each([
@@ -301,7 +303,10 @@ describe('answers', () => {
 
   it('captcha: a 200 without the id header gives a Captcha with an absent id', async () => {
     server.reply(() => ({ body: 'aW1n' }));
-    expect(await inAct(() => AuthService.captcha())).toEqual({ captchaId: undefined, image: 'aW1n' });
+    expect(await inAct(() => AuthService.captcha())).toEqual({
+      captchaId: undefined,
+      image: 'aW1n',
+    });
   });
 
   it.each([
@@ -371,7 +376,9 @@ describe('failures', () => {
 
   it('a JSON answer with a text content type is not an envelope', async () => {
     server.reply(() => ({ body: '{"code":200}', headers: { 'Content-Type': 'text/plain' } }));
-    await expect(inAct(() => ProductService.clickProduct('P'))).rejects.toThrow('expected a JSON object');
+    await expect(inAct(() => ProductService.clickProduct('P'))).rejects.toThrow(
+      'expected a JSON object',
+    );
   });
 
   it('accepts application/json with parameters and any letter case', async () => {

@@ -21,7 +21,7 @@ export class UserState {
   getSnapshot = (): UserModel | undefined => this.state;
 
   /** Stores the record and publishes it. */
-  userInfo(model: UserModel): void {
+  setUserInfo(model: UserModel): void {
     Application.saveUserModel(model);
     this.publish(model);
   }

@@ -72,7 +72,7 @@ describe('profile header', () => {
     await openMePage({});
     await act(async () => getUserState().logout());
     expect(screen.getByRole('button', { name: '去登录' })).toBeTruthy();
-    await act(async () => getUserState().userInfo({ nickName: '新名字' }));
+    await act(async () => getUserState().setUserInfo({ nickName: '新名字' }));
     expect(screen.getByText('新名字')).toBeTruthy();
     expect(figureValues()).toEqual(['100', '10', '10.0']);
     expect(screen.getByRole('button', { name: '退出登录' })).toBeTruthy();

@@ -10,17 +10,10 @@ import {
 
 import { AppNavigator, Routes } from '../../../route/router';
 import { ImageUtils } from '../../../utils/image_utils';
-import { SpKeys, SpUtil } from '../../../utils/sp';
+import { SpKeys, SpUtil, writeLater } from '../../../utils/sp';
 import { AppBar } from '../../../widget/app_bar';
-import {
-  BLUE,
-  BlueButton,
-  ForwardArrow,
-  GREY,
-  GreyBand,
-  PayeeCard,
-  writeLater,
-} from '../../step/step_kit';
+import { Chevron } from '../../../widget/chevron';
+import { BLUE, BlueButton, GREY, GreyBand, PayeeCard } from '../../step/step_kit';
 import { openRecordsTab } from './records_tab';
 
 const FIGURES: readonly [string, string][] = [
@@ -69,7 +62,7 @@ export function LoanDetailPage() {
           <Text style={styles.planText}>还款计划(年利率仅为35.28%)</Text>
           <View style={styles.flex} />
           <Text style={styles.link}>点击查看</Text>
-          <ForwardArrow color={BLUE} size={7} />
+          <Chevron color={BLUE} size={7} style={styles.chevron} />
         </Pressable>
         <GreyBand />
         <PayeeCard bankName="收款银行卡" />
@@ -94,5 +87,6 @@ const styles = StyleSheet.create({
   planText: { fontSize: 15, color: '#000' },
   flex: { flex: 1 },
   link: { fontSize: 14, color: BLUE },
+  chevron: { marginLeft: 3.5, marginRight: 2 },
   note: { fontSize: 11, color: '#767676', paddingHorizontal: 16, marginTop: 12 },
 });

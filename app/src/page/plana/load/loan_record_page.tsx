@@ -5,7 +5,8 @@ import { Application } from '../../../application';
 import { AppNavigator, Routes } from '../../../route/router';
 import { SpKeys, SpUtil } from '../../../utils/sp';
 import { MIN_TAP_SIZE, tapTarget } from '../../../utils/tap_target';
-import { BLUE, ForwardArrow } from '../../step/step_kit';
+import { Chevron } from '../../../widget/chevron';
+import { BLUE } from '../../step/step_kit';
 import { EmptyRecords, recordStyles } from './record_parts';
 
 /** The loans tab: the in-house loan as a card once it has been confirmed. */
@@ -33,7 +34,7 @@ export function LoanRecordPage() {
             style={styles.details}
           >
             <Text style={styles.detailsText}>查看详情</Text>
-            <ForwardArrow color={BLUE} size={7} />
+            <Chevron color={BLUE} size={7} style={styles.chevron} />
           </Pressable>
         </View>
         <View style={styles.second}>
@@ -75,6 +76,7 @@ const styles = StyleSheet.create({
   date: { fontSize: 12, color: '#666' },
   details: { flexDirection: 'row', alignItems: 'center' },
   detailsText: { fontSize: 13, color: BLUE },
+  chevron: { marginLeft: 3.5, marginRight: 2 },
   second: {
     flex: 1,
     flexDirection: 'row',

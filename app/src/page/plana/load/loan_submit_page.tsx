@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppNavigator } from '../../../route/router';
-import { SpKeys, SpUtil } from '../../../utils/sp';
+import { SpKeys, SpUtil, writeLater } from '../../../utils/sp';
 import {
   BlueButton,
   GREY,
@@ -9,7 +9,6 @@ import {
   PayeeCard,
   SectionHeading,
   StepFrame,
-  writeLater,
 } from '../../step/step_kit';
 import { openRecordsTab } from './records_tab';
 

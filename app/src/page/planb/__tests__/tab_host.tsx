@@ -11,7 +11,7 @@ import { type AppParamList, navigationRef, resolveArgs, Routes } from '../../../
 import { Store } from '../../../store/store';
 import { resetDevice, seedPreferences } from '../../../testing/app_harness';
 import { Config } from '../../../utils/config';
-import { OverlayHost } from '../../../utils/overlay';
+import { OverlayHost } from '../../../widget/dialog';
 import { ToastHost } from '../../../utils/toast';
 
 /** A signed-in user's stored record. */

@@ -11,7 +11,7 @@ const STAGES = ['提交资料中', '审核中', '审核成功'] as const;
 
 /** Plan B result page: the application is under review; further partner products follow. */
 export function LoadResultBPage() {
-  const [products, setProducts] = useState<(Product | undefined)[] | undefined>(undefined);
+  const [products, setProducts] = useState<Product[] | undefined>(undefined);
 
   useEffect(() => {
     let shown = true;
@@ -68,11 +68,9 @@ export function LoadResultBPage() {
     }
     return (
       <View style={styles.list}>
-        {products.map((product, i) =>
-          product ? (
-            <ProductItem key={`${product.productCode ?? ''}-${i}`} product={product} />
-          ) : null,
-        )}
+        {products.map((product, i) => (
+          <ProductItem key={`${product.productCode ?? ''}-${i}`} product={product} />
+        ))}
       </View>
     );
   };

@@ -14,7 +14,6 @@ import { AppNavigator, type LoanBPageArguments } from '../../../route/router';
 import { ProductService } from '../../../service/product_service';
 import { AppBar } from '../../../widget/app_bar';
 import { EmptyState } from '../../../widget/empty_state';
-import { decodedProducts } from '../../../widget/hot_product_list';
 import { LeaveDialog } from '../../../widget/leave_dialog';
 import { PRODUCT_ITEM_HEIGHT, ProductItem } from '../../../widget/product_item';
 import { describeError } from '../../../utils/http';
@@ -90,7 +89,7 @@ export function LoanBPage({ args }: PageProps<LoanBPageArguments>) {
     ProductService.recommendProduct({ type, page: 1 })
       .then((answer) => {
         // No answer keeps the products as they are.
-        if (answer && gen === generation.current) setProducts(decodedProducts(answer));
+        if (answer && gen === generation.current) setProducts(answer);
       })
       .catch((e: unknown) => console.error(describeError(e)))
       .finally(() => {
@@ -126,8 +125,7 @@ export function LoanBPage({ args }: PageProps<LoanBPageArguments>) {
         }
         // Only an answered page counts: a page that got no answer is asked for again.
         page.current = next;
-        const more = decodedProducts(answer);
-        if (more.length > 0) setProducts((shown) => [...shown, ...more]);
+        if (answer.length > 0) setProducts((shown) => [...shown, ...answer]);
         setFooter('idle');
       })
       .catch((e: unknown) => {

@@ -1,6 +1,7 @@
 import type { ContactEntity, ContactParam } from '../../../entity/params';
 import { Routes } from '../../../route/router';
 import { UserService } from '../../../service/user_service';
+import { colors } from '../../../widget/theme';
 import { type ContactDetails, ContactForm, type Slot } from '../../step/contact_form';
 import { StepBFrame } from '../../step/step_kit';
 import { useFinishStepB } from './plan_b_progress';
@@ -34,7 +35,7 @@ export function ContactBPage() {
   };
 
   return (
-    <StepBFrame title="基础信息认证" background="#F5F6F8">
+    <StepBFrame title="基础信息认证" background={colors.listBackground}>
       <ContactForm plan="b" onSubmit={_btnSubmit} onPickError={(text) => console.error(text)} />
     </StepBFrame>
   );

@@ -1,9 +1,9 @@
 import { useCallback } from 'react';
 
 import { AppNavigator, Routes } from '../../../route/router';
-import { SpKeys, SpUtil } from '../../../utils/sp';
+import { SpKeys, SpUtil, writeLater } from '../../../utils/sp';
 import { Utils } from '../../../utils/utils';
-import { storedStep, useStillShown, writeLater } from '../../step/step_kit';
+import { storedStep, useStillShown } from '../../step/step_kit';
 
 /** The pages of the plan B flow that "b_next_page" may name. */
 const STEP_ROUTES = [
