@@ -241,7 +241,10 @@ type FrameBProps = {
   children: ReactNode;
 };
 
-/** The frame of the plan B flow pages. Leaving puts the skeleton on its second tab in place of every page. */
+/**
+ * The frame of the plan B flow pages. Leaving puts the skeleton on its second tab in place of
+ * every page.
+ */
 export function StepBFrame({
   title,
   background = colors.white,

@@ -62,6 +62,9 @@ const server = stepServer();
 /** The saves the service was asked for. */
 const saves = () => server.requests.filter((r) => r.path.startsWith('/app/user/save'));
 
+/** The income choices, in the wheel's order. */
+const INCOMES = ['0-1000', '1000-5000', '5000-8000', '8000-15000', '15000-30000', '30000以上'];
+
 describe.each(PLANS)('plan $plan', (p) => {
   const openStep = (route: typeof p.identity | typeof p.contact) =>
     openAbovePlainPage(route, server.baseUrl);
@@ -249,14 +252,7 @@ describe.each(PLANS)('plan $plan', (p) => {
       press('月收入 请选择');
       // The picker's title beside the row's own "请选择".
       await waitFor(() => expect(screen.getAllByText('请选择')).toHaveLength(2));
-      for (const option of [
-        '0-1000',
-        '1000-5000',
-        '5000-8000',
-        '8000-15000',
-        '15000-30000',
-        '30000以上',
-      ]) {
+      for (const option of INCOMES) {
         expect(screen.getByRole('button', { name: option })).toBeTruthy();
       }
       fireEvent.press(screen.getByRole('button', { name: '15000-30000' }));
