@@ -40,7 +40,7 @@ export type Plan = 'a' | 'b';
 export const UNCHOSEN = '请选择';
 
 /** Browsers ring a focused input; the step rows mark their fields with the line under them. */
-const NO_FOCUS_RING: TextStyle = isWeb() ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {};
+const NO_FOCUS_RING: TextStyle = isWeb ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {};
 
 /** The route stored under a plan's step key, when it is one of the plan's step pages. */
 export function storedStep<R extends RouteName>(key: string, steps: readonly R[]): R | undefined {
