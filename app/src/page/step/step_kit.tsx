@@ -1,4 +1,3 @@
-import { useRoute } from '@react-navigation/native';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import {
   Image,
@@ -16,10 +15,9 @@ import {
 import type { ContactEntity } from '../../entity/params';
 import { isWeb } from '../../platform/build';
 import { pickContact } from '../../platform/contacts';
-import { AppNavigator, navigationRef, type RouteName, Routes } from '../../route/router';
+import { AppNavigator, Routes } from '../../route/router';
 import { ImageUtils } from '../../utils/image_utils';
 import { PermissionUtils } from '../../utils/permission_utils';
-import { SpUtil } from '../../utils/sp';
 import { Utils } from '../../utils/utils';
 import { AppBar } from '../../widget/app_bar';
 import { Button } from '../../widget/button';
@@ -41,12 +39,6 @@ export const UNCHOSEN = '请选择';
 
 /** Browsers ring a focused input; the step rows mark their fields with the line under them. */
 const NO_FOCUS_RING: TextStyle = isWeb ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {};
-
-/** The route stored under a plan's step key, when it is one of the plan's step pages. */
-export function storedStep<R extends RouteName>(key: string, steps: readonly R[]): R | undefined {
-  const stored = SpUtil.getString(key);
-  return steps.find((step) => step === stored);
-}
 
 /** One check of a form: whether its field is missing, and the toast that says so. */
 type Check = readonly [missing: boolean, message: string];
@@ -138,19 +130,6 @@ export function useSaveGuard(
       }
     }
   }, []);
-}
-
-/**
- * Whether the page is still the one on top. A save that returns after the user left (the leave
- * dialog's 确认 during a slow save) must not replace the page that took over: that would lose the
- * skeleton and leave nothing for the back key to return to.
- */
-export function useStillShown(): () => boolean {
-  const { key } = useRoute();
-  return useCallback(
-    () => navigationRef.isReady() && navigationRef.getCurrentRoute()?.key === key,
-    [key],
-  );
 }
 
 type BodyProps = {

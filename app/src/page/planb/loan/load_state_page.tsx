@@ -2,7 +2,8 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { AppNavigator, Routes } from '../../../route/router';
 import { ImageUtils } from '../../../utils/image_utils';
-import { BlueButton, GREY, StepBFrame, useStillShown } from '../../step/step_kit';
+import { BlueButton, GREY, StepBFrame } from '../../step/step_kit';
+import { useStillShown } from '../../step/step_progress';
 import { PlanBProgress } from '../step/plan_b_progress';
 
 /** Plan B progress page: the application was submitted. */
