@@ -8,7 +8,7 @@ import {
   flush,
   openAbovePlainPage,
   routeStack,
-} from '../../../testing/app_harness';
+} from '@test/app_harness';
 import {
   ADDRESS_HINT,
   chooseIncome,
@@ -25,7 +25,7 @@ import {
   tapContactRow,
   type,
   ZHANG,
-} from '../../../testing/step_forms';
+} from '@test/step_forms';
 import { SpKeys, SpUtil } from '../../../utils/sp';
 import { pickIncome } from '../step_kit';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AppNavigator, type RouteName, Routes } from '../../../../route/router';
-import { openOnly, routeStack, startApp } from '../../../../testing/app_harness';
+import { openOnly, routeStack, startApp } from '@test/app_harness';
 import { SpKeys, SpUtil } from '../../../../utils/sp';
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));

@@ -1,13 +1,8 @@
 import { screen, waitFor } from '@testing-library/react-native';
 
 import { navigationRef, type RouteName, Routes } from '../../../../route/router';
-import {
-  currentRoute,
-  flush,
-  openAbovePlainPage,
-  routeStack,
-} from '../../../../testing/app_harness';
-import { fail, ok } from '../../../../testing/scripted_server';
+import { currentRoute, flush, openAbovePlainPage, routeStack } from '@test/app_harness';
+import { fail, ok } from '@test/scripted_server';
 import {
   contactRows,
   fillContact,
@@ -19,7 +14,7 @@ import {
   stepServer,
   type,
   ZHANG,
-} from '../../../../testing/step_forms';
+} from '@test/step_forms';
 import { SpKeys, SpUtil } from '../../../../utils/sp';
 
 const server = stepServer();

@@ -1,9 +1,9 @@
+// What the identity and contact forms of both plans show, and how a test fills them.
+
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { contactsMock, flush, settleAfterEach } from './app_harness';
 import { ok, type ScriptedServer, serverForSuite } from './scripted_server';
-
-/** What the identity and contact forms of both plans show and how a test fills them. */
 
 /**
  * The service of a file's step tests: it accepts every save, each test starts with no requests
