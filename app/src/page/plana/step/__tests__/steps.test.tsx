@@ -1,12 +1,9 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { AppNavigator, type RouteName, Routes } from '../../../../route/router';
 import { openOnly, routeStack, startApp } from '@test/app_harness';
+import { press, type } from '@test/step_forms';
 import { SpKeys, SpUtil } from '../../../../utils/sp';
-
-const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
-const type = (placeholder: string, text: string) =>
-  fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
 
 /** The step page opened from the home tab, as "立即申请" does. */
 async function openStep(route: RouteName) {
