@@ -3,7 +3,8 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { Routes } from '../../../route/router';
 import { ImageUtils } from '../../../utils/image_utils';
 import { SpKeys } from '../../../utils/sp';
-import { BlueButton, GREY, moveToStep, StepFrame } from '../step/step_frame';
+import { colors } from '../../../widget/theme';
+import { BlueButton, moveToStep, StepFrame } from '../step/step_frame';
 
 /** The application has been submitted; "确认" moves on to the review result. */
 export function LoanPage() {
@@ -28,6 +29,12 @@ export function LoanPage() {
 const styles = StyleSheet.create({
   top: { height: 100 },
   picture: { width: 260, height: 140, alignSelf: 'center' },
-  title: { fontSize: 18, color: '#000', fontWeight: '500', textAlign: 'center', marginTop: 24 },
-  note: { fontSize: 14, color: GREY, textAlign: 'center', marginTop: 10, marginBottom: 20 },
+  title: {
+    fontSize: 18,
+    color: colors.black,
+    fontWeight: '500',
+    textAlign: 'center',
+    marginTop: 24,
+  },
+  note: { fontSize: 14, color: colors.grey, textAlign: 'center', marginTop: 10, marginBottom: 20 },
 });
