@@ -66,7 +66,7 @@ function AccountIcon() {
   );
 }
 
-/** The nickname; "去登录" without one, which leads to the login page only when nobody is signed in. */
+/** The nickname, else "去登录"; it opens the login page only while nobody is signed in. */
 function UserName({ user }: { user: UserModel | undefined }) {
   const name = displayName(user);
   if (user) {

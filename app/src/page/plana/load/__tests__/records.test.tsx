@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { Routes } from '../../../../route/router';
 import { openOnly, routeStack, startApp } from '../../../../testing/app_harness';
-import { SpKeys } from '../../../../utils/sp';
+import { SpKeys, SpUtil } from '../../../../utils/sp';
 
 const user = (isTest: boolean) => JSON.stringify({ phone: '13800000000', isTest });
 
@@ -129,6 +129,19 @@ describe('records page', () => {
     await openRecords(false, true, repay);
     fireEvent.press(loansTab().getByRole('button', { name: button }));
     expect(routeStack()).toEqual([Routes.loanHistoryA, route]);
+  });
+
+  it('each tab keeps the flags it was created with while it lives', async () => {
+    await openRecords(false, false, false);
+    await act(async () => {
+      await SpUtil.setBool(SpKeys.loadState, true);
+      await SpUtil.setBool(SpKeys.repayState, true);
+    });
+    // Switching tabs draws both anew; the loans tab still shows what it read at first.
+    fireEvent.press(screen.getByRole('tab', { name: '还款记录' }));
+    expect(repaysTab().getByTestId('repay-card')).toBeTruthy(); // created now, so it reads true
+    fireEvent.press(screen.getByRole('tab', { name: '借款记录' }));
+    expectEmpty(loansTab(), 'loan-card');
   });
 
   it('"还款中" does nothing', async () => {
