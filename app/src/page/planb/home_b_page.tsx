@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Product } from '../../entity/product';
 import type { UserStepModel } from '../../entity/user_step_model';
+import { useNativeDriver } from '../../platform/build';
 import {
   AppNavigator,
   pushLoanBPage,
@@ -35,7 +36,6 @@ import { describeError } from '../../utils/http';
 import { usePullToRefresh } from '../../widget/pull_refresh';
 
 const BLUE = '#2270AE';
-const useNativeDriver = Platform.OS !== 'web';
 
 export const TOP_TITLE = '本平台承诺不以贷款为由收取任何费用';
 export const HOT_HINT = '(建议：同时申请4款以上产品，下款率更高！)';
