@@ -28,12 +28,12 @@ import { ProductService } from '../../service/product_service';
 import { UserService } from '../../service/user_service';
 import { isAuthenticated } from '../../utils/authentication';
 import { ImageUtils } from '../../utils/image_utils';
-import { SpKeys, SpUtil } from '../../utils/sp';
 import { ButtonSpinner } from '../../widget/button_spinner';
 import { HotProductList, ProductsLoading } from '../../widget/hot_product_list';
 import { formatAmountRange, openProduct } from '../../widget/product_item';
 import { describeError } from '../../utils/http';
 import { usePullToRefresh } from '../../widget/pull_refresh';
+import { PlanBProgress } from './step/plan_b_progress';
 
 const BLUE = '#2270AE';
 
@@ -54,14 +54,6 @@ export const CATEGORIES = [
   { title: '大额贷款', icon: 'home_fore_new', type: 4 },
 ] as const;
 
-/** The pages of the plan B flow that a saved next step may name. */
-const STEP_ROUTES: ReadonlySet<string> = new Set<RouteName>([
-  Routes.pageInfoB,
-  Routes.contactB,
-  Routes.loadState,
-  Routes.loadResultB,
-]);
-
 /**
  * Where the offer leads: by the step record when the service answered one (a flag counts only
  * when it is false itself), else by the saved next step, else to the identity step.
@@ -72,8 +64,7 @@ export function chooseStepRoute(step: UserStepModel | undefined): RouteName {
     if (step.contactFlag === false) return Routes.contactB;
     return Routes.loadResultB;
   }
-  const saved = SpUtil.getString(SpKeys.bNextPage);
-  return saved !== undefined && STEP_ROUTES.has(saved) ? (saved as RouteName) : Routes.pageInfoB;
+  return PlanBProgress.saved() ?? Routes.pageInfoB;
 }
 
 const TIP_HEIGHT = 20;

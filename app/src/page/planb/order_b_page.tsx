@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppBar } from '../../widget/app_bar';
 import { EmptyState } from '../../widget/empty_state';
-import { BLUE, GREY } from '../../widget/step_parts';
+import { BLUE, GREY } from '../step/step_kit';
 import { TabPager } from '../../widget/tab_pager';
 
 export const ORDER_TABS = ['初审通过', '订单信息'] as const;

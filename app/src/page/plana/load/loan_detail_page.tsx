@@ -15,7 +15,7 @@ import { AppBar } from '../../../widget/app_bar';
 import { Chevron } from '../../../widget/chevron';
 import { colors } from '../../../widget/theme';
 import { FigureRow } from '../figure_row';
-import { BlueButton, GreyBand, PayeeCard } from '../step/step_frame';
+import { BlueButton, GreyBand, PayeeCard } from '../../step/step_kit';
 import { setFlagAndOpenRecordsTab } from './records_tab';
 
 const FIGURES = [
@@ -44,7 +44,7 @@ export function LoanDetailPage() {
         <GreyBand />
         <PayeeCard bankName="收款银行卡" />
         <Text style={styles.note}>注：还款时请确保银行卡余额充足，银行卡需开通银联支付</Text>
-        <BlueButton title="还款" height={50} onPress={_repay} fullWidth />
+        <BlueButton title="还款" height={50} gap={30} onPress={_repay} fullWidth />
       </ScrollView>
     </View>
   );

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AppNavigator } from '../../../route/router';
 import { SpKeys } from '../../../utils/sp';
 import { colors } from '../../../widget/theme';
-import { BlueButton, GreyBand, PayeeCard, SectionHeading, StepFrame } from '../step/step_frame';
+import { BlueButton, GreyBand, PayeeCard, SectionHeading, StepFrame } from '../../step/step_kit';
 import { setFlagAndOpenRecordsTab } from './records_tab';
 
 /** The loan's terms; "确认借款" confirms the loan and opens the records tab. */
@@ -22,7 +22,7 @@ export function LoanSubmitPage() {
       <GreyBand />
       <PayeeCard bankName="中国建设银行" />
       <View style={styles.button}>
-        <BlueButton title="确认借款" height={50} onPress={_confirm} fullWidth />
+        <BlueButton title="确认借款" height={50} gap={30} onPress={_confirm} fullWidth />
       </View>
       <Text style={styles.risk}>贷款有风险，借款需谨慎，请根据个人能力合理贷款，理性消费</Text>
       <Text style={styles.risk}>贷款额度，放款时间以实际审批结果为准</Text>

@@ -5,8 +5,7 @@ import type { Product } from '../../../entity/product';
 import { ProductService } from '../../../service/product_service';
 import { ImageUtils } from '../../../utils/image_utils';
 import { ProductItem } from '../../../widget/product_item';
-import { BLUE } from '../../../widget/step_parts';
-import { StepBFrame } from '../step/step_widgets';
+import { BLUE, StepBFrame } from '../../step/step_kit';
 
 const STAGES = ['提交资料中', '审核中', '审核成功'] as const;
 
