@@ -1,19 +1,12 @@
-import {
-  type StyleProp,
-  StyleSheet,
-  Text,
-  type TextStyle,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
 
 type Props = {
   /** Value and label of each figure, left to right. */
   figures: readonly (readonly [value: string, label: string])[];
   /** The row's own box: its height, margins, card look. */
-  style: StyleProp<ViewStyle>;
-  valueStyle: StyleProp<TextStyle>;
-  labelStyle: StyleProp<TextStyle>;
+  style: ViewStyle;
+  valueStyle: TextStyle;
+  labelStyle: TextStyle;
 };
 
 /** Figures side by side in equal columns, each a value above its label. */
