@@ -6,7 +6,8 @@ import { currentRoute, flush, routeStack, settleAfterEach } from '../../testing/
 import { fail, ok, type Reply, serverForSuite } from '../../testing/scripted_server';
 import { productJson, productQueries, rawProductQueries } from './__tests__/products';
 import { SIGNED_IN, startWithTab } from './__tests__/tab_host';
-import { HomeBPage, ScrollTips, TIPS } from './home_b_page';
+import { HomeBPage, TIPS } from './home_b_page';
+import { ScrollTips } from './scroll_tips';
 
 configure({ asyncUtilTimeout: 5000 });
 

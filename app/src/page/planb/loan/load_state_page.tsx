@@ -2,8 +2,9 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { AppNavigator, Routes } from '../../../route/router';
 import { ImageUtils } from '../../../utils/image_utils';
-import { SpKeys, SpUtil } from '../../../utils/sp';
-import { BlueButton, GREY } from '../../../widget/step_parts';
+import { SpKeys, SpUtil, writeLater } from '../../../utils/sp';
+import { Button } from '../../../widget/button';
+import { colors } from '../../../widget/theme';
 import { StepBFrame, useStillShown } from '../step/step_widgets';
 
 /** Plan B progress page: the application was submitted. */
@@ -12,7 +13,7 @@ export function LoadStatePage() {
   const confirm = () => {
     // A tap that reaches a page already being replaced does not replace the page that took over.
     if (!stillShown()) return;
-    void SpUtil.setString(SpKeys.bNextPage, Routes.loadResultB);
+    writeLater(SpUtil.setString(SpKeys.bNextPage, Routes.loadResultB));
     AppNavigator.popAndPush(Routes.loadResultB);
   };
 
@@ -26,9 +27,7 @@ export function LoadStatePage() {
       />
       <Text style={styles.headline}>您的申请已成功提交</Text>
       <Text style={styles.note}>持牌机构会在24小时审核并告知结果</Text>
-      <View style={styles.buttonBox}>
-        <BlueButton title="确认" height={44} onPress={confirm} />
-      </View>
+      <Button title="确认" height={44} onPress={confirm} style={styles.button} />
     </StepBFrame>
   );
 }
@@ -39,10 +38,10 @@ const styles = StyleSheet.create({
   headline: {
     fontSize: 18,
     fontWeight: '600',
-    color: '#222',
+    color: colors.textStrong,
     textAlign: 'center',
     marginTop: 20,
   },
-  note: { fontSize: 14, color: GREY, textAlign: 'center', marginTop: 10 },
-  buttonBox: { marginTop: 48 },
+  note: { fontSize: 14, color: colors.grey, textAlign: 'center', marginTop: 10 },
+  button: { marginTop: 48, marginHorizontal: 16 },
 });
