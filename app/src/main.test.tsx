@@ -6,6 +6,7 @@ import { registerRootComponent } from 'expo';
 
 import { Application } from './application';
 import { main, resetStartForTests, Root } from './main';
+import * as build from './platform/build';
 import { resetDevice } from './testing/app_harness';
 import { Config } from './utils/config';
 
@@ -152,11 +153,11 @@ describe('main', () => {
   });
 
   it('on the web, window errors and unhandled rejections are printed and the rejection is handled', () => {
-    jest.replaceProperty(Platform, 'OS', 'web');
     const listeners = new Map<string, (e: object) => void>();
     const w = window as unknown as { addEventListener?: unknown };
     const original = w.addEventListener;
     w.addEventListener = (type: string, fn: (e: object) => void) => void listeners.set(type, fn);
+    jest.replaceProperty(build, 'isWeb', true);
     try {
       freshMain().mod.main();
     } finally {
@@ -276,13 +277,15 @@ describe('device id and storage permission per platform', () => {
       jest.spyOn(Platform, 'Version', 'get').mockReturnValue(version);
       jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(grantedBefore);
       const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('denied');
-      const { AppUpdateUtils } =
-        require('./utils/app_update_utils') as typeof import('./utils/app_update_utils');
-      const run = jest.spyOn(AppUpdateUtils.prototype, 'run').mockResolvedValue(undefined);
-      await AppUpdateUtils.runUpdateSequence();
+      const { runUpdateSequence } =
+        require('./feature/app_update') as typeof import('./feature/app_update');
+      const { AppService } =
+        require('./service/app_service') as typeof import('./service/app_service');
+      const versionCheck = jest.spyOn(AppService, 'version').mockResolvedValue(undefined);
+      await runUpdateSequence();
       expect(request).toHaveBeenCalledTimes(requested ? 1 : 0);
       // Refused: no version check; granted: the check runs.
-      expect(run).toHaveBeenCalledTimes(grantedBefore ? 1 : 0);
+      expect(versionCheck).toHaveBeenCalledTimes(grantedBefore ? 1 : 0);
     },
   );
 });

@@ -1,9 +1,10 @@
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Application } from './application';
 import { VezodevApp } from './app_page';
+import { isWeb } from './platform/build';
 import { Store } from './store/store';
 import { StartRefusedError } from './utils/config';
 import { describeError } from './utils/http';
@@ -32,7 +33,7 @@ function installErrorHooks(): void {
       else reportError(error);
     });
   }
-  if (Platform.OS === 'web' && typeof window !== 'undefined') {
+  if (isWeb && typeof window !== 'undefined') {
     window.addEventListener('unhandledrejection', (event) => {
       event.preventDefault();
       reportError(event.reason);

@@ -29,7 +29,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-export type LoadOptions = {
+type LoadOptions = {
   /**
    * Origin of the service, e.g. http://127.0.0.1:4000 (the API is under /app); with several,
    * each request goes to the next one in turn, as a round-robin load balancer sends them.
@@ -44,7 +44,7 @@ export type LoadOptions = {
 
 type OperationStats = { count: number; errors: number; latencies: number[] };
 
-export type LoadResult = {
+type LoadResult = {
   users: number;
   signedIn: number;
   seconds: number;
@@ -112,7 +112,7 @@ function send(
   });
 }
 
-export function percentile(sorted: number[], p: number): number {
+function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return 0;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
@@ -121,7 +121,9 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Runs the load and returns what happened; it never throws for a failed request. */
 export async function runLoad(options: LoadOptions): Promise<LoadResult> {
-  const origins = (Array.isArray(options.origin) ? options.origin : [options.origin]).map((o) => new URL(o));
+  const origins = (Array.isArray(options.origin) ? options.origin : [options.origin]).map(
+    (o) => new URL(o),
+  );
   let nextOrigin = 0;
   const agent = new http.Agent({ keepAlive: true, maxSockets: options.users * 2 });
   const maxRounds = options.maxRoundsPerUser ?? 100_000;
@@ -162,7 +164,14 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
     const started = performance.now();
     let answer: Answer;
     try {
-      answer = await send(agent, origins[nextOrigin++ % origins.length], method, pathAndQuery, headers, body);
+      answer = await send(
+        agent,
+        origins[nextOrigin++ % origins.length],
+        method,
+        pathAndQuery,
+        headers,
+        body,
+      );
     } catch (err) {
       failed(op, `transport: ${err instanceof Error ? err.message : String(err)}`);
       return { ok: false as const };
@@ -399,9 +408,16 @@ async function recordedClicks(origin: string, pairs: Array<[string, string]>): P
  * One run against fresh service processes: `instances` of them on one new database (a database
  * file of its own on SQLite, the database of DATABASE_URL on PostgreSQL); true when all went well.
  */
-async function runOnce(label: string, users: number, seconds: number, thinkMs: number, instances = 1): Promise<boolean> {
+async function runOnce(
+  label: string,
+  users: number,
+  seconds: number,
+  thinkMs: number,
+  instances = 1,
+): Promise<boolean> {
   const databaseUrl = process.env.DATABASE_URL || undefined;
-  if (instances > 1 && !databaseUrl) throw new Error('several instances share one PostgreSQL database: set DATABASE_URL');
+  if (instances > 1 && !databaseUrl)
+    throw new Error('several instances share one PostgreSQL database: set DATABASE_URL');
   // Every simulated user signs in from this one loopback address; the per-address limit of the
   // sign-in operations has to cover all of them (the per-phone limits stay as they are).
   const perIp = String(Math.max(600, users * 5));
@@ -430,10 +446,15 @@ async function runOnce(label: string, users: number, seconds: number, thinkMs: n
   const pids = started.map((s) => s.child.pid!);
   const origins = started.map((s) => s.origin);
   console.log(
-    `\n=== ${label} ===\nNode ${process.version}, ${os.availableParallelism()} cores, load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}; ` +
+    `\n=== ${label} ===\nNode ${process.version}, ${os.availableParallelism()} cores, load ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}; ` +
       `${databaseUrl ? 'PostgreSQL' : 'SQLite database file'}, info logging; ` +
       `${instances} instance${instances > 1 ? 's' : ''} (pid ${pids.join(', ')}) at ${origins.join(', ')}; QUORVEL_RATE_LIMIT_PER_IP=${perIp}, ` +
-      (thinkMs > 0 ? `pause between a user's requests ${thinkMs} ms on average` : 'no pause between requests'),
+      (thinkMs > 0
+        ? `pause between a user's requests ${thinkMs} ms on average`
+        : 'no pause between requests'),
   );
   const atStart = pids.map(memoryOf);
 
@@ -492,11 +513,22 @@ async function main(): Promise<void> {
   const instances = Number(process.env.LOAD_INSTANCES ?? 1);
   const saturationSeconds = Number(process.env.LOAD_SATURATION_SECONDS ?? 20);
   const on = instances > 1 ? `, ${instances} instances` : '';
-  let ok = await runOnce(`${users} users for ${seconds} s${on}`, users, seconds, thinkMs, instances);
+  let ok = await runOnce(
+    `${users} users for ${seconds} s${on}`,
+    users,
+    seconds,
+    thinkMs,
+    instances,
+  );
   if (saturationSeconds > 0) {
     ok =
-      (await runOnce(`saturation: ${users} users for ${saturationSeconds} s without pauses${on}`, users, saturationSeconds, 0, instances)) &&
-      ok;
+      (await runOnce(
+        `saturation: ${users} users for ${saturationSeconds} s without pauses${on}`,
+        users,
+        saturationSeconds,
+        0,
+        instances,
+      )) && ok;
   }
   if (!ok) process.exitCode = 1;
 }

@@ -17,7 +17,9 @@ const many = Number(process.env.LOAD_INSTANCES_MANY ?? 3);
 
 const cluster = await startCluster({ fast: false, maxConnections: 200 });
 stopOnExit(cluster);
-console.log(`PostgreSQL benchmark cluster at ${cluster.url}; ${os.availableParallelism()} cores on this machine`);
+console.log(
+  `PostgreSQL benchmark cluster at ${cluster.url}; ${os.availableParallelism()} cores on this machine`,
+);
 
 async function freshDatabase(name: string): Promise<string> {
   const client = new pg.Client({ connectionString: cluster.url });
@@ -32,8 +34,16 @@ async function freshDatabase(name: string): Promise<string> {
 let failed = false;
 const runs: Array<[string, string, Record<string, string>]> = [
   ['product query on PostgreSQL', 'bench/product_query.ts', {}],
-  ['load run on PostgreSQL, 1 instance', 'bench/load.ts', { LOAD_INSTANCES: '1', LOAD_SATURATION_SECONDS: '0' }],
-  [`load run on PostgreSQL, ${many} instances on one database`, 'bench/load.ts', { LOAD_INSTANCES: String(many), LOAD_SATURATION_SECONDS: '0' }],
+  [
+    'load run on PostgreSQL, 1 instance',
+    'bench/load.ts',
+    { LOAD_INSTANCES: '1', LOAD_SATURATION_SECONDS: '0' },
+  ],
+  [
+    `load run on PostgreSQL, ${many} instances on one database`,
+    'bench/load.ts',
+    { LOAD_INSTANCES: String(many), LOAD_SATURATION_SECONDS: '0' },
+  ],
 ];
 for (const [i, [title, script, env]] of runs.entries()) {
   console.log(`\n=== ${title}`);

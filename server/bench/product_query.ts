@@ -43,7 +43,18 @@ async function listen(app: FastifyInstance): Promise<string> {
 async function load(url: string, rate?: number): Promise<Figures> {
   // A fixed rate is paced by one generator thread; the flat-out runs use several.
   const pace = rate ? ['--overallRate', String(rate)] : ['-w', String(workers)];
-  const args = [autocannonCli, '--json', ...pace, '-c', String(connections), '-d', String(seconds), '-H', 'token=', url];
+  const args = [
+    autocannonCli,
+    '--json',
+    ...pace,
+    '-c',
+    String(connections),
+    '-d',
+    String(seconds),
+    '-H',
+    'token=',
+    url,
+  ];
   const { stdout } = await run(process.execPath, args, { maxBuffer: 16 * 1024 * 1024 });
   const r = JSON.parse(stdout) as {
     requests: { average: number };
@@ -54,9 +65,15 @@ async function load(url: string, rate?: number): Promise<Figures> {
     non2xx: number;
   };
   if (r.errors || r.timeouts || r.non2xx) {
-    throw new Error(`${url}: ${r.errors} errors, ${r.timeouts} time-outs, ${r.non2xx} non-2xx answers`);
+    throw new Error(
+      `${url}: ${r.errors} errors, ${r.timeouts} time-outs, ${r.non2xx} non-2xx answers`,
+    );
   }
-  return { rps: r.requests.average, p99: r.latency.p99, bytes: r.throughput.average / r.requests.average };
+  return {
+    rps: r.requests.average,
+    p99: r.latency.p99,
+    bytes: r.throughput.average / r.requests.average,
+  };
 }
 
 const median = (v: number[]) => {
@@ -70,9 +87,20 @@ const logDestination = bufferedLogDestination(os.devNull);
 // service asked to close after its 1000 requests (it then answers 503): the cap is lifted for
 // these runs, which measure the route itself.
 const databaseUrl = process.env.DATABASE_URL || undefined;
-const keys = databaseUrl ? { hashKey: randomBytes(32).toString('hex'), dataKey: randomBytes(32).toString('hex') } : {};
-const common = { dbPath: ':memory:', databaseUrl, smsSender: { send() {} }, timeouts: { maxRequestsPerSocket: 0 }, ...keys };
-const logged = await buildServer({ ...common, logger: loggerOptions('info', logDestination.stream) });
+const keys = databaseUrl
+  ? { hashKey: randomBytes(32).toString('hex'), dataKey: randomBytes(32).toString('hex') }
+  : {};
+const common = {
+  dbPath: ':memory:',
+  databaseUrl,
+  smsSender: { send() {} },
+  timeouts: { maxRequestsPerSocket: 0 },
+  ...keys,
+};
+const logged = await buildServer({
+  ...common,
+  logger: loggerOptions('info', logDestination.stream),
+});
 const quiet = await buildServer(common);
 const query = '/app/product/query?appCode=qrvl&productType&current=1&size=10';
 const loggedUrl = `${await listen(logged)}${query}`;
@@ -89,7 +117,10 @@ const bareSample = Buffer.from(await (await fetch(bareUrl)).arrayBuffer());
 if (!bareSample.equals(sample)) throw new Error('the bare route does not send the same bytes');
 
 console.log(
-  `Node ${process.version}, ${os.cpus().length} CPUs, ${databaseUrl ? 'PostgreSQL' : 'SQLite in memory'}, load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}; ` +
+  `Node ${process.version}, ${os.cpus().length} CPUs, ${databaseUrl ? 'PostgreSQL' : 'SQLite in memory'}, load ${os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')}; ` +
     `${connections} connections from ${workers} generator threads, ${seconds} s per run, answer ${sample.length} bytes; load generator in its own process`,
 );
 await load(quietUrl.replace('current=1', 'current=2')); // warm-up
@@ -110,10 +141,16 @@ for (let i = 1; i <= rounds; i++) {
   console.log(row('bare route, same bytes', b));
   console.log(row('product query, production logging', l));
   console.log(row('product query, no logging', q));
-  console.log(`  ratio with logging / bare ${(l.rps / b.rps).toFixed(2)}, logging costs ${((1 - l.rps / q.rps) * 100).toFixed(0)} %`);
+  console.log(
+    `  ratio with logging / bare ${(l.rps / b.rps).toFixed(2)}, logging costs ${((1 - l.rps / q.rps) * 100).toFixed(0)} %`,
+  );
 }
-console.log(`\nmedian ratio product query (production logging) / bare route: ${median(withLogging).toFixed(2)} (goal ≥ 0.80)`);
-console.log(`median cost of production logging: ${(median(loggingCost) * 100).toFixed(0)} % of throughput (goal ≤ 10 %)`);
+console.log(
+  `\nmedian ratio product query (production logging) / bare route: ${median(withLogging).toFixed(2)} (goal ≥ 0.80)`,
+);
+console.log(
+  `median cost of production logging: ${(median(loggingCost) * 100).toFixed(0)} % of throughput (goal ≤ 10 %)`,
+);
 
 const rateBare = await load(bareUrl, fixedRate);
 const rateQuery = await load(loggedUrl, fixedRate);

@@ -1,111 +1,124 @@
 /**
- * The partner catalogue written into an empty database. Values are fixed (no randomness) so a
- * fresh database always holds the same products in the same order.
+ * The product catalogue as the product query serves it: read from the database, each product's
+ * JSON text prepared once, page answers kept encoded.
  */
+import type { Q } from './db/database.ts';
+import { listProducts, type ProductRow } from './db/products.ts';
+import { dec, ok, toJsonText } from './envelope.ts';
+import { newId } from './security.ts';
 
-export type SeedProduct = {
-  code: string;
-  name: string;
-  productType: number;
-  borrowDuration: number;
-  interestRate: number;
-  minPeriods: number;
-  maxPeriods: number;
-  minPrincipal: number;
-  maxPrincipal: number;
-  state: boolean;
-  tags: string[];
-  vipFlag: boolean;
-  sortOrder: number;
-  color: string;
-  slogan: string;
-};
-
-/** Product types: 1 高通过率, 2 闪电借款, 3 身份证贷, 4 大额贷款, 5 今日推荐. */
-const namesByType: Record<number, string[]> = {
-  1: ['易通借', '宽松贷', '稳过花', '安信借', '和顺贷', '通达钱包', '信诺借', '乐过贷', '福满借'],
-  2: ['闪电借', '极速花', '秒到钱包', '快意借', '飞驰贷', '速达借', '风行贷', '瞬达花', '即刻借'],
-  3: ['凭证借', '身份易贷', '实名花', '一证通', '证易借', '凭信贷', '简证借', '证享花', '无忧证贷'],
-  4: ['鸿运大额', '万象金', '丰盈贷', '厚德借', '恒泰大额', '鼎盛贷', '宏图借', '广源金', '泰和大额'],
-  5: ['今日优选', '星选借', '精选花', '晨光贷', '优享借', '锦程贷', '月满借', '嘉禾贷', '青禾借'],
-};
-
-const slogans: Record<number, string> = {
-  1: '审核宽松，通过率高',
-  2: '极速审批，最快几分钟到账',
-  3: '凭身份证即可申请',
-  4: '大额授信，分期灵活',
-  5: '今日精选，为您推荐',
-};
-
-const tagPool = ['新用户专享', '低息', '放款快', '额度高', '审核宽松', '随借随还', '无抵押', '分期灵活'];
-
-const minPrincipals = [1000, 1500, 2000, 2500, 3000, 3500, 4000, 4500, 5000];
-const maxPrincipalsByType: Record<number, number[]> = {
-  1: [20000, 30000, 50000, 40000, 20000, 60000, 30000, 50000, 80000],
-  2: [20000, 30000, 20000, 50000, 40000, 30000, 60000, 20000, 50000],
-  3: [30000, 50000, 20000, 40000, 80000, 50000, 30000, 60000, 100000],
-  4: [100000, 150000, 200000, 120000, 200000, 180000, 100000, 160000, 200000],
-  5: [50000, 80000, 20000, 100000, 60000, 200000, 30000, 150000, 50000],
-};
-const periodPairs: Array<[number, number]> = [
-  [1, 6],
-  [3, 12],
-  [6, 24],
-  [3, 6],
-  [6, 12],
-  [12, 36],
-  [1, 12],
-  [3, 24],
-  [6, 36],
-];
-const durations = [1, 2, 24, 4, 12, 48, 6, 2, 8];
-const rates = [0.035, 0.05, 0.0625, 0.075, 0.08, 0.095, 0.105, 0.12, 0.045];
-
-/** A distinct dark colour per product, as #rrggbb: white text on it stays readable. */
-function color(index: number): string {
-  const h = ((index * 47) % 360) / 360;
-  const s = 0.65;
-  const l = 0.28;
-  const q = l < 0.5 ? l * (1 + s) : l + s - l * s;
-  const p = 2 * l - q;
-  const channel = (t: number): string => {
-    const u = t < 0 ? t + 1 : t > 1 ? t - 1 : t;
-    const v = u < 1 / 6 ? p + (q - p) * 6 * u : u < 1 / 2 ? q : u < 2 / 3 ? p + (q - p) * (2 / 3 - u) * 6 : p;
-    return Math.round(v * 255)
-      .toString(16)
-      .padStart(2, '0');
+/** `base` is the service's own origin (logos), `partnerBase` the partner pages' origin. */
+function productRecord(row: ProductRow, base: string, partnerBase: string) {
+  // Keys in the order the app's record lists them; amounts and the rate are decimals.
+  return {
+    borrowDuration: row.borrow_duration,
+    interestRate: dec(row.interest_rate),
+    logoUrl: `${base}/app/static/logo/${encodeURIComponent(row.code)}.png`,
+    maxPeriods: row.max_periods,
+    maxPrincipal: dec(row.max_principal),
+    minPeriods: row.min_periods,
+    minPrincipal: dec(row.min_principal),
+    productCode: row.code,
+    productName: row.name,
+    productUrl: `${partnerBase}/app/partner/${encodeURIComponent(row.code)}`,
+    state: row.state === 1,
+    tags: JSON.parse(row.tags) as string[],
+    vipFlag: row.vip_flag === 1,
   };
-  return `#${channel(h + 1 / 3)}${channel(h)}${channel(h - 1 / 3)}`;
 }
 
-export function seedCatalogue(): SeedProduct[] {
-  const products: SeedProduct[] = [];
-  let sortOrder = 0;
-  for (const type of [5, 1, 2, 3, 4]) {
-    namesByType[type].forEach((name, i) => {
-      const index = products.length;
-      const [minPeriods, maxPeriods] = periodPairs[(i + type) % periodPairs.length];
-      products.push({
-        code: `qv${String(type)}${String(i + 1).padStart(2, '0')}`,
-        name,
-        productType: type,
-        borrowDuration: durations[(i + type) % durations.length],
-        interestRate: rates[(i + 2 * type) % rates.length],
-        minPeriods,
-        maxPeriods,
-        minPrincipal: minPrincipals[(i + type) % minPrincipals.length],
-        maxPrincipal: maxPrincipalsByType[type][i],
-        state: true,
-        tags: [tagPool[(i + type) % tagPool.length], tagPool[(i * 3 + type + 1) % tagPool.length]].filter(
-          (t, k, all) => all.indexOf(t) === k,
-        ),
-        vipFlag: i % 4 === 3,
-        sortOrder: sortOrder++,
-        color: color(index),
-        slogan: slogans[type],
-      });
-    });
+/** A product's JSON text: literal pieces, and 0 or 1 where the service's or the partner's origin goes. */
+type PreparedProduct = { code: string; type: number; parts: Array<string | 0 | 1> };
+
+/**
+ * The partner catalogue, cached in each instance. The service never writes products, so each
+ * product's JSON text is prepared here with a gap where the request's origin goes, and a page
+ * answer is only a join of prepared texts. `load` reads it at start; the service calls it again
+ * every `catalogueRefreshMs`, so an operator's change to the products table shows on every
+ * instance within that time.
+ */
+export class Catalogue {
+  private all: PreparedProduct[] = [];
+  private byType = new Map<number, PreparedProduct[]>();
+  private codes = new Set<string>();
+  private readonly prefix = toJsonText(ok([])).slice(0, -2);
+  /**
+   * Page answers already encoded, by origin and page, so a repeated page costs no join and no
+   * UTF-8 encoding. Bounded: the origin comes from the request, so the oldest entry goes first.
+   */
+  private readonly pages = new Map<string, Buffer>();
+  static readonly cachedPages = 256;
+
+  constructor(private readonly q: Q) {}
+
+  has(code: string): boolean {
+    return this.codes.has(code);
   }
-  return products;
+
+  async load(): Promise<void> {
+    // Markers that JSON writes as they are and that no product text holds.
+    const id = newId();
+    const ownMarker = `@@own-${id}@@`;
+    const partnerMarker = `@@partner-${id}@@`;
+    const rows = await listProducts(this.q);
+    this.all = rows.map((row) => ({
+      code: row.code,
+      type: row.product_type,
+      parts: toJsonText(productRecord(row, ownMarker, partnerMarker))
+        .split(new RegExp(`(${ownMarker}|${partnerMarker})`))
+        .map((piece) => (piece === ownMarker ? 0 : piece === partnerMarker ? 1 : piece)),
+    }));
+    this.byType = new Map();
+    this.codes = new Set(rows.map((r) => r.code));
+    this.pages.clear();
+    for (const product of this.all) {
+      const list = this.byType.get(product.type) ?? [];
+      list.push(product);
+      this.byType.set(product.type, list);
+    }
+  }
+
+  /** The envelope of one page as UTF-8 bytes, from the cache when it was asked for before. */
+  pageBytes(
+    type: number | undefined,
+    limit: number,
+    offset: number,
+    base: string,
+    partnerBase: string,
+  ): Buffer {
+    const key = `${base}\u0000${partnerBase}\u0000${type ?? ''}\u0000${limit}\u0000${offset}`;
+    let bytes = this.pages.get(key);
+    if (bytes === undefined) {
+      bytes = Buffer.from(this.pageJson(type, limit, offset, base, partnerBase), 'utf8');
+      if (this.pages.size >= Catalogue.cachedPages)
+        this.pages.delete(this.pages.keys().next().value!);
+      this.pages.set(key, bytes);
+    }
+    return bytes;
+  }
+
+  /**
+   * The envelope text of one page; `type` undefined means every type. A page past the last one
+   * (offset > 0, nothing left) is a success without data: that is how a list learns it has
+   * ended. A first page with nothing in it stays an empty list. `base` is the service's own
+   * origin (logos), `partnerBase` the partner pages' origin.
+   */
+  private pageJson(
+    type: number | undefined,
+    limit: number,
+    offset: number,
+    base: string,
+    partnerBase: string,
+  ): string {
+    const list = type === undefined ? this.all : (this.byType.get(type) ?? []);
+    const page = list.slice(offset, offset + limit);
+    if (offset > 0 && page.length === 0) return toJsonText(ok());
+    const origins = [toJsonText(base).slice(1, -1), toJsonText(partnerBase).slice(1, -1)];
+    let out = this.prefix;
+    for (let i = 0; i < page.length; i++) {
+      if (i > 0) out += ',';
+      for (const piece of page[i].parts) out += typeof piece === 'number' ? origins[piece] : piece;
+    }
+    return out + ']}';
+  }
 }

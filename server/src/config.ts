@@ -7,13 +7,13 @@ import { maskRecord, maskText } from './log_mask.ts';
 
 export type Os = 'android' | 'ios';
 
-export type LatestVersion = {
+type LatestVersion = {
   version: string;
   description: string;
   forceFlag: boolean;
 };
 
-export type RateLimitOptions = {
+type RateLimitOptions = {
   /** Requests per IP and minute on each of /sms/login, /auth/sms, /auth/register and /auth/captcha. */
   perIpPerMinute: number;
   /** Sign-in attempts per phone within `phoneWindowMs` on /auth/sms. */
@@ -25,7 +25,7 @@ export type RateLimitOptions = {
   smsPerIpPerMinute: number;
 };
 
-export type TimeoutOptions = {
+type TimeoutOptions = {
   /** Whole request (headers and body) must arrive within this time. */
   requestMs: number;
   /** Request headers must arrive within this time. */
@@ -42,7 +42,7 @@ export type TimeoutOptions = {
   checkIntervalMs: number;
 };
 
-export type SmsOptions = {
+type SmsOptions = {
   /** Minimum time between two codes for the same phone. */
   resendIntervalMs: number;
   /** How long a code can be used. */
@@ -57,7 +57,7 @@ export type SmsOptions = {
 
 export type Clock = { now(): number };
 
-export type DatabaseOptions = {
+type DatabaseOptions = {
   /** Most connections each instance keeps to PostgreSQL. */
   poolSize: number;
   /** How long a request waits for a free or new PostgreSQL connection before it is answered "busy". */
@@ -115,7 +115,9 @@ export type ServerOptions = {
   logger?: boolean | Record<string, unknown>;
 };
 
-export type ServerOptionsInput = Partial<Omit<ServerOptions, 'rateLimit' | 'sms' | 'latestVersions' | 'timeouts' | 'db'>> & {
+export type ServerOptionsInput = Partial<
+  Omit<ServerOptions, 'rateLimit' | 'sms' | 'latestVersions' | 'timeouts' | 'db'>
+> & {
   db?: Partial<DatabaseOptions>;
   rateLimit?: Partial<RateLimitOptions>;
   sms?: Partial<SmsOptions>;
@@ -128,10 +130,14 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** The `server/` package folder. */
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-export const defaultVersionDescription = '修复已知问题，提升使用体验。';
+const defaultVersionDescription = '修复已知问题，提升使用体验。';
 
 export function defaultOptions(): ServerOptions {
-  const version: LatestVersion = { version: '1.0.0', description: defaultVersionDescription, forceFlag: false };
+  const version: LatestVersion = {
+    version: '1.0.0',
+    description: defaultVersionDescription,
+    forceFlag: false,
+  };
   return {
     dbPath: ':memory:',
     db: { poolSize: 10, connectTimeoutMs: 5000, statementTimeoutMs: 10_000 },
@@ -197,11 +203,12 @@ function stripUndefined<T extends object>(value: T | undefined): Partial<T> {
   return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as Partial<T>;
 }
 
-export type ListenSettings = { host: string; port: number };
+type ListenSettings = { host: string; port: number };
 
 function portNumber(name: string, value: string | undefined, fallback: number): number {
   const port = value === undefined || value === '' ? fallback : Number(value);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`${name} must be a port number, got "${value}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`${name} must be a port number, got "${value}"`);
   return port;
 }
 
@@ -245,20 +252,23 @@ function flag(value: string | undefined): boolean | undefined {
 function positiveNumber(name: string, value: string | undefined): number | undefined {
   if (value === undefined || value.trim() === '') return undefined;
   const n = Number(value);
-  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, got "${value}"`);
+  if (!Number.isFinite(n) || n <= 0)
+    throw new Error(`${name} must be a positive number, got "${value}"`);
   return n;
 }
 
 function nonNegativeNumber(name: string, value: string | undefined): number | undefined {
   if (value === undefined || value.trim() === '') return undefined;
   const n = Number(value);
-  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a number of 0 or more, got "${value}"`);
+  if (!Number.isFinite(n) || n < 0)
+    throw new Error(`${name} must be a number of 0 or more, got "${value}"`);
   return n;
 }
 
 function databaseUrl(value: string | undefined): string | undefined {
   if (value === undefined || value.trim() === '') return undefined;
-  if (!/^postgres(ql)?:\/\//i.test(value.trim())) throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
+  if (!/^postgres(ql)?:\/\//i.test(value.trim()))
+    throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
   return value.trim();
 }
 
@@ -269,17 +279,25 @@ function resolveFromInvocation(p: string): string {
 }
 
 /** Reads the service settings from the environment (see server/README.md). */
-export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptionsInput & ListenSettings {
+export function optionsFromEnv(
+  env: NodeJS.ProcessEnv = process.env,
+): ServerOptionsInput & ListenSettings {
   const port = env.PORT === undefined || env.PORT === '' ? 4000 : Number(env.PORT);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, got "${env.PORT}"`);
   const ttlDays = positiveNumber('QUORVEL_TOKEN_TTL_DAYS', env.QUORVEL_TOKEN_TTL_DAYS);
-  const catalogueRefresh = nonNegativeNumber('QUORVEL_CATALOGUE_REFRESH_S', env.QUORVEL_CATALOGUE_REFRESH_S);
+  const catalogueRefresh = nonNegativeNumber(
+    'QUORVEL_CATALOGUE_REFRESH_S',
+    env.QUORVEL_CATALOGUE_REFRESH_S,
+  );
   const description = env.QUORVEL_APP_VERSION_DESCRIPTION || undefined;
   const forceFlag = flag(env.QUORVEL_APP_VERSION_FORCE);
   return {
     host: env.HOST || '127.0.0.1',
     port,
-    dbPath: env.DB_PATH ? resolveFromInvocation(env.DB_PATH) : path.join(serverDir, 'data', 'quorvel.db'),
+    dbPath: env.DB_PATH
+      ? resolveFromInvocation(env.DB_PATH)
+      : path.join(serverDir, 'data', 'quorvel.db'),
     databaseUrl: databaseUrl(env.DATABASE_URL),
     db: {
       poolSize: positiveNumber('DB_POOL_SIZE', env.DB_POOL_SIZE),
@@ -300,17 +318,29 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     },
     rateLimit: {
       perIpPerMinute: positiveNumber('QUORVEL_RATE_LIMIT_PER_IP', env.QUORVEL_RATE_LIMIT_PER_IP),
-      smsPerIpPerMinute: positiveNumber('QUORVEL_SMS_PER_IP_PER_MINUTE', env.QUORVEL_SMS_PER_IP_PER_MINUTE),
+      smsPerIpPerMinute: positiveNumber(
+        'QUORVEL_SMS_PER_IP_PER_MINUTE',
+        env.QUORVEL_SMS_PER_IP_PER_MINUTE,
+      ),
     },
     smsGateway: smsGatewayFromEnv(env),
-    maxTokensPerUser: positiveNumber('QUORVEL_MAX_TOKENS_PER_USER', env.QUORVEL_MAX_TOKENS_PER_USER),
+    maxTokensPerUser: positiveNumber(
+      'QUORVEL_MAX_TOKENS_PER_USER',
+      env.QUORVEL_MAX_TOKENS_PER_USER,
+    ),
     busyTimeoutMs: positiveNumber('QUORVEL_DB_BUSY_TIMEOUT_MS', env.QUORVEL_DB_BUSY_TIMEOUT_MS),
     timeouts: {
       requestMs: positiveNumber('QUORVEL_REQUEST_TIMEOUT_MS', env.QUORVEL_REQUEST_TIMEOUT_MS),
       headersMs: positiveNumber('QUORVEL_HEADERS_TIMEOUT_MS', env.QUORVEL_HEADERS_TIMEOUT_MS),
       idleMs: positiveNumber('QUORVEL_IDLE_TIMEOUT_MS', env.QUORVEL_IDLE_TIMEOUT_MS),
-      keepAliveMs: positiveNumber('QUORVEL_KEEP_ALIVE_TIMEOUT_MS', env.QUORVEL_KEEP_ALIVE_TIMEOUT_MS),
-      maxRequestsPerSocket: positiveNumber('QUORVEL_MAX_REQUESTS_PER_SOCKET', env.QUORVEL_MAX_REQUESTS_PER_SOCKET),
+      keepAliveMs: positiveNumber(
+        'QUORVEL_KEEP_ALIVE_TIMEOUT_MS',
+        env.QUORVEL_KEEP_ALIVE_TIMEOUT_MS,
+      ),
+      maxRequestsPerSocket: positiveNumber(
+        'QUORVEL_MAX_REQUESTS_PER_SOCKET',
+        env.QUORVEL_MAX_REQUESTS_PER_SOCKET,
+      ),
       maxConnections: positiveNumber('QUORVEL_MAX_CONNECTIONS', env.QUORVEL_MAX_CONNECTIONS),
     },
     partnerPort: portNumber('PARTNER_PORT', env.PARTNER_PORT, 4001),
@@ -328,14 +358,20 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
  * Every other line is masked: tokens, passwords, codes and ID numbers hidden, phones as
  * 138****5678, names and addresses reduced to their first character (see log_mask.ts).
  */
-export function loggerOptions(level: string, stream?: { write(line: string): void }): Record<string, unknown> {
+export function loggerOptions(
+  level: string,
+  stream?: { write(line: string): void },
+): Record<string, unknown> {
   return {
     level,
     ...(stream ? { stream } : {}),
     formatters: { log: (record: Record<string, unknown>) => maskRecord(record) },
     hooks: {
       logMethod(this: unknown, args: unknown[], method: (...a: unknown[]) => void) {
-        method.apply(this, args.map((a) => (typeof a === 'string' ? maskText(a) : a)));
+        method.apply(
+          this,
+          args.map((a) => (typeof a === 'string' ? maskText(a) : a)),
+        );
       },
     },
     serializers: {
@@ -348,7 +384,7 @@ export function loggerOptions(level: string, stream?: { write(line: string): voi
   };
 }
 
-export type LogDestination = { write(line: string): void; flush(): void; flushSync(): void };
+type LogDestination = { write(line: string): void; flush(): void; flushSync(): void };
 
 /**
  * The log's destination in production: lines are gathered in memory and written asynchronously

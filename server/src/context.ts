@@ -1,19 +1,24 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerOptions } from './config.ts';
-import type { Db, Q } from './db/database.ts';
+import type { Q } from './db/database.ts';
 import { devicePlan } from './db/device_plans.ts';
 import { userByTokenHash, type UserRow } from './db/users.ts';
 import { ApiError, Code, Messages } from './envelope.ts';
 import type { LogoCache } from './images.ts';
 import type { PersonalData } from './personal.ts';
-import type { Catalogue } from './routes/product.ts';
+import type { Catalogue } from './catalogue.ts';
 import type { RateLimiter } from './rate_limit.ts';
 import { sha256 } from './security.ts';
 import type { DevSmsSender, SmsSender } from './sms.ts';
 
-export type { UserRow };
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The service's parts, decorated on both listeners: how every route plugin reaches them. */
+    quorvel: Context;
+  }
+}
 
-export type Limiters = {
+type Limiters = {
   ipSms: RateLimiter;
   ipSignIn: RateLimiter;
   ipRegister: RateLimiter;
@@ -24,12 +29,11 @@ export type Limiters = {
 
 /** Everything the route modules share. */
 export type Context = {
-  db: Db;
-  /** The query builder of `db`. */
+  /** The database's query builder. */
   q: Q;
   options: ServerOptions;
   /** Key of the hashes of SMS codes and captcha answers (kept outside the database). */
-  secret: Buffer;
+  hashKey: Buffer;
   personal: PersonalData;
   /** The listener of the partner pages (a separate origin). */
   partner: FastifyInstance;
@@ -50,7 +54,7 @@ export function isLoopback(ip: string): boolean {
 }
 
 /** The "token" header as one text ('' when missing). */
-export function tokenHeader(request: FastifyRequest): string {
+function tokenHeader(request: FastifyRequest): string {
   const value = request.headers.token;
   if (Array.isArray(value)) return value[0] ?? '';
   return value ?? '';
@@ -59,7 +63,8 @@ export function tokenHeader(request: FastifyRequest): string {
 /** The signed-in user of a request, or a 10011 failure. */
 export async function requireUser(ctx: Context, request: FastifyRequest): Promise<UserRow> {
   const token = tokenHeader(request);
-  if (token.length === 0 || token.length > 256) throw new ApiError(Code.tokenExpired, Messages.tokenExpired);
+  if (token.length === 0 || token.length > 256)
+    throw new ApiError(Code.tokenExpired, Messages.tokenExpired);
   const user = await userByTokenHash(ctx.q, sha256(token), now(ctx));
   if (!user) throw new ApiError(Code.tokenExpired, Messages.tokenExpired);
   return user;
@@ -102,7 +107,10 @@ export function checkAppCode(ctx: Context, appCode: string | undefined): void {
 }
 
 /** The plan for a device: its override if one is stored, else the default. */
-export async function planFor(ctx: Context, deviceInfo: string | undefined | null): Promise<string> {
+export async function planFor(
+  ctx: Context,
+  deviceInfo: string | undefined | null,
+): Promise<string> {
   if (deviceInfo) {
     const plan = await devicePlan(ctx.q, deviceInfo);
     if (plan) return plan;

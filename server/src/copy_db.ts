@@ -11,12 +11,19 @@ import { copyDatabase } from './db/copy.ts';
 
 async function main(): Promise<void> {
   const settings = optionsFromEnv();
-  if (!isPostgresUrl(settings.databaseUrl)) throw new Error('set DATABASE_URL=postgres://… to the database to copy into');
+  if (!isPostgresUrl(settings.databaseUrl))
+    throw new Error('set DATABASE_URL=postgres://… to the database to copy into');
   const dbPath = settings.dbPath!;
-  if (dbPath === ':memory:' || !fs.existsSync(dbPath)) throw new Error(`no SQLite database at ${dbPath} (DB_PATH)`);
+  if (dbPath === ':memory:' || !fs.existsSync(dbPath))
+    throw new Error(`no SQLite database at ${dbPath} (DB_PATH)`);
   const from = await openDatabase({ dbPath });
   try {
-    const to = await openDatabase({ dbPath: ':memory:', databaseUrl: settings.databaseUrl, poolSize: 2, seed: false });
+    const to = await openDatabase({
+      dbPath: ':memory:',
+      databaseUrl: settings.databaseUrl,
+      poolSize: 2,
+      seed: false,
+    });
     try {
       const copied = await copyDatabase(from, to);
       for (const [table, n] of Object.entries(copied)) console.log(`${table.padEnd(16)} ${n} rows`);

@@ -1,9 +1,11 @@
 /**
  * The answer envelope {code, message, data} and the JSON writer used for every answer.
  *
- * The app decodes numbers strictly: a field it reads as a decimal must be written with a
- * fraction or an exponent ("50000.0", not "50000"). JSON.stringify cannot do that, so answers
- * go through `toJsonText`, which writes `Decimal` values in that form.
+ * Amounts and rates (`Decimal` values) are written with a fraction ("50000.0"), the form the
+ * answers have always had. The app does not depend on it: its decoder checks only the JSON type,
+ * so a decimal field takes 50000 as well, and an integer field takes any integral number, however
+ * it is written (50000, 12.0, 1e2). JSON.stringify cannot write the fraction, so answers go
+ * through `toJsonText`, which writes `Decimal` values in that form.
  */
 
 export const Code = {
@@ -35,10 +37,13 @@ export const Messages = {
   notFound: '请求的内容不存在',
   busy: '系统繁忙，请稍后重试',
   foreignOrigin: '请求来源不被允许',
+  badPhone: '手机号格式有误',
 } as const;
 
 export function ok(data?: unknown): Envelope {
-  return data === undefined ? { code: Code.ok, message: Messages.ok } : { code: Code.ok, message: Messages.ok, data };
+  return data === undefined
+    ? { code: Code.ok, message: Messages.ok }
+    : { code: Code.ok, message: Messages.ok, data };
 }
 
 export function fail(code: number, message: string): Envelope {
@@ -55,7 +60,7 @@ export class ApiError extends Error {
 }
 
 /** A number that must be written as a JSON decimal. */
-export class Decimal {
+class Decimal {
   readonly value: number;
   constructor(value: number) {
     this.value = value;
@@ -66,7 +71,7 @@ export function dec(value: number): Decimal {
   return new Decimal(value);
 }
 
-export function formatDecimal(n: number): string {
+function formatDecimal(n: number): string {
   if (!Number.isFinite(n)) return '0.0';
   const s = String(n);
   return /[.eE]/.test(s) ? s : `${s}.0`;

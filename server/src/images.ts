@@ -4,7 +4,7 @@ import svgCaptcha from 'svg-captcha';
 /** Letters and digits that cannot be mistaken for one another (answers are compared without case). */
 const captchaChars = 'ABCDEFGHJKMNPQRSTUVWXY3456789';
 
-export type CaptchaPicture = { text: string; png: Buffer };
+type CaptchaPicture = { text: string; png: Buffer };
 
 export async function renderCaptcha(): Promise<CaptchaPicture> {
   const captcha = svgCaptcha.create({
@@ -39,7 +39,9 @@ export class LogoCache {
   get(code: string, color: string): Promise<Buffer> {
     let picture = this.pictures.get(code);
     if (!picture) {
-      picture = sharp(Buffer.from(logoSvg(color))).png().toBuffer();
+      picture = sharp(Buffer.from(logoSvg(color)))
+        .png()
+        .toBuffer();
       picture.catch(() => this.pictures.delete(code));
       this.pictures.set(code, picture);
     }

@@ -10,7 +10,7 @@ import path from 'node:path';
  */
 export type Keys = { hashKey: Buffer; dataKey: Buffer; previousDataKeys: Buffer[] };
 
-export type KeySettings = {
+type KeySettings = {
   dbPath: string;
   /** Set when the data is in PostgreSQL: its keys must last (and be the same on every instance). */
   databaseUrl?: string;
@@ -24,11 +24,12 @@ export type KeySettings = {
 };
 
 function parseKey(name: string, hex: string): Buffer {
-  if (!/^[0-9a-fA-F]{64}$/.test(hex.trim())) throw new Error(`${name} must be 64 hexadecimal characters (32 bytes)`);
+  if (!/^[0-9a-fA-F]{64}$/.test(hex.trim()))
+    throw new Error(`${name} must be 64 hexadecimal characters (32 bytes)`);
   return Buffer.from(hex.trim(), 'hex');
 }
 
-export function defaultKeyFile(dbPath: string): string {
+function defaultKeyFile(dbPath: string): string {
   return `${dbPath}.keys`;
 }
 
@@ -37,7 +38,9 @@ export function defaultKeyFile(dbPath: string): string {
  * in development a missing key file is created (mode 0600); otherwise a missing key is an error.
  */
 export function loadKeys(settings: KeySettings): Keys {
-  const previousDataKeys = (settings.previousDataKeys ?? []).map((k) => parseKey('QUORVEL_DATA_KEY_PREVIOUS', k));
+  const previousDataKeys = (settings.previousDataKeys ?? []).map((k) =>
+    parseKey('QUORVEL_DATA_KEY_PREVIOUS', k),
+  );
   let hashKey = settings.hashKey ? parseKey('QUORVEL_HASH_KEY', settings.hashKey) : undefined;
   let dataKey = settings.dataKey ? parseKey('QUORVEL_DATA_KEY', settings.dataKey) : undefined;
   if (hashKey && dataKey) return { hashKey, dataKey, previousDataKeys };
@@ -48,7 +51,11 @@ export function loadKeys(settings: KeySettings): Keys {
     );
   }
   if (settings.dbPath === ':memory:' && !settings.keyFile) {
-    return { hashKey: hashKey ?? crypto.randomBytes(32), dataKey: dataKey ?? crypto.randomBytes(32), previousDataKeys };
+    return {
+      hashKey: hashKey ?? crypto.randomBytes(32),
+      dataKey: dataKey ?? crypto.randomBytes(32),
+      previousDataKeys,
+    };
   }
   const file = settings.keyFile ?? defaultKeyFile(settings.dbPath);
   if (!fs.existsSync(file)) {
@@ -58,7 +65,10 @@ export function loadKeys(settings: KeySettings): Keys {
       );
     }
     fs.mkdirSync(path.dirname(file), { recursive: true });
-    const fresh = { hashKey: crypto.randomBytes(32).toString('hex'), dataKey: crypto.randomBytes(32).toString('hex') };
+    const fresh = {
+      hashKey: crypto.randomBytes(32).toString('hex'),
+      dataKey: crypto.randomBytes(32).toString('hex'),
+    };
     // 'wx': never overwrite a key file another process has just written.
     try {
       fs.writeFileSync(file, `${JSON.stringify(fresh, null, 2)}\n`, { mode: 0o600, flag: 'wx' });
@@ -70,7 +80,9 @@ export function loadKeys(settings: KeySettings): Keys {
   try {
     stored = JSON.parse(fs.readFileSync(file, 'utf8')) as typeof stored;
   } catch (err) {
-    throw new Error(`The key file ${path.basename(file)} cannot be read: ${(err as Error).message}`);
+    throw new Error(
+      `The key file ${path.basename(file)} cannot be read: ${(err as Error).message}`,
+    );
   }
   if (typeof stored.hashKey !== 'string' || typeof stored.dataKey !== 'string') {
     throw new Error(`The key file ${path.basename(file)} must hold "hashKey" and "dataKey"`);
@@ -117,7 +129,8 @@ export class DataCipher {
     if (value === null) return null;
     const [prefix, id, data] = value.split('.');
     const key = id === undefined ? undefined : this.byId.get(id);
-    if (prefix !== PREFIX || !key || data === undefined) throw new Error('value is not sealed under a known key');
+    if (prefix !== PREFIX || !key || data === undefined)
+      throw new Error('value is not sealed under a known key');
     const raw = Buffer.from(data, 'base64url');
     const decipher = crypto.createDecipheriv('aes-256-gcm', key, raw.subarray(0, 12));
     decipher.setAAD(Buffer.from(aad, 'utf8'));

@@ -36,7 +36,7 @@ const nameKeys = new Set([
   'appellation',
 ]);
 
-export function maskPhoneText(phone: string): string {
+function maskPhoneText(phone: string): string {
   if (phone.length < 7) return '*'.repeat(phone.length);
   return `${phone.slice(0, 3)}****${phone.slice(-4)}`;
 }
@@ -49,7 +49,9 @@ function maskByKey(key: string, value: string): string | undefined {
   return undefined;
 }
 
-const keyNames = [...secretKeys, ...phoneKeys, ...nameKeys].map((k) => k.replace(/[-_]/g, '[-_]?')).join('|');
+const keyNames = [...secretKeys, ...phoneKeys, ...nameKeys]
+  .map((k) => k.replace(/[-_]/g, '[-_]?'))
+  .join('|');
 /** "key":"value" inside a JSON text. */
 const jsonPair = new RegExp(`("(${keyNames})"\\s*:\\s*)"((?:[^"\\\\]|\\\\.)*)"`, 'gi');
 /** key=value inside a form body or a query. */
@@ -60,7 +62,11 @@ const idShape = /(?<![0-9A-Za-z])\d{17}[0-9Xx](?![0-9A-Za-z])/g;
 /** A text with every recognisable secret and personal value masked. */
 export function maskText(text: string): string {
   return text
-    .replace(jsonPair, (_m, head: string, key: string, value: string) => `${head}"${maskByKey(key, value) ?? value}"`)
+    .replace(
+      jsonPair,
+      (_m, head: string, key: string, value: string) =>
+        `${head}"${maskByKey(key, value) ?? value}"`,
+    )
     .replace(formPair, (_m, lead: string, key: string, value: string) => {
       let clear = value;
       try {
@@ -80,20 +86,30 @@ export function maskText(text: string): string {
  */
 export function maskRecord(record: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(record)) out[k] = k === 'req' || k === 'res' ? v : maskValue(v, k);
+  for (const [k, v] of Object.entries(record))
+    out[k] = k === 'req' || k === 'res' ? v : maskValue(v, k);
   return out;
 }
 
 /** A copy of a value with every secret and personal value masked. */
 export function maskValue(value: unknown, key?: string, depth = 0): unknown {
   if (depth > 8) return '[…]';
-  if (typeof value === 'string') return (key !== undefined ? maskByKey(key, value) : undefined) ?? maskText(value);
-  if (typeof value === 'number' && key !== undefined && (secretKeys.has(key.toLowerCase()) || phoneKeys.has(key.toLowerCase()))) {
+  if (typeof value === 'string')
+    return (key !== undefined ? maskByKey(key, value) : undefined) ?? maskText(value);
+  if (
+    typeof value === 'number' &&
+    key !== undefined &&
+    (secretKeys.has(key.toLowerCase()) || phoneKeys.has(key.toLowerCase()))
+  ) {
     return '***';
   }
   if (Array.isArray(value)) return value.map((v) => maskValue(v, key, depth + 1));
   if (value instanceof Error) {
-    return { type: value.name, message: maskText(value.message), stack: maskText(value.stack ?? '') };
+    return {
+      type: value.name,
+      message: maskText(value.message),
+      stack: maskText(value.stack ?? ''),
+    };
   }
   if (value && typeof value === 'object') {
     const out: Record<string, unknown> = {};

@@ -32,12 +32,18 @@ async function main(): Promise<void> {
   await listenAll(app, host, port);
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;
-  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const shownHost =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   const url = `http://${shownHost}:${actualPort}`;
-  if (app.quorvel.devSms) app.log.info('development mode without an SMS gateway: login codes are written to this log');
+  if (app.quorvel.devSms)
+    app.log.info('development mode without an SMS gateway: login codes are written to this log');
   app.log.info(`partner pages at http://${shownHost}:${partnerPort(app.quorvel)}/app/partner/`);
   const web = app.hasRoute({ method: 'GET', url: '/*' });
-  console.log(web ? `Quorvel is running: open ${url}/ (API at ${url}/app)` : `Quorvel service is running at ${url}/app`);
+  console.log(
+    web
+      ? `Quorvel is running: open ${url}/ (API at ${url}/app)`
+      : `Quorvel service is running at ${url}/app`,
+  );
 }
 
 main().catch((err: unknown) => {

@@ -9,7 +9,9 @@ import { openDatabase } from './db/database.ts';
 const settings = optionsFromEnv();
 openDatabase({ dbPath: settings.dbPath!, databaseUrl: settings.databaseUrl, poolSize: 1 })
   .then(async (db) => {
-    console.log(`${db.engine === 'postgres' ? 'PostgreSQL' : `SQLite ${settings.dbPath}`}: schema up to date`);
+    console.log(
+      `${db.engine === 'postgres' ? 'PostgreSQL' : `SQLite ${settings.dbPath}`}: schema up to date`,
+    );
     await db.close();
   })
   .catch((err: unknown) => {

@@ -4,17 +4,27 @@
  * SQLite's file or WAL). The queries are those of the three tables' modules; this module seals
  * and opens what they store.
  */
-import { sql } from 'kysely';
-import type { Db, Q } from './db/database.ts';
+import { inTransaction, type Db, type Q } from './db/database.ts';
 import { contactRows, contactCount, deleteContacts, replaceContacts } from './db/contacts.ts';
 import { deleteIdentity, hasIdentity, identityRow, saveIdentity } from './db/identities.ts';
-import { deleteProfile, profileFlags, profileRow, saveProfile } from './db/user_profiles.ts';
+import {
+  deleteProfile,
+  profileColumns,
+  profileFlags,
+  profileRow,
+  saveProfile,
+} from './db/user_profiles.ts';
+import { compactSqlite, rewriteSealed, sealedRows } from './db/sealed_values.ts';
 import { lockUser } from './db/users.ts';
-import type { Tables } from './db/schema.ts';
 import type { DataCipher } from './keys.ts';
 
 export type Identity = { realName: string; idCardNo: string; appCode: string | null };
-export type Contact = { contactType: number; contactName: string; phoneNo: string; appellation: string | null };
+export type Contact = {
+  contactType: number;
+  contactName: string;
+  phoneNo: string;
+  appellation: string | null;
+};
 export type Profile = {
   salary: string;
   highestDegree: string | null;
@@ -29,12 +39,12 @@ export type Profile = {
 const sealedColumns = {
   identities: ['real_name', 'id_card_no'],
   contacts: ['contact_name', 'phone_no', 'appellation'],
-  user_profiles: ['salary', 'highest_degree', 'living_address', 'living_city', 'living_district', 'living_province', 'marital_status'],
+  user_profiles: profileColumns,
 } as const;
 
 type Table = keyof typeof sealedColumns;
 
-const aad = (table: Table, column: string, userId: number) => `${table}.${column}.${userId}`;
+const sealLabel = (table: Table, column: string, userId: number) => `${table}.${column}.${userId}`;
 
 export class PersonalData {
   constructor(
@@ -43,7 +53,8 @@ export class PersonalData {
   ) {}
 
   async saveIdentity(userId: number, identity: Identity, at: number): Promise<void> {
-    const seal = (column: string, v: string) => this.cipher.seal(v, aad('identities', column, userId))!;
+    const seal = (column: string, v: string) =>
+      this.cipher.seal(v, sealLabel('identities', column, userId))!;
     await saveIdentity(this.db.q, {
       userId,
       realName: seal('real_name', identity.realName),
@@ -57,8 +68,8 @@ export class PersonalData {
     const row = await identityRow(this.db.q, userId);
     if (!row) return undefined;
     return {
-      realName: this.cipher.open(row.real_name, aad('identities', 'real_name', userId))!,
-      idCardNo: this.cipher.open(row.id_card_no, aad('identities', 'id_card_no', userId))!,
+      realName: this.cipher.open(row.real_name, sealLabel('identities', 'real_name', userId))!,
+      idCardNo: this.cipher.open(row.id_card_no, sealLabel('identities', 'id_card_no', userId))!,
       appCode: row.app_code,
     };
   }
@@ -67,19 +78,26 @@ export class PersonalData {
    * Replaces the contacts and the profile of a user in one transaction on the user's locked
    * row, so saves arriving at once on several instances leave one save's contacts.
    */
-  async saveContactsAndProfile(userId: number, contacts: Contact[], profile: Profile, at: number): Promise<void> {
-    const c = (column: string, v: string | null) => this.cipher.seal(v, aad('contacts', column, userId));
-    const p = (column: string, v: string | null) => this.cipher.seal(v, aad('user_profiles', column, userId));
-    await this.db.q.transaction().execute(async (tx) => {
+  async saveContactsAndProfile(
+    userId: number,
+    contacts: Contact[],
+    profile: Profile,
+    at: number,
+  ): Promise<void> {
+    const sealContact = (column: string, v: string | null) =>
+      this.cipher.seal(v, sealLabel('contacts', column, userId));
+    const sealProfile = (column: string, v: string | null) =>
+      this.cipher.seal(v, sealLabel('user_profiles', column, userId));
+    await inTransaction(this.db.q, async (tx) => {
       await lockUser(tx, userId);
       await replaceContacts(
         tx,
         userId,
         contacts.map((x) => ({
           contactType: x.contactType,
-          contactName: c('contact_name', x.contactName)!,
-          phoneNo: c('phone_no', x.phoneNo)!,
-          appellation: c('appellation', x.appellation),
+          contactName: sealContact('contact_name', x.contactName)!,
+          phoneNo: sealContact('phone_no', x.phoneNo)!,
+          appellation: sealContact('appellation', x.appellation),
         })),
         at,
       );
@@ -87,13 +105,13 @@ export class PersonalData {
         tx,
         userId,
         {
-          salary: p('salary', profile.salary),
-          highestDegree: p('highest_degree', profile.highestDegree),
-          livingAddress: p('living_address', profile.livingAddress),
-          livingCity: p('living_city', profile.livingCity),
-          livingDistrict: p('living_district', profile.livingDistrict),
-          livingProvince: p('living_province', profile.livingProvince),
-          maritalStatus: p('marital_status', profile.maritalStatus),
+          salary: sealProfile('salary', profile.salary),
+          highestDegree: sealProfile('highest_degree', profile.highestDegree),
+          livingAddress: sealProfile('living_address', profile.livingAddress),
+          livingCity: sealProfile('living_city', profile.livingCity),
+          livingDistrict: sealProfile('living_district', profile.livingDistrict),
+          livingProvince: sealProfile('living_province', profile.livingProvince),
+          maritalStatus: sealProfile('marital_status', profile.maritalStatus),
         },
         at,
       );
@@ -104,9 +122,9 @@ export class PersonalData {
     const rows = await contactRows(this.db.q, userId);
     return rows.map((r) => ({
       contactType: r.contact_type,
-      contactName: this.cipher.open(r.contact_name, aad('contacts', 'contact_name', userId))!,
-      phoneNo: this.cipher.open(r.phone_no, aad('contacts', 'phone_no', userId))!,
-      appellation: this.cipher.open(r.appellation, aad('contacts', 'appellation', userId)),
+      contactName: this.cipher.open(r.contact_name, sealLabel('contacts', 'contact_name', userId))!,
+      phoneNo: this.cipher.open(r.phone_no, sealLabel('contacts', 'phone_no', userId))!,
+      appellation: this.cipher.open(r.appellation, sealLabel('contacts', 'appellation', userId)),
     }));
   }
 
@@ -114,7 +132,8 @@ export class PersonalData {
   async profile(userId: number): Promise<{ [K in keyof Profile]: string | null } | undefined> {
     const row = await profileRow(this.db.q, userId);
     if (!row) return undefined;
-    const open = (column: keyof typeof row) => this.cipher.open(row[column], aad('user_profiles', column, userId));
+    const open = (column: keyof typeof row) =>
+      this.cipher.open(row[column], sealLabel('user_profiles', column, userId));
     return {
       salary: open('salary'),
       highestDegree: open('highest_degree'),
@@ -127,13 +146,21 @@ export class PersonalData {
   }
 
   /** What the verification progress needs: presence only, nothing is decrypted. */
-  async steps(userId: number): Promise<{ identity: boolean; contacts: number; profile?: { salary: boolean; address: boolean } }> {
+  async steps(userId: number): Promise<{
+    identity: boolean;
+    contacts: number;
+    profile?: { salary: boolean; address: boolean };
+  }> {
     const [identity, contacts, profile] = await Promise.all([
       hasIdentity(this.db.q, userId),
       contactCount(this.db.q, userId),
       profileFlags(this.db.q, userId),
     ]);
-    return { identity, contacts, profile: profile && { salary: !!profile.salary, address: !!profile.living_address } };
+    return {
+      identity,
+      contacts,
+      profile: profile && { salary: !!profile.salary, address: !!profile.living_address },
+    };
   }
 
   /** Drops everything a user has written (call inside the caller's transaction `tx`). */
@@ -151,41 +178,33 @@ export class PersonalData {
    */
   async sealAll(): Promise<number> {
     let rewritten = 0;
-    await this.db.q.transaction().execute(async (tx) => {
-      for (const [table, columns] of Object.entries(sealedColumns) as Array<[Table, readonly string[]]>) {
+    await inTransaction(this.db.q, async (tx) => {
+      for (const [table, columns] of Object.entries(sealedColumns) as Array<
+        [Table, readonly string[]]
+      >) {
         const key = table === 'contacts' ? 'id' : 'user_id';
-        // Table and column names come from the fixed list above.
-        const rows = (await tx
-          .selectFrom(table)
-          .select([sql.ref(key).as('k'), 'user_id', ...columns.map((c) => sql.ref(c).as(c))])
-          .execute()) as Array<Record<string, string | number | null>>;
-        for (const row of rows) {
+        for (const row of await sealedRows(tx, table, key, columns)) {
           const userId = Number(row.user_id);
           const changes: Record<string, string | null> = {};
           for (const column of columns) {
             const value = row[column] as string | null;
             if (value === null || this.cipher.isCurrent(value)) continue;
-            const label = aad(table, column, userId);
+            const label = sealLabel(table, column, userId);
             if (this.cipher.looksSealed(value) && !this.cipher.isSealed(value)) {
-              throw new Error(`a value in ${table}.${column} is sealed under a key that is not configured`);
+              throw new Error(
+                `a value in ${table}.${column} is sealed under a key that is not configured`,
+              );
             }
             const clear = this.cipher.isSealed(value) ? this.cipher.open(value, label) : value;
             changes[column] = this.cipher.seal(clear, label);
           }
           if (Object.keys(changes).length === 0) continue;
-          await tx
-            .updateTable(table as keyof Tables)
-            .set(changes as never)
-            .where(sql.ref(key), '=', row.k)
-            .execute();
+          await rewriteSealed(tx, table, key, row.k, changes);
           rewritten += Object.keys(changes).length;
         }
       }
     });
-    if (rewritten > 0 && this.db.engine === 'sqlite') {
-      await sql`VACUUM`.execute(this.db.q);
-      await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(this.db.q);
-    }
+    if (rewritten > 0 && this.db.engine === 'sqlite') await compactSqlite(this.db.q);
     return rewritten;
   }
 }

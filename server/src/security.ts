@@ -38,11 +38,6 @@ export async function hashPassword(password: string): Promise<{ hash: string; sa
   return { hash: key.toString('hex'), salt: salt.toString('hex') };
 }
 
-export async function verifyPassword(password: string, hash: string, salt: string): Promise<boolean> {
-  const key = await scrypt(password.normalize('NFC'), Buffer.from(salt, 'hex'), keyLength, scryptOptions);
-  return sameHash(key.toString('hex'), hash);
-}
-
 /** A six-digit code, uniformly drawn. */
 export function newSmsCode(): string {
   return String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');

@@ -14,7 +14,7 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import pino from 'pino';
 import { resolveOptions, type ServerOptions, type ServerOptionsInput } from './config.ts';
-import { baseUrl, partnerBaseUrl, type Context } from './context.ts';
+import type { Context } from './context.ts';
 import { isUnavailable, openDatabase } from './db/database.ts';
 import { ApiError, Code, Messages, fail, toJsonText, type Envelope } from './envelope.ts';
 import { LogoCache } from './images.ts';
@@ -27,14 +27,9 @@ import { appRoutes, publishConfiguredVersions } from './routes/app.ts';
 import { authRoutes } from './routes/auth.ts';
 import { contentRoutes, partnerRoutes } from './routes/content.ts';
 import { devRoutes } from './routes/dev.ts';
-import { Catalogue, productRoutes } from './routes/product.ts';
+import { Catalogue } from './catalogue.ts';
+import { productRoutes } from './routes/product.ts';
 import { userRoutes } from './routes/user.ts';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    quorvel: Context;
-  }
-}
 
 const bodyLimit = 64 * 1024;
 const loopbackOrigin = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
@@ -58,7 +53,10 @@ function originOf(url: string | undefined): string | undefined {
  * own origin, the configured public origin, or an origin allowed by CORS. A page on any other
  * site (a plain cross-site form POST included) is refused.
  */
-function originAllowed(options: ServerOptions, request: { headers: Record<string, unknown>; protocol: string }): boolean {
+function originAllowed(
+  options: ServerOptions,
+  request: { headers: Record<string, unknown>; protocol: string },
+): boolean {
   const origin = request.headers.origin;
   if (origin === undefined) return true;
   if (typeof origin !== 'string') return false;
@@ -164,7 +162,12 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   const inFlight = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
   if (socket.writable && !inFlight?.headersSent) {
-    const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+    const status =
+      err.code === 'HPE_HEADER_OVERFLOW'
+        ? 431
+        : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? 408
+          : 400;
     const body = toJsonText(refusal(status));
     socket.write(
       `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
@@ -205,7 +208,7 @@ const HASHED_FILE = /[.-][0-9a-f]{32}\.[a-z0-9]+$/i;
 /** The suffix of a compressed copy written next to a file of the web export at export time. */
 const ENCODED_COPY = /\.(br|gz)$/;
 /** Files of the web export that have compressed copies (see scripts/compress_web.mjs). */
-export const COMPRESSIBLE_FILE = /\.(html|js|mjs|css|json|svg|txt|ttf|otf|map)$/i;
+const COMPRESSIBLE_FILE = /\.(html|js|mjs|css|json|svg|txt|ttf|otf|map)$/i;
 
 /**
  * The service's own request log: one line per request when the answer has gone out (method, path
@@ -215,13 +218,26 @@ export const COMPRESSIBLE_FILE = /\.(html|js|mjs|css|json|svg|txt|ttf|otf|map)$/
 class RequestLines extends LogController {
   override incomingRequest(): void {}
 
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
     const url = request.url;
     const q = url.indexOf('?');
     const path = q < 0 ? url : url.slice(0, q);
     const log = request.log as unknown as pino.Logger & Record<symbol, unknown>;
     if (error) {
-      log.error({ reqId: request.id, method: request.method, url: path, status: reply.statusCode, err: error }, 'request failed');
+      log.error(
+        {
+          reqId: request.id,
+          method: request.method,
+          url: path,
+          status: reply.statusCode,
+          err: error,
+        },
+        'request failed',
+      );
       return;
     }
     if (!log.isLevelEnabled('info')) return;
@@ -230,7 +246,16 @@ class RequestLines extends LogController {
     const stream = log[pino.symbols.streamSym] as { write(line: string): void } | undefined;
     const bindings = log[pino.symbols.chindingsSym];
     if (!stream || typeof bindings !== 'string') {
-      log.info({ reqId: request.id, method: request.method, url: path, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+      log.info(
+        {
+          reqId: request.id,
+          method: request.method,
+          url: path,
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+        },
+        'request',
+      );
       return;
     }
     stream.write(
@@ -247,8 +272,8 @@ class RequestLines extends LogController {
  */
 export async function buildServer(input: ServerOptionsInput = {}): Promise<FastifyInstance> {
   const options = resolveOptions(input);
-  const gateway = smsSenderFor(options);
-  if (!gateway && !options.dev) {
+  const configuredSender = smsSenderFor(options);
+  if (!configuredSender && !options.dev) {
     throw new Error(
       'No SMS gateway is configured: set QUORVEL_SMS_SECRET_ID, QUORVEL_SMS_SECRET_KEY, QUORVEL_SMS_SDK_APP_ID, ' +
         'QUORVEL_SMS_SIGN_NAME and QUORVEL_SMS_TEMPLATE_ID (see server/README.md), or QUORVEL_DEV=1 for development',
@@ -264,7 +289,14 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
     bodyLimit,
     forceCloseConnections: true,
     return503OnClosing: false,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: false,
+        allErrors: false,
+      },
+    },
     frameworkErrors,
     clientErrorHandler: answerClientError,
   });
@@ -284,10 +316,13 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
   const personal = new PersonalData(db, new DataCipher(keys));
   try {
     const rewritten = await personal.sealAll();
-    if (rewritten > 0) app.log.info(`sealed ${rewritten} personal values under the current data key`);
+    if (rewritten > 0)
+      app.log.info(`sealed ${rewritten} personal values under the current data key`);
   } catch (err) {
     await db.close();
-    throw new Error(`Personal data in the database cannot be opened with the configured keys: ${(err as Error).message}`);
+    throw new Error(
+      `Personal data in the database cannot be opened with the configured keys: ${(err as Error).message}`,
+    );
   }
 
   const partner = Fastify({
@@ -308,39 +343,52 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
   });
 
   const devSms =
-    gateway instanceof DevSmsSender ? gateway : gateway ? undefined : new DevSmsSender((line) => app.log.info(line));
+    configuredSender instanceof DevSmsSender
+      ? configuredSender
+      : configuredSender
+        ? undefined
+        : new DevSmsSender((line) => app.log.info(line));
   const minute = 60 * 1000;
   const { rateLimit, clock } = options;
-  const limiter = (bucket: string, limit: number, windowMs: number) => new RateLimiter(q, bucket, limit, windowMs, clock);
+  const newLimiter = (bucket: string, limit: number, windowMs: number) =>
+    new RateLimiter(q, bucket, limit, windowMs, clock);
   const catalogue = new Catalogue(q);
   const ctx: Context = {
-    db,
     q,
     options,
-    secret: keys.hashKey,
+    hashKey: keys.hashKey,
     personal,
     partner,
-    smsSender: gateway ?? devSms!,
+    smsSender: configuredSender ?? devSms!,
     devSms,
     limiters: {
-      ipSms: limiter('ip-sms', rateLimit.perIpPerMinute, minute),
-      ipSignIn: limiter('ip-sign-in', rateLimit.perIpPerMinute, minute),
-      ipRegister: limiter('ip-register', rateLimit.perIpPerMinute, minute),
-      ipCaptcha: limiter('ip-captcha', rateLimit.perIpPerMinute, minute),
-      phoneSignIn: limiter('phone-sign-in', rateLimit.signInPerPhone, rateLimit.phoneWindowMs),
-      phoneRegister: limiter('phone-register', rateLimit.registerPerPhone, rateLimit.phoneWindowMs),
+      ipSms: newLimiter('ip-sms', rateLimit.perIpPerMinute, minute),
+      ipSignIn: newLimiter('ip-sign-in', rateLimit.perIpPerMinute, minute),
+      ipRegister: newLimiter('ip-register', rateLimit.perIpPerMinute, minute),
+      ipCaptcha: newLimiter('ip-captcha', rateLimit.perIpPerMinute, minute),
+      phoneSignIn: newLimiter('phone-sign-in', rateLimit.signInPerPhone, rateLimit.phoneWindowMs),
+      phoneRegister: newLimiter(
+        'phone-register',
+        rateLimit.registerPerPhone,
+        rateLimit.phoneWindowMs,
+      ),
     },
     logos: new LogoCache(),
     catalogue,
   };
+  // The one way the route plugins reach the service's parts, on both listeners.
   app.decorate('quorvel', ctx);
+  partner.decorate('quorvel', ctx);
   await publishConfiguredVersions(ctx);
   await catalogue.load();
   if (options.catalogueRefreshMs > 0) {
     catalogueTimer = setInterval(() => {
       catalogue.load().catch((err: unknown) => {
         // The cached catalogue stays in use until the database answers again.
-        app.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'catalogue refresh failed');
+        app.log.warn(
+          { err: err instanceof Error ? err.message : String(err) },
+          'catalogue refresh failed',
+        );
       });
     }, options.catalogueRefreshMs);
     catalogueTimer.unref();
@@ -362,7 +410,11 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
     }
     if (error.validation) {
       const field = validationField(error);
-      return reply.code(200).send(fail(Code.badRequest, field ? `${Messages.badRequest}（${field}）` : Messages.badRequest));
+      return reply
+        .code(200)
+        .send(
+          fail(Code.badRequest, field ? `${Messages.badRequest}（${field}）` : Messages.badRequest),
+        );
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send(refusal(status));
@@ -370,51 +422,70 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
     return reply.code(200).send(fail(Code.internal, Messages.internal));
   });
 
-  const webDir = options.webDir && fs.existsSync(path.join(options.webDir, 'index.html')) ? options.webDir : undefined;
-  if (options.webDir && !webDir) app.log.warn('web app folder has no index.html; serving the API only');
+  const webDir =
+    options.webDir && fs.existsSync(path.join(options.webDir, 'index.html'))
+      ? options.webDir
+      : undefined;
+  if (options.webDir && !webDir)
+    app.log.warn('web app folder has no index.html; serving the API only');
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0];
-    const isApi = url === '/app' || url.startsWith('/app/') || url === '/dev' || url.startsWith('/dev/');
+    const isApi =
+      url === '/app' || url.startsWith('/app/') || url === '/dev' || url.startsWith('/dev/');
     if (webDir && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
     return reply.code(404).send(fail(Code.notFound, Messages.notFound));
   });
 
-  const secure = (request: { protocol: string }) =>
+  const servedSecurely = (request: { protocol: string }) =>
     request.protocol === 'https' || (options.publicBaseUrl ?? '').startsWith('https://');
   app.addHook('onRequest', async (request, reply) => {
     const method = request.method;
-    if (method !== 'GET' && method !== 'HEAD' && method !== 'OPTIONS' && !originAllowed(options, request)) {
+    if (
+      method !== 'GET' &&
+      method !== 'HEAD' &&
+      method !== 'OPTIONS' &&
+      !originAllowed(options, request)
+    ) {
       return reply.code(403).send(fail(Code.forbidden, Messages.foreignOrigin));
     }
   });
   app.addHook('preHandler', async (request) => {
     if (debugOn(request.log.level)) {
-      request.log.debug({ headers: request.headers, query: request.query, body: request.body }, 'request');
+      request.log.debug(
+        { headers: request.headers, query: request.query, body: request.body },
+        'request',
+      );
     }
   });
   app.addHook('onSend', async (request, reply, payload) => {
-    commonHeaders(reply, secure(request));
+    commonHeaders(reply, servedSecurely(request));
     const type = String(reply.getHeader('content-type') ?? '');
     // By path, not by content type: a 304 answer has none, and the browser takes its headers.
     const url = request.url.split('?')[0];
-    const isApi = url === '/app' || url.startsWith('/app/') || url === '/dev' || url.startsWith('/dev/');
+    const isApi =
+      url === '/app' || url.startsWith('/app/') || url === '/dev' || url.startsWith('/dev/');
     reply.header(
       'content-security-policy',
       isApi ? "default-src 'none'; frame-ancestors 'none'" : webAppPolicy(),
     );
     reply.header('x-frame-options', 'DENY');
     if (debugOn(request.log.level)) {
-      const answer = typeof payload === 'string' && type.startsWith('application/json') ? payload : `(${type || 'no type'})`;
+      const answer =
+        typeof payload === 'string' && type.startsWith('application/json')
+          ? payload
+          : `(${type || 'no type'})`;
       request.log.debug({ status: reply.statusCode, answer: maskValue(answer) }, 'answer');
     }
     return payload;
   });
 
   partner.setReplySerializer((payload) => toJsonText(payload));
-  partner.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(Code.notFound, Messages.notFound)));
+  partner.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send(fail(Code.notFound, Messages.notFound)),
+  );
   partner.addHook('preValidation', refuseNul);
   partner.setErrorHandler((error: FastifyError, _request, reply) => {
     if (isUnavailable(error)) return reply.code(200).send(fail(Code.busy, Messages.busy));
@@ -423,10 +494,10 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
     return reply.code(200).send(fail(Code.internal, Messages.internal));
   });
   partner.addHook('onSend', async (request, reply, payload) => {
-    commonHeaders(reply, secure(request));
+    commonHeaders(reply, servedSecurely(request));
     return payload;
   });
-  await partner.register(partnerRoutes(ctx), { prefix: '/app' });
+  await partner.register(partnerRoutes, { prefix: '/app' });
 
   await app.register(formbody, { bodyLimit });
   await app.register(cors, {
@@ -439,16 +510,16 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
 
   await app.register(
     async (api) => {
-      await api.register(authRoutes(ctx));
-      await api.register(userRoutes(ctx));
-      await api.register(productRoutes(ctx));
-      await api.register(appRoutes(ctx));
-      await api.register(contentRoutes(ctx));
-      if (options.dev) await api.register(devRoutes(ctx), { prefix: '/dev' });
+      await api.register(authRoutes);
+      await api.register(userRoutes);
+      await api.register(productRoutes);
+      await api.register(appRoutes);
+      await api.register(contentRoutes);
+      if (options.dev) await api.register(devRoutes, { prefix: '/dev' });
     },
     { prefix: '/app' },
   );
-  if (options.dev) await app.register(devRoutes(ctx), { prefix: '/dev' });
+  if (options.dev) await app.register(devRoutes, { prefix: '/dev' });
 
   if (webDir) {
     // Answers that differ by Accept-Encoding say so (next to the Vary: Origin of CORS), so a
@@ -490,6 +561,8 @@ export async function listenAll(app: FastifyInstance, host: string, port: number
     await app.quorvel.partner.listen({ host, port: app.quorvel.options.partnerPort });
   } catch (err) {
     await app.close();
-    throw new Error(`The partner pages cannot listen on port ${app.quorvel.options.partnerPort}: ${(err as Error).message}`);
+    throw new Error(
+      `The partner pages cannot listen on port ${app.quorvel.options.partnerPort}: ${(err as Error).message}`,
+    );
   }
 }

@@ -5,14 +5,14 @@ export interface SmsSender {
   send(phone: string, code: string): Promise<void> | void;
 }
 
-export const phonePattern = /^1[3-9]\d{9}$/;
+const phonePattern = /^1[3-9]\d{9}$/;
 
 export function isMainlandMobile(value: unknown): value is string {
   return typeof value === 'string' && phonePattern.test(value);
 }
 
 /** 13812345678 → 138****5678 */
-export function maskPhone(phone: string): string {
+function maskPhone(phone: string): string {
   if (phone.length < 7) return '*'.repeat(phone.length);
   return `${phone.slice(0, 3)}****${phone.slice(-4)}`;
 }
@@ -100,6 +100,7 @@ export class TencentSmsSender implements SmsSender {
     });
     const status = answer.SendStatusSet?.[0];
     // Only the gateway's status code goes into the error: its message may repeat the number.
-    if (status?.Code !== 'Ok') throw new Error(`SMS gateway refused the message (${status?.Code ?? 'no status'})`);
+    if (status?.Code !== 'Ok')
+      throw new Error(`SMS gateway refused the message (${status?.Code ?? 'no status'})`);
   }
 }

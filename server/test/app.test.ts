@@ -9,7 +9,8 @@ describe('GET /app/app/switch/:appCode', () => {
   });
   after(() => s.close());
 
-  const flag = (deviceInfo: string) => s.call({ url: `/app/app/switch/qrvl?market=vivo&deviceInfo=${deviceInfo}` });
+  const flag = (deviceInfo: string) =>
+    s.call({ url: `/app/app/switch/qrvl?market=vivo&deviceInfo=${deviceInfo}` });
 
   test('answers the default plan as text', async () => {
     const { body } = await flag('device-x');
@@ -17,15 +18,30 @@ describe('GET /app/app/switch/:appCode', () => {
   });
 
   test('a per-device override wins over the default, for that device only', async () => {
-    expectOk(await s.call({ method: 'POST', url: '/dev/switch', payload: { deviceInfo: 'device-y', plan: 'A' } }));
+    expectOk(
+      await s.call({
+        method: 'POST',
+        url: '/dev/switch',
+        payload: { deviceInfo: 'device-y', plan: 'A' },
+      }),
+    );
     assert.equal(expectOk(await flag('device-y')), 'A');
     assert.equal(expectOk(await flag('device-z')), 'B');
-    expectOk(await s.call({ method: 'POST', url: '/app/dev/switch', payload: { deviceInfo: 'device-y', plan: 'B' } }));
+    expectOk(
+      await s.call({
+        method: 'POST',
+        url: '/app/dev/switch',
+        payload: { deviceInfo: 'device-y', plan: 'B' },
+      }),
+    );
     assert.equal(expectOk(await flag('device-y')), 'B');
   });
 
   test('needs no token and ignores a stale one', async () => {
-    const { body } = await s.call({ url: '/app/app/switch/qrvl?market=vivo&deviceInfo=d', headers: { token: 'stale' } });
+    const { body } = await s.call({
+      url: '/app/app/switch/qrvl?market=vivo&deviceInfo=d',
+      headers: { token: 'stale' },
+    });
     assert.equal(body.code, 200);
   });
 
@@ -36,7 +52,10 @@ describe('GET /app/app/switch/:appCode', () => {
   test('the default plan is a setting', async () => {
     const a = await startService({ defaultPlan: 'A' });
     try {
-      assert.equal(expectOk(await a.call({ url: '/app/app/switch/qrvl?market=vivo&deviceInfo=d' })), 'A');
+      assert.equal(
+        expectOk(await a.call({ url: '/app/app/switch/qrvl?market=vivo&deviceInfo=d' })),
+        'A',
+      );
     } finally {
       await a.close();
     }
@@ -46,16 +65,26 @@ describe('GET /app/app/switch/:appCode', () => {
 describe('GET /app/app/version', () => {
   let s: TestService;
   before(async () => {
-    s = await startService({ latestVersions: { android: { version: '1.2.0', description: '新功能', forceFlag: true } } });
+    s = await startService({
+      latestVersions: { android: { version: '1.2.0', description: '新功能', forceFlag: true } },
+    });
   });
   after(() => s.close());
 
   test('answers the configured latest version per os with a served package address', async () => {
     // A forged Host header never reaches the link: without a public base URL it is the listener's address.
-    const res = await s.app.inject({ url: '/app/app/version?appCode=qrvl&os=android', headers: { host: '10.0.0.5:4000' } });
+    const res = await s.app.inject({
+      url: '/app/app/version?appCode=qrvl&os=android',
+      headers: { host: '10.0.0.5:4000' },
+    });
     const body = JSON.parse(res.body);
     assert.equal(body.code, 200);
-    assert.deepEqual(Object.keys(body.data), ['forceFlag', 'downloadUrl', 'version', 'description']);
+    assert.deepEqual(Object.keys(body.data), [
+      'forceFlag',
+      'downloadUrl',
+      'version',
+      'description',
+    ]);
     assert.deepEqual(body.data, {
       forceFlag: true,
       downloadUrl: 'http://127.0.0.1/app/download/release.apk',
@@ -66,21 +95,36 @@ describe('GET /app/app/version', () => {
     assert.equal(pkg.statusCode, 200);
     assert.equal(pkg.headers['content-type'], 'application/vnd.android.package-archive');
 
-    const ios = expectOk(await s.call({ url: '/app/app/version?appCode=qrvl&os=ios' })) as { version: string; forceFlag: boolean };
+    const ios = expectOk(await s.call({ url: '/app/app/version?appCode=qrvl&os=ios' })) as {
+      version: string;
+      forceFlag: boolean;
+    };
     assert.equal(ios.version, '1.0.0');
     assert.equal(ios.forceFlag, false);
   });
 
   test('a version published through the development route is answered', async () => {
     expectOk(
-      await s.call({ method: 'POST', url: '/dev/version', payload: { os: 'ios', version: '2.0.0', description: '大更新', forceFlag: false } }),
+      await s.call({
+        method: 'POST',
+        url: '/dev/version',
+        payload: { os: 'ios', version: '2.0.0', description: '大更新', forceFlag: false },
+      }),
     );
-    const ios = expectOk(await s.call({ url: '/app/app/version?appCode=qrvl&os=ios' })) as { version: string; description: string };
+    const ios = expectOk(await s.call({ url: '/app/app/version?appCode=qrvl&os=ios' })) as {
+      version: string;
+      description: string;
+    };
     assert.equal(ios.version, '2.0.0');
     assert.equal(ios.description, '大更新');
   });
 
-  for (const qs of ['appCode=qrvl&os=windows', 'appCode=qrvl', 'appCode=qrvl&os=', 'appCode=other&os=android']) {
+  for (const qs of [
+    'appCode=qrvl&os=windows',
+    'appCode=qrvl',
+    'appCode=qrvl&os=',
+    'appCode=other&os=android',
+  ]) {
     test(`refuses ${qs}`, async () => {
       expectFailure(await s.call({ url: `/app/app/version?${qs}` }), 400);
     });
@@ -102,7 +146,10 @@ describe('development routes', () => {
         assert.equal(res.statusCode, 404, req.url);
         assert.equal(JSON.parse(res.body).code, 404);
       }
-      assert.equal(expectOk(await s.call({ url: '/app/app/switch/qrvl?market=vivo&deviceInfo=d' })), 'B');
+      assert.equal(
+        expectOk(await s.call({ url: '/app/app/switch/qrvl?market=vivo&deviceInfo=d' })),
+        'B',
+      );
     } finally {
       await s.close();
     }
@@ -122,9 +169,17 @@ describe('development routes', () => {
           assert.equal(JSON.parse(res.body).code, 403);
         }
       }
-      assert.equal(expectOk(await s.call({ url: '/app/app/switch/qrvl?market=vivo&deviceInfo=d' })), 'B');
+      assert.equal(
+        expectOk(await s.call({ url: '/app/app/switch/qrvl?market=vivo&deviceInfo=d' })),
+        'B',
+      );
       for (const remoteAddress of ['127.0.0.1', '::1', '::ffff:127.0.0.1']) {
-        const res = await s.app.inject({ method: 'POST', url: '/dev/switch', payload: { deviceInfo: 'd', plan: 'A' }, remoteAddress });
+        const res = await s.app.inject({
+          method: 'POST',
+          url: '/dev/switch',
+          payload: { deviceInfo: 'd', plan: 'A' },
+          remoteAddress,
+        });
         assert.equal(JSON.parse(res.body).code, 200, remoteAddress);
       }
     } finally {
@@ -135,7 +190,14 @@ describe('development routes', () => {
   test('/dev/switch accepts only the plans A and B', async () => {
     const s = await startService();
     try {
-      expectFailure(await s.call({ method: 'POST', url: '/dev/switch', payload: { deviceInfo: 'd', plan: 'C' } }), 400);
+      expectFailure(
+        await s.call({
+          method: 'POST',
+          url: '/dev/switch',
+          payload: { deviceInfo: 'd', plan: 'C' },
+        }),
+        400,
+      );
     } finally {
       await s.close();
     }

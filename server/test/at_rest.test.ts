@@ -12,7 +12,7 @@ import { buildServer } from '../src/server.ts';
 import { DevSmsSender } from '../src/sms.ts';
 import { validIdNumbers } from './helpers.ts';
 import { askCode, expectCode, listenLoopback, request, smsSignInOver } from './trust_helpers.ts';
-import { dbAll, dbGet, testDatabase } from './database.ts';
+import { dbAll, dbGet, testDatabase, userIdOf } from './database.ts';
 
 const person = {
   realName: '欧阳春晓',
@@ -23,31 +23,64 @@ const person = {
 };
 
 /** The texts that must never be found in the database files. */
-const secrets = [person.realName, person.idCardNo, person.contactName, person.contactPhone, '文三路九十九号'];
+const secrets = [
+  person.realName,
+  person.idCardNo,
+  person.contactName,
+  person.contactPhone,
+  '文三路九十九号',
+];
 
 function filesOf(dbPath: string): Buffer {
-  return Buffer.concat([dbPath, `${dbPath}-wal`].filter((f) => fs.existsSync(f)).map((f) => fs.readFileSync(f)));
+  return Buffer.concat(
+    [dbPath, `${dbPath}-wal`].filter((f) => fs.existsSync(f)).map((f) => fs.readFileSync(f)),
+  );
 }
 
 function assertNoneInClear(dbPath: string): void {
   const bytes = filesOf(dbPath);
   assert.ok(bytes.length > 0);
-  for (const text of secrets) assert.equal(bytes.indexOf(Buffer.from(text, 'utf8')), -1, `"${text}" is in the database files in clear`);
+  for (const text of secrets)
+    assert.equal(
+      bytes.indexOf(Buffer.from(text, 'utf8')),
+      -1,
+      `"${text}" is in the database files in clear`,
+    );
 }
 
 async function saveEverything(origin: string, sms: DevSmsSender, phone: string): Promise<void> {
   expectCode(await askCode(origin, phone), 200);
-  const token = expectCode(await smsSignInOver(origin, phone, sms.latestCode(phone)!), 200).data as string;
+  const token = expectCode(await smsSignInOver(origin, phone, sms.latestCode(phone)!), 200)
+    .data as string;
   const post = (p: string, body: object) => request(origin, { path: p, headers: { token }, body });
-  expectCode(await post('/app/user/saveIdentify', { realName: person.realName, idCardNo: person.idCardNo, appCode: 'qrvl' }), 200);
+  expectCode(
+    await post('/app/user/saveIdentify', {
+      realName: person.realName,
+      idCardNo: person.idCardNo,
+      appCode: 'qrvl',
+    }),
+    200,
+  );
   expectCode(
     await post('/app/user/saveUser', {
       contractList: [
-        { appellation: '母亲', contactName: person.contactName, contactType: 1, phoneNo: person.contactPhone },
+        {
+          appellation: '母亲',
+          contactName: person.contactName,
+          contactType: 1,
+          phoneNo: person.contactPhone,
+        },
         { appellation: '朋友', contactName: '东方明', contactType: 2, phoneNo: '13977778888' },
       ],
       job: { salary: '8000以上' },
-      person: { highestDegree: '硕士', livingAddress: person.address, livingCity: '杭州市', livingDistrict: '西湖区', livingProvince: '浙江', maritalStatus: '已婚' },
+      person: {
+        highestDegree: '硕士',
+        livingAddress: person.address,
+        livingCity: '杭州市',
+        livingDistrict: '西湖区',
+        livingProvince: '浙江',
+        maritalStatus: '已婚',
+      },
     }),
     200,
   );
@@ -68,9 +101,9 @@ describe('personal data at rest', () => {
       await saveEverything(await listenLoopback(app), sms, '13800000801');
       assert.ok(fs.existsSync(`${dbPath}-wal`), 'the data is still in the WAL');
       assertNoneInClear(dbPath);
-      const user = (await dbGet<{ id: number }>(app, 'SELECT id FROM users WHERE phone = ?', '13800000801'))!;
-      assert.equal((await app.quorvel.personal.identity(user.id))?.realName, person.realName);
-      assert.equal((await app.quorvel.personal.contacts(user.id))[0].phoneNo, person.contactPhone);
+      const userId = await userIdOf(app, '13800000801');
+      assert.equal((await app.quorvel.personal.identity(userId))?.realName, person.realName);
+      assert.equal((await app.quorvel.personal.contacts(userId))[0].phoneNo, person.contactPhone);
     } finally {
       await app.close();
     }
@@ -78,7 +111,10 @@ describe('personal data at rest', () => {
     // the database holds no key.
     const keyFile = `${dbPath}.keys`;
     assert.equal(fs.statSync(keyFile).mode & 0o777, 0o600);
-    const keys = JSON.parse(fs.readFileSync(keyFile, 'utf8')) as { hashKey: string; dataKey: string };
+    const keys = JSON.parse(fs.readFileSync(keyFile, 'utf8')) as {
+      hashKey: string;
+      dataKey: string;
+    };
     const bytes = filesOf(dbPath);
     for (const k of [keys.hashKey, keys.dataKey]) {
       assert.equal(bytes.indexOf(Buffer.from(k)), -1);
@@ -97,23 +133,46 @@ describe('personal data at rest', () => {
     // Turn it into what an older version wrote: personal data in clear, the hashing key in a
     // table, no account verification, schema version 0.
     const old = new Database(dbPath);
-    const userId = (old.prepare('SELECT id FROM users WHERE phone = ?').get('13800000802') as { id: number }).id;
-    old.prepare('UPDATE identities SET real_name = ?, id_card_no = ? WHERE user_id = ?').run(person.realName, person.idCardNo, userId);
-    old.prepare('UPDATE contacts SET contact_name = ?, phone_no = ? WHERE user_id = ? AND contact_type = 1').run(
-      person.contactName,
-      person.contactPhone,
-      userId,
-    );
-    old.prepare('UPDATE user_profiles SET living_address = ? WHERE user_id = ?').run(person.address, userId);
-    old.prepare("INSERT INTO settings (key, value) VALUES ('server_secret', ?)").run('ab'.repeat(32));
+    const userId = (
+      old.prepare('SELECT id FROM users WHERE phone = ?').get('13800000802') as { id: number }
+    ).id;
+    old
+      .prepare('UPDATE identities SET real_name = ?, id_card_no = ? WHERE user_id = ?')
+      .run(person.realName, person.idCardNo, userId);
+    old
+      .prepare(
+        'UPDATE contacts SET contact_name = ?, phone_no = ? WHERE user_id = ? AND contact_type = 1',
+      )
+      .run(person.contactName, person.contactPhone, userId);
+    old
+      .prepare('UPDATE user_profiles SET living_address = ? WHERE user_id = ?')
+      .run(person.address, userId);
+    old
+      .prepare("INSERT INTO settings (key, value) VALUES ('server_secret', ?)")
+      .run('ab'.repeat(32));
     old.exec('ALTER TABLE users DROP COLUMN verified');
-    old.prepare("INSERT INTO users (phone, nick_name, password_hash, password_salt, created_at) VALUES ('13800000803', 'x', 'h', 's', 0)").run();
+    old
+      .prepare(
+        "INSERT INTO users (phone, nick_name, password_hash, password_salt, created_at) VALUES ('13800000803', 'x', 'h', 's', 0)",
+      )
+      .run();
     old.prepare("DELETE FROM kysely_migration WHERE name = '0003_trust'").run();
     old.close();
-    assert.notEqual(filesOf(dbPath).indexOf(Buffer.from(person.idCardNo)), -1, 'the older database holds the ID number in clear');
+    assert.notEqual(
+      filesOf(dbPath).indexOf(Buffer.from(person.idCardNo)),
+      -1,
+      'the older database holds the ID number in clear',
+    );
 
     await assert.rejects(
-      buildServer({ dbPath, dev: false, smsSender: sms, ...keys, dataKey: '3d'.repeat(32), previousDataKeys: [] }).then(async (a) => {
+      buildServer({
+        dbPath,
+        dev: false,
+        smsSender: sms,
+        ...keys,
+        dataKey: '3d'.repeat(32),
+        previousDataKeys: [],
+      }).then(async (a) => {
         await a.close();
       }),
       /cannot be opened with the configured keys/,
@@ -127,9 +186,14 @@ describe('personal data at rest', () => {
         idCardNo: person.idCardNo,
         appCode: 'qrvl',
       });
-      const contact = (await app.quorvel.personal.contacts(userId)).find((c) => c.contactType === 1);
+      const contact = (await app.quorvel.personal.contacts(userId)).find(
+        (c) => c.contactType === 1,
+      );
       assert.equal(contact?.phoneNo, person.contactPhone);
-      assert.equal(await dbGet(app, "SELECT 1 FROM settings WHERE key = 'server_secret'"), undefined);
+      assert.equal(
+        await dbGet(app, "SELECT 1 FROM settings WHERE key = 'server_secret'"),
+        undefined,
+      );
       const verified = await dbAll(app, 'SELECT phone, verified FROM users ORDER BY phone');
       assert.deepEqual(verified, [
         { phone: '13800000802', verified: 1 },
@@ -149,7 +213,13 @@ describe('personal data at rest', () => {
     await app.close();
 
     const second = { hashKey: '4c'.repeat(32), dataKey: '6a'.repeat(32) };
-    app = await buildServer({ dbPath, dev: false, smsSender: sms, ...second, previousDataKeys: [first.dataKey] });
+    app = await buildServer({
+      dbPath,
+      dev: false,
+      smsSender: sms,
+      ...second,
+      previousDataKeys: [first.dataKey],
+    });
     await app.close();
     // The old key is no longer needed.
     app = await buildServer({ dbPath, dev: false, smsSender: sms, ...second });
@@ -183,7 +253,10 @@ describe('personal data at rest', () => {
 
   test('outside development a file database without keys is refused with a clear message', async () => {
     const dbPath = path.join(dir, 'nokeys', 'quorvel.db');
-    await assert.rejects(buildServer({ dbPath, dev: false, smsSender: new DevSmsSender(() => {}) }), /No keys: set QUORVEL_HASH_KEY/);
+    await assert.rejects(
+      buildServer({ dbPath, dev: false, smsSender: new DevSmsSender(() => {}) }),
+      /No keys: set QUORVEL_HASH_KEY/,
+    );
     assert.equal(fs.existsSync(dbPath), false);
   });
 });

@@ -51,7 +51,15 @@ describe('POST /app/sms/login', () => {
     expectOk(await sendCode(s, phone));
   });
 
-  for (const phone of ['1380000000', '138000000011', '23800000000', '12800000000', '138 0000 0000', '+8613800000000', '']) {
+  for (const phone of [
+    '1380000000',
+    '138000000011',
+    '23800000000',
+    '12800000000',
+    '138 0000 0000',
+    '+8613800000000',
+    '',
+  ]) {
     test(`refuses the phone ${JSON.stringify(phone)}`, async () => {
       const failure = expectFailure(await sendCode(s, phone), 400);
       assert.match(failure.message, /[\u4e00-\u9fff]/);
@@ -86,18 +94,28 @@ describe('POST /app/auth/sms', () => {
     assert.match(first, /^[A-Za-z0-9_-]{43}$/);
     assert.notEqual(first, second);
     for (const token of [first, second]) {
-      const info = expectOk(await s.call({ url: '/app/user/info?deviceInfo=device-1', headers: { token } })) as {
+      const info = expectOk(
+        await s.call({ url: '/app/user/info?deviceInfo=device-1', headers: { token } }),
+      ) as {
         phone: string;
       };
       assert.equal(info.phone, phone);
     }
-    const users = await dbGet<{ n: number }>(s.app, 'SELECT COUNT(*) AS n FROM users WHERE phone = ?', phone);
+    const users = await dbGet<{ n: number }>(
+      s.app,
+      'SELECT COUNT(*) AS n FROM users WHERE phone = ?',
+      phone,
+    );
     assert.equal(users?.n, 1);
   });
 
   test('records device and source of the sign-in', async () => {
     await signIn(s, '13900000002', 'android-abc');
-    const row = await dbGet(s.app, 'SELECT device_info, source FROM users WHERE phone = ?', '13900000002');
+    const row = await dbGet(
+      s.app,
+      'SELECT device_info, source FROM users WHERE phone = ?',
+      '13900000002',
+    );
     assert.deepEqual({ ...(row as object) }, { device_info: 'android-abc', source: 'vivo' });
   });
 
@@ -182,7 +200,8 @@ describe('POST /app/auth/sms', () => {
     expectOk(await sendCode(s, phone));
     const code = await latestCode(s, phone);
     const wrong = code === '999999' ? '999998' : '999999';
-    for (let i = 0; i < 4; i++) assert.match(expectFailure(await smsSignIn(s, phone, wrong)).message, /验证码错误/);
+    for (let i = 0; i < 4; i++)
+      assert.match(expectFailure(await smsSignIn(s, phone, wrong)).message, /验证码错误/);
     assert.match(expectFailure(await smsSignIn(s, phone, wrong)).message, /次数过多/);
     expectFailure(await smsSignIn(s, phone, code));
   });
@@ -198,9 +217,10 @@ describe('POST /app/auth/sms', () => {
     // unjudged; only the judged ones count against the code's total.
     assert.equal(messages.filter((m) => m === '验证码错误，请重新输入').length, 4);
     assert.equal(messages.filter((m) => m === '验证码错误次数过多，请重新获取').length, 11);
-    assert.deepEqual(await dbAll(s.app, 'SELECT attempts, used FROM sms_codes WHERE phone = ?', phone), [
-      { attempts: 5, used: 0 },
-    ]);
+    assert.deepEqual(
+      await dbAll(s.app, 'SELECT attempts, used FROM sms_codes WHERE phone = ?', phone),
+      [{ attempts: 5, used: 0 }],
+    );
 
     // The right code sent five times at once signs in once.
     const other = '13900000016';
@@ -209,7 +229,16 @@ describe('POST /app/auth/sms', () => {
     const signIns = await Promise.all(Array.from({ length: 5 }, () => smsSignIn(s, other, right)));
     assert.equal(signIns.filter((r) => r.body.code === 200).length, 1);
     assert.equal(signIns.filter((r) => r.body.code === 10021).length, 4);
-    assert.equal((await dbGet<{ n: number }>(s.app, 'SELECT COUNT(*) AS n FROM tokens t JOIN users u ON u.id = t.user_id WHERE u.phone = ?', other))?.n, 1);
+    assert.equal(
+      (
+        await dbGet<{ n: number }>(
+          s.app,
+          'SELECT COUNT(*) AS n FROM tokens t JOIN users u ON u.id = t.user_id WHERE u.phone = ?',
+          other,
+        )
+      )?.n,
+      1,
+    );
   });
 
   for (const [name, payload] of [
@@ -222,7 +251,15 @@ describe('POST /app/auth/sms', () => {
     ['unknown app', { appCode: 'other', phone: '13900000006', verifyCode: '123456' }],
   ] as const) {
     test(`refuses a body with ${name}`, async () => {
-      expectFailure(await s.call({ method: 'POST', url: '/app/auth/sms', headers: { token: '' }, payload: payload as object }), 400);
+      expectFailure(
+        await s.call({
+          method: 'POST',
+          url: '/app/auth/sms',
+          headers: { token: '' },
+          payload: payload as object,
+        }),
+        400,
+      );
     });
   }
 });
@@ -237,8 +274,16 @@ describe('tokens', () => {
   const signedInRoutes = [
     { method: 'GET', url: '/app/user/info?deviceInfo=d' },
     { method: 'GET', url: '/app/user/userStep' },
-    { method: 'POST', url: '/app/user/saveIdentify', payload: { realName: '张三', idCardNo: '11010519491231002X', appCode: 'qrvl' } },
-    { method: 'POST', url: '/app/product/click', payload: { appCode: 'qrvl', productCode: 'qv101' } },
+    {
+      method: 'POST',
+      url: '/app/user/saveIdentify',
+      payload: { realName: '张三', idCardNo: '11010519491231002X', appCode: 'qrvl' },
+    },
+    {
+      method: 'POST',
+      url: '/app/product/click',
+      payload: { appCode: 'qrvl', productCode: 'qv101' },
+    },
   ] as const;
 
   for (const [name, headers] of [
@@ -301,11 +346,20 @@ describe('captcha and registration', () => {
 
   test('registers, answers a token that signs the user in, and stores a salted scrypt hash', async () => {
     const a = await captcha();
-    const tokenA = expectOk(await register({ phone: '13500000001', password: 'secret1', verifyCode: a.answer.toLowerCase() }, a.id));
+    const tokenA = expectOk(
+      await register(
+        { phone: '13500000001', password: 'secret1', verifyCode: a.answer.toLowerCase() },
+        a.id,
+      ),
+    );
     const b = await captcha();
-    expectOk(await register({ phone: '13500000002', password: 'secret1', verifyCode: b.answer }, b.id));
+    expectOk(
+      await register({ phone: '13500000002', password: 'secret1', verifyCode: b.answer }, b.id),
+    );
     assert.equal(typeof tokenA, 'string');
-    const info = expectOk(await s.call({ url: '/app/user/info?deviceInfo=d', headers: { token: tokenA as string } })) as {
+    const info = expectOk(
+      await s.call({ url: '/app/user/info?deviceInfo=d', headers: { token: tokenA as string } }),
+    ) as {
       phone: string;
     };
     assert.equal(info.phone, '13500000001');
@@ -321,28 +375,85 @@ describe('captcha and registration', () => {
 
   test('a captcha is single use, also after a wrong answer', async () => {
     const c = await captcha();
-    expectFailure(await register({ phone: '13500000003', password: 'secret1', verifyCode: 'ZZZZ' === c.answer ? 'YYYY' : 'ZZZZ' }, c.id), 10022);
-    expectFailure(await register({ phone: '13500000003', password: 'secret1', verifyCode: c.answer }, c.id), 10022);
+    expectFailure(
+      await register(
+        {
+          phone: '13500000003',
+          password: 'secret1',
+          verifyCode: 'ZZZZ' === c.answer ? 'YYYY' : 'ZZZZ',
+        },
+        c.id,
+      ),
+      10022,
+    );
+    expectFailure(
+      await register({ phone: '13500000003', password: 'secret1', verifyCode: c.answer }, c.id),
+      10022,
+    );
     const d = await captcha();
-    expectOk(await register({ phone: '13500000004', password: 'secret1', verifyCode: d.answer }, d.id));
-    expectFailure(await register({ phone: '13500000005', password: 'secret1', verifyCode: d.answer }, d.id), 10022);
+    expectOk(
+      await register({ phone: '13500000004', password: 'secret1', verifyCode: d.answer }, d.id),
+    );
+    expectFailure(
+      await register({ phone: '13500000005', password: 'secret1', verifyCode: d.answer }, d.id),
+      10022,
+    );
   });
 
   test('a captcha expires after five minutes', async () => {
     const c = await captcha();
     s.clock.advance(5 * MINUTE);
-    const failure = expectFailure(await register({ phone: '13500000006', password: 'secret1', verifyCode: c.answer }, c.id), 10022);
+    const failure = expectFailure(
+      await register({ phone: '13500000006', password: 'secret1', verifyCode: c.answer }, c.id),
+      10022,
+    );
     assert.match(failure.message, /失效/);
   });
 
-  const failures: Array<{ name: string; body: Record<string, unknown>; header?: 'none' | 'unknown'; code: number; message?: RegExp }> = [
-    { name: 'wrong captcha answer', body: { phone: '13500000010', password: 'secret1', verifyCode: '????' }, code: 10022, message: /图形验证码错误/ },
-    { name: 'missing captchaId header', body: { phone: '13500000011', password: 'secret1' }, header: 'none', code: 10022 },
-    { name: 'unknown captchaId', body: { phone: '13500000012', password: 'secret1' }, header: 'unknown', code: 10022 },
-    { name: 'password of 5 characters', body: { phone: '13500000013', password: '12345' }, code: 400, message: /密码长度在6~12位/ },
-    { name: 'password of 13 characters', body: { phone: '13500000014', password: '1234567890123' }, code: 400, message: /密码长度在6~12位/ },
+  const failures: Array<{
+    name: string;
+    body: Record<string, unknown>;
+    header?: 'none' | 'unknown';
+    code: number;
+    message?: RegExp;
+  }> = [
+    {
+      name: 'wrong captcha answer',
+      body: { phone: '13500000010', password: 'secret1', verifyCode: '????' },
+      code: 10022,
+      message: /图形验证码错误/,
+    },
+    {
+      name: 'missing captchaId header',
+      body: { phone: '13500000011', password: 'secret1' },
+      header: 'none',
+      code: 10022,
+    },
+    {
+      name: 'unknown captchaId',
+      body: { phone: '13500000012', password: 'secret1' },
+      header: 'unknown',
+      code: 10022,
+    },
+    {
+      name: 'password of 5 characters',
+      body: { phone: '13500000013', password: '12345' },
+      code: 400,
+      message: /密码长度在6~12位/,
+    },
+    {
+      name: 'password of 13 characters',
+      body: { phone: '13500000014', password: '1234567890123' },
+      code: 400,
+      message: /密码长度在6~12位/,
+    },
     { name: 'bad phone', body: { phone: '1350000001', password: 'secret1' }, code: 400 },
-    { name: 'phone already registered', body: { phone: '13500000001', password: 'secret1' }, code: 409, message: /已注册/ },
+    {
+      name: 'phone already registered',
+      body: { phone: '13500000001', password: 'secret1' },
+      code: 409,
+      message: /已注册/,
+    },
     { name: 'numeric password', body: { phone: '13500000015', password: 12345678 }, code: 400 },
     { name: 'missing password', body: { phone: '13500000016' }, code: 400 },
   ];
@@ -350,7 +461,10 @@ describe('captcha and registration', () => {
     test(`refuses ${f.name}`, async () => {
       const c = await captcha();
       const id = f.header === 'none' ? undefined : f.header === 'unknown' ? 'f'.repeat(32) : c.id;
-      const failure = expectFailure(await register({ verifyCode: c.answer, ...f.body }, id), f.code);
+      const failure = expectFailure(
+        await register({ verifyCode: c.answer, ...f.body }, id),
+        f.code,
+      );
       if (f.message) assert.match(failure.message, f.message);
     });
   }
@@ -368,7 +482,10 @@ describe('captcha and registration', () => {
   test('an SMS-created account cannot be registered again', async () => {
     await signIn(s, '13500000030');
     const c = await captcha();
-    expectFailure(await register({ phone: '13500000030', password: 'secret1', verifyCode: c.answer }, c.id), 409);
+    expectFailure(
+      await register({ phone: '13500000030', password: 'secret1', verifyCode: c.answer }, c.id),
+      409,
+    );
   });
 });
 
@@ -386,9 +503,25 @@ describe('rate limits', () => {
             payload: `phone=1330000${String(i).padStart(4, '0')}&appCode=qrvl`,
           }),
         (ip: string, i: number) =>
-          s.call({ method: 'POST', url: '/app/auth/sms', remoteAddress: ip, headers: { token: '' }, payload: { phone: `1330000${String(i).padStart(4, '0')}`, verifyCode: '123456' } }),
+          s.call({
+            method: 'POST',
+            url: '/app/auth/sms',
+            remoteAddress: ip,
+            headers: { token: '' },
+            payload: { phone: `1330000${String(i).padStart(4, '0')}`, verifyCode: '123456' },
+          }),
         (ip: string, i: number) =>
-          s.call({ method: 'POST', url: '/app/auth/register', remoteAddress: ip, headers: { token: '' }, payload: { phone: `1330000${String(i).padStart(4, '0')}`, password: 'x', verifyCode: 'x' } }),
+          s.call({
+            method: 'POST',
+            url: '/app/auth/register',
+            remoteAddress: ip,
+            headers: { token: '' },
+            payload: {
+              phone: `1330000${String(i).padStart(4, '0')}`,
+              password: 'x',
+              verifyCode: 'x',
+            },
+          }),
       ];
       for (const request of requests) {
         for (let i = 0; i < 3; i++) {
@@ -413,7 +546,8 @@ describe('rate limits', () => {
       const phone = '13300001000';
       expectOk(await sendCode(s, phone));
       const code = await latestCode(s, phone);
-      for (let i = 0; i < 3; i++) expectFailure(await smsSignIn(s, phone, code === '000000' ? '000001' : '000000'), 10021);
+      for (let i = 0; i < 3; i++)
+        expectFailure(await smsSignIn(s, phone, code === '000000' ? '000001' : '000000'), 10021);
       expectFailure(await smsSignIn(s, phone, code), 429);
       expectOk(await sendCode(s, '13300001001'));
       expectOk(await smsSignIn(s, '13300001001', await latestCode(s, '13300001001')));

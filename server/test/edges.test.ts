@@ -3,10 +3,11 @@ import { describe, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
 import type { ServerOptionsInput } from '../src/config.ts';
 import { sql } from '../src/db/database.ts';
-import { dbGet, engine } from './database.ts';
+import { dbGet, engine, userIdOf } from './database.ts';
 import {
   expectFailure,
   expectOk,
+  postOk,
   latestCode,
   sendCode,
   signIn,
@@ -154,7 +155,7 @@ const limits: Limit[] = [
     elsewhere: (s) => answer(s, smsRequest(phoneNo(199), '10.7.0.2')),
   },
   {
-    name: 'wrong guesses at one code per address (5), for the code\'s lifetime',
+    name: "wrong guesses at one code per address (5), for the code's lifetime",
     options: {},
     limit: 5,
     windowMs: 5 * MINUTE,
@@ -162,13 +163,14 @@ const limits: Limit[] = [
     allowed: (r, i) => wrongGuess(r, i === 4),
     setup: (s) => askCode(s, phoneNo(5)),
     // Over the limit the right code is sent: it no longer works from this address.
-    hit: (s, i, code) => answer(s, signInRequest(phoneNo(5), '10.8.0.1', i < 5 ? wrongFor(code) : code)),
+    hit: (s, i, code) =>
+      answer(s, signInRequest(phoneNo(5), '10.8.0.1', i < 5 ? wrongFor(code) : code)),
     // The owner elsewhere can still sign in with it.
     elsewhere: (s, code) => answer(s, signInRequest(phoneNo(5), '10.8.0.2', code)),
     next: (s) => freshCodeSignsIn(s, phoneNo(5), '10.8.0.1'),
   },
   {
-    name: 'wrong guesses at one code from all addresses (20), for the code\'s lifetime',
+    name: "wrong guesses at one code from all addresses (20), for the code's lifetime",
     options: {},
     limit: 20,
     windowMs: 5 * MINUTE,
@@ -220,7 +222,8 @@ describe('every rate limit and budget holds at its edge and through its window',
           const r = await l.hit(s, i, state);
           assert.equal(r.status, 200, r.body);
           if (l.allowed) l.allowed(r, i);
-          else assert.notEqual(r.code, 429, `request ${i + 1} of ${l.limit} was refused: ${r.body}`);
+          else
+            assert.notEqual(r.code, 429, `request ${i + 1} of ${l.limit} was refused: ${r.body}`);
         }
         s.clock.advance(l.spacingMs ?? 0);
         const refused = async (when: string) => {
@@ -254,7 +257,8 @@ describe('every rate limit and budget holds at its edge and through its window',
     const s = await startService();
     try {
       const phone = phoneNo(7);
-      const live = async (token: string) => (await s.call({ url: '/app/user/info', headers: { token } })).body.code;
+      const live = async (token: string) =>
+        (await s.call({ url: '/app/user/info', headers: { token } })).body.code;
       const tokens: string[] = [];
       const other = await signIn(s, phoneNo(8));
       for (let i = 0; i < 5; i++) {
@@ -264,17 +268,27 @@ describe('every rate limit and budget holds at its edge and through its window',
       for (const t of tokens) assert.equal(await live(t), 200, 'at the cap every token is live');
       s.clock.advance(MINUTE);
       tokens.push(await signIn(s, phone));
-      assert.deepEqual(await Promise.all(tokens.map(live)), [10011, 200, 200, 200, 200, 200], 'one over the cap');
+      assert.deepEqual(
+        await Promise.all(tokens.map(live)),
+        [10011, 200, 200, 200, 200, 200],
+        'one over the cap',
+      );
       // Half way through the tokens' 30-day lifetime the cap still holds, one sign-in at a time.
       s.clock.advance(15 * DAY);
       tokens.push(await signIn(s, phone));
-      assert.deepEqual(await Promise.all(tokens.map(live)), [10011, 10011, 200, 200, 200, 200, 200]);
+      assert.deepEqual(
+        await Promise.all(tokens.map(live)),
+        [10011, 10011, 200, 200, 200, 200, 200],
+      );
       assert.equal(await live(other), 200, "another user's token is not counted");
       // Once the old tokens have run out, a new one lives beside the unexpired ones.
       s.clock.advance(15 * DAY + MINUTE);
       const last = await signIn(s, phone);
       assert.equal(await live(last), 200);
-      assert.deepEqual(await Promise.all(tokens.map(live)), [10011, 10011, 10011, 10011, 10011, 10011, 200]);
+      assert.deepEqual(
+        await Promise.all(tokens.map(live)),
+        [10011, 10011, 10011, 10011, 10011, 10011, 200],
+      );
     } finally {
       await s.close();
     }
@@ -288,7 +302,10 @@ describe('every rate limit and budget holds at its edge and through its window',
       const code = await latestCode(s, phone);
       const wrong = code === '000000' ? '111111' : '000000';
       for (let i = 0; i < 4; i++) {
-        assert.equal(expectFailure(await smsSignIn(s, phone, wrong), 10021).message, '验证码错误，请重新输入');
+        assert.equal(
+          expectFailure(await smsSignIn(s, phone, wrong), 10021).message,
+          '验证码错误，请重新输入',
+        );
       }
       assert.match(expectFailure(await smsSignIn(s, phone, wrong), 10021).message, /次数过多/);
       // The right code no longer helps once it is burnt.
@@ -348,18 +365,25 @@ describe('text fields keep every character', () => {
       const phone = phoneNo(40);
       const token = await signIn(s, phone);
       const { personal } = s.app.quorvel;
-      const user = (await dbGet<{ id: number }>(s.app, 'SELECT id FROM users WHERE phone = ?', phone))!;
+      const user = { id: await userIdOf(s.app, phone) };
       for (const value of texts) {
         const body = {
           contractList: [
-            { appellation: null, contactName: `a${value}z`, contactType: 1, phoneNo: '13812345678' },
+            {
+              appellation: null,
+              contactName: `a${value}z`,
+              contactType: 1,
+              phoneNo: '13812345678',
+            },
             { appellation: null, contactName: value + '2', contactType: 2, phoneNo: '13912345678' },
           ],
           job: { salary: `s${value}` },
           person: { livingAddress: `地址${value}号`, livingCity: null },
         };
-        expectOk(await s.call({ method: 'POST', url: '/app/user/saveUser', headers: { token }, payload: body }));
-        const contacts = (await personal.contacts(user.id)).sort((a, b) => a.contactType - b.contactType);
+        await postOk(s, '/app/user/saveUser', token, body);
+        const contacts = (await personal.contacts(user.id)).sort(
+          (a, b) => a.contactType - b.contactType,
+        );
         assert.deepEqual(
           contacts.map((c) => c.contactName),
           [`a${value}z`, value + '2'],
@@ -380,16 +404,13 @@ describe('text fields keep every character', () => {
     try {
       const phone = phoneNo(41);
       const token = await signIn(s, phone);
-      const user = (await dbGet<{ id: number }>(s.app, 'SELECT id FROM users WHERE phone = ?', phone))!;
+      const user = { id: await userIdOf(s.app, phone) };
       for (const realName of ["O'Brien", 'Jean-Luc Picard', 'O’Neil', '买买提·艾力']) {
-        expectOk(
-          await s.call({
-            method: 'POST',
-            url: '/app/user/saveIdentify',
-            headers: { token },
-            payload: { appCode: 'qrvl', realName, idCardNo: '11010519491231002X' },
-          }),
-        );
+        await postOk(s, '/app/user/saveIdentify', token, {
+          appCode: 'qrvl',
+          realName,
+          idCardNo: '11010519491231002X',
+        });
         assert.equal((await s.app.quorvel.personal.identity(user.id))?.realName, realName);
       }
     } finally {
@@ -446,7 +467,14 @@ describe('ID numbers and the birth date', () => {
 });
 
 describe('an unexpected failure inside an operation', () => {
-  type Case = { name: string; table: string; request: (s: TestService, token: string) => Promise<{ res: { statusCode: number }; body: Answer }> };
+  type Case = {
+    name: string;
+    table: string;
+    request: (
+      s: TestService,
+      token: string,
+    ) => Promise<{ res: { statusCode: number }; body: Answer }>;
+  };
   const cases: Case[] = [
     { name: 'SMS code', table: 'sms_codes', request: (s) => sendCode(s, phoneNo(61)) },
     {
@@ -457,7 +485,11 @@ describe('an unexpected failure inside an operation', () => {
         return smsSignIn(s, phoneNo(62), await latestCode(s, phoneNo(62)));
       },
     },
-    { name: 'user record', table: 'tokens', request: (s, token) => s.call({ url: '/app/user/info', headers: { token } }) },
+    {
+      name: 'user record',
+      table: 'tokens',
+      request: (s, token) => s.call({ url: '/app/user/info', headers: { token } }),
+    },
     {
       name: 'identity',
       table: 'identities',
@@ -469,19 +501,38 @@ describe('an unexpected failure inside an operation', () => {
           payload: { realName: '张三', idCardNo: '11010519491231002X' },
         }),
     },
-    { name: 'step query', table: 'user_profiles', request: (s, token) => s.call({ url: '/app/user/userStep', headers: { token } }) },
+    {
+      name: 'step query',
+      table: 'user_profiles',
+      request: (s, token) => s.call({ url: '/app/user/userStep', headers: { token } }),
+    },
     {
       name: 'product click',
       table: 'product_clicks',
       request: async (s, token) => {
-        const page = expectOk(await s.call({ url: '/app/product/query?appCode=qrvl&current=1&size=1' })) as {
+        const page = expectOk(
+          await s.call({ url: '/app/product/query?appCode=qrvl&current=1&size=1' }),
+        ) as {
           productCode: string;
         }[];
-        return s.call({ method: 'POST', url: '/app/product/click', headers: { token }, payload: { productCode: page[0].productCode } });
+        return s.call({
+          method: 'POST',
+          url: '/app/product/click',
+          headers: { token },
+          payload: { productCode: page[0].productCode },
+        });
       },
     },
-    { name: 'switch flag', table: 'device_plans', request: (s) => s.call({ url: '/app/app/switch/qrvl?market=vivo&deviceInfo=d1' }) },
-    { name: 'version', table: 'app_versions', request: (s) => s.call({ url: '/app/app/version?appCode=qrvl&os=android' }) },
+    {
+      name: 'switch flag',
+      table: 'device_plans',
+      request: (s) => s.call({ url: '/app/app/switch/qrvl?market=vivo&deviceInfo=d1' }),
+    },
+    {
+      name: 'version',
+      table: 'app_versions',
+      request: (s) => s.call({ url: '/app/app/version?appCode=qrvl&os=android' }),
+    },
   ];
   /** Drops a table under the running service, whatever refers to it. */
   async function dropTable(s: TestService, table: string) {
@@ -505,7 +556,8 @@ describe('an unexpected failure inside an operation', () => {
         assert.equal(body.message, '服务繁忙，请稍后再试');
         assert.equal(body.data, undefined);
         // The service goes on answering what does not need the broken table.
-        const other = c.table === 'app_versions' ? '/app/app/switch/qrvl' : '/app/app/version?os=ios';
+        const other =
+          c.table === 'app_versions' ? '/app/app/switch/qrvl' : '/app/app/version?os=ios';
         assert.equal((await s.call({ url: other })).body.code, 200);
       } finally {
         await s.close();
@@ -533,9 +585,17 @@ describe('a click report checks the token before anything else', () => {
         assert.equal(res.statusCode, 200);
         assert.deepEqual(body, { code: 10011, message: '登录已过期，请重新登录' });
         // Also with an unknown app code: the token still comes first.
-        const other = await s.call({ method: 'POST', url: '/app/product/click', headers, payload: { appCode: 'zzz', productCode: 'x' } });
+        const other = await s.call({
+          method: 'POST',
+          url: '/app/product/click',
+          headers,
+          payload: { appCode: 'zzz', productCode: 'x' },
+        });
         assert.equal(other.body.code, 10011);
-        assert.equal((await dbGet<{ n: number }>(s.app, 'SELECT COUNT(*) AS n FROM product_clicks'))!.n, 0);
+        assert.equal(
+          (await dbGet<{ n: number }>(s.app, 'SELECT COUNT(*) AS n FROM product_clicks'))!.n,
+          0,
+        );
       } finally {
         await s.close();
       }
@@ -547,11 +607,19 @@ describe('a click report checks the token before anything else', () => {
     try {
       const token = await signIn(s, phoneNo(70));
       const failure = expectFailure(
-        await s.call({ method: 'POST', url: '/app/product/click', headers: { token }, payload: { appCode: 'qrvl', productCode: 'no-such-product' } }),
+        await s.call({
+          method: 'POST',
+          url: '/app/product/click',
+          headers: { token },
+          payload: { appCode: 'qrvl', productCode: 'no-such-product' },
+        }),
         404,
       );
       assert.equal(failure.message, '产品不存在');
-      assert.equal((await dbGet<{ n: number }>(s.app, 'SELECT COUNT(*) AS n FROM product_clicks'))!.n, 0);
+      assert.equal(
+        (await dbGet<{ n: number }>(s.app, 'SELECT COUNT(*) AS n FROM product_clicks'))!.n,
+        0,
+      );
     } finally {
       await s.close();
     }

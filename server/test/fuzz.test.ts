@@ -11,9 +11,23 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
+import type { TObject, TSchema } from '@sinclair/typebox';
 import type { InjectOptions } from 'fastify';
-import { expectOk, signIn, startService, validIdNumbers, type TestService } from './helpers.ts';
+import {
+  expectOk,
+  postOk,
+  saveUserBody,
+  signIn,
+  startService,
+  validIdNumbers,
+  type TestService,
+} from './helpers.ts';
 import { dbAll, dbGet } from './database.ts';
+import { SwitchQuery, VersionQuery } from '../src/routes/app.ts';
+import { RegisterBody, SignInBody, SmsLoginBody } from '../src/routes/auth.ts';
+import { ClicksQuery, LatestCodeQuery, PublishVersionBody, SwitchBody } from '../src/routes/dev.ts';
+import { ClickBody, ProductQuery } from '../src/routes/product.ts';
+import { InfoQuery, SaveIdentifyBody, SaveUserBody } from '../src/routes/user.ts';
 
 const seed = Number(process.env.FUZZ_SEED ?? 20260501);
 const injectCount = Number(process.env.FUZZ_REQUESTS ?? 10_000);
@@ -268,6 +282,36 @@ function randomKey(rng: Rng): string {
 
 type Gen = { rng: Rng; phones: string[] };
 type Field = { name: string; valid: (g: Gen) => unknown; required?: boolean; maxLength?: number };
+
+/** The limit a field's schema sets on its length. */
+function maxLengthOf(field: TSchema): number {
+  assert.equal(typeof field.maxLength, 'number', 'the field has a maximum length');
+  return field.maxLength as number;
+}
+
+/** The texts a field's schema allows. */
+function choicesOf(field: TSchema): string[] {
+  assert.ok(Array.isArray(field.enum), 'the field has a list of allowed values');
+  return field.enum as string[];
+}
+
+/**
+ * The fields of a route's body or query as its schema declares them (in its order, with the
+ * required ones and the length limits), each with a generator of a valid value.
+ */
+function fieldsOf(schema: TObject, valid: Record<string, (g: Gen) => unknown>): Field[] {
+  const names = Object.keys(schema.properties);
+  assert.deepEqual(Object.keys(valid), names, 'one generator for each field of the schema');
+  return names.map((name) => {
+    const field = schema.properties[name];
+    return {
+      name,
+      valid: valid[name],
+      required: schema.required?.includes(name),
+      maxLength: typeof field.maxLength === 'number' ? field.maxLength : undefined,
+    };
+  });
+}
 /** Changes a valid body so that the service must refuse it. */
 type Breaker = {
   name: string;
@@ -336,11 +380,15 @@ const wrongType = (name: string, values: unknown[]): Breaker => ({
   jsonOnly: true,
   apply: (r, b) => void (b[name] = r.pick(values)),
 });
-const tooLong = (name: string, maxLength: number): Breaker => ({
-  name: `${name} too long`,
-  apply: (r, b) => void (b[name] = 'x'.repeat(r.int(maxLength + 1, maxLength + 2000))),
-});
+const tooLong = (schema: TObject, name: string): Breaker => {
+  const maxLength = maxLengthOf(schema.properties[name]);
+  return {
+    name: `${name} too long`,
+    apply: (r, b) => void (b[name] = 'x'.repeat(r.int(maxLength + 1, maxLength + 2000))),
+  };
+};
 const notText = [1, 0, -1, 1e308, true, false, null, [], ['x'], {}, { a: 1 }];
+const addressSchema = SaveUserBody.properties.person.properties.livingAddress;
 
 const operations: Operation[] = [
   {
@@ -348,28 +396,20 @@ const operations: Operation[] = [
     method: 'POST',
     path: () => '/app/sms/login',
     form: true,
-    body: [
-      { name: 'phone', required: true, maxLength: 32, valid: randomPhone },
-      { name: 'appCode', maxLength: 32, valid: appCode },
-    ],
+    body: fieldsOf(SmsLoginBody, { phone: randomPhone, appCode }),
     weight: 6,
   },
   {
     name: 'POST /app/auth/sms',
     method: 'POST',
     path: () => '/app/auth/sms',
-    body: [
-      { name: 'appCode', maxLength: 32, valid: appCode },
-      { name: 'phone', required: true, maxLength: 32, valid: randomPhone },
-      {
-        name: 'verifyCode',
-        required: true,
-        maxLength: 32,
-        valid: (g) => String(g.rng.int(0, 999_999)).padStart(6, '0'),
-      },
-      { name: 'source', maxLength: 64, valid: () => 'vivo' },
-      { name: 'deviceInfo', maxLength: 128, valid: device },
-    ],
+    body: fieldsOf(SignInBody, {
+      appCode,
+      phone: randomPhone,
+      verifyCode: (g) => String(g.rng.int(0, 999_999)).padStart(6, '0'),
+      source: () => 'vivo',
+      deviceInfo: device,
+    }),
     weight: 6,
   },
   {
@@ -383,30 +423,20 @@ const operations: Operation[] = [
     name: 'POST /app/auth/register',
     method: 'POST',
     path: () => '/app/auth/register',
-    body: [
-      { name: 'appCode', maxLength: 32, valid: appCode },
-      {
-        name: 'password',
-        required: true,
-        maxLength: 64,
-        valid: (g) => g.rng.pick(['abc123', 'pa55word!', randomText(g.rng, 12)]),
-      },
-      { name: 'phone', required: true, maxLength: 32, valid: randomPhone },
-      {
-        name: 'verifyCode',
-        required: true,
-        maxLength: 32,
-        valid: (g) => g.rng.pick(['abcd', 'x7Kp', randomText(g.rng, 8)]),
-      },
-      { name: 'source', maxLength: 64, valid: () => 'vivo' },
-    ],
+    body: fieldsOf(RegisterBody, {
+      appCode,
+      password: (g) => g.rng.pick(['abc123', 'pa55word!', randomText(g.rng, 12)]),
+      phone: randomPhone,
+      verifyCode: (g) => g.rng.pick(['abcd', 'x7Kp', randomText(g.rng, 8)]),
+      source: () => 'vivo',
+    }),
     weight: 5,
   },
   {
     name: 'GET /app/user/info',
     method: 'GET',
     path: () => '/app/user/info',
-    query: [{ name: 'deviceInfo', maxLength: 128, valid: device }],
+    query: fieldsOf(InfoQuery, { deviceInfo: device }),
     auth: true,
     weight: 6,
   },
@@ -414,29 +444,19 @@ const operations: Operation[] = [
     name: 'POST /app/user/saveIdentify',
     method: 'POST',
     path: () => '/app/user/saveIdentify',
-    body: [
-      {
-        name: 'realName',
-        required: true,
-        maxLength: 64,
-        valid: (g) => g.rng.pick(['张三', '欧阳娜娜', 'Zhang San', randomText(g.rng, 30)]),
-      },
-      {
-        name: 'idCardNo',
-        required: true,
-        maxLength: 64,
-        valid: (g) => (g.rng.chance(0.6) ? g.rng.pick(validIdNumbers) : randomText(g.rng, 18)),
-      },
-      { name: 'appCode', maxLength: 32, valid: appCode },
-    ],
+    body: fieldsOf(SaveIdentifyBody, {
+      realName: (g) => g.rng.pick(['张三', '欧阳娜娜', 'Zhang San', randomText(g.rng, 30)]),
+      idCardNo: (g) => (g.rng.chance(0.6) ? g.rng.pick(validIdNumbers) : randomText(g.rng, 18)),
+      appCode,
+    }),
     auth: true,
     breakers: [
       drop('realName'),
       drop('idCardNo'),
       wrongType('realName', notText),
       wrongType('idCardNo', [...notText, 110105194912310020]),
-      tooLong('realName', 64),
-      tooLong('idCardNo', 64),
+      tooLong(SaveIdentifyBody, 'realName'),
+      tooLong(SaveIdentifyBody, 'idCardNo'),
       { name: 'blank name', apply: (r, b) => void (b.realName = r.pick(['', ' ', '\u3000\t'])) },
       {
         name: 'short ID number',
@@ -450,17 +470,13 @@ const operations: Operation[] = [
     name: 'POST /app/user/saveUser',
     method: 'POST',
     path: () => '/app/user/saveUser',
-    body: [
-      { name: 'contractList', required: true, valid: validContacts },
-      {
-        name: 'job',
-        required: true,
-        valid: (g) => ({
-          salary: g.rng.pick(['3000以下', '5000-8000', '2万以上', randomText(g.rng, 64)]),
-        }),
-      },
-      { name: 'person', required: true, valid: validPerson },
-    ],
+    body: fieldsOf(SaveUserBody, {
+      contractList: validContacts,
+      job: (g) => ({
+        salary: g.rng.pick(['3000以下', '5000-8000', '2万以上', randomText(g.rng, 64)]),
+      }),
+      person: validPerson,
+    }),
     auth: true,
     breakers: [
       drop('contractList'),
@@ -504,7 +520,10 @@ const operations: Operation[] = [
       },
       {
         name: 'address too long',
-        apply: (r, b) => void (b.person = { livingAddress: 'x'.repeat(r.int(257, 5000)) }),
+        apply: (r, b) =>
+          void (b.person = {
+            livingAddress: 'x'.repeat(r.int(maxLengthOf(addressSchema) + 1, 5000)),
+          }),
       },
     ],
     weight: 8,
@@ -521,36 +540,27 @@ const operations: Operation[] = [
     name: 'GET /app/product/query',
     method: 'GET',
     path: () => '/app/product/query',
-    query: [
-      { name: 'appCode', maxLength: 32, valid: appCode },
-      {
-        name: 'productType',
-        maxLength: 16,
-        valid: (g) => g.rng.pick(['', '1', '2', '3', '4', '5', undefined]),
-      },
-      { name: 'current', maxLength: 16, valid: (g) => String(g.rng.int(1, 6)) },
-      { name: 'size', maxLength: 16, valid: () => '10' },
-    ],
+    query: fieldsOf(ProductQuery, {
+      appCode,
+      productType: (g) => g.rng.pick(['', '1', '2', '3', '4', '5', undefined]),
+      current: (g) => String(g.rng.int(1, 6)),
+      size: () => '10',
+    }),
     weight: 8,
   },
   {
     name: 'POST /app/product/click',
     method: 'POST',
     path: () => '/app/product/click',
-    body: [
-      { name: 'appCode', maxLength: 32, valid: appCode },
-      {
-        name: 'productCode',
-        required: true,
-        maxLength: 64,
-        valid: (g) => (g.rng.chance(0.8) ? g.rng.pick(productCodes) : randomText(g.rng, 64)),
-      },
-    ],
+    body: fieldsOf(ClickBody, {
+      appCode,
+      productCode: (g) => (g.rng.chance(0.8) ? g.rng.pick(productCodes) : randomText(g.rng, 64)),
+    }),
     auth: true,
     breakers: [
       drop('productCode'),
       wrongType('productCode', [...notText, 101]),
-      tooLong('productCode', 64),
+      tooLong(ClickBody, 'productCode'),
       {
         name: 'unknown product',
         apply: (r, b) => void (b.productCode = `zz${r.hex(r.int(1, 8))}`),
@@ -563,25 +573,17 @@ const operations: Operation[] = [
     method: 'GET',
     path: (g) =>
       `/app/app/switch/${g.rng.chance(0.7) ? 'qrvl' : encodePart(g.rng, randomText(g.rng, 40))}`,
-    query: [
-      { name: 'market', maxLength: 64, valid: () => 'vivo' },
-      { name: 'deviceInfo', maxLength: 128, valid: device },
-    ],
+    query: fieldsOf(SwitchQuery, { market: () => 'vivo', deviceInfo: device }),
     weight: 5,
   },
   {
     name: 'GET /app/app/version',
     method: 'GET',
     path: () => '/app/app/version',
-    query: [
-      { name: 'appCode', maxLength: 32, valid: appCode },
-      {
-        name: 'os',
-        required: true,
-        maxLength: 16,
-        valid: (g) => g.rng.pick(['android', 'ios', 'ANDROID', 'harmony']),
-      },
-    ],
+    query: fieldsOf(VersionQuery, {
+      appCode,
+      os: (g) => g.rng.pick(['android', 'ios', 'ANDROID', 'harmony']),
+    }),
     weight: 5,
   },
   {
@@ -626,49 +628,39 @@ const operations: Operation[] = [
     name: 'GET /dev/sms/latest',
     method: 'GET',
     path: (g) => `${devPrefix(g)}/sms/latest`,
-    query: [{ name: 'phone', required: true, maxLength: 32, valid: randomPhone }],
+    query: fieldsOf(LatestCodeQuery, { phone: randomPhone }),
     weight: 3,
   },
   {
     name: 'POST /dev/switch',
     method: 'POST',
     path: (g) => `${devPrefix(g)}/switch`,
-    body: [
-      { name: 'deviceInfo', required: true, maxLength: 128, valid: device },
-      { name: 'plan', required: true, valid: (g) => g.rng.pick(['A', 'B', 'C', 'a', '']) },
-    ],
+    body: fieldsOf(SwitchBody, {
+      deviceInfo: device,
+      plan: (g) => g.rng.pick([...choicesOf(SwitchBody.properties.plan), 'C', 'a', '']),
+    }),
     weight: 3,
   },
   {
     name: 'GET /dev/clicks',
     method: 'GET',
     path: (g) => `${devPrefix(g)}/clicks`,
-    query: [
-      { name: 'phone', required: true, maxLength: 32, valid: randomPhone },
-      {
-        name: 'productCode',
-        required: true,
-        maxLength: 64,
-        valid: (g) => g.rng.pick(productCodes),
-      },
-    ],
+    query: fieldsOf(ClicksQuery, {
+      phone: randomPhone,
+      productCode: (g) => g.rng.pick(productCodes),
+    }),
     weight: 3,
   },
   {
     name: 'POST /dev/version',
     method: 'POST',
     path: (g) => `${devPrefix(g)}/version`,
-    body: [
-      { name: 'os', required: true, valid: (g) => g.rng.pick(['android', 'ios', 'symbian']) },
-      {
-        name: 'version',
-        required: true,
-        maxLength: 32,
-        valid: (g) => g.rng.pick(['1.0.0', '1.0.1', '9.9.9', randomText(g.rng, 32)]),
-      },
-      { name: 'description', maxLength: 1000, valid: (g) => randomText(g.rng, 200) },
-      { name: 'forceFlag', valid: (g) => g.rng.chance(0.5) },
-    ],
+    body: fieldsOf(PublishVersionBody, {
+      os: (g) => g.rng.pick([...choicesOf(PublishVersionBody.properties.os), 'symbian']),
+      version: (g) => g.rng.pick(['1.0.0', '1.0.1', '9.9.9', randomText(g.rng, 32)]),
+      description: (g) => randomText(g.rng, 200),
+      forceFlag: (g) => g.rng.chance(0.5),
+    }),
     weight: 3,
   },
   { name: 'random path', method: 'GET', path: randomPath, weight: 6 },
@@ -742,6 +734,8 @@ type FuzzRequest = {
 
 /** What the wire carries for a text header: its UTF-8 bytes, read back one byte per character. */
 function wireText(text: string): string {
+  // Control characters cannot be sent in a header: they are left out on purpose.
+  // eslint-disable-next-line no-control-regex
   return Buffer.from(text.replace(/[\u0000-\u0008\u000a-\u001f\u007f]/g, ''), 'utf8').toString(
     'latin1',
   );
@@ -999,10 +993,11 @@ class Generator {
     }
     if (mustRefuse && op.name === 'GET /app/user/info') {
       // Only queries that must not change the user: an over-long or repeated device, or none.
+      const deviceLimit = maxLengthOf(InfoQuery.properties.deviceInfo);
       const rest = pairs.filter(([k]) => k !== 'deviceInfo');
       switch (rng.int(0, 2)) {
         case 0:
-          rest.push(['deviceInfo', `fz-${'d'.repeat(rng.int(129, 3000))}`, true]);
+          rest.push(['deviceInfo', `fz-${'d'.repeat(rng.int(deviceLimit + 1, 3000))}`, true]);
           break;
         case 1:
           rest.push(['deviceInfo', 'fz-a', true], ['deviceInfo', 'fz-b', true]);
@@ -1655,7 +1650,11 @@ const rawCases: RawCase[] = [
 type Snapshot = Record<string, unknown>;
 
 async function snapshot(s: TestService, owner: Owner): Promise<Snapshot> {
-  const user = (await dbGet<{ id: number }>(s.app, 'SELECT * FROM users WHERE phone = ?', owner.phone))!;
+  const user = (await dbGet<{ id: number }>(
+    s.app,
+    'SELECT * FROM users WHERE phone = ?',
+    owner.phone,
+  ))!;
   const rows = (table: string, order = 'user_id') =>
     dbAll(s.app, `SELECT * FROM ${table} WHERE user_id = ? ORDER BY ${order}`, user.id);
   return {
@@ -1669,17 +1668,6 @@ async function snapshot(s: TestService, owner: Owner): Promise<Snapshot> {
     tokens: await rows('tokens', 'token_hash'),
     plan: await dbAll(s.app, 'SELECT * FROM device_plans WHERE device_info = ?', owner.device),
   };
-}
-
-async function post(s: TestService, url: string, token: string, payload: unknown) {
-  return expectOk(
-    await s.call({
-      method: 'POST',
-      url,
-      headers: { token, 'content-type': 'application/json' },
-      payload: JSON.stringify(payload),
-    }),
-  );
 }
 
 describe(`fuzz run (seed ${seed})`, () => {
@@ -1703,28 +1691,14 @@ describe(`fuzz run (seed ${seed})`, () => {
     for (const p of people) {
       const deviceInfo = `owner-${crypto.randomBytes(6).toString('hex')}`;
       const token = await signIn(s, p.phone, deviceInfo);
-      await post(s, '/app/user/saveIdentify', token, {
+      await postOk(s, '/app/user/saveIdentify', token, {
         realName: p.name,
         idCardNo: p.id,
         appCode: 'qrvl',
       });
-      await post(s, '/app/user/saveUser', token, {
-        contractList: [
-          { appellation: null, contactName: '李四', contactType: 1, phoneNo: '13912345678' },
-          { appellation: null, contactName: '王五', contactType: 2, phoneNo: '13787654321' },
-        ],
-        job: { salary: '5000-8000' },
-        person: {
-          highestDegree: null,
-          livingAddress: '浙江省杭州市西湖区文三路 100 号',
-          livingCity: null,
-          livingDistrict: null,
-          livingProvince: null,
-          maritalStatus: null,
-        },
-      });
+      await postOk(s, '/app/user/saveUser', token, saveUserBody());
       for (const productCode of p.clicks)
-        await post(s, '/app/product/click', token, { appCode: 'qrvl', productCode });
+        await postOk(s, '/app/product/click', token, { appCode: 'qrvl', productCode });
       owners.push({ phone: p.phone, token, device: deviceInfo });
     }
     // A user whose data the run may change freely, so that accepted requests are exercised too.
@@ -1873,7 +1847,7 @@ describe(`fuzz run (seed ${seed})`, () => {
     }
     // A new user can still sign in and use the service.
     const token = await signIn(s, '13500000077', 'after-fuzz');
-    await post(s, '/app/product/click', token, { appCode: 'qrvl', productCode: 'qv101' });
+    await postOk(s, '/app/product/click', token, { appCode: 'qrvl', productCode: 'qv101' });
     const list = expectOk(
       await s.call({ url: '/app/product/query?appCode=qrvl&productType=5&current=1&size=10' }),
     ) as unknown[];

@@ -71,7 +71,10 @@ export function expectOk(result: { res: LightMyRequestResponse; body: Answer }):
 }
 
 /** Asserts a failure envelope: not success, a message, never a 5xx. */
-export function expectFailure(result: { res: LightMyRequestResponse; body: Answer }, code?: number): Answer {
+export function expectFailure(
+  result: { res: LightMyRequestResponse; body: Answer },
+  code?: number,
+): Answer {
   assert.ok(result.res.statusCode < 500, `HTTP ${result.res.statusCode}`);
   assert.notEqual(result.body.code, 200, result.res.body);
   if (code !== undefined) assert.equal(result.body.code, code, result.res.body);
@@ -79,6 +82,18 @@ export function expectFailure(result: { res: LightMyRequestResponse; body: Answe
   assert.ok(result.body.message.length > 0);
   assert.equal(result.body.data, undefined);
   return result.body;
+}
+
+/** A JSON POST with the user's token that must succeed; its data. */
+export async function postOk(s: TestService, url: string, token: string, payload: unknown) {
+  return expectOk(
+    await s.call({
+      method: 'POST',
+      url,
+      headers: { token, 'content-type': 'application/json' },
+      payload: JSON.stringify(payload),
+    }),
+  );
 }
 
 export function sendCode(s: TestService, phone: string) {
@@ -96,7 +111,12 @@ export async function latestCode(s: TestService, phone: string): Promise<string>
   return code as string;
 }
 
-export function smsSignIn(s: TestService, phone: string, verifyCode: string, deviceInfo = 'device-1') {
+export function smsSignIn(
+  s: TestService,
+  phone: string,
+  verifyCode: string,
+  deviceInfo = 'device-1',
+) {
   return s.call({
     method: 'POST',
     url: '/app/auth/sms',
@@ -106,12 +126,38 @@ export function smsSignIn(s: TestService, phone: string, verifyCode: string, dev
 }
 
 /** Full SMS sign-in; returns the token. */
-export async function signIn(s: TestService, phone: string, deviceInfo = 'device-1'): Promise<string> {
+export async function signIn(
+  s: TestService,
+  phone: string,
+  deviceInfo = 'device-1',
+): Promise<string> {
   expectOk(await sendCode(s, phone));
   const token = expectOk(await smsSignIn(s, phone, await latestCode(s, phone), deviceInfo));
   assert.equal(typeof token, 'string');
   return token as string;
 }
 
+/** A complete body of the contacts and profile save: both contacts, an income and an address. */
+export const saveUserBody = () => ({
+  contractList: [
+    { appellation: null, contactName: '李四', contactType: 1, phoneNo: '13912345678' },
+    { appellation: null, contactName: '王五', contactType: 2, phoneNo: '13787654321' },
+  ],
+  job: { salary: '5000-8000' },
+  person: {
+    highestDegree: null,
+    livingAddress: '浙江省杭州市西湖区文三路 100 号',
+    livingCity: null,
+    livingDistrict: null,
+    livingProvince: null,
+    maritalStatus: null,
+  },
+});
+
 /** Valid 18-digit ID numbers (check characters worked out independently of the service code). */
-export const validIdNumbers = ['11010519491231002X', '440308199901101512', '510104200002291233', '320106198503170023'];
+export const validIdNumbers = [
+  '11010519491231002X',
+  '440308199901101512',
+  '510104200002291233',
+  '320106198503170023',
+];

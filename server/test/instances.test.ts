@@ -59,16 +59,25 @@ describe('three instances on one PostgreSQL database', { skip }, () => {
     return r.body.data as string;
   };
   const signIn = async (rr: RoundRobin, phone: string, device = 'device-1') => {
-    assert.equal((await rr.send('POST', '/app/sms/login', { form: { phone, appCode: 'qrvl' } })).body.code, 200);
+    assert.equal(
+      (await rr.send('POST', '/app/sms/login', { form: { phone, appCode: 'qrvl' } })).body.code,
+      200,
+    );
     const code = await latestCode(rr.pick(), phone);
-    const r = await rr.send('POST', '/app/auth/sms', { json: { appCode: 'qrvl', phone, verifyCode: code, deviceInfo: device } });
+    const r = await rr.send('POST', '/app/auth/sms', {
+      json: { appCode: 'qrvl', phone, verifyCode: code, deviceInfo: device },
+    });
     assert.equal(r.body.code, 200, r.body.message);
     return r.body.data as string;
   };
 
   test('one catalogue, seeded once by the instances that started together', async () => {
-    const pages = await Promise.all(origins.map((o) => request(o, 'GET', '/app/product/query?appCode=qrvl&size=50')));
-    const codes = pages.map((p) => (p.body.data as Array<{ productCode: string }>).map((x) => x.productCode));
+    const pages = await Promise.all(
+      origins.map((o) => request(o, 'GET', '/app/product/query?appCode=qrvl&size=50')),
+    );
+    const codes = pages.map((p) =>
+      (p.body.data as Array<{ productCode: string }>).map((x) => x.productCode),
+    );
     assert.equal(codes[0].length, 45);
     assert.equal(new Set(codes[0]).size, 45);
     assert.deepEqual(codes[1], codes[0]);
@@ -77,7 +86,9 @@ describe('three instances on one PostgreSQL database', { skip }, () => {
 
   test('a code asked for on the first instance signs in on the second; its token works on all three', async () => {
     const phone = '13810000001';
-    const sent = await request(origins[0], 'POST', '/app/sms/login', { form: { phone, appCode: 'qrvl' } });
+    const sent = await request(origins[0], 'POST', '/app/sms/login', {
+      form: { phone, appCode: 'qrvl' },
+    });
     assert.equal(sent.body.code, 200);
     const code = await latestCode(origins[2], phone);
     const signedIn = await request(origins[1], 'POST', '/app/auth/sms', {
@@ -86,7 +97,9 @@ describe('three instances on one PostgreSQL database', { skip }, () => {
     assert.equal(signedIn.body.code, 200, signedIn.body.message);
     const token = signedIn.body.data as string;
     // The code is used up for every instance.
-    const again = await request(origins[2], 'POST', '/app/auth/sms', { json: { phone, verifyCode: code } });
+    const again = await request(origins[2], 'POST', '/app/auth/sms', {
+      json: { phone, verifyCode: code },
+    });
     assert.equal(again.body.code, 10021);
 
     for (const origin of origins) {
@@ -107,7 +120,12 @@ describe('three instances on one PostgreSQL database', { skip }, () => {
     const client = new pg.Client({ connectionString: database.url });
     await client.connect();
     try {
-      return (await client.query('SELECT attempts, used FROM sms_codes WHERE phone = $1 ORDER BY id DESC LIMIT 1', [phone])).rows[0];
+      return (
+        await client.query(
+          'SELECT attempts, used FROM sms_codes WHERE phone = $1 ORDER BY id DESC LIMIT 1',
+          [phone],
+        )
+      ).rows[0];
     } finally {
       await client.end();
     }
@@ -121,17 +139,31 @@ describe('three instances on one PostgreSQL database', { skip }, () => {
     const code = await latestCode(origins[0], phone);
     const guesses = await Promise.all(
       Array.from({ length: 30 }, () =>
-        rr.send('POST', '/app/auth/sms', { json: { phone, verifyCode: wrongFor(code), deviceInfo: 'attacker' }, from: '127.0.0.2' }),
+        rr.send('POST', '/app/auth/sms', {
+          json: { phone, verifyCode: wrongFor(code), deviceInfo: 'attacker' },
+          from: '127.0.0.2',
+        }),
       ),
     );
     noServerErrors(guesses);
     // 20 attempts per phone and address pass the sign-in limit; of those, five are judged.
-    assert.equal(count(guesses, (g) => g.body.code === 429), 10);
-    assert.equal(count(guesses, (g) => g.body.message === '验证码错误，请重新输入'), 4);
-    assert.equal(count(guesses, (g) => g.body.message === '验证码错误次数过多，请重新获取'), 16);
+    assert.equal(
+      count(guesses, (g) => g.body.code === 429),
+      10,
+    );
+    assert.equal(
+      count(guesses, (g) => g.body.message === '验证码错误，请重新输入'),
+      4,
+    );
+    assert.equal(
+      count(guesses, (g) => g.body.message === '验证码错误次数过多，请重新获取'),
+      16,
+    );
     assert.deepEqual(await codeRow(phone), { attempts: 5, used: 0 });
     // The owner, at another address, signs in with the code on yet another instance.
-    const owner = await request(origins[1], 'POST', '/app/auth/sms', { json: { phone, verifyCode: code, deviceInfo: 'owner' } });
+    const owner = await request(origins[1], 'POST', '/app/auth/sms', {
+      json: { phone, verifyCode: code, deviceInfo: 'owner' },
+    });
     assert.equal(owner.body.code, 200, owner.body.message);
   });
 
@@ -140,18 +172,37 @@ describe('three instances on one PostgreSQL database', { skip }, () => {
     const rr = new RoundRobin(origins);
     assert.equal((await rr.send('POST', '/app/sms/login', { form: { phone } })).body.code, 200);
     const code = await latestCode(origins[0], phone);
-    const addresses = ['127.0.0.10', '127.0.0.11', '127.0.0.12', '127.0.0.13', '127.0.0.14', '127.0.0.15'];
+    const addresses = [
+      '127.0.0.10',
+      '127.0.0.11',
+      '127.0.0.12',
+      '127.0.0.13',
+      '127.0.0.14',
+      '127.0.0.15',
+    ];
     const guesses = await Promise.all(
       addresses.flatMap((from) =>
-        Array.from({ length: 5 }, () => rr.send('POST', '/app/auth/sms', { json: { phone, verifyCode: wrongFor(code) }, from })),
+        Array.from({ length: 5 }, () =>
+          rr.send('POST', '/app/auth/sms', { json: { phone, verifyCode: wrongFor(code) }, from }),
+        ),
       ),
     );
     noServerErrors(guesses);
-    const judged = count(guesses, (g) => g.body.message === '验证码错误，请重新输入' || g.body.message === '验证码错误次数过多，请重新获取');
+    const judged = count(
+      guesses,
+      (g) =>
+        g.body.message === '验证码错误，请重新输入' ||
+        g.body.message === '验证码错误次数过多，请重新获取',
+    );
     assert.equal(judged, 20);
-    assert.equal(count(guesses, (g) => g.body.message === '验证码已失效，请重新获取'), 10);
+    assert.equal(
+      count(guesses, (g) => g.body.message === '验证码已失效，请重新获取'),
+      10,
+    );
     assert.deepEqual(await codeRow(phone), { attempts: 20, used: 1 });
-    const owner = await request(origins[2], 'POST', '/app/auth/sms', { json: { phone, verifyCode: code } });
+    const owner = await request(origins[2], 'POST', '/app/auth/sms', {
+      json: { phone, verifyCode: code },
+    });
     assert.equal(owner.body.code, 10021);
   });
 
@@ -159,11 +210,19 @@ describe('three instances on one PostgreSQL database', { skip }, () => {
     const phone = '13810000003';
     const rr = new RoundRobin(origins);
     const replies = await Promise.all(
-      Array.from({ length: 12 }, () => rr.send('POST', '/app/sms/login', { form: { phone }, from: '127.0.0.5' })),
+      Array.from({ length: 12 }, () =>
+        rr.send('POST', '/app/sms/login', { form: { phone }, from: '127.0.0.5' }),
+      ),
     );
     noServerErrors(replies);
-    assert.equal(count(replies, (r) => r.body.code === 200), 1);
-    assert.equal(count(replies, (r) => r.body.code === 429 && r.body.message === '发送过于频繁，请稍后再试'), 11);
+    assert.equal(
+      count(replies, (r) => r.body.code === 200),
+      1,
+    );
+    assert.equal(
+      count(replies, (r) => r.body.code === 429 && r.body.message === '发送过于频繁，请稍后再试'),
+      11,
+    );
   });
 
   test('per-phone sign-in attempts, per-address requests and per-address numbers are counted once over all instances', async () => {
@@ -171,28 +230,52 @@ describe('three instances on one PostgreSQL database', { skip }, () => {
     const phone = '13810000004';
     const attempts = await Promise.all(
       Array.from({ length: 30 }, () =>
-        rr.send('POST', '/app/auth/sms', { json: { phone, verifyCode: '000000' }, from: '127.0.0.4' }),
+        rr.send('POST', '/app/auth/sms', {
+          json: { phone, verifyCode: '000000' },
+          from: '127.0.0.4',
+        }),
       ),
     );
     noServerErrors(attempts);
-    assert.equal(count(attempts, (r) => r.body.code === 10021), 20);
-    assert.equal(count(attempts, (r) => r.body.code === 429), 10);
+    assert.equal(
+      count(attempts, (r) => r.body.code === 10021),
+      20,
+    );
+    assert.equal(
+      count(attempts, (r) => r.body.code === 429),
+      10,
+    );
 
     // From one address: 40 requests a minute pass, and codes go to 15 distinct numbers.
     const codes = await Promise.all(
       Array.from({ length: perIpLimit + 10 }, (_, i) =>
-        rr.send('POST', '/app/sms/login', { form: { phone: `1391000${String(i).padStart(4, '0')}` }, from: '127.0.0.3' }),
+        rr.send('POST', '/app/sms/login', {
+          form: { phone: `1391000${String(i).padStart(4, '0')}` },
+          from: '127.0.0.3',
+        }),
       ),
     );
     noServerErrors(codes);
-    assert.equal(count(codes, (r) => r.body.message === '请求过于频繁，请稍后再试'), 10);
-    assert.equal(count(codes, (r) => r.body.code === 200), phonesPerIp);
-    assert.equal(count(codes, (r) => r.body.message === '发送过于频繁，请稍后再试'), perIpLimit - phonesPerIp);
+    assert.equal(
+      count(codes, (r) => r.body.message === '请求过于频繁，请稍后再试'),
+      10,
+    );
+    assert.equal(
+      count(codes, (r) => r.body.code === 200),
+      phonesPerIp,
+    );
+    assert.equal(
+      count(codes, (r) => r.body.message === '发送过于频繁，请稍后再试'),
+      perIpLimit - phonesPerIp,
+    );
   });
 
   test('a captcha shown by one instance is checked by another, once', async () => {
     const shown = await new Promise<string>((resolve, reject) => {
-      fetch(`${origins[0]}/app/auth/captcha`).then((res) => resolve(res.headers.get('captchaId') ?? ''), reject);
+      fetch(`${origins[0]}/app/auth/captcha`).then(
+        (res) => resolve(res.headers.get('captchaId') ?? ''),
+        reject,
+      );
     });
     assert.match(shown, /^[0-9a-f]{32}$/);
     const register = (origin: string) =>
@@ -208,10 +291,16 @@ describe('three instances on one PostgreSQL database', { skip }, () => {
   });
 
   test('a device plan set on one instance is answered by the others', async () => {
-    const set = await request(origins[0], 'POST', '/dev/switch', { json: { deviceInfo: 'plan-device', plan: 'A' } });
+    const set = await request(origins[0], 'POST', '/dev/switch', {
+      json: { deviceInfo: 'plan-device', plan: 'A' },
+    });
     assert.equal(set.body.code, 200);
     for (const origin of origins.slice(1)) {
-      const flag = await request(origin, 'GET', '/app/app/switch/qrvl?market=vivo&deviceInfo=plan-device');
+      const flag = await request(
+        origin,
+        'GET',
+        '/app/app/switch/qrvl?market=vivo&deviceInfo=plan-device',
+      );
       assert.equal(flag.body.data, 'A');
     }
     const token = await signIn(new RoundRobin(origins), '13810000006', 'plan-device');
@@ -226,13 +315,20 @@ describe('three instances on one PostgreSQL database', { skip }, () => {
     const products = ['qv101', 'qv102', 'qv201'];
     const replies = await Promise.all(
       Array.from({ length: 90 }, (_, i) =>
-        rr.send('POST', '/app/product/click', { token, json: { appCode: 'qrvl', productCode: products[i % 3] } }),
+        rr.send('POST', '/app/product/click', {
+          token,
+          json: { appCode: 'qrvl', productCode: products[i % 3] },
+        }),
       ),
     );
     noServerErrors(replies);
     assert.ok(replies.every((r) => r.body.code === 200));
     for (const [i, product] of products.entries()) {
-      const recorded = await request(origins[i], 'GET', `/dev/clicks?phone=${phone}&productCode=${product}`);
+      const recorded = await request(
+        origins[i],
+        'GET',
+        `/dev/clicks?phone=${phone}&productCode=${product}`,
+      );
       assert.equal(recorded.body.data, 30, product);
     }
   });

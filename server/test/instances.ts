@@ -9,12 +9,23 @@ import { fileURLToPath } from 'node:url';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-export type Instance = { origin: string; child: ChildProcess; output(): string; stop(): Promise<void> };
+export type Instance = {
+  origin: string;
+  child: ChildProcess;
+  output(): string;
+  stop(): Promise<void>;
+};
 
 /** Starts `src/main.ts` with `env` on a free loopback port; resolves once it listens. */
 export function startInstance(env: Record<string, string>): Promise<Instance> {
   return new Promise((resolve, reject) => {
-    const childEnv: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...env };
+    const childEnv: NodeJS.ProcessEnv = {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      LOG_LEVEL: 'warn',
+      ...env,
+    };
     delete childEnv.QUORVEL_WEB_DIR;
     if (!env.DATABASE_URL) delete childEnv.DATABASE_URL;
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -59,7 +70,11 @@ export function startInstance(env: Record<string, string>): Promise<Instance> {
   });
 }
 
-export type Reply = { status: number; body: { code: number; message: string; data?: unknown }; origin: string };
+export type Reply = {
+  status: number;
+  body: { code: number; message: string; data?: unknown };
+  origin: string;
+};
 
 /** One request to `origin` from the loopback address `from`. */
 export function request(
@@ -80,21 +95,38 @@ export function request(
   }
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: url.hostname, port: url.port, path: url.pathname + url.search, method, headers, localAddress: options.from },
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname + url.search,
+        method,
+        headers,
+        localAddress: options.from,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => {
           const text = Buffer.concat(chunks).toString('utf8');
           try {
-            resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as Reply['body'], origin });
+            resolve({
+              status: res.statusCode ?? 0,
+              body: JSON.parse(text) as Reply['body'],
+              origin,
+            });
           } catch {
-            reject(new Error(`${method} ${pathAndQuery} on ${origin}: HTTP ${res.statusCode}, not JSON: ${text.slice(0, 200)}`));
+            reject(
+              new Error(
+                `${method} ${pathAndQuery} on ${origin}: HTTP ${res.statusCode}, not JSON: ${text.slice(0, 200)}`,
+              ),
+            );
           }
         });
       },
     );
-    req.setTimeout(15_000, () => req.destroy(new Error(`${method} ${pathAndQuery} on ${origin}: no answer in 15 s`)));
+    req.setTimeout(15_000, () =>
+      req.destroy(new Error(`${method} ${pathAndQuery} on ${origin}: no answer in 15 s`)),
+    );
     req.on('error', reject);
     req.end(payload);
   });
@@ -111,7 +143,11 @@ export class RoundRobin {
     return origin;
   }
 
-  send(method: 'GET' | 'POST', pathAndQuery: string, options?: Parameters<typeof request>[3]): Promise<Reply> {
+  send(
+    method: 'GET' | 'POST',
+    pathAndQuery: string,
+    options?: Parameters<typeof request>[3],
+  ): Promise<Reply> {
     return request(this.pick(), method, pathAndQuery, options);
   }
 }

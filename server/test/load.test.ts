@@ -25,7 +25,10 @@ test(
     const app = await buildServer({
       ...database.options,
       dev: true,
-      rateLimit: { perIpPerMinute: Math.max(600, users * 5), smsPerIpPerMinute: Math.max(10, users * 2) },
+      rateLimit: {
+        perIpPerMinute: Math.max(600, users * 5),
+        smsPerIpPerMinute: Math.max(10, users * 2),
+      },
     });
     try {
       await app.listen({ host: '127.0.0.1', port: 0 });

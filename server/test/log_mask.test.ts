@@ -8,11 +8,31 @@ describe('log masking', () => {
     ['a phone anywhere in a text', 'code sent to 13812345678 now', 'code sent to 138****5678 now'],
     ['a phone with the country code', 'to +8613812345678', 'to 138****5678'],
     ['an ID number anywhere', `id ${validIdNumbers[0]} saved`, 'id ****************** saved'],
-    ['a JSON body', '{"phone":"13812345678","verifyCode":"123456","realName":"张三丰"}', '{"phone":"138****5678","verifyCode":"***","realName":"张**"}'],
-    ['a JSON answer with a token', '{"code":200,"message":"成功","data":"abcDEF123_-"}', '{"code":200,"message":"成功","data":"***"}'],
-    ['a form body', 'phone=13812345678&appCode=qrvl&password=hunter22', 'phone=138****5678&appCode=qrvl&password=***'],
-    ['a form body with an encoded name', 'contactName=%E6%9D%8E%E5%9B%9B&x=1', 'contactName=李**&x=1'],
-    ['digits that are no phone', 'took 12345678901234 ms, 1234567 rows', 'took 12345678901234 ms, 1234567 rows'],
+    [
+      'a JSON body',
+      '{"phone":"13812345678","verifyCode":"123456","realName":"张三丰"}',
+      '{"phone":"138****5678","verifyCode":"***","realName":"张**"}',
+    ],
+    [
+      'a JSON answer with a token',
+      '{"code":200,"message":"成功","data":"abcDEF123_-"}',
+      '{"code":200,"message":"成功","data":"***"}',
+    ],
+    [
+      'a form body',
+      'phone=13812345678&appCode=qrvl&password=hunter22',
+      'phone=138****5678&appCode=qrvl&password=***',
+    ],
+    [
+      'a form body with an encoded name',
+      'contactName=%E6%9D%8E%E5%9B%9B&x=1',
+      'contactName=李**&x=1',
+    ],
+    [
+      'digits that are no phone',
+      'took 12345678901234 ms, 1234567 rows',
+      'took 12345678901234 ms, 1234567 rows',
+    ],
   ];
   for (const [name, input, masked] of texts) {
     test(name, () => assert.equal(maskText(input), masked));

@@ -42,12 +42,17 @@ before(async () => {
 after(() => s.close());
 
 async function query(qs: string, headers: Record<string, string> = { token: '' }) {
-  const res = await s.app.inject({ url: `/app/product/query?${qs}`, headers: { host: 'phone.test:4321', ...headers } });
+  const res = await s.app.inject({
+    url: `/app/product/query?${qs}`,
+    headers: { host: 'phone.test:4321', ...headers },
+  });
   return { res, body: JSON.parse(res.body) as { code: number; message: string; data?: Product[] } };
 }
 
 async function allProducts(type = ''): Promise<Product[]> {
-  const { body } = await query(`appCode=qrvl&productType${type === '' ? '' : `=${type}`}&current=1&size=50`);
+  const { body } = await query(
+    `appCode=qrvl&productType${type === '' ? '' : `=${type}`}&current=1&size=50`,
+  );
   assert.equal(body.code, 200);
   return body.data!;
 }
@@ -59,8 +64,10 @@ describe('GET /app/product/query', () => {
     assert.ok(body.data!.length > 0);
     for (const p of body.data!) {
       assert.deepEqual(Object.keys(p), productKeys);
-      for (const k of ['borrowDuration', 'maxPeriods', 'minPeriods']) assert.ok(Number.isInteger(p[k as keyof Product]), k);
-      for (const k of ['logoUrl', 'productCode', 'productName', 'productUrl']) assert.equal(typeof p[k as keyof Product], 'string', k);
+      for (const k of ['borrowDuration', 'maxPeriods', 'minPeriods'])
+        assert.ok(Number.isInteger(p[k as keyof Product]), k);
+      for (const k of ['logoUrl', 'productCode', 'productName', 'productUrl'])
+        assert.equal(typeof p[k as keyof Product], 'string', k);
       assert.equal(typeof p.state, 'boolean');
       assert.equal(typeof p.vipFlag, 'boolean');
       assert.ok(Array.isArray(p.tags) && p.tags.every((t) => typeof t === 'string'));
@@ -74,7 +81,8 @@ describe('GET /app/product/query', () => {
     for (const key of ['interestRate', 'maxPrincipal', 'minPrincipal']) {
       const values = [...text.matchAll(new RegExp(`"${key}":([^,}]+)`, 'g'))].map((m) => m[1]);
       assert.equal(values.length, body.data!.length);
-      for (const v of values) assert.match(v, /^-?\d+(\.\d+|(\.\d+)?[eE][+-]?\d+)$/, `${key}: ${v}`);
+      for (const v of values)
+        assert.match(v, /^-?\d+(\.\d+|(\.\d+)?[eE][+-]?\d+)$/, `${key}: ${v}`);
     }
   });
 
@@ -113,7 +121,10 @@ describe('GET /app/product/query', () => {
       seen.push(...body.data!.map((p) => p.productCode));
       assert.ok(page < 20);
     }
-    assert.deepEqual(seen, all.map((p) => p.productCode));
+    assert.deepEqual(
+      seen,
+      all.map((p) => p.productCode),
+    );
   });
 
   test('past the last page of a category, and far past it, the answer carries no data', async () => {
@@ -134,9 +145,15 @@ describe('GET /app/product/query', () => {
   });
 
   test('URLs are absolute on the configured origins, never on the Host header', async () => {
-    const c = await startService({ publicBaseUrl: 'https://api.quorvel.test/', partnerBaseUrl: 'https://partner.quorvel.test' });
+    const c = await startService({
+      publicBaseUrl: 'https://api.quorvel.test/',
+      partnerBaseUrl: 'https://partner.quorvel.test',
+    });
     try {
-      const res = await c.app.inject({ url: '/app/product/query?appCode=qrvl&productType=1', headers: { host: '192.168.1.20:4000' } });
+      const res = await c.app.inject({
+        url: '/app/product/query?appCode=qrvl&productType=1',
+        headers: { host: '192.168.1.20:4000' },
+      });
       const body = JSON.parse(res.body) as { data: Product[] };
       for (const p of body.data) {
         assert.equal(p.logoUrl, `https://api.quorvel.test/app/static/logo/${p.productCode}.png`);
@@ -150,7 +167,10 @@ describe('GET /app/product/query', () => {
   test('repeated pages ignore the Host of each request, past the cache of prepared pages', async () => {
     // More hosts than the service keeps prepared pages for, each asked twice, interleaved: the
     // links stay on the listener's own address (inject has no socket: 127.0.0.1, no port).
-    const hosts = Array.from({ length: 300 }, (_, i) => `10.0.${Math.floor(i / 250)}.${i % 250}:4000`);
+    const hosts = Array.from(
+      { length: 300 },
+      (_, i) => `10.0.${Math.floor(i / 250)}.${i % 250}:4000`,
+    );
     for (const round of [1, 2]) {
       for (const [i, host] of hosts.entries()) {
         const page = i % 3 === 0 ? 'current=1&size=10' : 'current=2&size=5';
@@ -158,17 +178,29 @@ describe('GET /app/product/query', () => {
         assert.equal(body.code, 200);
         assert.ok(body.data!.length > 0);
         for (const p of body.data!) {
-          assert.equal(p.productUrl, `http://127.0.0.1/app/partner/${p.productCode}`, `round ${round}`);
-          assert.equal(p.logoUrl, `http://127.0.0.1/app/static/logo/${p.productCode}.png`, `round ${round}`);
+          assert.equal(
+            p.productUrl,
+            `http://127.0.0.1/app/partner/${p.productCode}`,
+            `round ${round}`,
+          );
+          assert.equal(
+            p.logoUrl,
+            `http://127.0.0.1/app/static/logo/${p.productCode}.png`,
+            `round ${round}`,
+          );
         }
       }
     }
   });
 
   test('a forged host header does not reach the links', async () => {
-    const { body } = await query('appCode=qrvl&productType=1', { host: 'evil.test/"><script>', token: '' });
+    const { body } = await query('appCode=qrvl&productType=1', {
+      host: 'evil.test/"><script>',
+      token: '',
+    });
     assert.equal(body.code, 200);
-    for (const p of body.data!) assert.ok(!p.productUrl.includes('evil') && !p.productUrl.includes('<'));
+    for (const p of body.data!)
+      assert.ok(!p.productUrl.includes('evil') && !p.productUrl.includes('<'));
   });
 
   test('works signed in and signed out alike, with a stale token too', async () => {
@@ -213,13 +245,20 @@ describe('POST /app/product/click', () => {
   test('records user, product and time', async () => {
     const token = await signIn(s, '13400000002');
     const click = () =>
-      s.call({ method: 'POST', url: '/app/product/click', headers: { token }, payload: { appCode: 'qrvl', productCode: 'qv102' } });
+      s.call({
+        method: 'POST',
+        url: '/app/product/click',
+        headers: { token },
+        payload: { appCode: 'qrvl', productCode: 'qv102' },
+      });
     for (let i = 0; i < 2; i++) {
       const { body } = await click();
       assert.deepEqual(Object.keys(body), ['code', 'message']);
       assert.equal(body.code, 200);
     }
-    const count = expectOk(await s.call({ url: '/dev/clicks?phone=13400000002&productCode=qv102' }));
+    const count = expectOk(
+      await s.call({ url: '/dev/clicks?phone=13400000002&productCode=qv102' }),
+    );
     assert.equal(count, 2);
     const row = await dbGet<{ clicked_at: number }>(
       s.app,
@@ -227,7 +266,10 @@ describe('POST /app/product/click', () => {
       '13400000002',
     );
     assert.equal(row?.clicked_at, s.clock.now());
-    assert.equal(expectOk(await s.call({ url: '/dev/clicks?phone=13400000002&productCode=qv103' })), 0);
+    assert.equal(
+      expectOk(await s.call({ url: '/dev/clicks?phone=13400000002&productCode=qv103' })),
+      0,
+    );
   });
 
   for (const [name, payload, code] of [
@@ -237,7 +279,10 @@ describe('POST /app/product/click', () => {
   ] as const) {
     test(`refuses an ${name}`, async () => {
       const token = await signIn(s, '13400000003');
-      expectFailure(await s.call({ method: 'POST', url: '/app/product/click', headers: { token }, payload }), code);
+      expectFailure(
+        await s.call({ method: 'POST', url: '/app/product/click', headers: { token }, payload }),
+        code,
+      );
       s.clock.advance(60_000);
     });
   }
@@ -274,9 +319,16 @@ describe('logos, partner pages and the package', () => {
     assert.ok(pkg.rawPayload.length > 0);
   });
 
-  for (const url of ['/app/partner/nope', '/app/partner/nope/detail', '/app/static/logo/nope.png', '/app/static/logo/..%2Fsecret']) {
+  for (const url of [
+    '/app/partner/nope',
+    '/app/partner/nope/detail',
+    '/app/static/logo/nope.png',
+    '/app/static/logo/..%2Fsecret',
+  ]) {
     test(`${url} answers 404 with an envelope`, async () => {
-      const res = await (url.startsWith('/app/partner') ? s.app.quorvel.partner : s.app).inject({ url });
+      const res = await (url.startsWith('/app/partner') ? s.app.quorvel.partner : s.app).inject({
+        url,
+      });
       assert.equal(res.statusCode, 404);
       assert.equal(JSON.parse(res.body).code, 404);
     });

@@ -2,10 +2,11 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { sql } from '../src/db/database.ts';
 import { buildServer } from '../src/server.ts';
-import { dbAll, dbGet, engine, testDatabase } from './database.ts';
+import { dbAll, dbGet, engine, testDatabase, userIdOf } from './database.ts';
 import {
   expectFailure,
   expectOk,
+  postOk,
   latestCode,
   sendCode,
   signIn,
@@ -35,7 +36,9 @@ describe('sign-in and registration details', () => {
 
   test('a new account is named 用户 and the last four digits of its phone', async () => {
     const token = await signIn(s, '13612345678');
-    const info = expectOk(await s.call({ url: '/app/user/info', headers: { token } })) as { nickName: string };
+    const info = expectOk(await s.call({ url: '/app/user/info', headers: { token } })) as {
+      nickName: string;
+    };
     assert.equal(info.nickName, '用户5678');
   });
 
@@ -62,14 +65,20 @@ describe('sign-in and registration details', () => {
       ['/app/auth/register', 'phone', { password: 'secret1', verifyCode: 'abcd' }, 'phone'],
     ];
     for (const [url, name, payload, field] of cases) {
-      const result = await s.call({ method: 'POST', url, headers: noToken, ...(payload ? { payload } : {}) });
+      const result = await s.call({
+        method: 'POST',
+        url,
+        headers: noToken,
+        ...(payload ? { payload } : {}),
+      });
       if (field) expectInvalid(result, field);
       else assert.equal(expectFailure(result, 400).code, 400, `${url} ${name}`);
     }
   });
 
   test('over-long fields are refused by validation', async () => {
-    const ask = (payload: object) => s.call({ method: 'POST', url: '/app/sms/login', headers: noToken, payload });
+    const ask = (payload: object) =>
+      s.call({ method: 'POST', url: '/app/sms/login', headers: noToken, payload });
     expectInvalid(await ask({ phone: phone(4), appCode: 'q'.repeat(33) }), 'appCode');
     expectInvalid(await ask({ phone: '1'.repeat(33) }), 'phone');
   });
@@ -86,12 +95,19 @@ describe('sign-in and registration details', () => {
       if (/[a-z]/i.test(answer)) picked = { id, answer };
     }
     assert.ok(picked, 'no captcha with letters in 30 tries');
-    const swapped = [...picked.answer].map((c) => (c === c.toLowerCase() ? c.toUpperCase() : c.toLowerCase())).join('');
+    const swapped = [...picked.answer]
+      .map((c) => (c === c.toLowerCase() ? c.toUpperCase() : c.toLowerCase()))
+      .join('');
     const { res, body } = await s.call({
       method: 'POST',
       url: '/app/auth/register',
       headers: { captchaId: picked.id, ...noToken },
-      payload: { appCode: 'qrvl', phone: phone(5), password: 'secret1', verifyCode: `  ${swapped} ` },
+      payload: {
+        appCode: 'qrvl',
+        phone: phone(5),
+        password: 'secret1',
+        verifyCode: `  ${swapped} `,
+      },
     });
     assert.equal(body.code, 200, res.body);
     assert.equal(res.headers['cache-control'], 'no-store');
@@ -124,8 +140,15 @@ describe('sign-in and registration details', () => {
     };
     const answers = await Promise.all([register(), register()]);
     assert.deepEqual(answers.map((a) => a.body.code).sort(), [200, 409]);
-    assert.equal(answers.find((a) => a.body.code === 409)!.body.message, '该手机号已注册，请直接登录');
-    const n = await dbGet<{ n: number }>(s.app, 'SELECT COUNT(*) AS n FROM users WHERE phone = ?', phone(7));
+    assert.equal(
+      answers.find((a) => a.body.code === 409)!.body.message,
+      '该手机号已注册，请直接登录',
+    );
+    const n = await dbGet<{ n: number }>(
+      s.app,
+      'SELECT COUNT(*) AS n FROM users WHERE phone = ?',
+      phone(7),
+    );
     assert.equal(n?.n, 1);
   });
 
@@ -151,10 +174,16 @@ describe('a registration the database refuses for another reason', () => {
       // A write of a new account that the database refuses with an error of its own.
       const q = s.app.quorvel.q;
       if (engine === 'sqlite') {
-        await sql`CREATE TRIGGER no_new_users BEFORE INSERT ON users BEGIN SELECT RAISE(ABORT, 'disk full'); END`.execute(q);
+        await sql`CREATE TRIGGER no_new_users BEFORE INSERT ON users BEGIN SELECT RAISE(ABORT, 'disk full'); END`.execute(
+          q,
+        );
       } else {
-        await sql`CREATE FUNCTION no_new_users() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$`.execute(q);
-        await sql`CREATE TRIGGER no_new_users BEFORE INSERT ON users FOR EACH ROW EXECUTE FUNCTION no_new_users()`.execute(q);
+        await sql`CREATE FUNCTION no_new_users() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$`.execute(
+          q,
+        );
+        await sql`CREATE TRIGGER no_new_users BEFORE INSERT ON users FOR EACH ROW EXECUTE FUNCTION no_new_users()`.execute(
+          q,
+        );
       }
       const res = await s.app.inject({ url: '/app/auth/captcha' });
       const id = String(res.headers.captchaid);
@@ -186,7 +215,9 @@ describe('an SMS that cannot be delivered', () => {
     });
     try {
       expectFailure(await sendCode(s, phone(11)), 500);
-      const entry = lines.map((l) => JSON.parse(l) as { msg: string; err: string }).find((l) => l.msg === 'sms delivery failed');
+      const entry = lines
+        .map((l) => JSON.parse(l) as { msg: string; err: string })
+        .find((l) => l.msg === 'sms delivery failed');
       assert.ok(entry, lines.join(''));
       assert.equal(entry.err, 'gateway down');
       assert.ok(!lines.join('').includes(sent[0]), 'the code is in the log');
@@ -194,7 +225,6 @@ describe('an SMS that cannot be delivered', () => {
       await s.close();
     }
   });
-
 
   test('answers the code-500 envelope and the code it made cannot be used', async () => {
     const sent: string[] = [];
@@ -225,22 +255,43 @@ describe('an SMS that cannot be delivered', () => {
 describe('switch flag and version details', () => {
   let s: TestService;
   before(async () => {
-    s = await startService({ latestVersions: { android: { version: '1.2.0' }, ios: { version: '1.3.0' } } });
+    s = await startService({
+      latestVersions: { android: { version: '1.2.0' }, ios: { version: '1.3.0' } },
+    });
   });
   after(() => s.close());
 
   test('over-long query values are refused', async () => {
     expectInvalid(await s.call({ url: `/app/app/switch/qrvl?market=${'m'.repeat(65)}` }), 'market');
-    expectInvalid(await s.call({ url: `/app/app/switch/qrvl?deviceInfo=${'d'.repeat(129)}` }), 'deviceInfo');
-    assert.equal((await s.call({ url: `/app/app/switch/qrvl?market=${'m'.repeat(64)}&deviceInfo=${'d'.repeat(128)}` })).body.code, 200);
+    expectInvalid(
+      await s.call({ url: `/app/app/switch/qrvl?deviceInfo=${'d'.repeat(129)}` }),
+      'deviceInfo',
+    );
+    assert.equal(
+      (
+        await s.call({
+          url: `/app/app/switch/qrvl?market=${'m'.repeat(64)}&deviceInfo=${'d'.repeat(128)}`,
+        })
+      ).body.code,
+      200,
+    );
     expectInvalid(await s.call({ url: '/app/app/version?appCode=qrvl' }), 'os');
-    expectInvalid(await s.call({ url: `/app/app/version?os=android&appCode=${'q'.repeat(33)}` }), 'appCode');
+    expectInvalid(
+      await s.call({ url: `/app/app/version?os=android&appCode=${'q'.repeat(33)}` }),
+      'appCode',
+    );
     expectInvalid(await s.call({ url: `/app/app/version?os=${'a'.repeat(17)}` }), 'os');
   });
 
   test('each system gets its own package address', async () => {
-    const android = expectOk(await s.call({ url: '/app/app/version?os=android' })) as { downloadUrl: string; version: string };
-    const ios = expectOk(await s.call({ url: '/app/app/version?os=ios' })) as { downloadUrl: string; version: string };
+    const android = expectOk(await s.call({ url: '/app/app/version?os=android' })) as {
+      downloadUrl: string;
+      version: string;
+    };
+    const ios = expectOk(await s.call({ url: '/app/app/version?os=ios' })) as {
+      downloadUrl: string;
+      version: string;
+    };
     assert.match(android.downloadUrl, /^http:\/\/[^/]+\/app\/download\/release\.apk$/);
     assert.match(ios.downloadUrl, /^http:\/\/[^/]+\/app\/download\/ios$/);
     assert.deepEqual([android.version, ios.version], ['1.2.0', '1.3.0']);
@@ -259,7 +310,10 @@ describe('product details', () => {
   before(async () => {
     // The catalogue is cached: change two stored products, then read it again as the refresh does.
     s = await startService();
-    const codes = await dbAll<{ code: string }>(s.app, 'SELECT code FROM products ORDER BY sort_order');
+    const codes = await dbAll<{ code: string }>(
+      s.app,
+      'SELECT code FROM products ORDER BY sort_order',
+    );
     await dbAll(s.app, 'UPDATE products SET state = 0, vip_flag = 1 WHERE code = ?', codes[0].code);
     await dbAll(s.app, 'UPDATE products SET state = 1, vip_flag = 0 WHERE code = ?', codes[1].code);
     await s.app.quorvel.catalogue.load();
@@ -281,7 +335,9 @@ describe('product details', () => {
 
   test('empty page and size values mean page 1 of 10', async () => {
     const plain = expectOk(await s.call({ url: '/app/product/query?appCode=qrvl' })) as unknown[];
-    const empty = expectOk(await s.call({ url: '/app/product/query?appCode=qrvl&current=&size=&productType=' })) as unknown[];
+    const empty = expectOk(
+      await s.call({ url: '/app/product/query?appCode=qrvl&current=&size=&productType=' }),
+    ) as unknown[];
     assert.equal(plain.length, 10);
     assert.deepEqual(empty, plain);
   });
@@ -291,7 +347,10 @@ describe('product details', () => {
     const last = await s.call({ url: '/app/product/query?current=100000' });
     assert.equal(last.body.code, 200);
     assert.equal('data' in last.body, false);
-    assert.equal(expectFailure(await s.call({ url: '/app/product/query?current=100001' }), 400).message, '页码有误');
+    assert.equal(
+      expectFailure(await s.call({ url: '/app/product/query?current=100001' }), 400).message,
+      '页码有误',
+    );
   });
 
   test('over-long query values and product codes are refused by validation', async () => {
@@ -301,11 +360,21 @@ describe('product details', () => {
     }
     const token = await signIn(s, phone(20));
     expectInvalid(
-      await s.call({ method: 'POST', url: '/app/product/click', headers: { token }, payload: { productCode: 'p'.repeat(65) } }),
+      await s.call({
+        method: 'POST',
+        url: '/app/product/click',
+        headers: { token },
+        payload: { productCode: 'p'.repeat(65) },
+      }),
       'productCode',
     );
     expectInvalid(
-      await s.call({ method: 'POST', url: '/app/product/click', headers: { token }, payload: { productCode: 'x', appCode: 'q'.repeat(33) } }),
+      await s.call({
+        method: 'POST',
+        url: '/app/product/click',
+        headers: { token },
+        payload: { productCode: 'x', appCode: 'q'.repeat(33) },
+      }),
       'appCode',
     );
   });
@@ -317,16 +386,31 @@ describe('user details', () => {
     s = await startService();
   });
   after(() => s.close());
-  const userId = async (p: string) => (await dbGet<{ id: number }>(s.app, 'SELECT id FROM users WHERE phone = ?', p))!.id;
+  const userId = (p: string) => userIdOf(s.app, p);
   const deviceOf = async (p: string) =>
-    (await dbGet<{ device_info: string }>(s.app, 'SELECT device_info FROM users WHERE phone = ?', p))?.device_info;
+    (
+      await dbGet<{ device_info: string }>(
+        s.app,
+        'SELECT device_info FROM users WHERE phone = ?',
+        p,
+      )
+    )?.device_info;
 
   test('the user record follows the device asked about and keeps it for later calls', async () => {
     const token = await signIn(s, phone(30), 'device-old');
-    expectOk(await s.call({ method: 'POST', url: '/dev/switch', payload: { deviceInfo: 'device-new', plan: 'A' } }));
+    expectOk(
+      await s.call({
+        method: 'POST',
+        url: '/dev/switch',
+        payload: { deviceInfo: 'device-new', plan: 'A' },
+      }),
+    );
     const info = (q: string) => s.call({ url: `/app/user/info${q}`, headers: { token } });
     assert.equal((expectOk(await info('')) as { switchFlag: string }).switchFlag, 'B');
-    assert.equal((expectOk(await info('?deviceInfo=device-new')) as { switchFlag: string }).switchFlag, 'A');
+    assert.equal(
+      (expectOk(await info('?deviceInfo=device-new')) as { switchFlag: string }).switchFlag,
+      'A',
+    );
     assert.equal(await deviceOf(phone(30)), 'device-new');
     for (let i = 0; i < 2; i++) {
       assert.equal((expectOk(await info('')) as { switchFlag: string }).switchFlag, 'A');
@@ -339,33 +423,47 @@ describe('user details', () => {
     const token = await signIn(s, phone(31));
     for (const flag of [1, 0]) {
       await dbAll(s.app, 'UPDATE users SET vip_flag = ? WHERE phone = ?', flag, phone(31));
-      const info = expectOk(await s.call({ url: '/app/user/info', headers: { token } })) as { vipFlag: boolean };
+      const info = expectOk(await s.call({ url: '/app/user/info', headers: { token } })) as {
+        vipFlag: boolean;
+      };
       assert.equal(info.vipFlag, flag === 1);
     }
   });
 
   test('identity: name length, leading digits, blank ID and missing fields', async () => {
     const token = await signIn(s, phone(32));
-    const save = (body: object) => s.call({ method: 'POST', url: '/app/user/saveIdentify', headers: { token }, payload: body });
+    const save = (body: object) =>
+      s.call({ method: 'POST', url: '/app/user/saveIdentify', headers: { token }, payload: body });
     const id = validIdNumbers[0];
     const cases: [string, object, number, string][] = [
       ['one character', { realName: '张', idCardNo: id }, 400, '请输入正确的真实姓名'],
       ['two characters', { realName: '张三', idCardNo: id }, 200, '成功'],
       ['30 characters', { realName: '张'.repeat(30), idCardNo: id }, 200, '成功'],
       ['31 characters', { realName: '张'.repeat(31), idCardNo: id }, 400, '请输入正确的真实姓名'],
-      ['digits before the name', { realName: '123张三', idCardNo: id }, 400, '请输入正确的真实姓名'],
+      [
+        'digits before the name',
+        { realName: '123张三', idCardNo: id },
+        400,
+        '请输入正确的真实姓名',
+      ],
       ['digits after the name', { realName: '张三123', idCardNo: id }, 400, '请输入正确的真实姓名'],
       ['a blank ID number', { realName: '张三', idCardNo: '   ' }, 400, '身份证号不能为空'],
       ['no ID number', { realName: '张三' }, 400, '请求参数有误（idCardNo）'],
       ['no name', { idCardNo: id }, 400, '请求参数有误（realName）'],
-      ['an over-long app code', { realName: '张三', idCardNo: id, appCode: 'q'.repeat(33) }, 400, '请求参数有误（appCode）'],
+      [
+        'an over-long app code',
+        { realName: '张三', idCardNo: id, appCode: 'q'.repeat(33) },
+        400,
+        '请求参数有误（appCode）',
+      ],
     ];
     for (const [name, body, code, message] of cases) {
       const { body: answer } = await save(body);
       assert.deepEqual([answer.code, answer.message], [code, message], name);
     }
     expectOk(await save({ realName: '张三', idCardNo: id, appCode: 'qrvl' }));
-    const appCode = async () => (await s.app.quorvel.personal.identity(await userId(phone(32))))?.appCode;
+    const appCode = async () =>
+      (await s.app.quorvel.personal.identity(await userId(phone(32))))?.appCode;
     assert.equal(await appCode(), 'qrvl');
     expectOk(await save({ realName: '张三', idCardNo: id }));
     assert.equal(await appCode(), null);
@@ -378,8 +476,17 @@ describe('user details', () => {
     phoneNo: contactType === 1 ? '13812345678' : '13912345678',
     ...extra,
   });
-  const saveUser = (token: string, contractList: object[], person: object = { livingAddress: '北京市' }) =>
-    s.call({ method: 'POST', url: '/app/user/saveUser', headers: { token }, payload: { contractList, job: { salary: '5000' }, person } });
+  const saveUser = (
+    token: string,
+    contractList: object[],
+    person: object = { livingAddress: '北京市' },
+  ) =>
+    s.call({
+      method: 'POST',
+      url: '/app/user/saveUser',
+      headers: { token },
+      payload: { contractList, job: { salary: '5000' }, person },
+    });
 
   test('contacts: exactly one emergency and one common contact', async () => {
     const token = await signIn(s, phone(33));
@@ -401,19 +508,26 @@ describe('user details', () => {
   test('optional texts are stored trimmed, and blank ones as nothing', async () => {
     const token = await signIn(s, phone(34));
     expectOk(
-      await saveUser(token, [contact(1, { appellation: '  父亲 ' }), contact(2, { appellation: '   ' })], {
-        livingAddress: ' 北京市 ',
-        highestDegree: ' 本科 ',
-        livingCity: '   ',
-        livingDistrict: '朝阳区',
-        livingProvince: null,
-        maritalStatus: ' 未婚',
-      }),
+      await saveUser(
+        token,
+        [contact(1, { appellation: '  父亲 ' }), contact(2, { appellation: '   ' })],
+        {
+          livingAddress: ' 北京市 ',
+          highestDegree: ' 本科 ',
+          livingCity: '   ',
+          livingDistrict: '朝阳区',
+          livingProvince: null,
+          maritalStatus: ' 未婚',
+        },
+      ),
     );
     const id = await userId(phone(34));
     const { personal } = s.app.quorvel;
     const contacts = (await personal.contacts(id)).sort((a, b) => a.contactType - b.contactType);
-    assert.deepEqual(contacts.map((c) => c.appellation), ['父亲', null]);
+    assert.deepEqual(
+      contacts.map((c) => c.appellation),
+      ['父亲', null],
+    );
     assert.deepEqual(await personal.profile(id), {
       salary: '5000',
       livingAddress: '北京市',
@@ -425,26 +539,45 @@ describe('user details', () => {
     });
     // A blank text is stored as no value at all, not as a sealed empty text.
     assert.deepEqual(
-      await dbGet(s.app, 'SELECT living_city, living_province FROM user_profiles WHERE user_id = ?', id),
+      await dbGet(
+        s.app,
+        'SELECT living_city, living_province FROM user_profiles WHERE user_id = ?',
+        id,
+      ),
       { living_city: null, living_province: null },
     );
-    assert.equal((await dbGet<{ appellation: string | null }>(s.app, 'SELECT appellation FROM contacts WHERE user_id = ? AND contact_type = 2', id))?.appellation, null);
+    assert.equal(
+      (
+        await dbGet<{ appellation: string | null }>(
+          s.app,
+          'SELECT appellation FROM contacts WHERE user_id = ? AND contact_type = 2',
+          id,
+        )
+      )?.appellation,
+      null,
+    );
   });
 
   test('the review state is 1 only with identity and contacts both given', async () => {
     const step = async (token: string) =>
-      (expectOk(await s.call({ url: '/app/user/userStep', headers: { token } })) as { reviewState: number }).reviewState;
+      (
+        expectOk(await s.call({ url: '/app/user/userStep', headers: { token } })) as {
+          reviewState: number;
+        }
+      ).reviewState;
     const onlyIdentity = await signIn(s, phone(35));
-    expectOk(
-      await s.call({ method: 'POST', url: '/app/user/saveIdentify', headers: { token: onlyIdentity }, payload: { realName: '张三', idCardNo: validIdNumbers[1] } }),
-    );
+    await postOk(s, '/app/user/saveIdentify', onlyIdentity, {
+      realName: '张三',
+      idCardNo: validIdNumbers[1],
+    });
     assert.equal(await step(onlyIdentity), 0);
     const onlyContacts = await signIn(s, phone(36));
     expectOk(await saveUser(onlyContacts, [contact(1), contact(2)]));
     assert.equal(await step(onlyContacts), 0);
-    expectOk(
-      await s.call({ method: 'POST', url: '/app/user/saveIdentify', headers: { token: onlyContacts }, payload: { realName: '张三', idCardNo: validIdNumbers[1] } }),
-    );
+    await postOk(s, '/app/user/saveIdentify', onlyContacts, {
+      realName: '张三',
+      idCardNo: validIdNumbers[1],
+    });
     assert.equal(await step(onlyContacts), 1);
   });
 });

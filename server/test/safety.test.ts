@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { loggerOptions } from '../src/config.ts';
-import { expectOk, latestCode, sendCode, signIn, startService, validIdNumbers, type TestService } from './helpers.ts';
+import {
+  expectOk,
+  latestCode,
+  sendCode,
+  signIn,
+  startService,
+  validIdNumbers,
+  type TestService,
+} from './helpers.ts';
 
 let s: TestService;
 let token: string;
@@ -11,7 +19,13 @@ before(async () => {
 });
 after(() => s.close());
 
-const jsonRoutes = ['/app/auth/sms', '/app/auth/register', '/app/user/saveIdentify', '/app/user/saveUser', '/app/product/click'];
+const jsonRoutes = [
+  '/app/auth/sms',
+  '/app/auth/register',
+  '/app/user/saveIdentify',
+  '/app/user/saveUser',
+  '/app/product/click',
+];
 
 /** An answer that leaks nothing of the implementation. */
 function assertNoInternals(body: string): void {
@@ -28,16 +42,29 @@ describe('malformed requests get a failure envelope, never a 5xx', () => {
     ['JSON number', 'application/json', '42'],
     ['JSON string', 'application/json', '"text"'],
     ['empty JSON body', 'application/json', ''],
-    ['prototype keys', 'application/json', '{"__proto__": {"admin": true}, "constructor": {"prototype": {}}}'],
+    [
+      'prototype keys',
+      'application/json',
+      '{"__proto__": {"admin": true}, "constructor": {"prototype": {}}}',
+    ],
     ['plain text', 'text/plain', 'phone=13800000000'],
     ['XML', 'application/xml', '<phone>13800000000</phone>'],
-    ['oversized JSON', 'application/json', JSON.stringify({ phone: '13800000000', verifyCode: 'x'.repeat(70 * 1024) })],
+    [
+      'oversized JSON',
+      'application/json',
+      JSON.stringify({ phone: '13800000000', verifyCode: 'x'.repeat(70 * 1024) }),
+    ],
     ['invalid UTF-8', 'application/json', '{"realName": "\udc00"}'],
   ];
   for (const url of jsonRoutes) {
     for (const [name, type, payload] of bodies) {
       test(`${url}: ${name}`, async () => {
-        const res = await s.app.inject({ method: 'POST', url, headers: { 'content-type': type, token }, payload });
+        const res = await s.app.inject({
+          method: 'POST',
+          url,
+          headers: { 'content-type': type, token },
+          payload,
+        });
         assert.ok(res.statusCode < 500, `HTTP ${res.statusCode}`);
         const body = JSON.parse(res.body);
         assert.notEqual(body.code, 200);
@@ -53,7 +80,11 @@ describe('malformed requests get a failure envelope, never a 5xx', () => {
       method: 'POST',
       url: '/app/user/saveUser',
       headers: { 'content-type': 'application/json', token },
-      payload: JSON.stringify({ contractList: [], job: {}, person: { livingAddress: 'x'.repeat(100 * 1024) } }),
+      payload: JSON.stringify({
+        contractList: [],
+        job: {},
+        person: { livingAddress: 'x'.repeat(100 * 1024) },
+      }),
     });
     assert.equal(res.statusCode, 413);
     assert.equal(JSON.parse(res.body).code, 413);
@@ -66,7 +97,12 @@ describe('malformed requests get a failure envelope, never a 5xx', () => {
       ['application/x-www-form-urlencoded', `phone=13800000000&appCode=${'q'.repeat(70 * 1024)}`],
       ['application/x-www-form-urlencoded', 'phone=13800000000&phone=13900000000'],
     ]) {
-      const res = await s.app.inject({ method: 'POST', url: '/app/sms/login', headers: { 'content-type': type }, payload });
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/app/sms/login',
+        headers: { 'content-type': type },
+        payload,
+      });
       assert.ok(res.statusCode < 500);
       assert.notEqual(JSON.parse(res.body).code, 200, `${type}: ${res.body}`);
       assertNoInternals(res.body);
@@ -88,7 +124,10 @@ describe('malformed requests get a failure envelope, never a 5xx', () => {
   });
 
   test('a very long token header is refused as signed out', async () => {
-    const res = await s.app.inject({ url: '/app/user/userStep', headers: { token: 'x'.repeat(4000) } });
+    const res = await s.app.inject({
+      url: '/app/user/userStep',
+      headers: { token: 'x'.repeat(4000) },
+    });
     assert.equal(JSON.parse(res.body).code, 10011);
   });
 
@@ -106,27 +145,49 @@ describe('CORS', () => {
       const preflight = await s.app.inject({
         method: 'OPTIONS',
         url: '/app/auth/register',
-        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,token,captchaid' },
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type,token,captchaid',
+        },
       });
       assert.ok(preflight.statusCode < 300);
       const allowed = String(preflight.headers['access-control-allow-headers']).toLowerCase();
-      for (const h of ['token', 'captchaid', 'content-type']) assert.ok(allowed.includes(h), allowed);
+      for (const h of ['token', 'captchaid', 'content-type'])
+        assert.ok(allowed.includes(h), allowed);
     }
   });
 
   test('other origins get no CORS headers', async () => {
-    for (const origin of ['http://evil.test', 'http://localhost.evil.test', 'http://127.0.0.1.evil.test:80']) {
-      const res = await s.app.inject({ url: '/app/product/query?appCode=qrvl&productType', headers: { origin } });
+    for (const origin of [
+      'http://evil.test',
+      'http://localhost.evil.test',
+      'http://127.0.0.1.evil.test:80',
+    ]) {
+      const res = await s.app.inject({
+        url: '/app/product/query?appCode=qrvl&productType',
+        headers: { origin },
+      });
       assert.equal(res.headers['access-control-allow-origin'], undefined, origin);
     }
   });
 
   test('outside dev mode only configured origins are allowed', async () => {
-    const p = await startService({ dev: false, corsOrigins: ['https://app.quorvel.test'], smsSender: { send() {} } });
+    const p = await startService({
+      dev: false,
+      corsOrigins: ['https://app.quorvel.test'],
+      smsSender: { send() {} },
+    });
     try {
-      const yes = await p.app.inject({ url: '/app/product/query?appCode=qrvl', headers: { origin: 'https://app.quorvel.test' } });
+      const yes = await p.app.inject({
+        url: '/app/product/query?appCode=qrvl',
+        headers: { origin: 'https://app.quorvel.test' },
+      });
       assert.equal(yes.headers['access-control-allow-origin'], 'https://app.quorvel.test');
-      const no = await p.app.inject({ url: '/app/product/query?appCode=qrvl', headers: { origin: 'http://localhost:8081' } });
+      const no = await p.app.inject({
+        url: '/app/product/query?appCode=qrvl',
+        headers: { origin: 'http://localhost:8081' },
+      });
       assert.equal(no.headers['access-control-allow-origin'], undefined);
     } finally {
       await p.close();
@@ -147,7 +208,12 @@ describe('nothing sensitive in answers or logs', () => {
       const sent = await sendCode(l, phone);
       const code = await latestCode(l, phone);
       assert.ok(!sent.res.body.includes(code));
-      const wrong = await l.call({ method: 'POST', url: '/app/auth/sms', headers: { token: '' }, payload: { phone, verifyCode: code === '111111' ? '111112' : '111111' } });
+      const wrong = await l.call({
+        method: 'POST',
+        url: '/app/auth/sms',
+        headers: { token: '' },
+        payload: { phone, verifyCode: code === '111111' ? '111112' : '111111' },
+      });
       assert.ok(!wrong.res.body.includes(code));
       const signedIn = await l.call({
         method: 'POST',
@@ -170,14 +236,28 @@ describe('nothing sensitive in answers or logs', () => {
         method: 'POST',
         url: '/app/auth/register',
         headers: { captchaId, token: '' },
-        payload: { phone: '13300000003', password: 'pa55word', verifyCode: captchas.get(captchaId)!, source: 'vivo' },
+        payload: {
+          phone: '13300000003',
+          password: 'pa55word',
+          verifyCode: captchas.get(captchaId)!,
+          source: 'vivo',
+        },
       });
       assert.ok(!registered.res.body.includes('pa55word'));
-      expectOk(await l.call({ url: '/app/user/info?deviceInfo=dev-9', headers: { token: userToken } }));
+      expectOk(
+        await l.call({ url: '/app/user/info?deviceInfo=dev-9', headers: { token: userToken } }),
+      );
 
       const log = lines.join('');
       assert.ok(log.length > 0);
-      for (const secret of [userToken, 'old-token-value-123', registered.body.data as string, 'pa55word', validIdNumbers[3], captchas.get(captchaId)!]) {
+      for (const secret of [
+        userToken,
+        'old-token-value-123',
+        registered.body.data as string,
+        'pa55word',
+        validIdNumbers[3],
+        captchas.get(captchaId)!,
+      ]) {
         assert.ok(!log.includes(secret), `log contains ${secret}`);
       }
       assert.ok(!log.includes(phone), 'log contains a full phone number');

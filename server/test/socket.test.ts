@@ -29,7 +29,11 @@ describe('over a real socket', () => {
   let database: TestDatabase;
   before(async () => {
     database = await testDatabase();
-    app = await buildServer({ ...database.options, dev: true, onCaptcha: (id, text) => captchas.set(id, text) });
+    app = await buildServer({
+      ...database.options,
+      dev: true,
+      onCaptcha: (id, text) => captchas.set(id, text),
+    });
     base = await listen(app);
   });
   after(async () => {
@@ -52,19 +56,31 @@ describe('over a real socket', () => {
       await fetch(`${base}/app/auth/sms`, {
         method: 'POST',
         headers: { 'content-type': 'application/json; charset=utf-8', token: '' },
-        body: JSON.stringify({ appCode: 'qrvl', phone, verifyCode: code, source: 'vivo', deviceInfo: 'sock-1' }),
+        body: JSON.stringify({
+          appCode: 'qrvl',
+          phone,
+          verifyCode: code,
+          source: 'vivo',
+          deviceInfo: 'sock-1',
+        }),
       }),
     );
     assert.equal(signIn.code, 200);
     const token = signIn.data as string;
-    const info = await json(await fetch(`${base}/app/user/info?deviceInfo=sock-1`, { headers: { token } }));
+    const info = await json(
+      await fetch(`${base}/app/user/info?deviceInfo=sock-1`, { headers: { token } }),
+    );
     assert.equal((info.data as { phone: string }).phone, phone);
-    const flag = await json(await fetch(`${base}/app/app/switch/qrvl?market=vivo&deviceInfo=sock-1`));
+    const flag = await json(
+      await fetch(`${base}/app/app/switch/qrvl?market=vivo&deviceInfo=sock-1`),
+    );
     assert.equal(flag.data, 'B');
   });
 
   test('the captcha header reaches a browser-style client and registration accepts it', async () => {
-    const res = await fetch(`${base}/app/auth/captcha`, { headers: { origin: 'http://localhost:8081' } });
+    const res = await fetch(`${base}/app/auth/captcha`, {
+      headers: { origin: 'http://localhost:8081' },
+    });
     assert.equal(res.status, 200);
     const captchaId = res.headers.get('captchaId');
     assert.ok(captchaId);
@@ -75,7 +91,13 @@ describe('over a real socket', () => {
       await fetch(`${base}/app/auth/register`, {
         method: 'POST',
         headers: { 'content-type': 'application/json; charset=utf-8', token: '', captchaId },
-        body: JSON.stringify({ appCode: 'qrvl', password: 'abc123', phone: '13600000002', verifyCode: captchas.get(captchaId), source: 'vivo' }),
+        body: JSON.stringify({
+          appCode: 'qrvl',
+          password: 'abc123',
+          phone: '13600000002',
+          verifyCode: captchas.get(captchaId),
+          source: 'vivo',
+        }),
       }),
     );
     assert.equal(registered.code, 200);
@@ -83,12 +105,19 @@ describe('over a real socket', () => {
   });
 
   test('product links point at this socket and are served by it', async () => {
-    const list = await json(await fetch(`${base}/app/product/query?appCode=qrvl&productType&current=1&size=10`, { headers: { token: '' } }));
+    const list = await json(
+      await fetch(`${base}/app/product/query?appCode=qrvl&productType&current=1&size=10`, {
+        headers: { token: '' },
+      }),
+    );
     const [p] = list.data as Array<{ productUrl: string; logoUrl: string; productName: string }>;
     // Partner pages come from the partner listener: same address, another port, so another origin.
     const partnerPort = (app.quorvel.partner.server.address() as { port: number }).port;
     assert.notEqual(`http://127.0.0.1:${partnerPort}`, base);
-    assert.equal(p.productUrl, `http://127.0.0.1:${partnerPort}/app/partner/${encodeURIComponent((list.data as Array<{ productCode: string }>)[0].productCode)}`);
+    assert.equal(
+      p.productUrl,
+      `http://127.0.0.1:${partnerPort}/app/partner/${encodeURIComponent((list.data as Array<{ productCode: string }>)[0].productCode)}`,
+    );
     assert.equal((await fetch(`${base}${new URL(p.productUrl).pathname}`)).status, 404);
     assert.ok(p.logoUrl.startsWith(`${base}/app/static/logo/`));
     const page = await fetch(p.productUrl);
@@ -99,7 +128,11 @@ describe('over a real socket', () => {
   });
 
   test('a malformed body over the wire gets an envelope and the connection survives', async () => {
-    const res = await fetch(`${base}/app/auth/sms`, { method: 'POST', headers: { 'content-type': 'application/json', token: '' }, body: '{"phone"' });
+    const res = await fetch(`${base}/app/auth/sms`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token: '' },
+      body: '{"phone"',
+    });
     assert.equal(res.status, 400);
     assert.equal(((await res.json()) as { code: number }).code, 400);
     const again = await fetch(`${base}/app/app/switch/qrvl?market=vivo&deviceInfo=x`);
@@ -128,20 +161,61 @@ describe('persistence in a lasting database', () => {
     let base = await listen(app);
     const phone = '13600000010';
     const post = (b: string, url: string, body: unknown, token = '') =>
-      fetch(`${b}${url}`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) });
+      fetch(`${b}${url}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token },
+        body: JSON.stringify(body),
+      });
 
-    await fetch(`${base}/app/sms/login`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token: '' }, body: `phone=${phone}` });
-    const token = (await json(await post(base, '/app/auth/sms', { phone, verifyCode: sms.latestCode(phone), deviceInfo: 'd1' }))).data as string;
-    assert.equal((await json(await post(base, '/app/user/saveIdentify', { realName: '钱七', idCardNo: validIdNumbers[0], appCode: 'qrvl' }, token))).code, 200);
-    assert.equal((await json(await post(base, '/app/product/click', { appCode: 'qrvl', productCode: 'qv101' }, token))).code, 200);
+    await fetch(`${base}/app/sms/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', token: '' },
+      body: `phone=${phone}`,
+    });
+    const token = (
+      await json(
+        await post(base, '/app/auth/sms', {
+          phone,
+          verifyCode: sms.latestCode(phone),
+          deviceInfo: 'd1',
+        }),
+      )
+    ).data as string;
+    assert.equal(
+      (
+        await json(
+          await post(
+            base,
+            '/app/user/saveIdentify',
+            { realName: '钱七', idCardNo: validIdNumbers[0], appCode: 'qrvl' },
+            token,
+          ),
+        )
+      ).code,
+      200,
+    );
+    assert.equal(
+      (
+        await json(
+          await post(base, '/app/product/click', { appCode: 'qrvl', productCode: 'qv101' }, token),
+        )
+      ).code,
+      200,
+    );
     const otherPhone = '13600000011';
-    await fetch(`${base}/app/sms/login`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token: '' }, body: `phone=${otherPhone}` });
+    await fetch(`${base}/app/sms/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', token: '' },
+      body: `phone=${otherPhone}`,
+    });
     const pendingCode = sms.latestCode(otherPhone);
     // The catalogue without its links, which name the port of each run.
     const catalogue = async (b: string) =>
-      ((await json(await fetch(`${b}/app/product/query?appCode=qrvl&size=50`))).data as Array<Record<string, unknown>>).map(
-        ({ productUrl: _u, logoUrl: _l, ...rest }) => rest,
-      );
+      (
+        (await json(await fetch(`${b}/app/product/query?appCode=qrvl&size=50`))).data as Array<
+          Record<string, unknown>
+        >
+      ).map(({ productUrl: _u, logoUrl: _l, ...rest }) => rest);
     const productsBefore = await catalogue(base);
     await app.close();
     if (engine === 'sqlite') assert.ok(fs.existsSync(dbPath));
@@ -158,7 +232,13 @@ describe('persistence in a lasting database', () => {
       assert.deepEqual(productsAfter, productsBefore);
       const count = await dbGet<{ n: number }>(app, 'SELECT COUNT(*) AS n FROM products');
       assert.ok(count && count.n >= 40);
-      const signIn = await json(await post(base, '/app/auth/sms', { phone: otherPhone, verifyCode: pendingCode, deviceInfo: 'd2' }));
+      const signIn = await json(
+        await post(base, '/app/auth/sms', {
+          phone: otherPhone,
+          verifyCode: pendingCode,
+          deviceInfo: 'd2',
+        }),
+      );
       assert.equal(signIn.code, 200, signIn.message);
       if (engine === 'sqlite') {
         const mode = await dbGet<{ journal_mode: string }>(app, 'PRAGMA journal_mode');
@@ -176,11 +256,18 @@ describe('serving the web app', () => {
   let base: string;
   before(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-web-'));
-    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Quorvel</title><div id="root"></div>');
+    fs.writeFileSync(
+      path.join(dir, 'index.html'),
+      '<!doctype html><title>Quorvel</title><div id="root"></div>',
+    );
     fs.mkdirSync(path.join(dir, '_expo'));
     fs.writeFileSync(path.join(dir, '_expo', 'app.js'), 'console.log(1)');
     fs.writeFileSync(path.join(dir, '_expo', 'index-0123456789abcdef0123456789abcdef.js'), '1');
-    app = await buildServer({ dbPath: ':memory:', webDir: dir, smsSender: new DevSmsSender(() => {}) });
+    app = await buildServer({
+      dbPath: ':memory:',
+      webDir: dir,
+      smsSender: new DevSmsSender(() => {}),
+    });
     base = await listen(app);
   });
   after(async () => {

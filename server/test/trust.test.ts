@@ -11,7 +11,14 @@ import { after, before, describe, test } from 'node:test';
 import { buildServer } from '../src/server.ts';
 import { DevSmsSender } from '../src/sms.ts';
 import { TestClock, validIdNumbers } from './helpers.ts';
-import { askCode, expectCode, listenLoopback, request, smsSignInOver, type Wire } from './trust_helpers.ts';
+import {
+  askCode,
+  expectCode,
+  listenLoopback,
+  request,
+  smsSignInOver,
+  type Wire,
+} from './trust_helpers.ts';
 import { dbGet, testDatabase } from './database.ts';
 
 const MINUTE = 60_000;
@@ -42,7 +49,10 @@ async function start(options: Parameters<typeof buildServer>[0] = {}): Promise<S
 
 async function signInOver(s: Service, phone: string, from?: string): Promise<string> {
   expectCode(await askCode(s.origin, phone, from), 200);
-  const answer = expectCode(await smsSignInOver(s.origin, phone, s.sms.latestCode(phone)!, from), 200);
+  const answer = expectCode(
+    await smsSignInOver(s.origin, phone, s.sms.latestCode(phone)!, from),
+    200,
+  );
   return answer.data as string;
 }
 
@@ -53,7 +63,14 @@ const contactsBody = (name: string) => ({
     { appellation: '同事', contactName: '李四', contactType: 2, phoneNo: '13933334444' },
   ],
   job: { salary: '5000-8000' },
-  person: { highestDegree: '本科', livingAddress: '北京市海淀区中关村大街1号', livingCity: '北京市', livingDistrict: '海淀区', livingProvince: '北京', maritalStatus: '未婚' },
+  person: {
+    highestDegree: '本科',
+    livingAddress: '北京市海淀区中关村大街1号',
+    livingCity: '北京市',
+    livingDistrict: '海淀区',
+    livingProvince: '北京',
+    maritalStatus: '未婚',
+  },
 });
 
 describe('an account pre-registered by a stranger', () => {
@@ -71,14 +88,24 @@ describe('an account pre-registered by a stranger', () => {
     const registered = await request(s.origin, {
       path: '/app/auth/register',
       headers: { token: '', captchaId },
-      body: { appCode: 'qrvl', password: 'stranger1', phone, verifyCode: s.captchas.get(captchaId)!, source: 'vivo' },
+      body: {
+        appCode: 'qrvl',
+        password: 'stranger1',
+        phone,
+        verifyCode: s.captchas.get(captchaId)!,
+        source: 'vivo',
+      },
       from: '127.0.0.2',
     });
     const strangerToken = expectCode(registered, 200).data as string;
-    const as = (token: string, path: string, body?: object) => request(s.origin, { path, headers: { token }, body });
+    const as = (token: string, path: string, body?: object) =>
+      request(s.origin, { path, headers: { token }, body });
     expectCode(await as(strangerToken, '/app/user/saveIdentify', identity), 200);
     expectCode(await as(strangerToken, '/app/user/saveUser', contactsBody('王五')), 200);
-    expectCode(await as(strangerToken, '/app/product/click', { appCode: 'qrvl', productCode: 'qv101' }), 200);
+    expectCode(
+      await as(strangerToken, '/app/product/click', { appCode: 'qrvl', productCode: 'qv101' }),
+      200,
+    );
 
     // Registration's answer codes stay: the number is taken now.
     const again = await request(s.origin, { path: '/app/auth/captcha' });
@@ -86,7 +113,13 @@ describe('an account pre-registered by a stranger', () => {
     const taken = await request(s.origin, {
       path: '/app/auth/register',
       headers: { token: '', captchaId: againId },
-      body: { appCode: 'qrvl', password: 'another1', phone, verifyCode: s.captchas.get(againId)!, source: 'vivo' },
+      body: {
+        appCode: 'qrvl',
+        password: 'another1',
+        phone,
+        verifyCode: s.captchas.get(againId)!,
+        source: 'vivo',
+      },
     });
     expectCode(taken, 409);
 
@@ -102,25 +135,38 @@ describe('an account pre-registered by a stranger', () => {
     ] as const) {
       expectCode(await as(strangerToken, path, body), 10011);
     }
-    const step = expectCode(await as(ownerToken, '/app/user/userStep'), 200).data as Record<string, unknown>;
+    const step = expectCode(await as(ownerToken, '/app/user/userStep'), 200).data as Record<
+      string,
+      unknown
+    >;
     assert.equal(step.identityFlag, false);
     assert.equal(step.contactFlag, false);
     assert.equal(step.jobFlag, false);
-    const clicks = expectCode(await request(s.origin, { path: `/dev/clicks?phone=${phone}&productCode=qv101` }), 200);
+    const clicks = expectCode(
+      await request(s.origin, { path: `/dev/clicks?phone=${phone}&productCode=qv101` }),
+      200,
+    );
     assert.equal(clicks.data, 0);
     const user = (await dbGet<{ id: number; verified: number; password_hash: string | null }>(
       s.app,
       'SELECT id, verified, password_hash FROM users WHERE phone = ?',
       phone,
     ))!;
-    assert.deepEqual({ verified: user.verified, password: user.password_hash }, { verified: 1, password: null });
+    assert.deepEqual(
+      { verified: user.verified, password: user.password_hash },
+      { verified: 1, password: null },
+    );
     assert.equal(await s.app.quorvel.personal.identity(user.id), undefined);
 
     // What the owner writes afterwards is kept, and a later sign-in keeps it.
     expectCode(await as(ownerToken, '/app/user/saveIdentify', identity), 200);
     s.clock.advance(MINUTE);
     const second = await signInOver(s, phone);
-    assert.equal((expectCode(await as(second, '/app/user/userStep'), 200).data as { identityFlag: boolean }).identityFlag, true);
+    assert.equal(
+      (expectCode(await as(second, '/app/user/userStep'), 200).data as { identityFlag: boolean })
+        .identityFlag,
+      true,
+    );
     expectCode(await as(ownerToken, '/app/user/userStep'), 200);
   });
 });
@@ -128,12 +174,17 @@ describe('an account pre-registered by a stranger', () => {
 describe('SMS codes from other sites and other addresses', () => {
   let s: Service;
   before(async () => {
-    s = await start({ dev: false, rateLimit: { smsPerIpPerMinute: 3 }, corsOrigins: ['https://app.quorvel.test'] });
+    s = await start({
+      dev: false,
+      rateLimit: { smsPerIpPerMinute: 3 },
+      corsOrigins: ['https://app.quorvel.test'],
+    });
   });
   after(() => s.app.close());
 
   test('a cross-site form POST sends no code; the app and same-origin pages still do', async () => {
-    const form = (phone: string, headers: Record<string, string>) => askCode(s.origin, phone, undefined, headers);
+    const form = (phone: string, headers: Record<string, string>) =>
+      askCode(s.origin, phone, undefined, headers);
     const refused: Array<[string, Record<string, string>]> = [
       // What a plain HTML form on another site sends: no token header, a foreign Origin.
       ['foreign form', { origin: 'http://evil.test' }],
@@ -188,8 +239,10 @@ describe('SMS codes from other sites and other addresses', () => {
     const wrong = code === '000000' ? '000001' : '000000';
     // Twenty-five guesses from 127.0.0.2: five are judged, then that address is refused.
     const answers: Wire[] = [];
-    for (let i = 0; i < 25; i++) answers.push(await smsSignInOver(s.origin, phone, wrong, '127.0.0.2'));
-    for (const a of answers) assert.equal(a.body.code === 10021 || a.body.code === 429, true, a.text);
+    for (let i = 0; i < 25; i++)
+      answers.push(await smsSignInOver(s.origin, phone, wrong, '127.0.0.2'));
+    for (const a of answers)
+      assert.equal(a.body.code === 10021 || a.body.code === 429, true, a.text);
     // Even the right code no longer works from the attacker's address.
     assert.notEqual((await smsSignInOver(s.origin, phone, code, '127.0.0.2')).body.code, 200);
     // The owner, at 127.0.0.1, signs in with the code.
@@ -202,10 +255,15 @@ describe('SMS codes from other sites and other addresses', () => {
     const next = s.sms.latestCode(phone)!;
     const miss = next === '000000' ? '000001' : '000000';
     for (const from of ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5']) {
-      for (let i = 0; i < 5; i++) expectCode(await smsSignInOver(s.origin, phone, miss, from), 10021);
+      for (let i = 0; i < 5; i++)
+        expectCode(await smsSignInOver(s.origin, phone, miss, from), 10021);
     }
     expectCode(await smsSignInOver(s.origin, phone, next, '127.0.0.1'), 10021);
-    const row = await dbGet<{ attempts: number }>(s.app, 'SELECT attempts FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1', phone);
+    const row = await dbGet<{ attempts: number }>(
+      s.app,
+      'SELECT attempts FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1',
+      phone,
+    );
     assert.equal(row?.attempts, 20);
   });
 });
@@ -241,16 +299,29 @@ describe('links and headers', () => {
 
   test('a forged Host header reaches no absolute link', async () => {
     const headers = { host: 'evil.test:80', token: '' };
-    const products = await request(s.origin, { path: '/app/product/query?appCode=qrvl&productType&current=1&size=10', headers });
-    const version = await request(s.origin, { path: '/app/app/version?appCode=qrvl&os=android', headers });
+    const products = await request(s.origin, {
+      path: '/app/product/query?appCode=qrvl&productType&current=1&size=10',
+      headers,
+    });
+    const version = await request(s.origin, {
+      path: '/app/app/version?appCode=qrvl&os=android',
+      headers,
+    });
     const partnerPort = (s.app.quorvel.partner.server.address() as { port: number }).port;
     const links = [
-      ...(products.body.data as Array<{ logoUrl: string; productUrl: string }>).flatMap((p) => [p.logoUrl, p.productUrl]),
+      ...(products.body.data as Array<{ logoUrl: string; productUrl: string }>).flatMap((p) => [
+        p.logoUrl,
+        p.productUrl,
+      ]),
       (version.body.data as { downloadUrl: string }).downloadUrl,
     ];
     assert.ok(links.length > 10);
     for (const link of links) {
-      assert.ok(link.startsWith(`${s.origin}/app/`) || link.startsWith(`http://127.0.0.1:${partnerPort}/app/partner/`), link);
+      assert.ok(
+        link.startsWith(`${s.origin}/app/`) ||
+          link.startsWith(`http://127.0.0.1:${partnerPort}/app/partner/`),
+        link,
+      );
     }
   });
 
@@ -267,11 +338,17 @@ describe('links and headers', () => {
 
     // The web app's pages, also when the browser revalidates them (a 304 replaces the stored headers).
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-web-'));
-    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Quorvel</title><script src="/app.js" defer></script>');
+    fs.writeFileSync(
+      path.join(dir, 'index.html'),
+      '<!doctype html><title>Quorvel</title><script src="/app.js" defer></script>',
+    );
     const web = await start({ webDir: dir });
     try {
       const first = await request(web.origin, { path: '/skeleton-page' });
-      const again = await request(web.origin, { path: '/skeleton-page', headers: { 'if-none-match': String(first.headers.etag) } });
+      const again = await request(web.origin, {
+        path: '/skeleton-page',
+        headers: { 'if-none-match': String(first.headers.etag) },
+      });
       assert.equal(again.status, 304);
       for (const page of [first, again]) {
         const policy = String(page.headers['content-security-policy']);
@@ -289,7 +366,9 @@ describe('links and headers', () => {
 
     const https = await start({ publicBaseUrl: 'https://api.quorvel.test' });
     try {
-      const secure = await request(https.origin, { path: '/app/app/switch/qrvl?market=vivo&deviceInfo=d' });
+      const secure = await request(https.origin, {
+        path: '/app/app/switch/qrvl?market=vivo&deviceInfo=d',
+      });
       assert.match(String(secure.headers['strict-transport-security']), /max-age=\d+/);
     } finally {
       await https.app.close();

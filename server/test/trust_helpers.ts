@@ -15,7 +15,12 @@ export async function listenLoopback(app: FastifyInstance): Promise<string> {
   return `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
 }
 
-export type Wire = { status: number; headers: http.IncomingHttpHeaders; text: string; body: Answer };
+export type Wire = {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  text: string;
+  body: Answer;
+};
 
 /**
  * One HTTP request over a real socket. `from` binds the client to a loopback address of its
@@ -23,11 +28,21 @@ export type Wire = { status: number; headers: http.IncomingHttpHeaders; text: st
  */
 export function request(
   origin: string,
-  options: { method?: string; path: string; headers?: Record<string, string>; body?: string | object; from?: string },
+  options: {
+    method?: string;
+    path: string;
+    headers?: Record<string, string>;
+    body?: string | object;
+    from?: string;
+  },
 ): Promise<Wire> {
   const url = new URL(options.path, origin);
   const body =
-    options.body === undefined ? undefined : typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
+    options.body === undefined
+      ? undefined
+      : typeof options.body === 'string'
+        ? options.body
+        : JSON.stringify(options.body);
   const headers: Record<string, string> = { ...options.headers };
   if (body !== undefined && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
     headers['content-type'] = 'application/json';
@@ -65,7 +80,12 @@ export function request(
 }
 
 /** The app's code request: a form body and the (empty) token header. */
-export function askCode(origin: string, phone: string, from?: string, headers: Record<string, string> = { token: '' }) {
+export function askCode(
+  origin: string,
+  phone: string,
+  from?: string,
+  headers: Record<string, string> = { token: '' },
+) {
   return request(origin, {
     path: '/app/sms/login',
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
@@ -74,7 +94,13 @@ export function askCode(origin: string, phone: string, from?: string, headers: R
   });
 }
 
-export function smsSignInOver(origin: string, phone: string, verifyCode: string, from?: string, token = '') {
+export function smsSignInOver(
+  origin: string,
+  phone: string,
+  verifyCode: string,
+  from?: string,
+  token = '',
+) {
   return request(origin, {
     path: '/app/auth/sms',
     headers: { token },
@@ -89,7 +115,12 @@ export function expectCode(wire: Wire, code: number): Answer {
 }
 
 /** A service process started like `npm run server`, with its output collected. */
-export type ServiceProcess = { child: ChildProcess; output(): string; exited: Promise<number | null>; stop(): Promise<void> };
+type ServiceProcess = {
+  child: ChildProcess;
+  output(): string;
+  exited: Promise<number | null>;
+  stop(): Promise<void>;
+};
 
 export function spawnService(env: Record<string, string | undefined>): ServiceProcess {
   const clean: NodeJS.ProcessEnv = { ...process.env };
@@ -122,7 +153,9 @@ export function spawnService(env: Record<string, string | undefined>): ServicePr
 export async function serviceOrigin(p: ServiceProcess): Promise<string> {
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
-    const m = /running at (http:\/\/[^\s/]+)\/app/.exec(p.output()) ?? /open (http:\/\/[^\s/]+)\//.exec(p.output());
+    const m =
+      /running at (http:\/\/[^\s/]+)\/app/.exec(p.output()) ??
+      /open (http:\/\/[^\s/]+)\//.exec(p.output());
     if (m) return m[1];
     if (p.child.exitCode !== null) assert.fail(`the service exited:\n${p.output()}`);
     await new Promise((r) => setTimeout(r, 100));

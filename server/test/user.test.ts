@@ -1,7 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { expectFailure, expectOk, signIn, startService, validIdNumbers, type TestService } from './helpers.ts';
-import { dbAll, dbGet } from './database.ts';
+import {
+  expectFailure,
+  expectOk,
+  postOk,
+  saveUserBody,
+  signIn,
+  startService,
+  validIdNumbers,
+  type TestService,
+} from './helpers.ts';
+import { userIdOf } from './database.ts';
 
 let s: TestService;
 before(async () => {
@@ -9,27 +18,13 @@ before(async () => {
 });
 after(() => s.close());
 
-const contacts = () => [
-  { appellation: null, contactName: '李四', contactType: 1, phoneNo: '13912345678' },
-  { appellation: null, contactName: '王五', contactType: 2, phoneNo: '13787654321' },
-];
-const saveUserBody = () => ({
-  contractList: contacts(),
-  job: { salary: '5000-8000' },
-  person: {
-    highestDegree: null,
-    livingAddress: '浙江省杭州市西湖区文三路 100 号',
-    livingCity: null,
-    livingDistrict: null,
-    livingProvince: null,
-    maritalStatus: null,
-  },
-});
-
 describe('GET /app/user/info', () => {
   test('answers the nine keys in order with their JSON types', async () => {
     const token = await signIn(s, '13100000001');
-    const res = await s.app.inject({ url: '/app/user/info?deviceInfo=device-1', headers: { token } });
+    const res = await s.app.inject({
+      url: '/app/user/info?deviceInfo=device-1',
+      headers: { token },
+    });
     const body = JSON.parse(res.body);
     assert.equal(body.code, 200);
     assert.deepEqual(Object.keys(body.data), [
@@ -45,7 +40,8 @@ describe('GET /app/user/info', () => {
     ]);
     const d = body.data;
     assert.ok(Number.isInteger(d.coin) && Number.isInteger(d.point));
-    for (const key of ['nickName', 'vipExpireTime', 'phone', 'switchFlag']) assert.equal(typeof d[key], 'string', key);
+    for (const key of ['nickName', 'vipExpireTime', 'phone', 'switchFlag'])
+      assert.equal(typeof d[key], 'string', key);
     for (const key of ['vipFlag', 'isTest']) assert.equal(typeof d[key], 'boolean', key);
     assert.equal(d.phone, '13100000001');
     assert.equal(d.isTest, false);
@@ -56,14 +52,24 @@ describe('GET /app/user/info', () => {
 
   test('marks the configured test phones', async () => {
     const token = await signIn(s, '13100000009');
-    const info = expectOk(await s.call({ url: '/app/user/info?deviceInfo=device-1', headers: { token } })) as { isTest: boolean };
+    const info = expectOk(
+      await s.call({ url: '/app/user/info?deviceInfo=device-1', headers: { token } }),
+    ) as { isTest: boolean };
     assert.equal(info.isTest, true);
   });
 
   test('reports the plan of the device asked about', async () => {
     const token = await signIn(s, '13100000002');
-    expectOk(await s.call({ method: 'POST', url: '/dev/switch', payload: { deviceInfo: 'device-a', plan: 'A' } }));
-    const info = expectOk(await s.call({ url: '/app/user/info?deviceInfo=device-a', headers: { token } })) as {
+    expectOk(
+      await s.call({
+        method: 'POST',
+        url: '/dev/switch',
+        payload: { deviceInfo: 'device-a', plan: 'A' },
+      }),
+    );
+    const info = expectOk(
+      await s.call({ url: '/app/user/info?deviceInfo=device-a', headers: { token } }),
+    ) as {
       switchFlag: string;
     };
     assert.equal(info.switchFlag, 'A');
@@ -75,30 +81,71 @@ describe('POST /app/user/saveIdentify', () => {
   before(async () => {
     token = await signIn(s, '13100000010');
   });
-  const save = (body: object) => s.call({ method: 'POST', url: '/app/user/saveIdentify', headers: { token }, payload: body });
+  const save = (body: object) =>
+    s.call({ method: 'POST', url: '/app/user/saveIdentify', headers: { token }, payload: body });
 
   test('accepts valid ID numbers, with a lower-case x too', async () => {
     for (const id of [...validIdNumbers, '11010519491231002x']) {
       expectOk(await save({ realName: '张三', idCardNo: id, appCode: 'qrvl' }));
     }
-    const user = await dbGet<{ id: number }>(s.app, 'SELECT id FROM users WHERE phone = ?', '13100000010');
-    const identity = await s.app.quorvel.personal.identity(user!.id);
-    assert.deepEqual(identity, { realName: '张三', idCardNo: '11010519491231002X', appCode: 'qrvl' });
+    const userId = await userIdOf(s.app, '13100000010');
+    const identity = await s.app.quorvel.personal.identity(userId);
+    assert.deepEqual(identity, {
+      realName: '张三',
+      idCardNo: '11010519491231002X',
+      appCode: 'qrvl',
+    });
   });
 
   const failures: Array<[string, object, RegExp]> = [
-    ['wrong check character', { realName: '张三', idCardNo: '110105194912310021', appCode: 'qrvl' }, /校验失败/],
-    ['one digit changed', { realName: '张三', idCardNo: '11010519491231003X', appCode: 'qrvl' }, /校验失败/],
+    [
+      'wrong check character',
+      { realName: '张三', idCardNo: '110105194912310021', appCode: 'qrvl' },
+      /校验失败/,
+    ],
+    [
+      'one digit changed',
+      { realName: '张三', idCardNo: '11010519491231003X', appCode: 'qrvl' },
+      /校验失败/,
+    ],
     ['17 digits', { realName: '张三', idCardNo: '11010519491231002', appCode: 'qrvl' }, /18位/],
-    ['15-digit old number', { realName: '张三', idCardNo: '110105491231002', appCode: 'qrvl' }, /18位/],
-    ['letters inside', { realName: '张三', idCardNo: '1101051949123100AX', appCode: 'qrvl' }, /18位/],
-    ['impossible birth date', { realName: '张三', idCardNo: '110105194902301234', appCode: 'qrvl' }, /出生日期/],
-    ['birth date in the future', { realName: '张三', idCardNo: '110105209901011234', appCode: 'qrvl' }, /出生日期/],
-    ['unknown region', { realName: '张三', idCardNo: '99010519491231002X', appCode: 'qrvl' }, /地区/],
+    [
+      '15-digit old number',
+      { realName: '张三', idCardNo: '110105491231002', appCode: 'qrvl' },
+      /18位/,
+    ],
+    [
+      'letters inside',
+      { realName: '张三', idCardNo: '1101051949123100AX', appCode: 'qrvl' },
+      /18位/,
+    ],
+    [
+      'impossible birth date',
+      { realName: '张三', idCardNo: '110105194902301234', appCode: 'qrvl' },
+      /出生日期/,
+    ],
+    [
+      'birth date in the future',
+      { realName: '张三', idCardNo: '110105209901011234', appCode: 'qrvl' },
+      /出生日期/,
+    ],
+    [
+      'unknown region',
+      { realName: '张三', idCardNo: '99010519491231002X', appCode: 'qrvl' },
+      /地区/,
+    ],
     ['empty ID', { realName: '张三', idCardNo: '', appCode: 'qrvl' }, /身份证号不能为空/],
     ['empty name', { realName: '', idCardNo: validIdNumbers[0], appCode: 'qrvl' }, /姓名不能为空/],
-    ['blank name', { realName: '   ', idCardNo: validIdNumbers[0], appCode: 'qrvl' }, /姓名不能为空/],
-    ['name with digits', { realName: '张三3', idCardNo: validIdNumbers[0], appCode: 'qrvl' }, /真实姓名/],
+    [
+      'blank name',
+      { realName: '   ', idCardNo: validIdNumbers[0], appCode: 'qrvl' },
+      /姓名不能为空/,
+    ],
+    [
+      'name with digits',
+      { realName: '张三3', idCardNo: validIdNumbers[0], appCode: 'qrvl' },
+      /真实姓名/,
+    ],
     ['numeric ID', { realName: '张三', idCardNo: 110105194912310020, appCode: 'qrvl' }, /参数/],
     ['missing ID', { realName: '张三', appCode: 'qrvl' }, /参数/],
     ['null name', { realName: null, idCardNo: validIdNumbers[0], appCode: 'qrvl' }, /参数/],
@@ -148,17 +195,14 @@ describe('POST /app/user/saveUser and GET /app/user/userStep', () => {
       personFlag: false,
       reviewState: 0,
     });
-    expectOk(
-      await s.call({
-        method: 'POST',
-        url: '/app/user/saveIdentify',
-        headers: { token },
-        payload: { realName: '赵六', idCardNo: validIdNumbers[2], appCode: 'qrvl' },
-      }),
-    );
+    await postOk(s, '/app/user/saveIdentify', token, {
+      realName: '赵六',
+      idCardNo: validIdNumbers[2],
+      appCode: 'qrvl',
+    });
     assert.equal((await step()).identityFlag, true);
     assert.equal((await step()).contactFlag, false);
-    expectOk(await s.call({ method: 'POST', url: '/app/user/saveUser', headers: { token }, payload: saveUserBody() }));
+    await postOk(s, '/app/user/saveUser', token, saveUserBody());
     assert.deepEqual(await step(), {
       addressFlag: true,
       bankFlag: false,
@@ -170,7 +214,9 @@ describe('POST /app/user/saveUser and GET /app/user/userStep', () => {
     });
     // Steps are per user.
     const other = await signIn(s, '13100000021');
-    const otherStep = expectOk(await s.call({ url: '/app/user/userStep', headers: { token: other } })) as {
+    const otherStep = expectOk(
+      await s.call({ url: '/app/user/userStep', headers: { token: other } }),
+    ) as {
       identityFlag: boolean;
       contactFlag: boolean;
     };
@@ -183,10 +229,10 @@ describe('POST /app/user/saveUser and GET /app/user/userStep', () => {
     for (const name of ['第一次', '第二次']) {
       const body = saveUserBody();
       body.contractList[0].contactName = name;
-      expectOk(await s.call({ method: 'POST', url: '/app/user/saveUser', headers: { token }, payload: body }));
+      await postOk(s, '/app/user/saveUser', token, body);
     }
-    const user = await dbGet<{ id: number }>(s.app, 'SELECT id FROM users WHERE phone = ?', '13100000022');
-    const names = (await s.app.quorvel.personal.contacts(user!.id))
+    const userId = await userIdOf(s.app, '13100000022');
+    const names = (await s.app.quorvel.personal.contacts(userId))
       .sort((a, b) => a.contactType - b.contactType)
       .map((c) => c.contactName);
     assert.deepEqual(names, ['第二次', '王五']);
@@ -200,12 +246,17 @@ describe('POST /app/user/saveUser and GET /app/user/userStep', () => {
         const body = saveUserBody();
         body.contractList[0].contactName = name;
         body.contractList[1].contactName = name;
-        return s.call({ method: 'POST', url: '/app/user/saveUser', headers: { token }, payload: body });
+        return s.call({
+          method: 'POST',
+          url: '/app/user/saveUser',
+          headers: { token },
+          payload: body,
+        });
       }),
     );
     for (const a of answers) expectOk(a);
-    const user = await dbGet<{ id: number }>(s.app, 'SELECT id FROM users WHERE phone = ?', '13100000029');
-    const contacts = await s.app.quorvel.personal.contacts(user!.id);
+    const userId = await userIdOf(s.app, '13100000029');
+    const contacts = await s.app.quorvel.personal.contacts(userId);
     assert.equal(contacts.length, 2);
     assert.equal(contacts[0].contactName, contacts[1].contactName);
   });
@@ -214,20 +265,60 @@ describe('POST /app/user/saveUser and GET /app/user/userStep', () => {
     const token = await signIn(s, '13100000023');
     const body = saveUserBody();
     body.contractList[1] = { ...body.contractList[0], contactType: 2 };
-    expectOk(await s.call({ method: 'POST', url: '/app/user/saveUser', headers: { token }, payload: body }));
+    await postOk(s, '/app/user/saveUser', token, body);
   });
 
   type Mutation = [string, (b: ReturnType<typeof saveUserBody>) => unknown, RegExp];
   const failures: Mutation[] = [
     ['one contact', (b) => ({ ...b, contractList: [b.contractList[0]] }), /联系人/],
-    ['three contacts', (b) => ({ ...b, contractList: [...b.contractList, b.contractList[0]] }), /联系人/],
-    ['two emergency contacts', (b) => ({ ...b, contractList: [b.contractList[0], { ...b.contractList[1], contactType: 1 }] }), /联系人/],
-    ['a contact without name', (b) => ({ ...b, contractList: [{ ...b.contractList[0], contactName: null }, b.contractList[1]] }), /紧急联系人姓名/],
-    ['a contact with a bad number', (b) => ({ ...b, contractList: [b.contractList[0], { ...b.contractList[1], phoneNo: '12345' }] }), /常用联系人手机号/],
-    ['a contact without number', (b) => ({ ...b, contractList: [b.contractList[0], { ...b.contractList[1], phoneNo: null }] }), /常用联系人手机号/],
-    ['contactType as text', (b) => ({ ...b, contractList: [{ ...b.contractList[0], contactType: '1' }, b.contractList[1]] }), /参数/],
+    [
+      'three contacts',
+      (b) => ({ ...b, contractList: [...b.contractList, b.contractList[0]] }),
+      /联系人/,
+    ],
+    [
+      'two emergency contacts',
+      (b) => ({
+        ...b,
+        contractList: [b.contractList[0], { ...b.contractList[1], contactType: 1 }],
+      }),
+      /联系人/,
+    ],
+    [
+      'a contact without name',
+      (b) => ({
+        ...b,
+        contractList: [{ ...b.contractList[0], contactName: null }, b.contractList[1]],
+      }),
+      /紧急联系人姓名/,
+    ],
+    [
+      'a contact with a bad number',
+      (b) => ({
+        ...b,
+        contractList: [b.contractList[0], { ...b.contractList[1], phoneNo: '12345' }],
+      }),
+      /常用联系人手机号/,
+    ],
+    [
+      'a contact without number',
+      (b) => ({ ...b, contractList: [b.contractList[0], { ...b.contractList[1], phoneNo: null }] }),
+      /常用联系人手机号/,
+    ],
+    [
+      'contactType as text',
+      (b) => ({
+        ...b,
+        contractList: [{ ...b.contractList[0], contactType: '1' }, b.contractList[1]],
+      }),
+      /参数/,
+    ],
     ['no salary', (b) => ({ ...b, job: { salary: null } }), /请填写收入/],
-    ['empty address', (b) => ({ ...b, person: { ...b.person, livingAddress: '  ' } }), /请填写地址/],
+    [
+      'empty address',
+      (b) => ({ ...b, person: { ...b.person, livingAddress: '  ' } }),
+      /请填写地址/,
+    ],
     ['missing person', (b) => ({ contractList: b.contractList, job: b.job }), /参数/],
     ['contractList as object', (b) => ({ ...b, contractList: b.contractList[0] }), /参数/],
     ['salary as number', (b) => ({ ...b, job: { salary: 5000 } }), /参数/],
@@ -236,10 +327,17 @@ describe('POST /app/user/saveUser and GET /app/user/userStep', () => {
     test(`refuses ${name}`, async () => {
       const token = await signIn(s, `131000001${String(i).padStart(2, '0')}`);
       const failure = expectFailure(
-        await s.call({ method: 'POST', url: '/app/user/saveUser', headers: { token }, payload: mutate(saveUserBody()) as object }),
+        await s.call({
+          method: 'POST',
+          url: '/app/user/saveUser',
+          headers: { token },
+          payload: mutate(saveUserBody()) as object,
+        }),
       );
       assert.match(failure.message, message);
-      const step = expectOk(await s.call({ url: '/app/user/userStep', headers: { token } })) as { contactFlag: boolean };
+      const step = expectOk(await s.call({ url: '/app/user/userStep', headers: { token } })) as {
+        contactFlag: boolean;
+      };
       assert.equal(step.contactFlag, false);
     });
   });

@@ -18,7 +18,9 @@ function get(base: string, urlPath: string, headers: Record<string, string> = {}
     const req = http.get(`${base}${urlPath}`, { headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
       res.on('error', reject);
     });
     req.on('error', reject);
@@ -71,10 +73,17 @@ describe('the web export, compressed', () => {
   test('the export step writes smaller gzip and brotli copies of text files only', () => {
     for (const f of ['index.html', `_expo/${bundleName}`]) {
       const raw = fs.statSync(path.join(dir, f)).size;
-      for (const suffix of ['.gz', '.br']) assert.ok(fs.statSync(path.join(dir, f + suffix)).size < raw, f + suffix);
+      for (const suffix of ['.gz', '.br'])
+        assert.ok(fs.statSync(path.join(dir, f + suffix)).size < raw, f + suffix);
     }
-    assert.equal(zlib.brotliDecompressSync(fs.readFileSync(path.join(dir, 'index.html.br'))).toString(), html);
-    assert.ok(!fs.existsSync(path.join(dir, 'tiny.js.gz')), 'a file too small to gain is left alone');
+    assert.equal(
+      zlib.brotliDecompressSync(fs.readFileSync(path.join(dir, 'index.html.br'))).toString(),
+      html,
+    );
+    assert.ok(
+      !fs.existsSync(path.join(dir, 'tiny.js.gz')),
+      'a file too small to gain is left alone',
+    );
     assert.ok(!fs.existsSync(path.join(dir, 'logo.png.gz')), 'pictures are not compressed again');
   });
 
@@ -87,7 +96,8 @@ describe('the web export, compressed', () => {
   ];
   for (const { accept, encoding } of cases) {
     test(`accept-encoding ${accept ?? '(none)'} → ${encoding ?? 'identity'}`, async () => {
-      const headers: Record<string, string> = accept === undefined ? {} : { 'accept-encoding': accept };
+      const headers: Record<string, string> =
+        accept === undefined ? {} : { 'accept-encoding': accept };
       const js = await get(base, `/_expo/${bundleName}`, headers);
       assert.equal(js.status, 200);
       assert.equal(js.headers['content-encoding'], encoding);
@@ -122,7 +132,10 @@ describe('the web export, compressed', () => {
 
   test('one log line per request, without the query', async () => {
     lines.length = 0;
-    const api = await get(base, '/app/product/query?appCode=qrvl&productType&current=1&size=10&secret=x9');
+    const api = await get(
+      base,
+      '/app/product/query?appCode=qrvl&productType&current=1&size=10&secret=x9',
+    );
     assert.equal(api.status, 200);
     await get(base, '/');
     const records = lines.map((l) => JSON.parse(l) as Record<string, unknown>);

@@ -7,7 +7,12 @@
 import { startCluster, stopOnExit } from './postgres.ts';
 
 const port = Number(process.env.PG_PORT || 54329);
-const cluster = await startCluster({ port, dir: process.env.PG_DIR || undefined, fast: false, maxConnections: 100 });
+const cluster = await startCluster({
+  port,
+  dir: process.env.PG_DIR || undefined,
+  fast: false,
+  maxConnections: 100,
+});
 stopOnExit(cluster);
 console.log(`PostgreSQL is running on 127.0.0.1:${cluster.port} (Ctrl-C stops it).`);
 console.log('Start the service on it from another terminal, at the repository root:');

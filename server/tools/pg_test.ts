@@ -27,11 +27,17 @@ const bounded = [
   path.join(serverDir, '..', 'scripts', 'bounded_run.mjs'),
   ...['--summary', '# todo ', '--summary', 'ℹ todo ', '--grace', '20', '--limit', '1500', '--'],
 ];
-const child = spawn(process.execPath, [...bounded, process.execPath, '--import', 'tsx', '--test', ...files], {
-  cwd: serverDir,
-  stdio: 'inherit',
-  env: { ...process.env, DATABASE_URL: cluster.url },
-});
-const code = await new Promise<number>((resolve) => child.on('exit', (c, signal) => resolve(c ?? (signal ? 1 : 0))));
+const child = spawn(
+  process.execPath,
+  [...bounded, process.execPath, '--import', 'tsx', '--test', ...files],
+  {
+    cwd: serverDir,
+    stdio: 'inherit',
+    env: { ...process.env, DATABASE_URL: cluster.url },
+  },
+);
+const code = await new Promise<number>((resolve) =>
+  child.on('exit', (c, signal) => resolve(c ?? (signal ? 1 : 0))),
+);
 cluster.stop();
 process.exit(code);

@@ -24,7 +24,7 @@ export type Cluster = {
   stop(): void;
 };
 
-export type ClusterSettings = {
+type ClusterSettings = {
   /** Port to listen on (default: a free one). */
   port?: number;
   /** Connections the server accepts (default 300: many test services with their pools at once). */
@@ -52,11 +52,14 @@ function onPath(name: string): string | undefined {
 }
 
 /** The folder of initdb and pg_ctl: PATH, then `pg_config --bindir`, then the newest Debian install. */
-export function postgresBinDir(): string {
+function postgresBinDir(): string {
   const fromPath = onPath('initdb');
   if (fromPath && onPath('pg_ctl')) return path.dirname(fs.realpathSync(fromPath));
   try {
-    const dir = execFileSync('pg_config', ['--bindir'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+    const dir = execFileSync('pg_config', ['--bindir'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
     if (binNames.every((n) => fs.existsSync(path.join(dir, n)))) return dir;
   } catch {
     // no pg_config
@@ -69,7 +72,9 @@ export function postgresBinDir(): string {
         .sort((a, b) => Number(b) - Number(a))
     : [];
   if (versions.length > 0) return path.join(root, versions[0], 'bin');
-  throw new Error('PostgreSQL is not installed (no initdb found): on Debian, apt-get install postgresql');
+  throw new Error(
+    'PostgreSQL is not installed (no initdb found): on Debian, apt-get install postgresql',
+  );
 }
 
 export function freePort(): Promise<number> {
@@ -87,10 +92,14 @@ const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
 /** Runs a PostgreSQL command as the cluster's owner; throws with its output when it fails. */
 function run(bin: string, args: string[]): void {
-  const [command, argv] = isRoot ? ['runuser', ['-u', 'postgres', '--', bin, ...args]] : [bin, args];
+  const [command, argv] = isRoot
+    ? ['runuser', ['-u', 'postgres', '--', bin, ...args]]
+    : [bin, args];
   const result = spawnSync(command, argv, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
   if (result.status !== 0) {
-    throw new Error(`${path.basename(bin)} failed (${result.status ?? result.signal}): ${result.stderr || result.stdout}`);
+    throw new Error(
+      `${path.basename(bin)} failed (${result.status ?? result.signal}): ${result.stderr || result.stdout}`,
+    );
   }
 }
 
@@ -104,7 +113,18 @@ export async function startCluster(settings: ClusterSettings = {}): Promise<Clus
   const data = path.join(dir, 'data');
   const initialised = fs.existsSync(path.join(data, 'PG_VERSION'));
   if (!initialised) {
-    run(path.join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-instructions']);
+    run(path.join(bin, 'initdb'), [
+      '-D',
+      data,
+      '-U',
+      'postgres',
+      '-A',
+      'trust',
+      '-E',
+      'UTF8',
+      '--locale=C.UTF-8',
+      '--no-instructions',
+    ]);
     // Loopback TCP and the cluster's own socket (in its private folder) only.
     fs.writeFileSync(
       path.join(data, 'pg_hba.conf'),
@@ -123,7 +143,18 @@ export async function startCluster(settings: ClusterSettings = {}): Promise<Clus
   const log = path.join(dir, 'server.log');
   let running = false;
   const start = () => {
-    run(path.join(bin, 'pg_ctl'), ['-D', data, '-l', log, '-o', serverOptions, '-w', '-t', '60', 'start']);
+    run(path.join(bin, 'pg_ctl'), [
+      '-D',
+      data,
+      '-l',
+      log,
+      '-o',
+      serverOptions,
+      '-w',
+      '-t',
+      '60',
+      'start',
+    ]);
     running = true;
   };
   const pause = () => {
@@ -136,7 +167,8 @@ export async function startCluster(settings: ClusterSettings = {}): Promise<Clus
     if (stopped) return;
     stopped = true;
     try {
-      if (running) run(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', '-t', '60', 'stop']);
+      if (running)
+        run(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', '-t', '60', 'stop']);
     } catch {
       // already down
     }

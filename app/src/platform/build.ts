@@ -1,8 +1,14 @@
 import { Platform } from 'react-native';
 
-/** True in a release (production) bundle; development bundles set __DEV__. */
+import type { BuildApi } from './build_types';
+
 export const isReleaseBuild = (): boolean => !__DEV__;
 
 export const isIOS = (): boolean => Platform.OS === 'ios';
 
-export const isWeb = (): boolean => Platform.OS === 'web';
+export const isWeb: boolean = false;
+
+export const useNativeDriver: boolean = true;
+
+// This side exports what both sides share.
+void ({ isReleaseBuild, isIOS, isWeb, useNativeDriver } satisfies BuildApi);

@@ -1,7 +1,6 @@
 import * as Contacts from 'expo-contacts';
 
-/** One contact chosen by the user: its display name and its phone numbers as written. */
-export type PickedContact = { name: string; phoneNumbers: string[] };
+import type { ContactsApi, PickedContact } from './contacts_types';
 
 /** Opens the system contact picker; resolves to nothing when the user cancels. */
 export async function pickContact(): Promise<PickedContact | null> {
@@ -16,3 +15,6 @@ export async function pickContact(): Promise<PickedContact | null> {
 export function ContactPickerHost(): null {
   return null;
 }
+
+// This side exports what both sides share.
+void ({ pickContact, ContactPickerHost } satisfies ContactsApi);

@@ -9,8 +9,7 @@ import {
   View,
 } from 'react-native';
 
-/** One contact chosen by the user: its display name and its phone numbers as written. */
-export type PickedContact = { name: string; phoneNumbers: string[] };
+import type { ContactsApi, PickedContact } from './contacts_types';
 
 type ContactsManager = {
   select(
@@ -165,3 +164,6 @@ const styles = StyleSheet.create({
   cancel: { fontSize: 16, color: '#666' },
   ok: { fontSize: 16, color: BLUE, fontWeight: '500' },
 });
+
+// This side exports what both sides share.
+void ({ pickContact, ContactPickerHost } satisfies ContactsApi);

@@ -1,6 +1,8 @@
 import * as ExpoApplication from 'expo-application';
 import { Platform } from 'react-native';
 
+import type { DeviceIdApi } from './device_id_types';
+
 /**
  * The device identifier sent as "deviceInfo": the iOS vendor identifier on iOS, the Android ID
  * elsewhere. Asked anew on every call.
@@ -13,3 +15,6 @@ export async function getDeviceId(): Promise<string> {
   }
   return ExpoApplication.getAndroidId();
 }
+
+// This side exports what both sides share.
+void ({ getDeviceId } satisfies DeviceIdApi);

@@ -1,3 +1,5 @@
+import type { DeviceIdApi } from './device_id_types';
+
 const KEY = 'quorvel.device_id';
 
 function randomId(): string {
@@ -18,3 +20,6 @@ export async function getDeviceId(): Promise<string> {
   }
   return id;
 }
+
+// This side exports what both sides share.
+void ({ getDeviceId } satisfies DeviceIdApi);

@@ -178,18 +178,21 @@ describe('a body shorter than its announced length', () => {
     ['cut in the middle', 700],
     ['one byte short', PACKAGE.length - 1],
     ['empty', 0],
-  ])('%s, ending without a transport error, is refused and leaves no file', async (_n, sent: number) => {
-    server.reply(() => ({
-      headers: { 'Content-Length': String(PACKAGE.length), Connection: 'close' },
-      body: PACKAGE.slice(0, sent),
-    }));
-    await fsp.writeFile(target, 'the previous package');
-    await expect(
-      downloadToFile(url('/download/release.apk'), target, { get: quietGet, files: nodeFiles }),
-    ).rejects.toThrow(new RegExp(`incomplete download: \\d+ of ${PACKAGE.length} bytes`));
-    expect(await read(target)).toBe('the previous package');
-    expect(await fsp.readdir(dir)).toEqual(['release.apk']);
-  });
+  ])(
+    '%s, ending without a transport error, is refused and leaves no file',
+    async (_n, sent: number) => {
+      server.reply(() => ({
+        headers: { 'Content-Length': String(PACKAGE.length), Connection: 'close' },
+        body: PACKAGE.slice(0, sent),
+      }));
+      await fsp.writeFile(target, 'the previous package');
+      await expect(
+        downloadToFile(url('/download/release.apk'), target, { get: quietGet, files: nodeFiles }),
+      ).rejects.toThrow(new RegExp(`incomplete download: \\d+ of ${PACKAGE.length} bytes`));
+      expect(await read(target)).toBe('the previous package');
+      expect(await fsp.readdir(dir)).toEqual(['release.apk']);
+    },
+  );
 
   test('the full announced length is accepted through the same stack', async () => {
     server.reply(() => ({ headers: { 'Content-Length': String(PACKAGE.length) }, body: PACKAGE }));

@@ -4,8 +4,10 @@ import { getContentUriAsync } from 'expo-file-system/legacy';
 import { startActivityAsync } from 'expo-intent-launcher';
 import { Platform } from 'react-native';
 
+import type { DownloadApi } from './download_types';
+
 /** The name the update package is stored under. */
-export const PACKAGE_FILE_NAME = 'release.apk';
+const PACKAGE_FILE_NAME = 'release.apk';
 
 const MAX_REDIRECTS = 5;
 const APK_MIME_TYPE = 'application/vnd.android.package-archive';
@@ -13,7 +15,7 @@ const APK_MIME_TYPE = 'application/vnd.android.package-archive';
 const FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
 
 /** One HTTP answer as the transfer needs it. */
-export type HttpResponse = {
+type HttpResponse = {
   status: number;
   /** A response header by its name (any case), or undefined. */
   header(name: string): string | undefined;
@@ -26,7 +28,7 @@ export type HttpResponse = {
 /** Sends one GET; may or may not follow redirects itself. */
 export type HttpGet = (url: string) => Promise<HttpResponse>;
 
-export type FileSink = {
+type FileSink = {
   write(chunk: Uint8Array): void | Promise<void>;
   close(): void | Promise<void>;
 };
@@ -169,7 +171,7 @@ const deviceFiles: FileOps = {
 };
 
 /** Where the package is kept: the app's own storage folder, which needs no permission. */
-export function packageFileUri(): string {
+function packageFileUri(): string {
   return new File(Paths.document, PACKAGE_FILE_NAME).uri;
 }
 
@@ -192,3 +194,6 @@ export async function downloadUpdatePackage(url: string): Promise<void> {
   await downloadToFile(url, target, { get: deviceGet, files: deviceFiles });
   if (Platform.OS === 'android') await openPackageInstaller(target);
 }
+
+// This side exports what both sides share.
+void ({ downloadUpdatePackage } satisfies DownloadApi);

@@ -1,5 +1,7 @@
+import type { DownloadApi } from './download_types';
+
 /** The name the update package is stored under. */
-export const PACKAGE_FILE_NAME = 'release.apk';
+const PACKAGE_FILE_NAME = 'release.apk';
 
 /**
  * In the browser the package is the browser's own download of its address. Only http and https
@@ -26,3 +28,6 @@ export async function downloadUpdatePackage(url: string): Promise<void> {
     link.remove();
   }
 }
+
+// This side exports what both sides share.
+void ({ downloadUpdatePackage } satisfies DownloadApi);

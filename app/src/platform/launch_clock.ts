@@ -1,3 +1,5 @@
+import type { LaunchClockApi } from './launch_clock_types';
+
 // On a phone the app's launch is when its JavaScript starts: the launch screen shown until then
 // is the same blank page as the splash.
 let launchedAt = Date.now();
@@ -11,3 +13,6 @@ export function msSinceLaunch(): number {
 export function restartLaunchClockForTests(): void {
   launchedAt = Date.now();
 }
+
+// This side exports what both sides share.
+void ({ msSinceLaunch, restartLaunchClockForTests } satisfies LaunchClockApi);

@@ -1,7 +1,9 @@
 import Constants from 'expo-constants';
 import * as ExpoApplication from 'expo-application';
 
-export type PackageInfo = { version: string };
+import type { PackageInfo, PackageInfoApi } from './package_info_types';
+
+export type { PackageInfo } from './package_info_types';
 
 /** The installed package's version name. */
 export async function getPackageInfo(): Promise<PackageInfo> {
@@ -9,3 +11,6 @@ export async function getPackageInfo(): Promise<PackageInfo> {
     ExpoApplication.nativeApplicationVersion ?? Constants.expoConfig?.version ?? '0.0.0';
   return { version };
 }
+
+// This side exports what both sides share.
+void ({ getPackageInfo } satisfies PackageInfoApi);

@@ -1,8 +1,9 @@
 import * as Contacts from 'expo-contacts';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-export type PermissionKind = 'contacts' | 'storage';
-export type PermissionStatus = 'granted' | 'denied' | 'undetermined';
+import type { PermissionKind, PermissionsApi, PermissionStatus } from './permissions_types';
+
+export type { PermissionKind, PermissionStatus } from './permissions_types';
 
 /**
  * Android 10 (API 29) and later give the app's own external folder without any permission, and
@@ -36,3 +37,6 @@ export async function requestPermission(
   if (res === PermissionsAndroid.RESULTS.GRANTED) return 'granted';
   return 'denied';
 }
+
+// This side exports what both sides share.
+void ({ checkPermission, requestPermission } satisfies PermissionsApi);

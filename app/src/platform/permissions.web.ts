@@ -1,5 +1,6 @@
-export type PermissionKind = 'contacts' | 'storage';
-export type PermissionStatus = 'granted' | 'denied' | 'undetermined';
+import type { PermissionKind, PermissionsApi, PermissionStatus } from './permissions_types';
+
+export type { PermissionKind, PermissionStatus } from './permissions_types';
 
 /** The browser asks for what it needs itself (the contact picker prompts on use). */
 export async function checkPermission(_kind: PermissionKind): Promise<PermissionStatus> {
@@ -11,3 +12,6 @@ export async function requestPermission(
 ): Promise<PermissionStatus | undefined> {
   return 'granted';
 }
+
+// This side exports what both sides share.
+void ({ checkPermission, requestPermission } satisfies PermissionsApi);

@@ -1,5 +1,7 @@
 import * as SecureStore from 'expo-secure-store';
 
+import type { SecureStoreApi } from './secure_store_types';
+
 /** Credentials live in the platform keystore / keychain instead of plain preferences. */
 export const secureStore = {
   /**
@@ -7,7 +9,7 @@ export const secureStore = {
    * the preferences that belong to it.
    */
   outlivesPreferences: true,
-  get: (key: string): Promise<string | null> => SecureStore.getItemAsync(key),
-  set: (key: string, value: string): Promise<void> => SecureStore.setItemAsync(key, value),
-  remove: (key: string): Promise<void> => SecureStore.deleteItemAsync(key),
-};
+  get: (key) => SecureStore.getItemAsync(key),
+  set: (key, value) => SecureStore.setItemAsync(key, value),
+  remove: (key) => SecureStore.deleteItemAsync(key),
+} satisfies SecureStoreApi['secureStore'];

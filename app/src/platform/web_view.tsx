@@ -7,7 +7,12 @@ import type {
   WebViewNavigationEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { type AppWebViewProps, isPackageAddress, isWebAddress } from './web_view_types';
+import {
+  type AppWebViewProps,
+  type WebViewApi,
+  isPackageAddress,
+  isWebAddress,
+} from './web_view_types';
 
 export { type AppWebViewProps, isWebAddress } from './web_view_types';
 
@@ -28,14 +33,14 @@ true;`;
  * Schemes a partner page may use inside its own frames (srcdoc frames, generated documents); the
  * library hands any other scheme to the system.
  */
-export const ORIGIN_WHITELIST = ['http://*', 'https://*', 'about:*', 'blob:*', 'data:*'];
+const ORIGIN_WHITELIST = ['http://*', 'https://*', 'about:*', 'blob:*', 'data:*'];
 
 /**
  * Whether the web view loads a request. The page itself (the top frame) is only ever an http or
  * https page; frames inside it may also be about:, blob: or data: documents (iOS asks for those
  * too, Android only for the top frame). Installation packages are handed to `onDownload` instead.
  */
-export function shouldLoad(
+function shouldLoad(
   request: Pick<ShouldStartLoadRequest, 'url'> & { isTopFrame?: boolean },
   onDownload?: (url: string) => void,
 ): boolean {
@@ -98,3 +103,6 @@ export function canLaunchUrl(url: string): Promise<boolean> {
 export async function launchUrl(url: string): Promise<void> {
   await Linking.openURL(url);
 }
+
+// This side exports what both sides share.
+void ({ AppWebView, isWebAddress, canLaunchUrl, launchUrl } satisfies WebViewApi);

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { type AppWebViewProps, isWebAddress } from './web_view_types';
+import { type AppWebViewProps, type WebViewApi, isWebAddress } from './web_view_types';
 
 export { type AppWebViewProps, isWebAddress } from './web_view_types';
 
@@ -77,3 +77,6 @@ export async function launchUrl(url: string): Promise<void> {
 const styles = StyleSheet.create({
   fill: { flex: 1, overflow: 'hidden' },
 });
+
+// This side exports what both sides share.
+void ({ AppWebView, isWebAddress, canLaunchUrl, launchUrl } satisfies WebViewApi);

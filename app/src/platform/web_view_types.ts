@@ -1,3 +1,4 @@
+import type { ReactElement } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 export type AppWebViewProps = {
@@ -21,3 +22,13 @@ export function isWebAddress(url: string | undefined): url is string {
 export function isPackageAddress(url: string): boolean {
   return /^[^?#]*\.(apk|ipa)(?:[?#]|$)/i.test(url);
 }
+
+export type WebViewApi = {
+  /** The in-app web view; shows nothing without a web address. */
+  AppWebView(props: AppWebViewProps): ReactElement | null;
+  isWebAddress(url: string | undefined): url is string;
+  /** Whether the system can open the address outside the app. */
+  canLaunchUrl(url: string): Promise<boolean>;
+  /** Opens the address outside the app, with the system's handler for it. */
+  launchUrl(url: string): Promise<void>;
+};

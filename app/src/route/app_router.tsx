@@ -9,9 +9,6 @@ import { SplashPage } from '../page/splash/splash_page';
 import { OnDemandPages as P } from './pages';
 import { type AppParamList, resolveArgs, type RouteName, Routes } from './router';
 
-/** A page receives its resolved argument record as `args`. */
-export type PageProps<A> = { args: A };
-
 // Each page takes the argument record of its route (or none).
 type AnyPage = ComponentType<{ args: never }> | ComponentType<object>;
 
@@ -50,9 +47,9 @@ type ScreenProps = { route: { name: string; params?: unknown } };
 
 /** Builds the page of a route with its arguments, or their default. */
 function screenFor(name: RouteName, Page: AnyPage) {
-  const P = Page as ComponentType<{ args?: unknown }>;
+  const PageWithArgs = Page as ComponentType<{ args?: unknown }>;
   function RouteScreen({ route }: ScreenProps) {
-    return <P args={resolveArgs(name, route.params)} />;
+    return <PageWithArgs args={resolveArgs(name, route.params)} />;
   }
   RouteScreen.displayName = `Route(${name})`;
   return RouteScreen;

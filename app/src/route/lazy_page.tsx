@@ -1,8 +1,15 @@
-import { Component, type ComponentType, type FunctionComponent, lazy, type ReactNode, Suspense } from 'react';
+import {
+  Component,
+  type ComponentType,
+  type FunctionComponent,
+  lazy,
+  type ReactNode,
+  Suspense,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 
 /** A page whose code is fetched the first time it is shown (or preloaded); on the web it is a chunk of its own. */
-export type LazyPage<P extends object> = FunctionComponent<P> & {
+type LazyPage<P extends object> = FunctionComponent<P> & {
   /** Starts fetching the page's code; resolves when it is here. */
   preload(): Promise<unknown>;
 };

@@ -12,26 +12,46 @@ const page = <P extends object>(name: string, load: () => Promise<ComponentType<
   lazyPage<P>(name, load);
 
 export const OnDemandPages = {
-  webView: page('WebViewPage', () => import('../widget/web_view_page').then((m) => m.WebViewPage)),
-  blank: page('BlankPage', () => import('../widget/blank_page').then((m) => m.BlankPage)),
+  webView: page('WebViewPage', () => import('../page/web_view_page').then((m) => m.WebViewPage)),
+  blank: page('BlankPage', () => import('../page/blank_page').then((m) => m.BlankPage)),
   bank: page('BankPage', () => import('../page/plana/step/bank_page').then((m) => m.BankPage)),
-  operator: page('OperatorPage', () => import('../page/plana/step/operator_page').then((m) => m.OperatorPage)),
-  contact: page('ContactPage', () => import('../page/plana/step/contact_page').then((m) => m.ContactPage)),
-  pageInfo: page('PageInfoPage', () => import('../page/plana/step/page_info_page').then((m) => m.PageInfoPage)),
+  operator: page('OperatorPage', () =>
+    import('../page/plana/step/operator_page').then((m) => m.OperatorPage),
+  ),
+  contact: page('ContactPage', () =>
+    import('../page/plana/step/contact_page').then((m) => m.ContactPage),
+  ),
+  pageInfo: page('PageInfoPage', () =>
+    import('../page/plana/step/page_info_page').then((m) => m.PageInfoPage),
+  ),
   loan: page('LoanPage', () => import('../page/plana/load/loan_page').then((m) => m.LoanPage)),
-  loanResult: page('LoanResultPage', () => import('../page/plana/load/loan_result_page').then((m) => m.LoanResultPage)),
-  loanSubmit: page('LoanSubmitPage', () => import('../page/plana/load/loan_submit_page').then((m) => m.LoanSubmitPage)),
-  loanDetail: page('LoanDetailPage', () => import('../page/plana/load/loan_detail_page').then((m) => m.LoanDetailPage)),
+  loanResult: page('LoanResultPage', () =>
+    import('../page/plana/load/loan_result_page').then((m) => m.LoanResultPage),
+  ),
+  loanSubmit: page('LoanSubmitPage', () =>
+    import('../page/plana/load/loan_submit_page').then((m) => m.LoanSubmitPage),
+  ),
+  loanDetail: page('LoanDetailPage', () =>
+    import('../page/plana/load/loan_detail_page').then((m) => m.LoanDetailPage),
+  ),
   loanHistoryA: page('LoanHistoryAPage', () =>
     import('../page/plana/load/loan_history_a_page').then((m) => m.LoanHistoryAPage),
   ),
-  repayPlan: page('RepayPlanPage', () => import('../page/plana/load/repay_plan_page').then((m) => m.RepayPlanPage)),
-  pageInfoB: page('PageInfoBPage', () => import('../page/planb/step/page_info_b_page').then((m) => m.PageInfoBPage)),
-  contactB: page('ContactBPage', () => import('../page/planb/step/contact_b_page').then((m) => m.ContactBPage)),
+  repayPlan: page('RepayPlanPage', () =>
+    import('../page/plana/load/repay_plan_page').then((m) => m.RepayPlanPage),
+  ),
+  pageInfoB: page('PageInfoBPage', () =>
+    import('../page/planb/step/page_info_b_page').then((m) => m.PageInfoBPage),
+  ),
+  contactB: page('ContactBPage', () =>
+    import('../page/planb/step/contact_b_page').then((m) => m.ContactBPage),
+  ),
   loadResultB: page('LoadResultBPage', () =>
     import('../page/planb/loan/load_result_b_page').then((m) => m.LoadResultBPage),
   ),
-  loadState: page('LoadStatePage', () => import('../page/planb/loan/load_state_page').then((m) => m.LoadStatePage)),
+  loadState: page('LoadStatePage', () =>
+    import('../page/planb/loan/load_state_page').then((m) => m.LoadStatePage),
+  ),
   loanB: page('LoanBPage', () => import('../page/planb/loan/loan_b_page').then((m) => m.LoanBPage)),
   meA: page('MeAPage', () => import('../page/plana/me_a_page').then((m) => m.MeAPage)),
   orderB: page('OrderBPage', () => import('../page/planb/order_b_page').then((m) => m.OrderBPage)),

@@ -35,6 +35,9 @@ export type WebViewPageArguments = { url: string; title: string; productCode?: s
 export type BlankPageArguments = { key?: string; title?: string };
 export type LoanBPageArguments = { type?: number; title?: string };
 
+/** A page receives its resolved argument record as `args`. */
+export type PageProps<A> = { args: A };
+
 type ArgsOf = {
   '/skeleton-page': SkeletonPageArguments;
   '/web-view-page': WebViewPageArguments;

@@ -4,8 +4,8 @@ import {
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
-import { Platform } from 'react-native';
 
+import { isWeb } from '../platform/build';
 import { type AppParamList, type RouteName, routeNames, Routes } from './router';
 
 type AnyState = NavigationState | PartialState<NavigationState>;
@@ -33,14 +33,13 @@ export function stateForPath(path: string): PartialState<NavigationState> | unde
  * Forward walk the stack, and the address shows the route name. A page opened as the only page
  * replaces the entry instead, so Back does not return to a page that was removed.
  */
-export const webLinking: LinkingOptions<AppParamList> | undefined =
-  Platform.OS === 'web'
-    ? {
-        prefixes: [],
-        getPathFromState: (state) => pathForState(state),
-        getStateFromPath: (path) => stateForPath(path),
-      }
-    : undefined;
+export const webLinking: LinkingOptions<AppParamList> | undefined = isWeb
+  ? {
+      prefixes: [],
+      getPathFromState: (state) => pathForState(state),
+      getStateFromPath: (path) => stateForPath(path),
+    }
+  : undefined;
 
 /**
  * A reload or an address typed by hand starts the app from its first page, as a fresh start does:
@@ -48,7 +47,7 @@ export const webLinking: LinkingOptions<AppParamList> | undefined =
  * comes back.
  */
 export function startFromIndexAddress(): void {
-  if (Platform.OS !== 'web' || typeof window === 'undefined') return;
+  if (!isWeb || typeof window === 'undefined') return;
   if (window.location.pathname !== Routes.index || window.location.search !== '') {
     window.history.replaceState(null, '', Routes.index);
   }

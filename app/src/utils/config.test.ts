@@ -26,7 +26,8 @@ describe('a release build refuses to send to a plain-http service', () => {
     jest.doMock('../platform/build', () => ({
       isReleaseBuild: () => true,
       isIOS: () => false,
-      isWeb: () => false,
+      isWeb: false,
+      useNativeDriver: true,
     }));
     const { Config } = require('./config') as typeof import('./config');
     const { HttpUtils } = require('./http') as typeof import('./http');
@@ -55,7 +56,7 @@ describe('which builds refuse to start', () => {
     ['a development phone build without an address', undefined, 'android', false, null],
     ['a release web build without an address (the page origin)', undefined, 'web', true, null],
   ])('%s', (_n, configured, platform, release, problem) => {
-    const found = releaseBaseUrlProblem(configured, platform, release);
+    const found = releaseBaseUrlProblem(configured, platform === 'web', release);
     if (problem === null) expect(found).toBeUndefined();
     else expect(found).toMatch(problem);
   });

@@ -1,7 +1,5 @@
 import Constants from 'expo-constants';
-import { Platform } from 'react-native';
-
-import { isReleaseBuild } from '../platform/build';
+import { isReleaseBuild, isWeb } from '../platform/build';
 
 /** Build settings, read at build time from EXPO_PUBLIC_* variables. */
 const env = {
@@ -14,7 +12,7 @@ const env = {
 let baseUrlOverride: string | undefined;
 
 function defaultBaseUrl(): string {
-  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location) {
+  if (isWeb && typeof window !== 'undefined' && window.location) {
     return `${window.location.origin}/app`;
   }
   // A development build talks to the service on the machine that serves the bundle.
@@ -51,10 +49,10 @@ export class StartRefusedError extends Error {
  */
 export function releaseBaseUrlProblem(
   configured: string | undefined,
-  platform: string,
+  web: boolean,
   release: boolean,
 ): string | undefined {
-  if (!release || platform === 'web') return undefined;
+  if (!release || web) return undefined;
   if (!configured) {
     return 'this release build has no service address: build it with EXPO_PUBLIC_API_BASE_URL set to the https address of the service (ending in /app)';
   }
@@ -81,7 +79,7 @@ export const Config = {
   /** Throws StartRefusedError when this build must not start (see releaseBaseUrlProblem). */
   checkStart(): void {
     const configured = baseUrlOverride ?? env.apiBaseUrl;
-    const problem = releaseBaseUrlProblem(configured, Platform.OS, isReleaseBuild());
+    const problem = releaseBaseUrlProblem(configured, isWeb, isReleaseBuild());
     if (problem) throw new StartRefusedError(problem);
   },
   /** For tests: point the client at a local server. */

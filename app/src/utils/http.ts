@@ -6,8 +6,8 @@ import { Config, isAllowedBaseUrl } from './config';
  * Connect 5000 ms plus receive 3000 ms. The platform's fetch has no separate connect time-out, so
  * one time-out of the sum of the two covers the whole exchange.
  */
-export const CONNECT_TIMEOUT_MS = 5000;
-export const RECEIVE_TIMEOUT_MS = 3000;
+const CONNECT_TIMEOUT_MS = 5000;
+const RECEIVE_TIMEOUT_MS = 3000;
 const TIMEOUT_MS = CONNECT_TIMEOUT_MS + RECEIVE_TIMEOUT_MS;
 
 const MASK = '******';
@@ -26,13 +26,13 @@ const TOKEN_ANSWERS = ['/auth/sms', '/auth/register'];
 type Params = Record<string, unknown>;
 
 /** The raw answer of `get`: status, headers by lower-case name, and the body as text. */
-export type RawResponse = {
+type RawResponse = {
   status: number;
   headers: Record<string, string>;
   data: string;
 };
 
-type Request = {
+type OutgoingRequest = {
   method: 'GET' | 'POST';
   path: string;
   params?: Params;
@@ -46,7 +46,7 @@ type Request = {
 type Answer = { status: number; headers: Record<string, string>; data: unknown; path: string };
 
 /** key=value pairs joined by "&"; an absent value is sent as its bare key. */
-export function encodeQuery(params: Params | undefined): string {
+function encodeQuery(params: Params | undefined): string {
   if (!params) return '';
   return Object.entries(params)
     .map(([key, value]) =>
@@ -64,7 +64,7 @@ export function maskPhone(value: string): string {
 }
 
 /** 张三 → 张*: the first character (a whole code point) and one star. */
-export function maskInitial(value: string): string {
+function maskInitial(value: string): string {
   const first = Array.from(value)[0];
   return first === undefined ? '' : `${first}*`;
 }
@@ -187,8 +187,6 @@ export class HttpUtils {
   private static tokenGetter: () => string | undefined = () => undefined;
 
   readonly baseUrl: string;
-  /** The cancellation token attached to every request; the app never cancels it. */
-  private readonly controller = new AbortController();
 
   /** Application hands the client its token getter, so utils never import the app state. */
   static setTokenGetter(getter: () => string | undefined): void {
@@ -205,6 +203,7 @@ export class HttpUtils {
     HttpUtils.instance = null;
   }
 
+  /** The header entries of a request that needs the token: "token", empty when signed out. */
   static getAuthorizationHeader(): { token: string } {
     return { token: HttpUtils.tokenGetter() ?? '' };
   }
@@ -214,7 +213,7 @@ export class HttpUtils {
   }
 
   /** Token step, log step, then the exchange with its time-out; statuses outside 200–299 fail. */
-  private async send(request: Request): Promise<Answer> {
+  private async send(request: OutgoingRequest): Promise<Answer> {
     const base = this.baseUrl;
     if (!isAllowedBaseUrl(base, Config.isRelease())) {
       throw new Error(`refusing to send to ${base}: a release build needs an https service`);
@@ -222,8 +221,8 @@ export class HttpUtils {
     const headers: Record<string, string> = {
       Accept: 'application/json, text/plain, */*',
       ...request.headers,
+      ...(request.needToken === true ? HttpUtils.getAuthorizationHeader() : {}),
     };
-    if (request.needToken === true) headers.token = HttpUtils.getAuthorizationHeader().token;
     const query = encodeQuery(request.params);
     const uri = `${base}${request.path}${query ? `?${query}` : ''}`;
     console.log('*** Request ***');
@@ -232,8 +231,6 @@ export class HttpUtils {
     console.log(`request body ${maskBody(request.body)}`);
 
     const exchange = new AbortController();
-    const cancel = () => exchange.abort();
-    this.controller.signal.addEventListener('abort', cancel);
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
@@ -268,7 +265,6 @@ export class HttpUtils {
       throw fail(e instanceof Error ? e.message : String(e));
     } finally {
       clearTimeout(timer);
-      this.controller.signal.removeEventListener('abort', cancel);
     }
   }
 

@@ -1,4 +1,6 @@
-import { type Insets, Platform, type ViewStyle } from 'react-native';
+import { type Insets, type ViewStyle } from 'react-native';
+
+import { isWeb } from '../platform/build';
 
 /** The smallest tap target, in points, on every platform. */
 export const MIN_TAP_SIZE = 44;
@@ -10,7 +12,7 @@ type Sides = { top?: number; bottom?: number; left?: number; right?: number };
  * MIN_TAP_SIZE × MIN_TAP_SIZE, split evenly; `fixed` sets a side where the neighbours leave less
  * room (the rest goes to the opposite side).
  */
-export function tapSlop(width: number, height: number, fixed: Sides = {}): Required<Sides> {
+function tapSlop(width: number, height: number, fixed: Sides = {}): Required<Sides> {
   const spread = (need: number, a: number | undefined, b: number | undefined): [number, number] => {
     const total = Math.max(0, MIN_TAP_SIZE - need);
     if (a !== undefined) return [a, Math.max(0, total - a)];
@@ -33,7 +35,7 @@ export function tapTarget(
   fixed: Sides = {},
 ): { hitSlop?: Insets; tapStyle?: ViewStyle } {
   const slop = tapSlop(width, height, fixed);
-  if (Platform.OS !== 'web') return { hitSlop: slop };
+  if (!isWeb) return { hitSlop: slop };
   const style: Record<string, number> = {};
   for (const side of ['Top', 'Bottom', 'Left', 'Right'] as const) {
     const by = slop[side.toLowerCase() as keyof typeof slop];

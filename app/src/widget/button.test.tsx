@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Platform, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
+import * as build from '../platform/build';
 import { tapTarget } from '../utils/tap_target';
 import { Button } from './button';
 import { colors } from './theme';
@@ -108,7 +109,7 @@ describe('Button', () => {
       { style: { paddingTop: 11, marginTop: -11, paddingBottom: 11, marginBottom: -11 } },
     ],
   ] as const)('keeps a 44 × 44 tap target around a small control: %s', (_how, os, expected) => {
-    jest.replaceProperty(Platform, 'OS', os);
+    jest.replaceProperty(build, 'isWeb', os === 'web');
     render(
       <Button
         variant="link"

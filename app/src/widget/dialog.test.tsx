@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Modal, Platform, Text, TextInput } from 'react-native';
+import { Modal, Text, TextInput } from 'react-native';
 
+import * as build from '../platform/build';
 import { showOverlay } from '../utils/overlay';
 import { Dialog, DialogCard, OverlayHost } from './dialog';
 
@@ -78,7 +79,7 @@ describe('Dialog', () => {
   });
 
   it('in the browser Escape dismisses only a dialog an outside tap closes, and the dimmed area is no control', () => {
-    jest.replaceProperty(Platform, 'OS', 'web');
+    jest.replaceProperty(build, 'isWeb', true);
     render(<Page closesOnOutsideTap={false} />);
     openDialog();
     expect(modal().props.onRequestClose).toBeUndefined();

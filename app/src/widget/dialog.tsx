@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { Animated, Easing, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { isWeb } from '../platform/build';
+import { isWeb, useNativeDriver } from '../platform/build';
 import { ImageUtils } from '../utils/image_utils';
 import { closeOverlay, type OverlayCard, useOverlayEntries } from '../utils/overlay';
 import { tapTarget } from '../utils/tap_target';
@@ -53,7 +53,7 @@ export function Dialog({
       aria-label={label}
       // On phones this is the back key, which closes every dialog; in the browser the modal calls
       // it on Escape, which closes only the dialogs that a tap outside them closes too.
-      onRequestClose={isWeb() && !closesOnOutsideTap ? undefined : onDismiss}
+      onRequestClose={isWeb && !closesOnOutsideTap ? undefined : onDismiss}
     >
       {visible ? (
         <View
@@ -81,7 +81,7 @@ function Backdrop({ onPress }: { onPress: () => void }) {
   return (
     <Pressable
       testID="dialog-backdrop"
-      {...(isWeb() ? { accessible: false, focusable: false } : { accessibilityLabel: '关闭' })}
+      {...(isWeb ? { accessible: false, focusable: false } : { accessibilityLabel: '关闭' })}
       style={StyleSheet.absoluteFill}
       onPress={onPress}
     />
@@ -99,7 +99,7 @@ function Content({ pop, sheet, children }: { pop: boolean; sheet: boolean; child
       toValue: 1,
       duration: POP_MS,
       easing: Easing.out(Easing.cubic),
-      useNativeDriver: !isWeb(),
+      useNativeDriver,
     }).start();
   }, [pop, progress]);
   const grow = pop

@@ -14,13 +14,14 @@ import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  Platform,
   RefreshControl,
   type RefreshControlProps,
   StyleSheet,
   Text,
   View,
 } from 'react-native';
+
+import { isWeb } from '../platform/build';
 
 const BLUE = '#2270AE';
 
@@ -123,7 +124,7 @@ export function usePullToRefresh(
   });
 
   useEffect(() => {
-    if (Platform.OS !== 'web') return undefined;
+    if (!isWeb) return undefined;
     const node = scrollRef.current?.getScrollableNode?.() as HTMLElement | null | undefined;
     if (!node || typeof node.addEventListener !== 'function') return undefined;
 
@@ -251,7 +252,7 @@ export function usePullToRefresh(
 
   // The same refresh control and touch handlers until what they use changes, so a list that
   // re-renders for new data does not rebuild them.
-  const native = Platform.OS !== 'web';
+  const native = !isWeb;
   const refreshControl = useMemo(
     () =>
       native ? (
@@ -278,7 +279,8 @@ export function usePullToRefresh(
               if (start === null) return;
               const { offset, height, content } = metrics.current;
               const atEnd = offset + height >= content - 2;
-              if (start - e.nativeEvent.pageY > PULL_UP_DISTANCE && atEnd) latest.current.onPullUp?.();
+              if (start - e.nativeEvent.pageY > PULL_UP_DISTANCE && atEnd)
+                latest.current.onPullUp?.();
             },
             onLayout: (e) => {
               metrics.current = { ...metrics.current, height: e.nativeEvent.layout.height };

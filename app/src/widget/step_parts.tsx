@@ -1,6 +1,5 @@
 import {
   Image,
-  Platform,
   Pressable,
   type StyleProp,
   StyleSheet,
@@ -11,6 +10,7 @@ import {
 } from 'react-native';
 
 import type { ContactEntity } from '../entity/params';
+import { isWeb } from '../platform/build';
 import { pickContact } from '../platform/contacts';
 import { ImageUtils } from '../utils/image_utils';
 import { PermissionUtils } from '../utils/permission_utils';
@@ -22,8 +22,9 @@ export const BLUE = '#2270AE';
 export const GREY = '#707074';
 
 /** Browsers ring a focused input; the step rows mark their fields with the line under them. */
-export const NO_FOCUS_RING: TextStyle =
-  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {};
+export const NO_FOCUS_RING: TextStyle = isWeb
+  ? ({ outlineStyle: 'none' } as unknown as TextStyle)
+  : {};
 
 /** The monthly income choices of both contact steps. */
 export const INCOME_OPTIONS = [

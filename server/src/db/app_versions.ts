@@ -1,11 +1,22 @@
 import type { Q } from './database.ts';
 
-export type VersionValues = { version: string; description: string; forceFlag: boolean };
+type VersionValues = { version: string; description: string; forceFlag: boolean };
 
-export async function publishVersion(q: Q, os: string, v: VersionValues, at: number): Promise<void> {
+export async function publishVersion(
+  q: Q,
+  os: string,
+  v: VersionValues,
+  at: number,
+): Promise<void> {
   await q
     .insertInto('app_versions')
-    .values({ os, version: v.version, description: v.description, force_flag: v.forceFlag ? 1 : 0, updated_at: at })
+    .values({
+      os,
+      version: v.version,
+      description: v.description,
+      force_flag: v.forceFlag ? 1 : 0,
+      updated_at: at,
+    })
     .onConflict((oc) =>
       oc.column('os').doUpdateSet((eb) => ({
         version: eb.ref('excluded.version'),
@@ -17,6 +28,13 @@ export async function publishVersion(q: Q, os: string, v: VersionValues, at: num
     .execute();
 }
 
-export function latestVersion(q: Q, os: string): Promise<{ version: string; description: string; force_flag: number } | undefined> {
-  return q.selectFrom('app_versions').select(['version', 'description', 'force_flag']).where('os', '=', os).executeTakeFirst();
+export function latestVersion(
+  q: Q,
+  os: string,
+): Promise<{ version: string; description: string; force_flag: number } | undefined> {
+  return q
+    .selectFrom('app_versions')
+    .select(['version', 'description', 'force_flag'])
+    .where('os', '=', os)
+    .executeTakeFirst();
 }

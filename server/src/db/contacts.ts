@@ -1,9 +1,19 @@
 import type { Q } from './database.ts';
 
-export type ContactValues = { contactType: number; contactName: string; phoneNo: string; appellation: string | null };
+type ContactValues = {
+  contactType: number;
+  contactName: string;
+  phoneNo: string;
+  appellation: string | null;
+};
 
 /** Replaces the user's contacts (call inside a transaction). */
-export async function replaceContacts(q: Q, userId: number, contacts: ContactValues[], at: number): Promise<void> {
+export async function replaceContacts(
+  q: Q,
+  userId: number,
+  contacts: ContactValues[],
+  at: number,
+): Promise<void> {
   await q.deleteFrom('contacts').where('user_id', '=', userId).execute();
   if (contacts.length === 0) return;
   await q
@@ -33,7 +43,14 @@ export async function contactCount(q: Q, userId: number): Promise<number> {
 export function contactRows(
   q: Q,
   userId: number,
-): Promise<Array<{ contact_type: number; contact_name: string; phone_no: string; appellation: string | null }>> {
+): Promise<
+  Array<{
+    contact_type: number;
+    contact_name: string;
+    phone_no: string;
+    appellation: string | null;
+  }>
+> {
   return q
     .selectFrom('contacts')
     .select(['contact_type', 'contact_name', 'phone_no', 'appellation'])

@@ -7,7 +7,7 @@ import type { Tables } from './schema.ts';
  * column it is read in order of. Captchas, rate counters and development codes last minutes
  * and start again empty.
  */
-export const lastingTables: ReadonlyArray<readonly [keyof Tables, string]> = [
+const lastingTables: ReadonlyArray<readonly [keyof Tables, string]> = [
   ['settings', 'key'],
   ['products', 'code'],
   ['app_versions', 'os'],
@@ -24,11 +24,18 @@ export const lastingTables: ReadonlyArray<readonly [keyof Tables, string]> = [
 ];
 
 /** Tables whose `id` is generated: after a copy the next id must follow the copied ones. */
-const generatedIds: Array<keyof Tables> = ['users', 'tokens', 'contacts', 'product_clicks', 'sms_codes', 'sms_sends'];
+const generatedIds: Array<keyof Tables> = [
+  'users',
+  'tokens',
+  'contacts',
+  'product_clicks',
+  'sms_codes',
+  'sms_sends',
+];
 
 const batchSize = 500;
 
-export class TargetNotEmptyError extends Error {}
+class TargetNotEmptyError extends Error {}
 
 async function rowCount(q: Q, table: keyof Tables): Promise<number> {
   const row = await q
@@ -45,7 +52,9 @@ async function rowCount(q: Q, table: keyof Tables): Promise<number> {
  */
 export async function copyDatabase(from: Db, to: Db): Promise<Record<string, number>> {
   if ((await rowCount(to.q, 'users')) > 0) {
-    throw new TargetNotEmptyError('the target database already holds users: copy only into an empty database');
+    throw new TargetNotEmptyError(
+      'the target database already holds users: copy only into an empty database',
+    );
   }
   const copied: Record<string, number> = {};
   await to.q.transaction().execute(async (tx) => {
@@ -63,7 +72,10 @@ export async function copyDatabase(from: Db, to: Db): Promise<Record<string, num
           .execute()) as Array<Record<string, unknown>>;
         if (rows.length === 0) break;
         // The row types differ per table; the columns are the same on both sides.
-        await tx.insertInto(table).values(rows as never).execute();
+        await tx
+          .insertInto(table)
+          .values(rows as never)
+          .execute();
         copied[table] += rows.length;
         offset += rows.length;
         if (rows.length < batchSize) break;
@@ -72,7 +84,9 @@ export async function copyDatabase(from: Db, to: Db): Promise<Record<string, num
     if (to.engine === 'postgres') {
       // Identity columns do not see ids written explicitly: move each one past the copied rows.
       for (const table of generatedIds) {
-        await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT COALESCE(MAX(id), 0) + 1 FROM ${sql.table(table)}), false)`.execute(tx);
+        await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT COALESCE(MAX(id), 0) + 1 FROM ${sql.table(table)}), false)`.execute(
+          tx,
+        );
       }
     }
   });

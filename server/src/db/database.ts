@@ -3,7 +3,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
-import { seedCatalogue } from '../catalogue.ts';
+import { seedCatalogue } from '../seed_catalogue.ts';
 import { migrationProvider } from './migrations.ts';
 import type { Tables } from './schema.ts';
 
@@ -18,7 +18,7 @@ export type Db = {
   close(): Promise<void>;
 };
 
-export type DatabaseSettings = {
+type DatabaseSettings = {
   /** `postgres://…`: use PostgreSQL; otherwise SQLite at `dbPath`. */
   databaseUrl?: string;
   dbPath: string;
@@ -49,11 +49,14 @@ const INT8_OID = 20;
 const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === INT8_OID && format !== 'binary') return (value: string) => Number(value);
-    return (pg.types.getTypeParser as (oid: number, format?: string) => (value: string) => unknown)(oid, format);
+    return (pg.types.getTypeParser as (oid: number, format?: string) => (value: string) => unknown)(
+      oid,
+      format,
+    );
   },
 };
 
-export function newPool(settings: DatabaseSettings & { databaseUrl: string }): pg.Pool {
+function newPool(settings: DatabaseSettings & { databaseUrl: string }): pg.Pool {
   const pool = new pg.Pool({
     connectionString: settings.databaseUrl,
     max: settings.poolSize ?? 10,
@@ -74,7 +77,9 @@ export function newPool(settings: DatabaseSettings & { databaseUrl: string }): p
 export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
   const postgres = isPostgresUrl(settings.databaseUrl);
   const sqlite = postgres ? undefined : openSqlite(settings.dbPath);
-  const db = sqlite ? sqlite.db : openPostgres(settings as DatabaseSettings & { databaseUrl: string });
+  const db = sqlite
+    ? sqlite.db
+    : openPostgres(settings as DatabaseSettings & { databaseUrl: string });
   try {
     await migrate(db);
     if (settings.seed !== false) await seed(db.q);
@@ -84,7 +89,9 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
   }
   // Creating and upgrading the schema may wait longer for a lock: it runs once, before the
   // service listens.
-  sqlite?.database.pragma(`busy_timeout = ${Math.max(0, Math.floor(settings.busyTimeoutMs ?? 100))}`);
+  sqlite?.database.pragma(
+    `busy_timeout = ${Math.max(0, Math.floor(settings.busyTimeoutMs ?? 100))}`,
+  );
   return db;
 }
 
@@ -112,12 +119,17 @@ export async function migrate(db: Db): Promise<void> {
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');
-    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(
+      `database migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
 }
 
 async function seed(q: Q): Promise<void> {
-  const count = await q.selectFrom('products').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const count = await q
+    .selectFrom('products')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   if (Number(count.n) > 0) return;
   const rows = seedCatalogue().map((p) => ({
     code: p.code,
@@ -144,11 +156,23 @@ async function seed(q: Q): Promise<void> {
     .execute();
 }
 
+/**
+ * Runs `work` as one transaction: committed when it resolves, rolled back when it throws. Writes
+ * that must stand or fall together across several tables' modules go through it.
+ */
+export function inTransaction<T>(q: Q, work: (tx: Q) => Promise<T>): Promise<T> {
+  return q.transaction().execute(work);
+}
+
 /** A unique constraint refused the write (a concurrent insert of the same key won). */
 export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   // SQLite (better-sqlite3) names the constraint kind; PostgreSQL answers SQLSTATE 23505.
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+  return (
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
+    code === '23505'
+  );
 }
 
 const unavailableCodes = new Set([

@@ -2,7 +2,13 @@ import type { Q } from './database.ts';
 
 export async function saveIdentity(
   q: Q,
-  identity: { userId: number; realName: string; idCardNo: string; appCode: string | null; at: number },
+  identity: {
+    userId: number;
+    realName: string;
+    idCardNo: string;
+    appCode: string | null;
+    at: number;
+  },
 ): Promise<void> {
   await q
     .insertInto('identities')
@@ -25,11 +31,24 @@ export async function saveIdentity(
 }
 
 export async function hasIdentity(q: Q, userId: number): Promise<boolean> {
-  return (await q.selectFrom('identities').select('user_id').where('user_id', '=', userId).executeTakeFirst()) !== undefined;
+  return (
+    (await q
+      .selectFrom('identities')
+      .select('user_id')
+      .where('user_id', '=', userId)
+      .executeTakeFirst()) !== undefined
+  );
 }
 
-export function identityRow(q: Q, userId: number): Promise<{ real_name: string; id_card_no: string; app_code: string | null } | undefined> {
-  return q.selectFrom('identities').select(['real_name', 'id_card_no', 'app_code']).where('user_id', '=', userId).executeTakeFirst();
+export function identityRow(
+  q: Q,
+  userId: number,
+): Promise<{ real_name: string; id_card_no: string; app_code: string | null } | undefined> {
+  return q
+    .selectFrom('identities')
+    .select(['real_name', 'id_card_no', 'app_code'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
 }
 
 export async function deleteIdentity(q: Q, userId: number): Promise<void> {

@@ -1,4 +1,10 @@
-import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import {
+  sql,
+  type ColumnDefinitionBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
 import type { Engine } from './database.ts';
 
 /**
@@ -12,7 +18,10 @@ import type { Engine } from './database.ts';
  */
 function idColumn(engine: Engine) {
   return engine === 'postgres'
-    ? ([sql`bigint`, (c: ColumnDefinitionBuilder) => c.primaryKey().generatedByDefaultAsIdentity()] as const)
+    ? ([
+        sql`bigint`,
+        (c: ColumnDefinitionBuilder) => c.primaryKey().generatedByDefaultAsIdentity(),
+      ] as const)
     : ([sql`integer`, (c: ColumnDefinitionBuilder) => c.primaryKey()] as const);
 }
 
@@ -57,7 +66,12 @@ function initial(engine: Engine): Migration {
         .addColumn('created_at', bigint, (c) => c.notNull())
         .addColumn('expires_at', bigint, (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('tokens_expiry').ifNotExists().on('tokens').column('expires_at').execute();
+      await db.schema
+        .createIndex('tokens_expiry')
+        .ifNotExists()
+        .on('tokens')
+        .column('expires_at')
+        .execute();
       await db.schema
         .createTable('sms_codes')
         .ifNotExists()
@@ -69,7 +83,12 @@ function initial(engine: Engine): Migration {
         .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
-      await db.schema.createIndex('sms_codes_phone').ifNotExists().on('sms_codes').columns(['phone', 'created_at']).execute();
+      await db.schema
+        .createIndex('sms_codes_phone')
+        .ifNotExists()
+        .on('sms_codes')
+        .columns(['phone', 'created_at'])
+        .execute();
       await db.schema
         .createTable('captchas')
         .ifNotExists()
@@ -77,7 +96,12 @@ function initial(engine: Engine): Migration {
         .addColumn('answer_hash', 'text', (c) => c.notNull())
         .addColumn('expires_at', bigint, (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('captchas_expiry').ifNotExists().on('captchas').column('expires_at').execute();
+      await db.schema
+        .createIndex('captchas_expiry')
+        .ifNotExists()
+        .on('captchas')
+        .column('expires_at')
+        .execute();
       await db.schema
         .createTable('identities')
         .ifNotExists()
@@ -98,7 +122,12 @@ function initial(engine: Engine): Migration {
         .addColumn('appellation', 'text')
         .addColumn('updated_at', bigint, (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('contacts_user').ifNotExists().on('contacts').column('user_id').execute();
+      await db.schema
+        .createIndex('contacts_user')
+        .ifNotExists()
+        .on('contacts')
+        .column('user_id')
+        .execute();
       await db.schema
         .createTable('user_profiles')
         .ifNotExists()
@@ -131,8 +160,18 @@ function initial(engine: Engine): Migration {
         .addColumn('color', 'text', (c) => c.notNull())
         .addColumn('slogan', 'text', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('products_type').ifNotExists().on('products').columns(['product_type', 'sort_order']).execute();
-      await db.schema.createIndex('products_order').ifNotExists().on('products').column('sort_order').execute();
+      await db.schema
+        .createIndex('products_type')
+        .ifNotExists()
+        .on('products')
+        .columns(['product_type', 'sort_order'])
+        .execute();
+      await db.schema
+        .createIndex('products_order')
+        .ifNotExists()
+        .on('products')
+        .column('sort_order')
+        .execute();
       await db.schema
         .createTable('product_clicks')
         .ifNotExists()
@@ -180,8 +219,16 @@ function sharedState(): Migration {
         .addColumn('hits', 'integer', (c) => c.notNull())
         .addColumn('expires_at', bigint, (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('rate_counters_expiry').on('rate_counters').column('expires_at').execute();
-      await db.schema.createIndex('sms_codes_created').on('sms_codes').column('created_at').execute();
+      await db.schema
+        .createIndex('rate_counters_expiry')
+        .on('rate_counters')
+        .column('expires_at')
+        .execute();
+      await db.schema
+        .createIndex('sms_codes_created')
+        .on('sms_codes')
+        .column('created_at')
+        .execute();
       await db.schema
         .createTable('row_locks')
         .addColumn('name', 'text', (c) => c.primaryKey())
@@ -212,7 +259,10 @@ function trust(engine: Engine): Migration {
   return {
     async up(db: Db) {
       if (!(await hasColumn(db, 'users', 'verified'))) {
-        await db.schema.alterTable('users').addColumn('verified', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+        await db.schema
+          .alterTable('users')
+          .addColumn('verified', 'integer', (c) => c.notNull().defaultTo(1))
+          .execute();
         // Accounts of an older version made by registration (they have a password) never proved their phone.
         await sql`UPDATE users SET verified = 0 WHERE password_hash IS NOT NULL`.execute(db);
       }
@@ -225,11 +275,23 @@ function trust(engine: Engine): Migration {
         .addColumn('expires_at', bigint, (c) => c.notNull())
         .execute();
       await sql`INSERT INTO tokens_v2 (token_hash, user_id, created_at, expires_at)
-                SELECT token_hash, user_id, created_at, expires_at FROM tokens ORDER BY created_at`.execute(db);
+                SELECT token_hash, user_id, created_at, expires_at FROM tokens ORDER BY created_at`.execute(
+        db,
+      );
       await db.schema.dropTable('tokens').execute();
       await db.schema.alterTable('tokens_v2').renameTo('tokens').execute();
-      await db.schema.createIndex('tokens_expiry').ifNotExists().on('tokens').column('expires_at').execute();
-      await db.schema.createIndex('tokens_user').ifNotExists().on('tokens').columns(['user_id', 'id']).execute();
+      await db.schema
+        .createIndex('tokens_expiry')
+        .ifNotExists()
+        .on('tokens')
+        .column('expires_at')
+        .execute();
+      await db.schema
+        .createIndex('tokens_user')
+        .ifNotExists()
+        .on('tokens')
+        .columns(['user_id', 'id'])
+        .execute();
       await db.schema
         .createTable('sms_guesses')
         .ifNotExists()
@@ -246,7 +308,12 @@ function trust(engine: Engine): Migration {
         .addColumn('phone', 'text', (c) => c.notNull())
         .addColumn('sent_at', bigint, (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('sms_sends_ip').ifNotExists().on('sms_sends').columns(['client_ip', 'sent_at']).execute();
+      await db.schema
+        .createIndex('sms_sends_ip')
+        .ifNotExists()
+        .on('sms_sends')
+        .columns(['client_ip', 'sent_at'])
+        .execute();
       // Older versions kept the hashing key here, next to the hashes; it lives outside the database now.
       await sql`DELETE FROM settings WHERE key = 'server_secret'`.execute(db);
     },

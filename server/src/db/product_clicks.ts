@@ -1,7 +1,15 @@
 import type { Q } from './database.ts';
 
-export async function recordClick(q: Q, userId: number, productCode: string, at: number): Promise<void> {
-  await q.insertInto('product_clicks').values({ user_id: userId, product_code: productCode, clicked_at: at }).execute();
+export async function recordClick(
+  q: Q,
+  userId: number,
+  productCode: string,
+  at: number,
+): Promise<void> {
+  await q
+    .insertInto('product_clicks')
+    .values({ user_id: userId, product_code: productCode, clicked_at: at })
+    .execute();
 }
 
 export async function clickCount(q: Q, phone: string, productCode: string): Promise<number> {

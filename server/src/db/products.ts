@@ -60,5 +60,7 @@ export function partnerProduct(q: Q, code: string): Promise<PartnerRow | undefin
 }
 
 export async function productColor(q: Q, code: string): Promise<string | undefined> {
-  return (await q.selectFrom('products').select('color').where('code', '=', code).executeTakeFirst())?.color;
+  return (
+    await q.selectFrom('products').select('color').where('code', '=', code).executeTakeFirst()
+  )?.color;
 }

@@ -13,8 +13,18 @@ export async function hitCounter(q: Q, key: string, at: number, windowMs: number
       oc.column('key').doUpdateSet((eb) => {
         const expired = eb('rate_counters.expires_at', '<=', at);
         return {
-          hits: eb.case().when(expired).then(1).else(eb('rate_counters.hits', '+', 1)).end(),
-          expires_at: eb.case().when(expired).then(at + windowMs).else(eb.ref('rate_counters.expires_at')).end(),
+          hits: eb
+            .case()
+            .when(expired)
+            .then(1)
+            .else(eb('rate_counters.hits', '+', 1))
+            .end(),
+          expires_at: eb
+            .case()
+            .when(expired)
+            .then(at + windowMs)
+            .else(eb.ref('rate_counters.expires_at'))
+            .end(),
         };
       }),
     )

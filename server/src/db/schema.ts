@@ -2,9 +2,9 @@ import type { Generated } from 'kysely';
 
 /** Row types of every table, as the query builder sees them. Times are epoch milliseconds. */
 
-export type SettingsTable = { key: string; value: string };
+type SettingsTable = { key: string; value: string };
 
-export type UsersTable = {
+type UsersTable = {
   id: Generated<number>;
   phone: string;
   nick_name: string;
@@ -24,9 +24,15 @@ export type UsersTable = {
   verified: Generated<number>;
 };
 
-export type TokensTable = { id: Generated<number>; token_hash: string; user_id: number; created_at: number; expires_at: number };
+type TokensTable = {
+  id: Generated<number>;
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+};
 
-export type SmsCodesTable = {
+type SmsCodesTable = {
   id: Generated<number>;
   phone: string;
   code_hash: string;
@@ -36,9 +42,9 @@ export type SmsCodesTable = {
   used: Generated<number>;
 };
 
-export type CaptchasTable = { id: string; answer_hash: string; expires_at: number };
+type CaptchasTable = { id: string; answer_hash: string; expires_at: number };
 
-export type IdentitiesTable = {
+type IdentitiesTable = {
   user_id: number;
   real_name: string;
   id_card_no: string;
@@ -46,7 +52,7 @@ export type IdentitiesTable = {
   updated_at: number;
 };
 
-export type ContactsTable = {
+type ContactsTable = {
   id: Generated<number>;
   user_id: number;
   contact_type: number;
@@ -86,11 +92,16 @@ export type ProductsTable = {
   slogan: string;
 };
 
-export type ProductClicksTable = { id: Generated<number>; user_id: number; product_code: string; clicked_at: number };
+type ProductClicksTable = {
+  id: Generated<number>;
+  user_id: number;
+  product_code: string;
+  clicked_at: number;
+};
 
-export type DevicePlansTable = { device_info: string; plan: string; updated_at: number };
+type DevicePlansTable = { device_info: string; plan: string; updated_at: number };
 
-export type AppVersionsTable = {
+type AppVersionsTable = {
   os: string;
   version: string;
   description: string;
@@ -99,22 +110,27 @@ export type AppVersionsTable = {
 };
 
 /** Fixed-window counters shared by every instance (rate limits), keyed by limiter and subject. */
-export type RateCountersTable = { key: string; hits: number; expires_at: number };
+type RateCountersTable = { key: string; hits: number; expires_at: number };
 
 /**
  * Rows locked by a transaction to make concurrent writers on any instance take turns on one
  * subject ("phone:…", "ip:…"); the rows hold nothing else.
  */
-export type RowLocksTable = { name: string };
+type RowLocksTable = { name: string };
 
 /** Wrong guesses of a code per client address. */
-export type SmsGuessesTable = { code_id: number; client_ip: string; wrong: number };
+type SmsGuessesTable = { code_id: number; client_ip: string; wrong: number };
 
 /** Codes sent, per client address (the budget of distinct numbers per address and minute). */
-export type SmsSendsTable = { id: Generated<number>; client_ip: string; phone: string; sent_at: number };
+type SmsSendsTable = {
+  id: Generated<number>;
+  client_ip: string;
+  phone: string;
+  sent_at: number;
+};
 
 /** Development mode only: the latest code sent to each phone, read by /dev/sms/latest. */
-export type DevSmsCodesTable = { phone: string; code: string; sent_at: number };
+type DevSmsCodesTable = { phone: string; code: string; sent_at: number };
 
 export type Tables = {
   settings: SettingsTable;

@@ -4,9 +4,9 @@ import { lockRow } from './row_locks.ts';
 const DAY_MS = 24 * 60 * 60 * 1000;
 const MINUTE_MS = 60 * 1000;
 
-export type CodeRow = { id: number; code_hash: string; expires_at: number; wrong: number };
+type CodeRow = { id: number; code_hash: string; expires_at: number; wrong: number };
 
-export type IssueRefusal = 'interval' | 'dailyCap' | 'addressBudget';
+type IssueRefusal = 'interval' | 'dailyCap' | 'addressBudget';
 
 /**
  * Stores a new code for `phone` unless the resend interval, the daily cap or the address's
@@ -39,7 +39,8 @@ export async function issueCode(
       .orderBy('created_at', 'desc')
       .limit(1)
       .executeTakeFirst();
-    if (last && at - last.created_at < code.resendIntervalMs) return { refused: 'interval' as const };
+    if (last && at - last.created_at < code.resendIntervalMs)
+      return { refused: 'interval' as const };
     const sent = await tx
       .selectFrom('sms_codes')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -57,7 +58,12 @@ export async function issueCode(
       .executeTakeFirstOrThrow();
     if (Number(others.n) >= code.phonesPerIpPerMinute) return { refused: 'addressBudget' as const };
     await tx.insertInto('sms_sends').values({ client_ip: clientIp, phone, sent_at: at }).execute();
-    await tx.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).where('used', '=', 0).execute();
+    await tx
+      .updateTable('sms_codes')
+      .set({ used: 1 })
+      .where('phone', '=', phone)
+      .where('used', '=', 0)
+      .execute();
     const row = await tx
       .insertInto('sms_codes')
       .values({ phone, code_hash: code.hash, created_at: at, expires_at: at + code.ttlMs })
@@ -69,12 +75,24 @@ export async function issueCode(
 
 /** Removes what no longer decides anything: codes and sends older than the daily window. */
 export async function sweepSmsTables(q: Q, at: number): Promise<void> {
-  await q.deleteFrom('sms_codes').where('created_at', '<=', at - 2 * DAY_MS).execute();
-  await q.deleteFrom('sms_sends').where('sent_at', '<=', at - DAY_MS).execute();
+  await q
+    .deleteFrom('sms_codes')
+    .where('created_at', '<=', at - 2 * DAY_MS)
+    .execute();
+  await q
+    .deleteFrom('sms_sends')
+    .where('sent_at', '<=', at - DAY_MS)
+    .execute();
   await q
     .deleteFrom('sms_guesses')
     .where(({ not, exists, selectFrom }) =>
-      not(exists(selectFrom('sms_codes').select('sms_codes.id').whereRef('sms_codes.id', '=', 'sms_guesses.code_id'))),
+      not(
+        exists(
+          selectFrom('sms_codes')
+            .select('sms_codes.id')
+            .whereRef('sms_codes.id', '=', 'sms_guesses.code_id'),
+        ),
+      ),
     )
     .execute();
 }
@@ -87,8 +105,15 @@ export async function retireCode(q: Q, id: number): Promise<void> {
 export function openCode(q: Q, phone: string, clientIp: string): Promise<CodeRow | undefined> {
   return q
     .selectFrom('sms_codes as c')
-    .leftJoin('sms_guesses as g', (join) => join.onRef('g.code_id', '=', 'c.id').on('g.client_ip', '=', clientIp))
-    .select((eb) => ['c.id', 'c.code_hash', 'c.expires_at', eb.fn.coalesce('g.wrong', eb.lit(0)).as('wrong')])
+    .leftJoin('sms_guesses as g', (join) =>
+      join.onRef('g.code_id', '=', 'c.id').on('g.client_ip', '=', clientIp),
+    )
+    .select((eb) => [
+      'c.id',
+      'c.code_hash',
+      'c.expires_at',
+      eb.fn.coalesce('g.wrong', eb.lit(0)).as('wrong'),
+    ])
     .where('c.phone', '=', phone)
     .where('c.used', '=', 0)
     .orderBy('c.created_at', 'desc')
@@ -105,7 +130,9 @@ export async function takeAddressGuess(q: Q, codeId: number, clientIp: string): 
     .insertInto('sms_guesses')
     .values({ code_id: codeId, client_ip: clientIp, wrong: 1 })
     .onConflict((oc) =>
-      oc.columns(['code_id', 'client_ip']).doUpdateSet((eb) => ({ wrong: eb('sms_guesses.wrong', '+', 1) })),
+      oc
+        .columns(['code_id', 'client_ip'])
+        .doUpdateSet((eb) => ({ wrong: eb('sms_guesses.wrong', '+', 1) })),
     )
     .returning('wrong')
     .executeTakeFirstOrThrow();
@@ -117,7 +144,11 @@ export async function takeAddressGuess(q: Q, codeId: number, clientIp: string): 
  * used or burnt meanwhile, or has no guesses left. Every guess is taken before it is judged, so
  * however many arrive at once, on whichever instance, no more than `maxTotal` are judged.
  */
-export async function takeTotalGuess(q: Q, codeId: number, maxTotal: number): Promise<number | undefined> {
+export async function takeTotalGuess(
+  q: Q,
+  codeId: number,
+  maxTotal: number,
+): Promise<number | undefined> {
   const row = await q
     .updateTable('sms_codes')
     .set((eb) => ({ attempts: eb('attempts', '+', 1) }))

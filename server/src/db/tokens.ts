@@ -15,7 +15,12 @@ export async function insertToken(
     await tx.deleteFrom('tokens').where('expires_at', '<=', token.at).execute();
     await tx
       .insertInto('tokens')
-      .values({ token_hash: token.hash, user_id: token.userId, created_at: token.at, expires_at: token.at + token.ttlMs })
+      .values({
+        token_hash: token.hash,
+        user_id: token.userId,
+        created_at: token.at,
+        expires_at: token.at + token.ttlMs,
+      })
       .execute();
     const newest = await tx
       .selectFrom('tokens')

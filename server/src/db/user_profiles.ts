@@ -1,7 +1,7 @@
 import type { Q } from './database.ts';
 import type { UserProfilesTable } from './schema.ts';
 
-export type ProfileValues = {
+type ProfileValues = {
   salary: string | null;
   highestDegree: string | null;
   livingAddress: string | null;
@@ -11,7 +11,12 @@ export type ProfileValues = {
   maritalStatus: string | null;
 };
 
-export async function saveProfile(q: Q, userId: number, p: ProfileValues, at: number): Promise<void> {
+export async function saveProfile(
+  q: Q,
+  userId: number,
+  p: ProfileValues,
+  at: number,
+): Promise<void> {
   await q
     .insertInto('user_profiles')
     .values({
@@ -40,17 +45,35 @@ export async function saveProfile(q: Q, userId: number, p: ProfileValues, at: nu
     .execute();
 }
 
-export function profileFlags(q: Q, userId: number): Promise<{ salary: string | null; living_address: string | null } | undefined> {
-  return q.selectFrom('user_profiles').select(['salary', 'living_address']).where('user_id', '=', userId).executeTakeFirst();
+export function profileFlags(
+  q: Q,
+  userId: number,
+): Promise<{ salary: string | null; living_address: string | null } | undefined> {
+  return q
+    .selectFrom('user_profiles')
+    .select(['salary', 'living_address'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
 }
 
+/** The columns of a profile, every one of them sealed. */
+export const profileColumns = [
+  'salary',
+  'highest_degree',
+  'living_address',
+  'living_city',
+  'living_district',
+  'living_province',
+  'marital_status',
+] as const;
+
 /** A stored profile's columns, as sealed in the table. */
-export type ProfileRow = Omit<UserProfilesTable, 'user_id' | 'updated_at'>;
+type ProfileRow = Omit<UserProfilesTable, 'user_id' | 'updated_at'>;
 
 export function profileRow(q: Q, userId: number): Promise<ProfileRow | undefined> {
   return q
     .selectFrom('user_profiles')
-    .select(['salary', 'highest_degree', 'living_address', 'living_city', 'living_district', 'living_province', 'marital_status'])
+    .select(profileColumns)
     .where('user_id', '=', userId)
     .executeTakeFirst();
 }

@@ -34,7 +34,10 @@ export function userByTokenHash(q: Q, tokenHash: string, at: number): Promise<Us
 }
 
 export async function phoneTaken(q: Q, phone: string): Promise<boolean> {
-  return (await q.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()) !== undefined;
+  return (
+    (await q.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()) !==
+    undefined
+  );
 }
 
 /**
@@ -43,7 +46,14 @@ export async function phoneTaken(q: Q, phone: string): Promise<boolean> {
  */
 export async function upsertSmsUser(
   q: Q,
-  user: { phone: string; nickName: string; appCode: string | null; deviceInfo: string | null; source: string | null; at: number },
+  user: {
+    phone: string;
+    nickName: string;
+    appCode: string | null;
+    deviceInfo: string | null;
+    source: string | null;
+    at: number;
+  },
 ): Promise<{ id: number; verified: number }> {
   const row = await q
     .insertInto('users')
@@ -71,7 +81,15 @@ export async function upsertSmsUser(
 /** Creates a registered account (its phone not proved yet); fails with a unique violation when the phone is taken. */
 export async function insertRegisteredUser(
   q: Q,
-  user: { phone: string; nickName: string; hash: string; salt: string; appCode: string | null; source: string | null; at: number },
+  user: {
+    phone: string;
+    nickName: string;
+    hash: string;
+    salt: string;
+    appCode: string | null;
+    source: string | null;
+    at: number;
+  },
 ): Promise<number> {
   const row = await q
     .insertInto('users')

@@ -1,58 +1,52 @@
 import type { FastifyInstance } from 'fastify';
 import { baseUrl, checkAppCode, now, planFor, type Context } from '../context.ts';
-import type { LatestVersion, Os } from '../config.ts';
+import type { Os } from '../config.ts';
 import { latestVersion, publishVersion } from '../db/app_versions.ts';
 import { Code, fail, ok } from '../envelope.ts';
+import { Type, text, type Static } from '../wire_schema.ts';
 
 export const oses: readonly Os[] = ['android', 'ios'];
 
-export { publishVersion };
+export const SwitchQuery = Type.Object({
+  market: Type.Optional(text(64)),
+  deviceInfo: Type.Optional(text(128)),
+});
+type SwitchQuery = Static<typeof SwitchQuery>;
 
-export function appRoutes(ctx: Context) {
-  return async (app: FastifyInstance) => {
-    app.get<{ Params: { appCode: string }; Querystring: { market?: string; deviceInfo?: string } }>(
-      '/app/switch/:appCode',
-      {
-        schema: {
-          querystring: {
-            type: 'object',
-            properties: { market: { type: 'string', maxLength: 64 }, deviceInfo: { type: 'string', maxLength: 128 } },
-          },
-        },
-      },
-      async (request) => {
-        checkAppCode(ctx, request.params.appCode);
-        return ok(await planFor(ctx, request.query.deviceInfo));
-      },
-    );
+export const VersionQuery = Type.Object({ appCode: Type.Optional(text(32)), os: text(16) });
+type VersionQuery = Static<typeof VersionQuery>;
 
-    app.get<{ Querystring: { appCode?: string; os: string } }>(
-      '/app/version',
-      {
-        schema: {
-          querystring: {
-            type: 'object',
-            required: ['os'],
-            properties: { appCode: { type: 'string', maxLength: 32 }, os: { type: 'string', maxLength: 16 } },
-          },
-        },
-      },
-      async (request) => {
-        checkAppCode(ctx, request.query.appCode);
-        const os = request.query.os;
-        if (!(oses as readonly string[]).includes(os)) return fail(Code.badRequest, '不支持的系统类型');
-        const row = await latestVersion(ctx.q, os);
-        if (!row) return ok();
-        const base = baseUrl(ctx, request);
-        return ok({
-          forceFlag: row.force_flag === 1,
-          downloadUrl: os === 'android' ? `${base}/app/download/release.apk` : `${base}/app/download/ios`,
-          version: row.version,
-          description: row.description,
-        });
-      },
-    );
-  };
+export async function appRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.quorvel;
+  app.get<{ Params: { appCode: string }; Querystring: SwitchQuery }>(
+    '/app/switch/:appCode',
+    { schema: { querystring: SwitchQuery } },
+    async (request) => {
+      checkAppCode(ctx, request.params.appCode);
+      return ok(await planFor(ctx, request.query.deviceInfo));
+    },
+  );
+
+  app.get<{ Querystring: VersionQuery }>(
+    '/app/version',
+    { schema: { querystring: VersionQuery } },
+    async (request) => {
+      checkAppCode(ctx, request.query.appCode);
+      const os = request.query.os;
+      if (!(oses as readonly string[]).includes(os))
+        return fail(Code.badRequest, '不支持的系统类型');
+      const row = await latestVersion(ctx.q, os);
+      if (!row) return ok();
+      const base = baseUrl(ctx, request);
+      return ok({
+        forceFlag: row.force_flag === 1,
+        downloadUrl:
+          os === 'android' ? `${base}/app/download/release.apk` : `${base}/app/download/ios`,
+        version: row.version,
+        description: row.description,
+      });
+    },
+  );
 }
 
 /** Writes the configured latest versions into the table at start-up. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkAppCode, now, type Context } from '../context.ts';
-import { isUniqueViolation } from '../db/database.ts';
+import { inTransaction, isUniqueViolation } from '../db/database.ts';
 import { insertCaptcha, takeCaptcha } from '../db/captchas.ts';
 import { saveDevCode } from '../db/dev_sms_codes.ts';
 import { deleteClicks } from '../db/product_clicks.ts';
@@ -19,14 +19,42 @@ import type { Q } from '../db/database.ts';
 import { Code, Messages, fail, ok } from '../envelope.ts';
 import { renderCaptcha } from '../images.ts';
 import type { RateLimiter } from '../rate_limit.ts';
-import { hashPassword, keyedHash, newId, newSmsCode, newToken, sameHash, sha256 } from '../security.ts';
+import {
+  hashPassword,
+  keyedHash,
+  newId,
+  newSmsCode,
+  newToken,
+  sameHash,
+  sha256,
+} from '../security.ts';
 import { isMainlandMobile } from '../sms.ts';
+import { Type, text, type Static } from '../wire_schema.ts';
 
-type SmsLoginBody = { phone: string; appCode?: string };
-type SignInBody = { appCode?: string; phone: string; verifyCode: string; source?: string; deviceInfo?: string };
-type RegisterBody = { appCode?: string; password: string; phone: string; verifyCode: string; source?: string };
+export const SmsLoginBody = Type.Object({ phone: text(32), appCode: Type.Optional(text(32)) });
+type SmsLoginBody = Static<typeof SmsLoginBody>;
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+export const SignInBody = Type.Object({
+  appCode: Type.Optional(text(32)),
+  phone: text(32),
+  verifyCode: text(32),
+  source: Type.Optional(text(64)),
+  deviceInfo: Type.Optional(text(128)),
+});
+type SignInBody = Static<typeof SignInBody>;
+
+export const RegisterBody = Type.Object({
+  appCode: Type.Optional(text(32)),
+  password: text(64),
+  phone: text(32),
+  verifyCode: text(32),
+  source: Type.Optional(text(64)),
+});
+type RegisterBody = Static<typeof RegisterBody>;
+
+const codeExpired = '验证码已失效，请重新获取';
+const tooManyGuesses = '验证码错误次数过多，请重新获取';
+const phoneRegistered = '该手机号已注册，请直接登录';
 
 /**
  * Checked before the body is read: the "token" header (the app sends it on every request, empty
@@ -34,15 +62,18 @@ const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
  */
 function signInGuard(limiter: RateLimiter) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    if (request.headers.token === undefined) return reply.code(403).send(fail(Code.forbidden, Messages.foreignOrigin));
-    if (!(await limiter.hit(request.ip))) return reply.send(fail(Code.tooManyRequests, Messages.tooManyRequests));
+    if (request.headers.token === undefined)
+      return reply.code(403).send(fail(Code.forbidden, Messages.foreignOrigin));
+    if (!(await limiter.hit(request.ip)))
+      return reply.send(fail(Code.tooManyRequests, Messages.tooManyRequests));
   };
 }
 
 /** Per-IP limit of the captcha (fetched without the token header), checked before anything else. */
 function perIp(limiter: RateLimiter) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!(await limiter.hit(request.ip))) return reply.send(fail(Code.tooManyRequests, Messages.tooManyRequests));
+    if (!(await limiter.hit(request.ip)))
+      return reply.send(fail(Code.tooManyRequests, Messages.tooManyRequests));
   };
 }
 
@@ -64,7 +95,12 @@ async function issueToken(ctx: Context, userId: number): Promise<string> {
  * before it is revoked, and what was written through them (identity, contacts, profile, clicks)
  * and the password set at registration are discarded. Call inside the sign-in transaction.
  */
-async function verifyAccount(ctx: Context, tx: Q, userId: number, deviceInfo: string | null): Promise<void> {
+async function verifyAccount(
+  ctx: Context,
+  tx: Q,
+  userId: number,
+  deviceInfo: string | null,
+): Promise<void> {
   await revokeTokens(tx, userId);
   await ctx.personal.discard(tx, userId);
   await deleteClicks(tx, userId);
@@ -76,208 +112,189 @@ function defaultNickName(phone: string): string {
 }
 
 function codeHash(ctx: Context, phone: string, code: string): string {
-  return keyedHash(ctx.secret, 'sms', phone, code);
+  return keyedHash(ctx.hashKey, 'sms', phone, code);
 }
 
 function captchaHash(ctx: Context, id: string, answer: string): string {
-  return keyedHash(ctx.secret, 'captcha', id, answer.trim().toLowerCase());
+  return keyedHash(ctx.hashKey, 'captcha', id, answer.trim().toLowerCase());
 }
 
-export function authRoutes(ctx: Context) {
-  return async (app: FastifyInstance) => {
-    const { limiters, options } = ctx;
-    let lastSweep = 0;
-    const sweep = (t: number) => {
-      if (t - lastSweep < 60_000) return;
-      lastSweep = t;
-      // Old codes, sends and guesses are only clutter: a failed sweep is retried a minute later.
-      sweepSmsTables(ctx.q, t).catch(() => {});
-    };
-
-    app.post<{ Body: SmsLoginBody }>(
-      '/sms/login',
-      {
-        onRequest: signInGuard(limiters.ipSms),
-        schema: {
-          body: {
-            type: 'object',
-            required: ['phone'],
-            properties: { phone: text(32), appCode: text(32) },
-          },
-        },
-      },
-      async (request) => {
-        const { phone, appCode } = request.body;
-        checkAppCode(ctx, appCode);
-        if (!isMainlandMobile(phone)) return fail(Code.badRequest, '手机号格式有误');
-        const t = now(ctx);
-        sweep(t);
-        const code = newSmsCode();
-        const issued = await issueCode(ctx.q, {
-          phone,
-          clientIp: request.ip,
-          phonesPerIpPerMinute: options.rateLimit.smsPerIpPerMinute,
-          hash: codeHash(ctx, phone, code),
-          at: t,
-          ttlMs: options.sms.codeTtlMs,
-          resendIntervalMs: options.sms.resendIntervalMs,
-          dailyCap: options.sms.dailyCap,
-        });
-        if ('refused' in issued) {
-          return issued.refused === 'dailyCap'
-            ? fail(Code.tooManyRequests, '今日验证码发送次数已达上限，请明天再试')
-            : fail(Code.tooManyRequests, '发送过于频繁，请稍后再试');
-        }
-        try {
-          await ctx.smsSender.send(phone, code);
-          if (ctx.devSms && options.dev) await saveDevCode(ctx.q, phone, code, t);
-        } catch (err) {
-          await retireCode(ctx.q, issued.id);
-          request.log.error({ err: err instanceof Error ? err.message : String(err) }, 'sms delivery failed');
-          return fail(Code.internal, '短信发送失败，请稍后再试');
-        }
-        return ok();
-      },
-    );
-
-    app.post<{ Body: SignInBody }>(
-      '/auth/sms',
-      {
-        onRequest: signInGuard(limiters.ipSignIn),
-        schema: {
-          body: {
-            type: 'object',
-            required: ['phone', 'verifyCode'],
-            properties: {
-              appCode: text(32),
-              phone: text(32),
-              verifyCode: text(32),
-              source: text(64),
-              deviceInfo: text(128),
-            },
-          },
-        },
-      },
-      async (request, reply) => {
-        const { appCode, phone, verifyCode, source, deviceInfo } = request.body;
-        checkAppCode(ctx, appCode);
-        if (!isMainlandMobile(phone)) return fail(Code.badRequest, '手机号格式有误');
-        if (verifyCode.trim() === '') return fail(Code.verifyCodeInvalid, '请输入验证码');
-        // Attempts are counted per phone and client address: an attacker elsewhere cannot use up
-        // the owner's attempts.
-        if (!(await limiters.phoneSignIn.hit(`${phone} ${request.ip}`))) {
-          return fail(Code.tooManyRequests, Messages.tooManyRequests);
-        }
-
-        const t = now(ctx);
-        const row = await openCode(ctx.q, phone, request.ip);
-        if (!row || row.expires_at <= t) return fail(Code.verifyCodeInvalid, '验证码已失效，请重新获取');
-        if (row.wrong >= options.sms.maxAttempts) return fail(Code.verifyCodeInvalid, '验证码错误次数过多，请重新获取');
-        // Each guess is taken from the address's allowance and then from the code's total before
-        // it is judged, in single statements, so neither can be exceeded by guesses sent at once
-        // to several instances. An address over its allowance takes nothing from the total.
-        const mine = await takeAddressGuess(ctx.q, row.id, request.ip);
-        if (mine > options.sms.maxAttempts) return fail(Code.verifyCodeInvalid, '验证码错误次数过多，请重新获取');
-        const total = await takeTotalGuess(ctx.q, row.id, options.sms.maxTotalAttempts);
-        if (total === undefined) return fail(Code.verifyCodeInvalid, '验证码已失效，请重新获取');
-        if (!sameHash(codeHash(ctx, phone, verifyCode.trim()), row.code_hash)) {
-          // The last guess of the total burns the code for everyone.
-          if (total >= options.sms.maxTotalAttempts) await retireCode(ctx.q, row.id);
-          const burnt = mine >= options.sms.maxAttempts || total >= options.sms.maxTotalAttempts;
-          return fail(Code.verifyCodeInvalid, burnt ? '验证码错误次数过多，请重新获取' : '验证码错误，请重新输入');
-        }
-
-        const userId = await ctx.q.transaction().execute(async (tx) => {
-          // Only one request may use a code, whichever instance it reached.
-          if (!(await consumeCode(tx, row.id))) return undefined;
-          const user = await upsertSmsUser(tx, {
-            phone,
-            nickName: defaultNickName(phone),
-            appCode: appCode ?? null,
-            deviceInfo: deviceInfo || null,
-            source: source || null,
-            at: t,
-          });
-          if (user.verified === 0) await verifyAccount(ctx, tx, user.id, deviceInfo || null);
-          return user.id;
-        });
-        if (userId === undefined) return fail(Code.verifyCodeInvalid, '验证码已失效，请重新获取');
-        reply.header('cache-control', 'no-store');
-        return ok(await issueToken(ctx, userId));
-      },
-    );
-
-    app.get('/auth/captcha', { onRequest: perIp(limiters.ipCaptcha) }, async (_request, reply) => {
-      const picture = await renderCaptcha();
-      const id = newId();
-      await insertCaptcha(ctx.q, id, captchaHash(ctx, id, picture.text), now(ctx), options.captchaTtlMs);
-      options.onCaptcha?.(id, picture.text);
-      return reply
-        .header('captchaId', id)
-        .header('cache-control', 'no-store')
-        .type('text/plain; charset=utf-8')
-        .send(picture.png.toString('base64'));
-    });
-
-    app.post<{ Body: RegisterBody }>(
-      '/auth/register',
-      {
-        onRequest: signInGuard(limiters.ipRegister),
-        schema: {
-          body: {
-            type: 'object',
-            required: ['password', 'phone', 'verifyCode'],
-            properties: {
-              appCode: text(32),
-              password: text(64),
-              phone: text(32),
-              verifyCode: text(32),
-              source: text(64),
-            },
-          },
-        },
-      },
-      async (request, reply) => {
-        const { appCode, password, phone, verifyCode, source } = request.body;
-        checkAppCode(ctx, appCode);
-        if (!isMainlandMobile(phone)) return fail(Code.badRequest, '手机号格式有误');
-        const length = [...password].length;
-        if (length < 6 || length > 12) return fail(Code.badRequest, '密码长度在6~12位');
-        if (verifyCode.trim() === '') return fail(Code.captchaInvalid, '请输入图形验证码');
-        if (!(await limiters.phoneRegister.hit(phone))) return fail(Code.tooManyRequests, Messages.tooManyRequests);
-
-        const header = request.headers.captchaid;
-        const captchaId = Array.isArray(header) ? header[0] : header;
-        const t = now(ctx);
-        const captcha = captchaId ? await takeCaptcha(ctx.q, captchaId) : undefined;
-        if (!captcha || captcha.expires_at <= t) return fail(Code.captchaInvalid, '图形验证码已失效，请点击图片刷新');
-        if (!sameHash(captchaHash(ctx, captchaId!, verifyCode), captcha.answer_hash)) {
-          return fail(Code.captchaInvalid, '图形验证码错误');
-        }
-
-        if (await phoneTaken(ctx.q, phone)) return fail(Code.conflict, '该手机号已注册，请直接登录');
-        const { hash, salt } = await hashPassword(password);
-        let userId: number;
-        try {
-          userId = await insertRegisteredUser(ctx.q, {
-            phone,
-            nickName: defaultNickName(phone),
-            hash,
-            salt,
-            appCode: appCode ?? null,
-            source: source || null,
-            at: now(ctx),
-          });
-        } catch (err) {
-          if (isUniqueViolation(err)) {
-            return fail(Code.conflict, '该手机号已注册，请直接登录');
-          }
-          throw err;
-        }
-        reply.header('cache-control', 'no-store');
-        return ok(await issueToken(ctx, userId));
-      },
-    );
+export async function authRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.quorvel;
+  const { limiters, options } = ctx;
+  let lastSweep = 0;
+  const sweep = (at: number) => {
+    if (at - lastSweep < 60_000) return;
+    lastSweep = at;
+    // Old codes, sends and guesses are only clutter: a failed sweep is retried a minute later.
+    sweepSmsTables(ctx.q, at).catch(() => {});
   };
-}
 
+  app.post<{ Body: SmsLoginBody }>(
+    '/sms/login',
+    {
+      onRequest: signInGuard(limiters.ipSms),
+      schema: { body: SmsLoginBody },
+    },
+    async (request) => {
+      const { phone, appCode } = request.body;
+      checkAppCode(ctx, appCode);
+      if (!isMainlandMobile(phone)) return fail(Code.badRequest, Messages.badPhone);
+      const at = now(ctx);
+      sweep(at);
+      const code = newSmsCode();
+      const issued = await issueCode(ctx.q, {
+        phone,
+        clientIp: request.ip,
+        phonesPerIpPerMinute: options.rateLimit.smsPerIpPerMinute,
+        hash: codeHash(ctx, phone, code),
+        at,
+        ttlMs: options.sms.codeTtlMs,
+        resendIntervalMs: options.sms.resendIntervalMs,
+        dailyCap: options.sms.dailyCap,
+      });
+      if ('refused' in issued) {
+        return issued.refused === 'dailyCap'
+          ? fail(Code.tooManyRequests, '今日验证码发送次数已达上限，请明天再试')
+          : fail(Code.tooManyRequests, '发送过于频繁，请稍后再试');
+      }
+      try {
+        await ctx.smsSender.send(phone, code);
+        if (ctx.devSms && options.dev) await saveDevCode(ctx.q, phone, code, at);
+      } catch (err) {
+        await retireCode(ctx.q, issued.id);
+        request.log.error(
+          { err: err instanceof Error ? err.message : String(err) },
+          'sms delivery failed',
+        );
+        return fail(Code.internal, '短信发送失败，请稍后再试');
+      }
+      return ok();
+    },
+  );
+
+  app.post<{ Body: SignInBody }>(
+    '/auth/sms',
+    {
+      onRequest: signInGuard(limiters.ipSignIn),
+      schema: { body: SignInBody },
+    },
+    async (request, reply) => {
+      const { appCode, phone, verifyCode, source, deviceInfo } = request.body;
+      checkAppCode(ctx, appCode);
+      if (!isMainlandMobile(phone)) return fail(Code.badRequest, Messages.badPhone);
+      if (verifyCode.trim() === '') return fail(Code.verifyCodeInvalid, '请输入验证码');
+      // Attempts are counted per phone and client address: an attacker elsewhere cannot use up
+      // the owner's attempts.
+      if (!(await limiters.phoneSignIn.hit(`${phone} ${request.ip}`))) {
+        return fail(Code.tooManyRequests, Messages.tooManyRequests);
+      }
+
+      const at = now(ctx);
+      const row = await openCode(ctx.q, phone, request.ip);
+      if (!row || row.expires_at <= at) return fail(Code.verifyCodeInvalid, codeExpired);
+      if (row.wrong >= options.sms.maxAttempts) return fail(Code.verifyCodeInvalid, tooManyGuesses);
+      // Each guess is taken from the address's allowance and then from the code's total before
+      // it is judged, in single statements, so neither can be exceeded by guesses sent at once
+      // to several instances. An address over its allowance takes nothing from the total.
+      const addressGuesses = await takeAddressGuess(ctx.q, row.id, request.ip);
+      if (addressGuesses > options.sms.maxAttempts)
+        return fail(Code.verifyCodeInvalid, tooManyGuesses);
+      const totalGuesses = await takeTotalGuess(ctx.q, row.id, options.sms.maxTotalAttempts);
+      if (totalGuesses === undefined) return fail(Code.verifyCodeInvalid, codeExpired);
+      if (!sameHash(codeHash(ctx, phone, verifyCode.trim()), row.code_hash)) {
+        // The last guess of the total burns the code for everyone.
+        if (totalGuesses >= options.sms.maxTotalAttempts) await retireCode(ctx.q, row.id);
+        const burnt =
+          addressGuesses >= options.sms.maxAttempts || totalGuesses >= options.sms.maxTotalAttempts;
+        return fail(Code.verifyCodeInvalid, burnt ? tooManyGuesses : '验证码错误，请重新输入');
+      }
+
+      const userId = await inTransaction(ctx.q, async (tx) => {
+        // Only one request may use a code, whichever instance it reached.
+        if (!(await consumeCode(tx, row.id))) return undefined;
+        const user = await upsertSmsUser(tx, {
+          phone,
+          nickName: defaultNickName(phone),
+          appCode: appCode ?? null,
+          deviceInfo: deviceInfo || null,
+          source: source || null,
+          at,
+        });
+        if (user.verified === 0) await verifyAccount(ctx, tx, user.id, deviceInfo || null);
+        return user.id;
+      });
+      if (userId === undefined) return fail(Code.verifyCodeInvalid, codeExpired);
+      reply.header('cache-control', 'no-store');
+      return ok(await issueToken(ctx, userId));
+    },
+  );
+
+  app.get('/auth/captcha', { onRequest: perIp(limiters.ipCaptcha) }, async (_request, reply) => {
+    const picture = await renderCaptcha();
+    const id = newId();
+    await insertCaptcha(
+      ctx.q,
+      id,
+      captchaHash(ctx, id, picture.text),
+      now(ctx),
+      options.captchaTtlMs,
+    );
+    options.onCaptcha?.(id, picture.text);
+    return reply
+      .header('captchaId', id)
+      .header('cache-control', 'no-store')
+      .type('text/plain; charset=utf-8')
+      .send(picture.png.toString('base64'));
+  });
+
+  app.post<{ Body: RegisterBody }>(
+    '/auth/register',
+    {
+      onRequest: signInGuard(limiters.ipRegister),
+      schema: { body: RegisterBody },
+    },
+    async (request, reply) => {
+      const { appCode, password, phone, verifyCode, source } = request.body;
+      checkAppCode(ctx, appCode);
+      if (!isMainlandMobile(phone)) return fail(Code.badRequest, Messages.badPhone);
+      const length = [...password].length;
+      if (length < 6 || length > 12) return fail(Code.badRequest, '密码长度在6~12位');
+      if (verifyCode.trim() === '') return fail(Code.captchaInvalid, '请输入图形验证码');
+      if (!(await limiters.phoneRegister.hit(phone)))
+        return fail(Code.tooManyRequests, Messages.tooManyRequests);
+
+      const header = request.headers.captchaid;
+      const captchaId = Array.isArray(header) ? header[0] : header;
+      const at = now(ctx);
+      const captcha = captchaId ? await takeCaptcha(ctx.q, captchaId) : undefined;
+      if (!captcha || captcha.expires_at <= at)
+        return fail(Code.captchaInvalid, '图形验证码已失效，请点击图片刷新');
+      if (!sameHash(captchaHash(ctx, captchaId!, verifyCode), captcha.answer_hash)) {
+        return fail(Code.captchaInvalid, '图形验证码错误');
+      }
+
+      if (await phoneTaken(ctx.q, phone)) return fail(Code.conflict, phoneRegistered);
+      const { hash, salt } = await hashPassword(password);
+      let userId: number;
+      try {
+        userId = await insertRegisteredUser(ctx.q, {
+          phone,
+          nickName: defaultNickName(phone),
+          hash,
+          salt,
+          appCode: appCode ?? null,
+          source: source || null,
+          at: now(ctx),
+        });
+      } catch (err) {
+        if (isUniqueViolation(err)) {
+          return fail(Code.conflict, phoneRegistered);
+        }
+        throw err;
+      }
+      reply.header('cache-control', 'no-store');
+      return ok(await issueToken(ctx, userId));
+    },
+  );
+}

@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Context } from '../context.ts';
 import { partnerProduct, productColor, type PartnerRow } from '../db/products.ts';
 import { Code, Messages, fail } from '../envelope.ts';
 
@@ -43,33 +42,35 @@ ${body}
 </html>`;
 }
 
-function landingPage(p: PartnerRow): string {
-  const color = safeColor(p.color);
-  const code = encodeURIComponent(p.code);
-  const tags = (JSON.parse(p.tags) as string[]).map((t) => `<span>${escapeHtml(t)}</span>`).join('');
+function landingPage(product: PartnerRow): string {
+  const color = safeColor(product.color);
+  const code = encodeURIComponent(product.code);
+  const tags = (JSON.parse(product.tags) as string[])
+    .map((t) => `<span>${escapeHtml(t)}</span>`)
+    .join('');
   return page(
-    p.name,
+    product.name,
     color,
-    `<header><h1>${escapeHtml(p.name)}</h1><p>${escapeHtml(p.slogan)}</p></header>
+    `<header><h1>${escapeHtml(product.name)}</h1><p>${escapeHtml(product.slogan)}</p></header>
 <main>
-  <div class="row"><span>可借额度</span><strong>${yuan(p.min_principal)} ~ ${yuan(p.max_principal)} 元</strong></div>
-  <div class="row"><span>借款期限</span><strong>${p.min_periods} ~ ${p.max_periods} 个月</strong></div>
-  <div class="row"><span>最快放款</span><strong>${p.borrow_duration} 小时</strong></div>
+  <div class="row"><span>可借额度</span><strong>${yuan(product.min_principal)} ~ ${yuan(product.max_principal)} 元</strong></div>
+  <div class="row"><span>借款期限</span><strong>${product.min_periods} ~ ${product.max_periods} 个月</strong></div>
+  <div class="row"><span>最快放款</span><strong>${product.borrow_duration} 小时</strong></div>
   <div class="tags">${tags}</div>
   <a class="button" href="/app/partner/${code}/detail">查看产品详情</a>
-  <a class="plain" href="/app/download/release.apk" download="release.apk">下载${escapeHtml(p.name)}客户端</a>
+  <a class="plain" href="/app/download/release.apk" download="release.apk">下载${escapeHtml(product.name)}客户端</a>
 </main>`,
   );
 }
 
-function detailPage(p: PartnerRow): string {
-  const color = safeColor(p.color);
-  const code = encodeURIComponent(p.code);
-  const monthlyRate = (p.interest_rate * 100).toFixed(2);
+function detailPage(product: PartnerRow): string {
+  const color = safeColor(product.color);
+  const code = encodeURIComponent(product.code);
+  const monthlyRate = (product.interest_rate * 100).toFixed(2);
   return page(
-    `${p.name} - 产品详情`,
+    `${product.name} - 产品详情`,
     color,
-    `<header><h1>${escapeHtml(p.name)}</h1><p>产品详情</p></header>
+    `<header><h1>${escapeHtml(product.name)}</h1><p>产品详情</p></header>
 <main>
   <div class="row"><span>参考月利率</span><strong>${monthlyRate}%</strong></div>
   <div class="row"><span>申请条件</span><strong>年满18周岁，持有二代身份证</strong></div>
@@ -88,10 +89,6 @@ function notFound(reply: FastifyReply) {
   return reply.code(404).send(fail(Code.notFound, Messages.notFound));
 }
 
-function partnerFinder(ctx: Context) {
-  return (code: string) => partnerProduct(ctx.q, code);
-}
-
 function sendPackage(reply: FastifyReply) {
   return reply
     .type('application/vnd.android.package-archive')
@@ -100,48 +97,49 @@ function sendPackage(reply: FastifyReply) {
 }
 
 /** The service's own content: product logos and the app's installation package. */
-export function contentRoutes(ctx: Context) {
-  return async (app: FastifyInstance) => {
-    app.get<{ Params: { file: string } }>('/static/logo/:file', async (request, reply) => {
-      const match = /^([A-Za-z0-9_-]{1,64})\.png$/.exec(request.params.file);
-      const color = match ? await productColor(ctx.q, match[1]) : undefined;
-      if (!match || color === undefined) return notFound(reply);
-      const png = await ctx.logos.get(match[1], safeColor(color));
-      return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
-    });
+export async function contentRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.quorvel;
+  app.get<{ Params: { file: string } }>('/static/logo/:file', async (request, reply) => {
+    const match = /^([A-Za-z0-9_-]{1,64})\.png$/.exec(request.params.file);
+    const color = match ? await productColor(ctx.q, match[1]) : undefined;
+    if (!match || color === undefined) return notFound(reply);
+    const png = await ctx.logos.get(match[1], safeColor(color));
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+  });
 
-    app.get('/download/release.apk', async (_request, reply) => sendPackage(reply));
+  app.get('/download/release.apk', async (_request, reply) => sendPackage(reply));
 
-    app.get('/download/ios', async (_request, reply) =>
-      reply
-        .type('text/html; charset=utf-8')
-        .send(
-          page('Quorvel 更新', '#2f9bf0', '<header><h1>Quorvel</h1><p>请前往 App Store 更新到最新版本</p></header><main>iOS 版本请在 App Store 中搜索并更新。</main>'),
+  app.get('/download/ios', async (_request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .send(
+        page(
+          'Quorvel 更新',
+          '#2f9bf0',
+          '<header><h1>Quorvel</h1><p>请前往 App Store 更新到最新版本</p></header><main>iOS 版本请在 App Store 中搜索并更新。</main>',
         ),
-    );
-  };
+      ),
+  );
 }
 
 /**
  * The sample partner pages, served by the partner listener (an origin of its own, never the
  * app's): the landing page, its detail page and the partner's package they link to.
  */
-export function partnerRoutes(ctx: Context) {
-  return async (app: FastifyInstance) => {
-    const partner = partnerFinder(ctx);
+export async function partnerRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.quorvel;
 
-    app.get<{ Params: { code: string } }>('/partner/:code', async (request, reply) => {
-      const p = await partner(request.params.code);
-      if (!p) return notFound(reply);
-      return reply.type('text/html; charset=utf-8').send(landingPage(p));
-    });
+  app.get<{ Params: { code: string } }>('/partner/:code', async (request, reply) => {
+    const product = await partnerProduct(ctx.q, request.params.code);
+    if (!product) return notFound(reply);
+    return reply.type('text/html; charset=utf-8').send(landingPage(product));
+  });
 
-    app.get<{ Params: { code: string } }>('/partner/:code/detail', async (request, reply) => {
-      const p = await partner(request.params.code);
-      if (!p) return notFound(reply);
-      return reply.type('text/html; charset=utf-8').send(detailPage(p));
-    });
+  app.get<{ Params: { code: string } }>('/partner/:code/detail', async (request, reply) => {
+    const product = await partnerProduct(ctx.q, request.params.code);
+    if (!product) return notFound(reply);
+    return reply.type('text/html; charset=utf-8').send(detailPage(product));
+  });
 
-    app.get('/download/release.apk', async (_request, reply) => sendPackage(reply));
-  };
+  app.get('/download/release.apk', async (_request, reply) => sendPackage(reply));
 }

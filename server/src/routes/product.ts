@@ -1,14 +1,19 @@
 import type { FastifyInstance } from 'fastify';
-import { baseUrl, checkAppCode, partnerBaseUrl, now, requireUser, type Context } from '../context.ts';
-import type { Q } from '../db/database.ts';
+import { baseUrl, checkAppCode, partnerBaseUrl, now, requireUser } from '../context.ts';
 import { recordClick } from '../db/product_clicks.ts';
-import { listProducts, type ProductRow } from '../db/products.ts';
-import { newId } from '../security.ts';
-import { Code, dec, fail, ok, toJsonText } from '../envelope.ts';
+import { Code, fail, ok } from '../envelope.ts';
+import { Type, text, type Static } from '../wire_schema.ts';
 
-export type { ProductRow };
+export const ProductQuery = Type.Object({
+  appCode: Type.Optional(text(32)),
+  productType: Type.Optional(text(16)),
+  current: Type.Optional(text(16)),
+  size: Type.Optional(text(16)),
+});
+type ProductQuery = Static<typeof ProductQuery>;
 
-type Query = { appCode?: string; productType?: string; current?: string; size?: string };
+export const ClickBody = Type.Object({ appCode: Type.Optional(text(32)), productCode: text(64) });
+type ClickBody = Static<typeof ClickBody>;
 
 const maxPageSize = 50;
 const maxPage = 100_000;
@@ -20,167 +25,47 @@ function wholeNumber(value: string | undefined, fallback: number): number | unde
   return Number(value);
 }
 
-/** `base` is the service's own origin (logos), `partnerBase` the partner pages' origin. */
-export function productRecord(row: ProductRow, base: string, partnerBase: string) {
-  // Keys in the order the app's record lists them; amounts and the rate are decimals.
-  return {
-    borrowDuration: row.borrow_duration,
-    interestRate: dec(row.interest_rate),
-    logoUrl: `${base}/app/static/logo/${encodeURIComponent(row.code)}.png`,
-    maxPeriods: row.max_periods,
-    maxPrincipal: dec(row.max_principal),
-    minPeriods: row.min_periods,
-    minPrincipal: dec(row.min_principal),
-    productCode: row.code,
-    productName: row.name,
-    productUrl: `${partnerBase}/app/partner/${encodeURIComponent(row.code)}`,
-    state: row.state === 1,
-    tags: JSON.parse(row.tags) as string[],
-    vipFlag: row.vip_flag === 1,
-  };
-}
-
-/** A product's JSON text: literal pieces, and 0 or 1 where the service's or the partner's origin goes. */
-type Entry = { code: string; type: number; parts: Array<string | 0 | 1> };
-
-/**
- * The partner catalogue, cached in each instance. The service never writes products, so each
- * product's JSON text is prepared here with a gap where the request's origin goes, and a page
- * answer is only a join of prepared texts. `load` reads it at start; the service calls it again
- * every `catalogueRefreshMs`, so an operator's change to the products table shows on every
- * instance within that time.
- */
-export class Catalogue {
-  private all: Entry[] = [];
-  private byType = new Map<number, Entry[]>();
-  private codes = new Set<string>();
-  private readonly prefix = toJsonText(ok([])).slice(0, -2);
-  /**
-   * Page answers already encoded, by origin and page, so a repeated page costs no join and no
-   * UTF-8 encoding. Bounded: the origin comes from the request, so the oldest entry goes first.
-   */
-  private readonly pages = new Map<string, Buffer>();
-  static readonly cachedPages = 256;
-
-  constructor(private readonly q: Q) {}
-
-  has(code: string): boolean {
-    return this.codes.has(code);
-  }
-
-  async load(): Promise<void> {
-    // Markers that JSON writes as they are and that no product text holds.
-    const id = newId();
-    const escapedOwn = `@@own-${id}@@`;
-    const escapedPartner = `@@partner-${id}@@`;
-    const own = escapedOwn;
-    const partner = escapedPartner;
-    const rows = await listProducts(this.q);
-    this.all = rows.map((row) => ({
-      code: row.code,
-      type: row.product_type,
-      parts: toJsonText(productRecord(row, own, partner))
-        .split(new RegExp(`(${escapedOwn}|${escapedPartner})`))
-        .map((piece) => (piece === escapedOwn ? 0 : piece === escapedPartner ? 1 : piece)),
-    }));
-    this.byType = new Map();
-    this.codes = new Set(rows.map((r) => r.code));
-    this.pages.clear();
-    for (const e of this.all) {
-      const list = this.byType.get(e.type) ?? [];
-      list.push(e);
-      this.byType.set(e.type, list);
-    }
-  }
-
-  /** The envelope of one page as UTF-8 bytes, from the cache when it was asked for before. */
-  pageBytes(type: number | undefined, limit: number, offset: number, base: string, partnerBase: string): Buffer {
-    const key = `${base}\u0000${partnerBase}\u0000${type ?? ''}\u0000${limit}\u0000${offset}`;
-    let bytes = this.pages.get(key);
-    if (bytes === undefined) {
-      bytes = Buffer.from(this.pageJson(type, limit, offset, base, partnerBase), 'utf8');
-      if (this.pages.size >= Catalogue.cachedPages) this.pages.delete(this.pages.keys().next().value!);
-      this.pages.set(key, bytes);
-    }
-    return bytes;
-  }
-
-  /**
-   * The envelope text of one page; `type` undefined means every type. A page past the last one
-   * (offset > 0, nothing left) is a success without data: that is how a list learns it has
-   * ended. A first page with nothing in it stays an empty list. `base` is the service's own
-   * origin (logos), `partnerBase` the partner pages' origin.
-   */
-  pageJson(type: number | undefined, limit: number, offset: number, base: string, partnerBase: string): string {
-    const list = type === undefined ? this.all : (this.byType.get(type) ?? []);
-    const page = list.slice(offset, offset + limit);
-    if (offset > 0 && page.length === 0) return toJsonText(ok());
-    const origins = [toJsonText(base).slice(1, -1), toJsonText(partnerBase).slice(1, -1)];
-    let out = this.prefix;
-    for (let i = 0; i < page.length; i++) {
-      if (i > 0) out += ',';
-      for (const piece of page[i].parts) out += typeof piece === 'number' ? origins[piece] : piece;
-    }
-    return out + ']}';
-  }
-}
-
-export function productRoutes(ctx: Context) {
+export async function productRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.quorvel;
   const { catalogue } = ctx;
-  return async (app: FastifyInstance) => {
-    const stringProps = {
-      appCode: { type: 'string', maxLength: 32 },
-      productType: { type: 'string', maxLength: 16 },
-      current: { type: 'string', maxLength: 16 },
-      size: { type: 'string', maxLength: 16 },
-    } as const;
+  // Open to signed-out users: the token header is not looked at and nothing is recorded.
+  app.get<{ Querystring: ProductQuery }>(
+    '/product/query',
+    { schema: { querystring: ProductQuery } },
+    async (request, reply) => {
+      const { appCode, productType } = request.query;
+      checkAppCode(ctx, appCode);
+      const current = wholeNumber(request.query.current, 1);
+      if (current === undefined || current < 1 || current > maxPage)
+        return fail(Code.badRequest, '页码有误');
+      const size = wholeNumber(request.query.size, 10);
+      if (size === undefined || size < 1) return fail(Code.badRequest, '每页数量有误');
+      const limit = Math.min(size, maxPageSize);
+      let type: number | undefined;
+      if (productType !== undefined && productType !== '') {
+        type = wholeNumber(productType, 0);
+        if (type === undefined) return fail(Code.badRequest, '产品类型有误');
+      }
+      const bytes = catalogue.pageBytes(
+        type,
+        limit,
+        (current - 1) * limit,
+        baseUrl(ctx, request),
+        partnerBaseUrl(ctx, request),
+      );
+      return reply.type('application/json; charset=utf-8').send(bytes);
+    },
+  );
 
-    // Open to signed-out users: the token header is not looked at and nothing is recorded.
-    app.get<{ Querystring: Query }>(
-      '/product/query',
-      { schema: { querystring: { type: 'object', properties: stringProps } } },
-      async (request, reply) => {
-        const { appCode, productType } = request.query;
-        checkAppCode(ctx, appCode);
-        const current = wholeNumber(request.query.current, 1);
-        if (current === undefined || current < 1 || current > maxPage) return fail(Code.badRequest, '页码有误');
-        const size = wholeNumber(request.query.size, 10);
-        if (size === undefined || size < 1) return fail(Code.badRequest, '每页数量有误');
-        const limit = Math.min(size, maxPageSize);
-        let type: number | undefined;
-        if (productType !== undefined && productType !== '') {
-          type = wholeNumber(productType, 0);
-          if (type === undefined) return fail(Code.badRequest, '产品类型有误');
-        }
-        const bytes = catalogue.pageBytes(
-          type,
-          limit,
-          (current - 1) * limit,
-          baseUrl(ctx, request),
-          partnerBaseUrl(ctx, request),
-        );
-        return reply.type('application/json; charset=utf-8').send(bytes);
-      },
-    );
-
-    app.post<{ Body: { appCode?: string; productCode: string } }>(
-      '/product/click',
-      {
-        schema: {
-          body: {
-            type: 'object',
-            required: ['productCode'],
-            properties: { appCode: { type: 'string', maxLength: 32 }, productCode: { type: 'string', maxLength: 64 } },
-          },
-        },
-      },
-      async (request) => {
-        const user = await requireUser(ctx, request);
-        checkAppCode(ctx, request.body.appCode);
-        if (!catalogue.has(request.body.productCode)) return fail(Code.notFound, '产品不存在');
-        await recordClick(ctx.q, user.id, request.body.productCode, now(ctx));
-        return ok();
-      },
-    );
-  };
+  app.post<{ Body: ClickBody }>(
+    '/product/click',
+    { schema: { body: ClickBody } },
+    async (request) => {
+      const user = await requireUser(ctx, request);
+      checkAppCode(ctx, request.body.appCode);
+      if (!catalogue.has(request.body.productCode)) return fail(Code.notFound, '产品不存在');
+      await recordClick(ctx.q, user.id, request.body.productCode, now(ctx));
+      return ok();
+    },
+  );
 }

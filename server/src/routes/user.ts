@@ -1,63 +1,41 @@
 import type { FastifyInstance } from 'fastify';
-import { checkAppCode, now, planFor, requireUser, type Context } from '../context.ts';
+import { checkAppCode, now, planFor, requireUser } from '../context.ts';
 import { setDeviceInfo } from '../db/users.ts';
 import { Code, dec, fail, ok } from '../envelope.ts';
 import { checkIdCard } from '../id_card.ts';
 import { isMainlandMobile } from '../sms.ts';
+import { Type, text, textOrNull, type Static } from '../wire_schema.ts';
 
-type ContactInput = {
-  appellation?: string | null;
-  contactName?: string | null;
-  contactType: number;
-  phoneNo?: string | null;
-};
-type SaveUserBody = {
-  contractList: ContactInput[];
-  job: { salary?: string | null };
-  person: {
-    highestDegree?: string | null;
-    livingAddress?: string | null;
-    livingCity?: string | null;
-    livingDistrict?: string | null;
-    livingProvince?: string | null;
-    maritalStatus?: string | null;
-  };
-};
+export const InfoQuery = Type.Object({ deviceInfo: Type.Optional(text(128)) });
+type InfoQuery = Static<typeof InfoQuery>;
 
-const optionalText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
+export const SaveIdentifyBody = Type.Object({
+  realName: text(64),
+  idCardNo: text(64),
+  appCode: Type.Optional(text(32)),
+});
+type SaveIdentifyBody = Static<typeof SaveIdentifyBody>;
 
-const saveUserSchema = {
-  type: 'object',
-  required: ['contractList', 'job', 'person'],
-  properties: {
-    contractList: {
-      type: 'array',
-      maxItems: 10,
-      items: {
-        type: 'object',
-        required: ['contactType'],
-        properties: {
-          appellation: optionalText(32),
-          contactName: optionalText(64),
-          contactType: { type: 'integer' },
-          phoneNo: optionalText(32),
-        },
-      },
-    },
-    job: { type: 'object', properties: { salary: optionalText(64) } },
-    person: {
-      type: 'object',
-      properties: {
-        highestDegree: optionalText(64),
-        livingAddress: optionalText(256),
-        livingCity: optionalText(64),
-        livingDistrict: optionalText(64),
-        livingProvince: optionalText(64),
-        maritalStatus: optionalText(64),
-      },
-    },
-  },
-} as const;
+const ContactInput = Type.Object({
+  appellation: Type.Optional(textOrNull(32)),
+  contactName: Type.Optional(textOrNull(64)),
+  contactType: Type.Integer(),
+  phoneNo: Type.Optional(textOrNull(32)),
+});
+
+export const SaveUserBody = Type.Object({
+  contractList: Type.Array(ContactInput, { maxItems: 10 }),
+  job: Type.Object({ salary: Type.Optional(textOrNull(64)) }),
+  person: Type.Object({
+    highestDegree: Type.Optional(textOrNull(64)),
+    livingAddress: Type.Optional(textOrNull(256)),
+    livingCity: Type.Optional(textOrNull(64)),
+    livingDistrict: Type.Optional(textOrNull(64)),
+    livingProvince: Type.Optional(textOrNull(64)),
+    maritalStatus: Type.Optional(textOrNull(64)),
+  }),
+});
+type SaveUserBody = Static<typeof SaveUserBody>;
 
 // Letters with the separators real names use: middle dots, blanks, apostrophes (O'Brien) and hyphens.
 const namePattern = /^[\p{L}\p{M}·•.\s'’-]+$/u;
@@ -71,65 +49,60 @@ function blankToNull(value: string | null | undefined): string | null {
   return t === '' ? null : t;
 }
 
-export function userRoutes(ctx: Context) {
-  return async (app: FastifyInstance) => {
-    app.get<{ Querystring: { deviceInfo?: string } }>(
-      '/user/info',
-      { schema: { querystring: { type: 'object', properties: { deviceInfo: { type: 'string', maxLength: 128 } } } } },
-      async (request) => {
-        const user = await requireUser(ctx, request);
-        const deviceInfo = request.query.deviceInfo || user.device_info;
-        if (request.query.deviceInfo && request.query.deviceInfo !== user.device_info) {
-          await setDeviceInfo(ctx.q, user.id, request.query.deviceInfo);
-        }
-        return ok({
-          coin: user.coin,
-          nickName: user.nick_name,
-          point: user.point,
-          vipExpireTime: user.vip_expire_time,
-          vipFlag: user.vip_flag === 1,
-          withdrawalAmount: dec(user.withdrawal_amount),
-          phone: user.phone,
-          isTest: ctx.options.testPhones.includes(user.phone),
-          switchFlag: await planFor(ctx, deviceInfo),
-        });
-      },
-    );
+export async function userRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.quorvel;
+  app.get<{ Querystring: InfoQuery }>(
+    '/user/info',
+    { schema: { querystring: InfoQuery } },
+    async (request) => {
+      const user = await requireUser(ctx, request);
+      const deviceInfo = request.query.deviceInfo || user.device_info;
+      if (request.query.deviceInfo && request.query.deviceInfo !== user.device_info) {
+        await setDeviceInfo(ctx.q, user.id, request.query.deviceInfo);
+      }
+      return ok({
+        coin: user.coin,
+        nickName: user.nick_name,
+        point: user.point,
+        vipExpireTime: user.vip_expire_time,
+        vipFlag: user.vip_flag === 1,
+        withdrawalAmount: dec(user.withdrawal_amount),
+        phone: user.phone,
+        isTest: ctx.options.testPhones.includes(user.phone),
+        switchFlag: await planFor(ctx, deviceInfo),
+      });
+    },
+  );
 
-    app.post<{ Body: { realName: string; idCardNo: string; appCode?: string } }>(
-      '/user/saveIdentify',
-      {
-        schema: {
-          body: {
-            type: 'object',
-            required: ['realName', 'idCardNo'],
-            properties: {
-              realName: { type: 'string', maxLength: 64 },
-              idCardNo: { type: 'string', maxLength: 64 },
-              appCode: { type: 'string', maxLength: 32 },
-            },
-          },
-        },
-      },
-      async (request) => {
-        const user = await requireUser(ctx, request);
-        const { appCode } = request.body;
-        checkAppCode(ctx, appCode);
-        const realName = request.body.realName.trim();
-        if (realName === '') return fail(Code.badRequest, '姓名不能为空');
-        const nameLength = [...realName].length;
-        if (nameLength < 2 || nameLength > 30 || !namePattern.test(realName)) {
-          return fail(Code.badRequest, '请输入正确的真实姓名');
-        }
-        if (request.body.idCardNo.trim() === '') return fail(Code.badRequest, '身份证号不能为空');
-        const idCard = checkIdCard(request.body.idCardNo, now(ctx));
-        if (!idCard.ok) return fail(Code.idCardInvalid, idCard.message);
-        await ctx.personal.saveIdentity(user.id, { realName, idCardNo: idCard.value, appCode: appCode ?? null }, now(ctx));
-        return ok();
-      },
-    );
+  app.post<{ Body: SaveIdentifyBody }>(
+    '/user/saveIdentify',
+    { schema: { body: SaveIdentifyBody } },
+    async (request) => {
+      const user = await requireUser(ctx, request);
+      const { appCode } = request.body;
+      checkAppCode(ctx, appCode);
+      const realName = request.body.realName.trim();
+      if (realName === '') return fail(Code.badRequest, '姓名不能为空');
+      const nameLength = [...realName].length;
+      if (nameLength < 2 || nameLength > 30 || !namePattern.test(realName)) {
+        return fail(Code.badRequest, '请输入正确的真实姓名');
+      }
+      if (request.body.idCardNo.trim() === '') return fail(Code.badRequest, '身份证号不能为空');
+      const idCard = checkIdCard(request.body.idCardNo, now(ctx));
+      if (!idCard.ok) return fail(Code.idCardInvalid, idCard.message);
+      await ctx.personal.saveIdentity(
+        user.id,
+        { realName, idCardNo: idCard.value, appCode: appCode ?? null },
+        now(ctx),
+      );
+      return ok();
+    },
+  );
 
-    app.post<{ Body: SaveUserBody }>('/user/saveUser', { schema: { body: saveUserSchema } }, async (request) => {
+  app.post<{ Body: SaveUserBody }>(
+    '/user/saveUser',
+    { schema: { body: SaveUserBody } },
+    async (request) => {
       const user = await requireUser(ctx, request);
       const { contractList, job, person } = request.body;
       if (trimmed(job.salary) === '') return fail(Code.badRequest, '请填写收入');
@@ -144,7 +117,8 @@ export function userRoutes(ctx: Context) {
         ['常用联系人', common[0]],
       ] as const) {
         if (trimmed(contact.contactName) === '') return fail(Code.badRequest, `请填写${label}姓名`);
-        if (!isMainlandMobile(trimmed(contact.phoneNo))) return fail(Code.badRequest, `${label}手机号格式有误`);
+        if (!isMainlandMobile(trimmed(contact.phoneNo)))
+          return fail(Code.badRequest, `${label}手机号格式有误`);
       }
       await ctx.personal.saveContactsAndProfile(
         user.id,
@@ -166,24 +140,24 @@ export function userRoutes(ctx: Context) {
         now(ctx),
       );
       return ok();
-    });
+    },
+  );
 
-    app.get('/user/userStep', async (request) => {
-      const user = await requireUser(ctx, request);
-      const { identity, contacts, profile } = await ctx.personal.steps(user.id);
-      const contactFlag = contacts >= 2;
-      const addressFlag = !!profile?.address;
-      const jobFlag = !!profile?.salary;
-      return ok({
-        addressFlag,
-        bankFlag: false,
-        contactFlag,
-        identityFlag: identity,
-        jobFlag,
-        personFlag: profile !== undefined,
-        // 0: nothing submitted yet, 1: identity and contacts submitted, under review.
-        reviewState: identity && contactFlag ? 1 : 0,
-      });
+  app.get('/user/userStep', async (request) => {
+    const user = await requireUser(ctx, request);
+    const { identity, contacts, profile } = await ctx.personal.steps(user.id);
+    const contactFlag = contacts >= 2;
+    const addressFlag = !!profile?.address;
+    const jobFlag = !!profile?.salary;
+    return ok({
+      addressFlag,
+      bankFlag: false,
+      contactFlag,
+      identityFlag: identity,
+      jobFlag,
+      personFlag: profile !== undefined,
+      // 0: nothing submitted yet, 1: identity and contacts submitted, under review.
+      reviewState: identity && contactFlag ? 1 : 0,
     });
-  };
+  });
 }

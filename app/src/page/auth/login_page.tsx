@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import {
   Image,
   Keyboard,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -10,6 +9,7 @@ import {
   View,
 } from 'react-native';
 
+import { isWeb } from '../../platform/build';
 import { preloadAllPages } from '../../route/pages';
 import { AuthService } from '../../service/auth_service';
 import { SmsService } from '../../service/sms_service';
@@ -143,7 +143,7 @@ export function LoginPage() {
             placeholder="请输入验证码"
             keyboardType="number-pad"
             textContentType="oneTimeCode"
-            autoComplete={Platform.OS === 'web' ? 'one-time-code' : 'sms-otp'}
+            autoComplete={isWeb ? 'one-time-code' : 'sms-otp'}
             trailing={
               <Pressable
                 accessibilityRole="button"

@@ -4,7 +4,6 @@ import {
   type GestureResponderEvent,
   Image,
   type LayoutChangeEvent,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -15,6 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Application } from '../../application';
+import { isWeb } from '../../platform/build';
 import { AppNavigator, Routes } from '../../route/router';
 import { isAuthenticated } from '../../utils/authentication';
 import { ImageUtils } from '../../utils/image_utils';
@@ -167,7 +167,7 @@ function AmountSlider({ value, onChange }: SliderProps) {
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={onAction}
       focusable
-      {...(Platform.OS === 'web' ? { onKeyDown } : {})}
+      {...(isWeb ? { onKeyDown } : {})}
       onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
       onStartShouldSetResponder={() => true}
       onMoveShouldSetResponder={() => true}

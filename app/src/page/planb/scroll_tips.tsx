@@ -4,16 +4,14 @@ import {
   Easing,
   type GestureResponderEvent,
   Image,
-  Platform,
   StyleSheet,
   Text,
   View,
 } from 'react-native';
 
+import { useNativeDriver } from '../../platform/build';
 import { ImageUtils } from '../../utils/image_utils';
 import { colors } from '../../widget/theme';
-
-const useNativeDriver = Platform.OS !== 'web';
 
 const TIP_HEIGHT = 20;
 const TIP_INTERVAL_MS = 3000;

@@ -1,10 +1,15 @@
 import { type ComponentType, memo, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Animated, Easing, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { Application } from '../../application';
-import type { PageProps } from '../../route/app_router';
+import { useNativeDriver } from '../../platform/build';
 import { preloadAllPages } from '../../route/pages';
-import { AppNavigator, Routes, type SkeletonPageArguments } from '../../route/router';
+import {
+  AppNavigator,
+  type PageProps,
+  Routes,
+  type SkeletonPageArguments,
+} from '../../route/router';
 import { AppService } from '../../service/app_service';
 import { isAuthenticated } from '../../utils/authentication';
 import { describeError } from '../../utils/http';
@@ -97,7 +102,7 @@ const TabPage = memo(function TabPage({ page: Page, slideFrom }: TabPageProps) {
       toValue: 0,
       duration: PAGE_MS,
       easing: Easing.inOut(Easing.ease),
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver,
     });
     animation.start();
     // A page that goes away while sliding in stops its animation.

@@ -9,8 +9,7 @@ import {
 } from 'react-native';
 
 import type { Product } from '../../../entity/product';
-import type { PageProps } from '../../../route/app_router';
-import { AppNavigator, type LoanBPageArguments } from '../../../route/router';
+import { AppNavigator, type PageProps, type LoanBPageArguments } from '../../../route/router';
 import { ProductService } from '../../../service/product_service';
 import { AppBar } from '../../../widget/app_bar';
 import { EmptyState } from '../../../widget/empty_state';

@@ -1,9 +1,8 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import type { PageProps } from '../route/app_router';
-import { AppNavigator, type BlankPageArguments } from '../route/router';
+import { AppNavigator, type PageProps, type BlankPageArguments } from '../route/router';
 import { ImageUtils } from '../utils/image_utils';
-import { AppBar } from './app_bar';
+import { AppBar } from '../widget/app_bar';
 
 /** The empty page that stands in for the loan lists of the profile shortcuts. */
 export function BlankPage({ args }: PageProps<BlankPageArguments>) {

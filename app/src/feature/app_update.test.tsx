@@ -6,7 +6,7 @@ import { PermissionsAndroid, Platform } from 'react-native';
 import { Application } from '../application';
 import { flush, settle, startApp } from '../testing/app_harness';
 import { fail, ok, type Reply, serverForSuite } from '../testing/scripted_server';
-import { AppUpdateUtils, compareVersions } from './app_update_utils';
+import { checkForUpdate } from './app_update';
 
 /** The update check starts three seconds after start. */
 const UPDATE_CHECK_DELAY_MS = 3000;
@@ -175,50 +175,20 @@ function backdrop() {
 }
 
 async function runCheck(): Promise<void> {
-  await act(() => AppUpdateUtils.instance().run(null));
+  await act(() => checkForUpdate());
 }
 
-describe('compareVersions', () => {
-  test.each([
-    // [a, b, order of a against b]
-    ['1.0.0', '1.0.0', 0],
-    ['1.0.1', '1.0.0', 1],
-    ['1.0.0', '1.0.1', -1],
-    ['1.0.10', '1.0.9', 1],
-    ['1.10.0', '1.2.0', 1],
-    ['1.0.0.1', '1.0.0', 1],
-    ['1.0.0', '1.0.0.1', -1],
-    ['2.0', '1.99.99', 1],
-    ['1.0', '1.0.0', 0],
-    ['1.01.0', '1.1.0', 0],
-    ['1.0.100000000000000000001', '1.0.100000000000000000000', 1],
-    ['1.0.beta', '1.0.alpha', 1],
-    ['1.0.rc1', '1.0.rc2', -1],
-    ['1.0.0', '1.0.0-beta', -1],
-  ])('%s against %s gives %i', (a, b, order) => {
-    expect(compareVersions(a, b)).toBe(order);
-    expect(compareVersions(b, a)).toBe(order === 0 ? 0 : -order);
-  });
-});
-
-describe('AppUpdateUtils', () => {
-  test('is one shared instance', () => {
-    expect(new AppUpdateUtils()).toBe(AppUpdateUtils.instance());
-    expect(new AppUpdateUtils()).toBe(new AppUpdateUtils());
-  });
-
+describe('the update flow', () => {
   describe('the check (run)', () => {
     test('asks for the latest version of this platform without a token and keeps the answer', async () => {
       await startApp({ baseUrl: server.baseUrl, prefs: { token: 'secret-token' } });
       serve(latest('1.0.0'));
-      const context = { page: 'index' };
-      await act(() => AppUpdateUtils.instance().run(context));
+      const answer = await act(() => checkForUpdate());
       const request = versionRequests()[0]!;
       expect(request.method).toBe('GET');
       expect(request.query).toBe('appCode=qrvl&os=ios');
       expect(request.headers.token ?? '').toBe('');
-      expect(AppUpdateUtils.instance().context).toBe(context);
-      expect(AppUpdateUtils.instance().appUpdate?.version).toBe('1.0.0');
+      expect(answer?.version).toBe('1.0.0');
       // The stored sign-in takes the splash to the skeleton after a second, which asks its plan.
       await flush(1200);
       await settle(server);
@@ -256,9 +226,8 @@ describe('AppUpdateUtils', () => {
     test('a failed version request shows nothing', async () => {
       await startApp({ baseUrl: server.baseUrl });
       serve({ destroy: true });
-      await expect(act(() => AppUpdateUtils.instance().run(null))).rejects.toThrow();
+      await expect(act(() => checkForUpdate())).rejects.toThrow();
       expect(dialog()).toBeNull();
-      expect(AppUpdateUtils.instance().appUpdate).toBeUndefined();
     });
   });
 

@@ -1,15 +1,14 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 
+import { useNativeDriver } from '../platform/build';
 import { AppWebView, canLaunchUrl, isWebAddress, launchUrl } from '../platform/web_view';
-import type { PageProps } from '../route/app_router';
-import { AppNavigator, type WebViewPageArguments } from '../route/router';
+import { AppNavigator, type PageProps, type WebViewPageArguments } from '../route/router';
 import { ProductService } from '../service/product_service';
-import { AppBar } from './app_bar';
+import { AppBar } from '../widget/app_bar';
 import { describeError } from '../utils/http';
 
 const BLUE = '#2270AE';
-const useNativeDriver = Platform.OS !== 'web';
 
 /** A one-pixel strip under the app bar: an indeterminate progress bar while active. */
 function LoadingStrip({ active }: { active: boolean }) {

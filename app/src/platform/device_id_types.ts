@@ -1,0 +1,4 @@
+export type DeviceIdApi = {
+  /** The device identifier sent as "deviceInfo". */
+  getDeviceId(): Promise<string>;
+};

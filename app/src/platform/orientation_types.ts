@@ -1,0 +1,4 @@
+export type OrientationApi = {
+  /** Keeps the app upright (both portrait orientations). */
+  lockPortrait(): Promise<void>;
+};

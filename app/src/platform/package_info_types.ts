@@ -1,0 +1,6 @@
+export type PackageInfo = { version: string };
+
+export type PackageInfoApi = {
+  /** The installed package's version name. */
+  getPackageInfo(): Promise<PackageInfo>;
+};
