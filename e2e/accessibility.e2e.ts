@@ -1,7 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { AppDriver, expect, test } from './support/fixtures';
-import { apiSignIn, idCardNo, seedStorageOnce, signedInStorage } from './support/people';
+import { signedInStorage, signInThroughService } from '../app/test/reference_service';
+import { idCardNo } from './support/people';
 
 /*
  * Keyboard, focus and touch: the amount slider moved by keys, 44-point tap targets that leave the
@@ -33,9 +34,7 @@ const focusInDialog = (page: Page) =>
 
 async function signedInPlanA(app: AppDriver, page: Page, extra: Record<string, string> = {}) {
   await app.setPlan('A');
-  const phone = AppDriver.newPhone();
-  const { token, userModel } = await apiSignIn(app.service, phone, app.deviceId);
-  await seedStorageOnce(page, { ...signedInStorage(token, userModel), ...extra });
+  await app.seedSignedIn(extra);
   await app.open();
   await expect(page.getByTestId('home-a-page')).toBeVisible();
 }
@@ -153,13 +152,10 @@ test.describe('dialogs in the browser', () => {
     await expect(dialogTitle).toHaveCount(0);
 
     // The feedback box: an outside tap leaves it open, so Escape does too.
-    const { token, userModel } = await apiSignIn(app.service, AppDriver.newPhone(), app.deviceId);
-    await page.evaluate(
-      (entries) => {
-        for (const [k, v] of Object.entries(entries)) window.localStorage.setItem(k, v);
-      },
-      signedInStorage(token, userModel),
-    );
+    const signedIn = await signInThroughService(app.service, app.deviceId);
+    await page.evaluate((entries) => {
+      for (const [k, v] of Object.entries(entries)) window.localStorage.setItem(k, v);
+    }, signedInStorage(signedIn));
     await page.reload();
     await bar(page).getByRole('tab', { name: '我的' }).click();
     await page.getByRole('button', { name: '意见反馈', exact: true }).click();

@@ -3,16 +3,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page, Request } from '@playwright/test';
 
-import { AppDriver, expect, test as base } from './support/fixtures';
+import { AppDriver, expect, seedStorageOnce, test as base } from './support/fixtures';
 import { openRoute } from './support/navigator';
-import {
-  apiSignIn,
-  fillPlanBContacts,
-  idCardNo,
-  seedStorageOnce,
-  signedInStorage,
-} from './support/people';
-import { type Service, startService } from './support/service';
+import { catalogueProducts, type ProductJson } from '../app/test/products';
+import { type ReferenceService, startReferenceService } from '../app/test/reference_service';
+import { fillPlanBContacts, idCardNo } from './support/people';
 import { type SlowProxy, startSlowProxy } from './support/slow_proxy';
 
 /*
@@ -29,14 +24,12 @@ const ID_NUMBER = idCardNo('11010519491231002');
 /** Longer than the app's whole time-out (connect 5000 ms + receive 3000 ms). */
 const SLOW_MS = 9000;
 
-type Product = { productName: string; productCode: string };
-
 /**
  * The service this test runs on its own: stopped and started again on the same port with the
  * same database file, optionally behind a proxy that can make the API slow.
  */
 class Rig {
-  service!: Service;
+  service!: ReferenceService;
   proxy?: SlowProxy;
   app!: AppDriver;
   private dir = mkdtempSync(path.join(tmpdir(), 'qv-faults-'));
@@ -48,11 +41,11 @@ class Rig {
   ) {}
 
   async start(options: { slowProxy?: boolean } = {}): Promise<AppDriver> {
-    this.service = await startService(this.env);
-    let front: Service = this.service;
+    this.service = await startReferenceService({ env: this.env });
+    let front: ReferenceService = this.service;
     if (options.slowProxy) {
       this.proxy = await startSlowProxy(this.service.url, SLOW_MS);
-      front = { ...this.service, url: this.proxy.url };
+      front = { ...this.service, url: this.proxy.url, baseUrl: `${this.proxy.url}/app` };
     }
     this.app = new AppDriver(this.page, front, this.deviceId);
     return this.app;
@@ -64,17 +57,15 @@ class Rig {
 
   /** The same service again: same port, same database (users, tokens and steps survive). */
   async restart(): Promise<void> {
-    this.service = await startService(this.env, {
+    this.service = await startReferenceService({
+      env: this.env,
       port: this.service.port,
       partnerPort: this.service.partnerPort,
     });
   }
 
-  async products(type?: number, page = 1): Promise<Product[]> {
-    const res = await fetch(
-      `${this.service.url}/app/product/query?appCode=qrvl&productType=${type ?? ''}&current=${page}&size=10`,
-    );
-    return ((await res.json()) as { data: Product[] }).data;
+  products(type?: number, page = 1) {
+    return catalogueProducts(this.service, { type, page });
   }
 
   async dispose(): Promise<void> {
@@ -204,7 +195,7 @@ function trackAllProductPages(page: Page) {
   return { asked, answered, last: () => Math.max(1, ...answered) };
 }
 
-function hotCard(page: Page, product: Product) {
+function hotCard(page: Page, product: ProductJson) {
   return home(page).getByRole('button', { name: product.productName, exact: true }).last();
 }
 
@@ -691,15 +682,9 @@ test.describe('corrupted stored data', () => {
   for (const { stored } of planBSteps) {
     test(`plan B with "b_next_page" = ${stored}: "立即申请" falls back to the identity step`, async ({
       page,
-      service,
-      deviceId,
       app,
     }) => {
-      const { token, userModel } = await apiSignIn(service, AppDriver.newPhone(), deviceId);
-      await seedStorageOnce(page, {
-        ...signedInStorage(token, userModel),
-        'qv.b_next_page': stored,
-      });
+      await app.seedSignedIn({ 'qv.b_next_page': stored });
       // The stored step is consulted only when the service gives no step record.
       await page.route('**/app/user/userStep', (route) =>
         route.fulfill({ json: { code: 500, message: '服务繁忙' } }),
@@ -723,15 +708,9 @@ test.describe('corrupted stored data', () => {
   for (const { stored } of planASteps) {
     test(`plan A with "nex_page" = ${stored}: "立即申请" opens the first step`, async ({
       page,
-      service,
-      deviceId,
       app,
     }) => {
-      const { token, userModel } = await apiSignIn(service, AppDriver.newPhone(), deviceId);
-      await seedStorageOnce(page, {
-        ...signedInStorage(token, userModel),
-        'qv.nex_page': stored,
-      });
+      await app.seedSignedIn({ 'qv.nex_page': stored });
       await app.setPlan('A');
       await app.open();
       await expect(page.getByTestId('home-a-page')).toBeVisible();

@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 
 import { AppDriver, expect, test } from './support/fixtures';
 import { mouseDrag, pointIn, touchDrag } from './support/gestures';
-import { startService } from './support/service';
+import { startReferenceService } from '../app/test/reference_service';
 
 /*
  * The lists in the browser: pulling down refreshes (finger and mouse), pulling up at the end loads
@@ -202,7 +202,7 @@ test.describe('a list whose first load failed', () => {
     test.setTimeout(90_000);
     const dir = mkdtempSync(path.join(tmpdir(), 'qv-lists-'));
     const env = { DB_PATH: path.join(dir, 'quorvel.db') };
-    let service = await startService(env);
+    let service = await startReferenceService({ env });
     try {
       const app = new AppDriver(page, service, deviceId);
       await signedInOnPlanB(app, page);
@@ -225,7 +225,7 @@ test.describe('a list whose first load failed', () => {
       await failed;
       await expect(empty).toBeVisible();
 
-      service = await startService(env, { port: service.port });
+      service = await startReferenceService({ env, port: service.port });
 
       // A pull down now loads the products.
       await mouseDrag(page, from, { x: from.x, y: from.y + 220 });
@@ -237,7 +237,7 @@ test.describe('a list whose first load failed', () => {
       await bar(page).getByRole('tab', { name: '首页' }).click();
       await bar(page).getByRole('tab', { name: '贷款' }).click();
       await expect(list(page).getByTestId('empty-state')).toBeVisible();
-      service = await startService(env, { port: service.port });
+      service = await startReferenceService({ env, port: service.port });
       await bar(page).getByRole('tab', { name: '首页' }).click();
       const firstPage = page.waitForRequest((r) => r.url().includes('productType&current=1'));
       await bar(page).getByRole('tab', { name: '贷款' }).click();

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { AppDriver, expect, test } from './support/fixtures';
-import { TEST_USER_PHONE } from './support/service';
+import { TEST_USER_PHONE } from '../app/test/reference_service';
 
 /** Types a contact into the web contacts dialog, opened from a row of the given slot. */
 async function pickContact(page: Page, slot: 0 | 1, name: string, phone: string) {

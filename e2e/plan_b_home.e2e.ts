@@ -1,17 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { AppDriver, expect, test } from './support/fixtures';
-import type { Service } from './support/service';
-
-type SeedProduct = { productName: string; minPrincipal: number; maxPrincipal: number };
-
-/** The products the service lists for a query, as the app would get them. */
-async function productsOf(service: Service, type?: number): Promise<SeedProduct[]> {
-  const res = await fetch(
-    `${service.url}/app/product/query?appCode=qrvl&productType=${type ?? ''}&current=1&size=10`,
-  );
-  return ((await res.json()) as { data: SeedProduct[] }).data;
-}
+import { catalogueProducts } from '../app/test/products';
 
 /** "0.2~5.0万": amounts in units of 10000 yuan, whole numbers keeping ".0". */
 const inWan = (yuan: number) => {
@@ -42,7 +32,7 @@ test.describe('plan B home', () => {
     await expect(h.getByRole('button', { name: '立即申请' })).toBeVisible();
     await expect(h.getByText(/^1\d\d\*{4}\d{4}借款成功, 额度\d+元$/).first()).toBeVisible();
 
-    const recommended = await productsOf(service, 5);
+    const recommended = await catalogueProducts(service, { type: 5 });
     expect(recommended.length).toBeGreaterThan(0);
     const strip = recommended[0]!;
     const stripCard = h.getByRole('button', { name: strip.productName, exact: true }).first();
@@ -58,7 +48,7 @@ test.describe('plan B home', () => {
     await expect(h.getByText('(建议：同时申请4款以上产品，下款率更高！)')).toBeVisible();
     await app.screenshot('plan-b-home-top');
 
-    const hot = await productsOf(service);
+    const hot = await catalogueProducts(service);
     expect(hot).toHaveLength(10);
     const last = hot[hot.length - 1]!;
     const lastCard = h.getByRole('button', { name: last.productName, exact: true }).last();
@@ -150,7 +140,7 @@ test.describe('plan B home', () => {
     service,
   }) => {
     await signedInOnPlanB(app, page);
-    const lightning = await productsOf(service, 2);
+    const lightning = await catalogueProducts(service, { type: 2 });
     await home(page).getByRole('button', { name: '闪电借款', exact: true }).click();
 
     await expect(page.getByRole('heading', { name: '闪电借款' })).toBeVisible();

@@ -1,13 +1,11 @@
 import type { Page } from '@playwright/test';
 
 import { AppDriver, expect, test } from './support/fixtures';
-import type { Service } from './support/service';
+import { catalogueProducts } from '../app/test/products';
+import type { ReferenceService } from '../app/test/reference_service';
 
-async function productNames(service: Service, page: number): Promise<string[]> {
-  const res = await fetch(
-    `${service.url}/app/product/query?appCode=qrvl&productType=&current=${page}&size=10`,
-  );
-  return ((await res.json()) as { data: { productName: string }[] }).data.map((p) => p.productName);
+async function productNames(service: ReferenceService, page: number): Promise<string[]> {
+  return (await catalogueProducts(service, { page })).map((p) => p.productName);
 }
 
 const bar = (page: Page) => page.getByTestId('skeleton-bottom-bar');

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { AppDriver, expect, test } from './support/fixtures';
-import { OTHER_TEST_USER_PHONES } from './support/service';
+import { OTHER_TEST_USER_PHONES } from '../app/test/reference_service';
 
 const bar = (page: Page) => page.getByTestId('skeleton-bottom-bar');
 const tabs = (page: Page) => bar(page).getByRole('tab');

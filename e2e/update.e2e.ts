@@ -1,16 +1,20 @@
 import { readFile } from 'node:fs/promises';
 
 import { expect, test as base } from './support/fixtures';
-import { devCall, type Service, startService } from './support/service';
+import {
+  devCall,
+  type ReferenceService,
+  startReferenceService,
+} from '../app/test/reference_service';
 
 /*
  * This file has a service of its own that offers a newer version, so no other browser test ever
  * sees the update dialog.
  */
-const test = base.extend<object, { service: Service }>({
+const test = base.extend<object, { service: ReferenceService }>({
   service: [
     async ({}, use) => {
-      const service = await startService();
+      const service = await startReferenceService();
       await devCall(service, '/dev/version', {
         os: 'android',
         version: '9.9.9',

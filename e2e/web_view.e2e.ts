@@ -1,18 +1,8 @@
 import type { Page } from '@playwright/test';
 
 import { AppDriver, expect, test } from './support/fixtures';
-import { openHotProduct, type SeedProduct } from './support/products';
-import { devCall, type Service } from './support/service';
-
-async function hotProducts(service: Service): Promise<SeedProduct[]> {
-  const res = await fetch(
-    `${service.url}/app/product/query?appCode=qrvl&productType=&current=1&size=10`,
-  );
-  return ((await res.json()) as { data: SeedProduct[] }).data;
-}
-
-const clicks = (service: Service, phone: string, productCode: string) =>
-  devCall<number>(service, `/dev/clicks?phone=${phone}&productCode=${productCode}`);
+import { catalogueProducts, recordedClicks as clicks } from '../app/test/products';
+import { openHotProduct } from './support/products';
 
 async function signedInOnPlanB(app: AppDriver, page: Page, phone: string) {
   await app.startSignedIn('B', phone);
@@ -26,7 +16,7 @@ test.describe('product web view', () => {
     service,
   }) => {
     const phone = AppDriver.newPhone();
-    const product = (await hotProducts(service))[1]!;
+    const product = (await catalogueProducts(service))[1]!;
     await signedInOnPlanB(app, page, phone);
     expect(await clicks(service, phone, product.productCode)).toBe(0);
 
@@ -56,7 +46,7 @@ test.describe('product web view', () => {
     page,
     service,
   }) => {
-    const product = (await hotProducts(service))[0]!;
+    const product = (await catalogueProducts(service))[0]!;
     await signedInOnPlanB(app, page, AppDriver.newPhone());
     await openHotProduct(page, product);
     const frame = page.frameLocator('iframe');

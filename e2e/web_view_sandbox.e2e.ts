@@ -4,8 +4,8 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 
 import { AppDriver, expect, test } from './support/fixtures';
-import { openHotProduct, type SeedProduct } from './support/products';
-import { devCall, type Service } from './support/service';
+import { type ProductJson, recordedClicks as clicks } from '../app/test/products';
+import { openHotProduct } from './support/products';
 
 /**
  * Partner pages that try to reach the app: one served on the app's own origin (a route this test
@@ -14,15 +14,12 @@ import { devCall, type Service } from './support/service';
  * the way a person opens any product: by a tap on its card.
  */
 
-const clicks = (service: Service, phone: string, productCode: string) =>
-  devCall<number>(service, `/dev/clicks?phone=${phone}&productCode=${productCode}`);
-
 /** Every product of every list opens `partnerUrl()`. */
-async function productsOpening(page: Page, partnerUrl: () => string): Promise<SeedProduct[]> {
-  const seen: SeedProduct[] = [];
+async function productsOpening(page: Page, partnerUrl: () => string): Promise<ProductJson[]> {
+  const seen: ProductJson[] = [];
   await page.route('**/app/product/query?**', async (route) => {
     const response = await route.fetch();
-    const envelope = (await response.json()) as { data: SeedProduct[] | null };
+    const envelope = (await response.json()) as { data: ProductJson[] | null };
     for (const p of envelope.data ?? []) {
       p.productUrl = partnerUrl();
       seen.push(p);
@@ -32,7 +29,7 @@ async function productsOpening(page: Page, partnerUrl: () => string): Promise<Se
   return seen;
 }
 
-async function openFirstHotProduct(page: Page, seen: SeedProduct[]): Promise<SeedProduct> {
+async function openFirstHotProduct(page: Page, seen: ProductJson[]): Promise<ProductJson> {
   await expect.poll(() => seen.length).toBeGreaterThan(0);
   const product = seen[0]!;
   await openHotProduct(page, product);

@@ -13,7 +13,11 @@ const out = path.join(dir, 'result.json');
 
 const run = spawnSync(
   'npx',
-  ['jest', '--testMatch', '<rootDir>/src/**/loan_b_page.bench.tsx', '--runInBand', '--silent'],
+  [
+    'jest',
+    ...['--roots', '<rootDir>/bench', '--testMatch', '<rootDir>/bench/loan_b_page.bench.tsx'],
+    ...['--runInBand', '--silent'],
+  ],
   {
     cwd: path.join(root, 'app'),
     stdio: ['ignore', 'inherit', 'inherit'],

@@ -48,11 +48,13 @@ function watch(chunk, out) {
   out.write(chunk);
   const text = tail + chunk.toString('utf8');
   for (const marker of options.failOn) {
-    if (text.includes(marker) && !problems.includes(`reported: ${marker}`)) problems.push(`reported: ${marker}`);
+    if (text.includes(marker) && !problems.includes(`reported: ${marker}`))
+      problems.push(`reported: ${marker}`);
   }
   if (!graceTimer && options.summary.some((s) => text.includes(s))) {
     graceTimer = setTimeout(
-      () => stop(`still running ${options.grace} s after its summary: a timer or handle was left open`),
+      () =>
+        stop(`still running ${options.grace} s after its summary: a timer or handle was left open`),
       options.grace * 1000,
     );
   }
@@ -61,7 +63,10 @@ function watch(chunk, out) {
 
 child.stdout.on('data', (c) => watch(c, process.stdout));
 child.stderr.on('data', (c) => watch(c, process.stderr));
-const limitTimer = setTimeout(() => stop(`still running after ${options.limit} s`), options.limit * 1000);
+const limitTimer = setTimeout(
+  () => stop(`still running after ${options.limit} s`),
+  options.limit * 1000,
+);
 
 child.on('close', (code, signal) => {
   clearTimeout(limitTimer);

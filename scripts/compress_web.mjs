@@ -30,7 +30,12 @@ export function compressFolder(dir) {
         });
         if (gz.length < raw.length) fs.writeFileSync(p + '.gz', gz);
         if (br.length < raw.length) fs.writeFileSync(p + '.br', br);
-        written.push({ file: path.relative(dir, p), raw: raw.length, gz: gz.length, br: br.length });
+        written.push({
+          file: path.relative(dir, p),
+          raw: raw.length,
+          gz: gz.length,
+          br: br.length,
+        });
       }
     }
   };

@@ -14,7 +14,12 @@ import { fileURLToPath } from 'node:url';
 import { compressFolder } from './compress_web.mjs';
 
 /** The login page's pictures, the header first: it is the largest element of that page. */
-export const LOGIN_PICTURES = ['images/qrvl/bg', 'images/qrvl/check', 'images/login_no_gouxuan', 'images/login_shield'];
+export const LOGIN_PICTURES = [
+  'images/qrvl/bg',
+  'images/qrvl/check',
+  'images/login_no_gouxuan',
+  'images/login_shield',
+];
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dir = path.resolve(process.argv[2] ?? path.join(root, 'app', 'dist'));
@@ -45,10 +50,14 @@ if (!finished) {
     'if(window.requestAnimationFrame){requestAnimationFrame(function(){setTimeout(go,0);});}else{go();}})();\n';
   const bootName = `boot-${createHash('md5').update(boot).digest('hex')}.js`;
   const bootDir = path.join(dir, '_expo', 'static', 'js', 'web');
-  for (const old of fs.readdirSync(bootDir).filter((f) => /^boot-[0-9a-f]{32}\.js/.test(f))) fs.rmSync(path.join(bootDir, old));
+  for (const old of fs.readdirSync(bootDir).filter((f) => /^boot-[0-9a-f]{32}\.js/.test(f)))
+    fs.rmSync(path.join(bootDir, old));
   fs.writeFileSync(path.join(bootDir, bootName), boot);
   html = html.replace(/<script src="[^"]+\.js" defer><\/script>/g, '');
-  html = html.replace('</body>', `<script src="/_expo/static/js/web/${bootName}" defer></script>\n</body>`);
+  html = html.replace(
+    '</body>',
+    `<script src="/_expo/static/js/web/${bootName}" defer></script>\n</body>`,
+  );
   links.unshift(...scripts.map((src) => `<link rel="preload" as="script" href="${src}" />`));
 }
 // A page already done (the export was not made anew) is left as it is.

@@ -99,6 +99,8 @@ console.log('\nmutation score per module (killed or timed out / all valid mutant
 console.log('| group | module | mutants | survived | score |');
 console.log('|---|---|---|---|---|');
 for (const r of rows) {
-  console.log(`| ${r.group} | \`${r.file}\` | ${r.mutants} | ${r.survived} | ${r.score.toFixed(1)} % |`);
+  console.log(
+    `| ${r.group} | \`${r.file}\` | ${r.mutants} | ${r.survived} | ${r.score.toFixed(1)} % |`,
+  );
 }
 process.exit(failed ? 1 : 0);

@@ -9,7 +9,9 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
 const distIndex = path.join(appDir, 'dist', 'index.html');
-const sources = ['src', 'assets', 'public', 'index.ts', 'app.json'].map((p) => path.join(appDir, p));
+const sources = ['src', 'assets', 'public', 'index.ts', 'app.json'].map((p) =>
+  path.join(appDir, p),
+);
 
 /** Newest modification time of a file or of any file below a folder (0 when absent). */
 function newestMtime(p) {
@@ -59,11 +61,15 @@ const env = {
 };
 
 // The service prints the address to open once it is listening.
-const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
-  cwd: path.join(root, 'server'),
-  env,
-  stdio: 'inherit',
-});
+const child = spawn(
+  process.execPath,
+  ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')],
+  {
+    cwd: path.join(root, 'server'),
+    env,
+    stdio: 'inherit',
+  },
+);
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM']) {

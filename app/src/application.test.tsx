@@ -10,9 +10,9 @@ import { restartLaunchClockForTests } from './platform/launch_clock';
 import { Routes } from './route/router';
 import { AuthService } from './service/auth_service';
 import { getUserState, Store } from './store/store';
-import { ok, serverForSuite } from './testing/scripted_server';
+import { ok, serverForSuite } from '@test/scripted_server';
 import { Config } from './utils/config';
-import { resetDevice, routeStack, seedPreferences, startApp } from './testing/app_harness';
+import { resetDevice, routeStack, seedPreferences, startApp } from '@test/app_harness';
 import { isAuthenticated } from './utils/authentication';
 import { SpKeys, SpUtil } from './utils/sp';
 

@@ -7,7 +7,7 @@ import { registerRootComponent } from 'expo';
 import { Application } from './application';
 import { main, resetStartForTests, Root } from './main';
 import * as build from './platform/build';
-import { resetDevice } from './testing/app_harness';
+import { resetDevice } from '@test/app_harness';
 import { Config } from './utils/config';
 
 /*

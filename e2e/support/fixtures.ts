@@ -1,15 +1,23 @@
 import { randomBytes } from 'node:crypto';
 import { expect, type Page, test as base } from '@playwright/test';
 
+import {
+  newPhone,
+  type ReferenceService,
+  setPlan,
+  type SignedIn,
+  signedInStorage,
+  signInThroughService,
+  startReferenceService,
+} from '../../app/test/reference_service';
 import { expectAccessible } from './audit';
-import { devCall, type Service, startService } from './service';
 
 /** Longer than the app's dialog and page transitions. */
 const AUDIT_SETTLE_MS = 350;
 
 export { expect };
 
-type WorkerFixtures = { service: Service };
+type WorkerFixtures = { service: ReferenceService };
 type TestFixtures = {
   /** This test's device identifier (the web app keeps it in localStorage). */
   deviceId: string;
@@ -20,7 +28,7 @@ type TestFixtures = {
 export class AppDriver {
   constructor(
     readonly page: Page,
-    readonly service: Service,
+    readonly service: ReferenceService,
     readonly deviceId: string,
   ) {}
 
@@ -33,21 +41,27 @@ export class AppDriver {
   }
 
   /** Chooses the plan the service answers for this device. */
-  async setPlan(plan: string): Promise<void> {
-    await devCall(this.service, '/dev/switch', {
-      deviceInfo: this.deviceId,
-      plan,
-    });
+  setPlan(plan: string): Promise<void> {
+    return setPlan(this.service, this.deviceId, plan);
   }
 
   /** The latest SMS code the service sent to the phone. */
   latestSmsCode(phone: string): Promise<string> {
-    return devCall<string>(this.service, `/dev/sms/latest?phone=${phone}`);
+    return this.service.latestSmsCode(phone);
   }
 
   /** A fresh mainland number for this test. */
-  static newPhone(): string {
-    return `13${(randomBytes(4).readUInt32BE() % 1_000_000_000).toString().padStart(9, '0')}`;
+  static readonly newPhone = newPhone;
+
+  /**
+   * Signs a fresh phone in through the service's API on this device and stores what the app
+   * would, with `extra` entries, before the app's first start in this tab; the app opens signed
+   * in.
+   */
+  async seedSignedIn(extra: Record<string, string> = {}): Promise<SignedIn> {
+    const signedIn = await signInThroughService(this.service, this.deviceId);
+    await seedStorageOnce(this.page, { ...signedInStorage(signedIn), ...extra });
+    return signedIn;
   }
 
   /** Signs in on the login page with a code read from the development route. */
@@ -101,10 +115,22 @@ export class AppDriver {
   }
 }
 
+/**
+ * Writes localStorage entries before the app's first start in this tab (a reload keeps what the
+ * app has written since).
+ */
+export async function seedStorageOnce(page: Page, entries: Record<string, string>): Promise<void> {
+  await page.addInitScript((items) => {
+    if (window.sessionStorage.getItem('qv-test-seeded')) return;
+    for (const [k, v] of Object.entries(items)) window.localStorage.setItem(k, v);
+    window.sessionStorage.setItem('qv-test-seeded', '1');
+  }, entries);
+}
+
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   service: [
     async ({}, use) => {
-      const service = await startService();
+      const service = await startReferenceService();
       await use(service);
       await service.stop();
     },

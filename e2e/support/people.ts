@@ -1,7 +1,5 @@
 import { expect, type Page } from '@playwright/test';
 
-import { devCall, type Service } from './service';
-
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
 
 /** An 18-digit mainland ID number: the 17 digits plus their ISO 7064 MOD 11-2 check character. */
@@ -35,70 +33,4 @@ export async function fillPlanBContacts(page: Page): Promise<void> {
   await page.getByPlaceholder('请输入详细地址 ').fill('北京市朝阳区建国路1号');
   await pickContact(page, 'name', 0, '李四', '13987654321');
   await pickContact(page, 'name', 1, '王五', '13700001111');
-}
-
-type Envelope<T> = { code: number; message: string; data: T };
-
-async function api<T>(
-  service: Service,
-  route: string,
-  init: { body?: unknown; token?: string } = {},
-): Promise<T> {
-  const res = await fetch(`${service.url}/app${route}`, {
-    method: init.body === undefined ? 'GET' : 'POST',
-    headers: {
-      ...(init.body === undefined ? {} : { 'Content-Type': 'application/json' }),
-      // The app sends the token header on every request, empty before sign-in.
-      token: init.token ?? '',
-    },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  const envelope = (await res.json()) as Envelope<T>;
-  if (envelope.code !== 200) throw new Error(`${route}: ${envelope.code} ${envelope.message}`);
-  return envelope.data;
-}
-
-/**
- * Signs a phone in through the service's API (as the login page would) and returns what the app
- * would store: the token and the user record with the phone signed in with.
- */
-export async function apiSignIn(
-  service: Service,
-  phone: string,
-  deviceInfo: string,
-): Promise<{ token: string; userModel: Record<string, unknown> }> {
-  await api(service, '/sms/login', { body: { appCode: 'qrvl', phone } });
-  const verifyCode = await devCall<string>(service, `/dev/sms/latest?phone=${phone}`);
-  const token = await api<string>(service, '/auth/sms', {
-    body: { appCode: 'qrvl', phone, verifyCode, source: 'vivo', deviceInfo },
-  });
-  const info = await api<Record<string, unknown>>(
-    service,
-    `/user/info?deviceInfo=${encodeURIComponent(deviceInfo)}`,
-    { token },
-  );
-  return { token, userModel: { ...info, phone } };
-}
-
-/** The localStorage entries of a signed-in app: values are JSON-encoded, the record as text. */
-export function signedInStorage(
-  token: string,
-  userModel: Record<string, unknown>,
-): Record<string, string> {
-  return {
-    'qv.token': JSON.stringify(token),
-    'qv.user_model': JSON.stringify(JSON.stringify(userModel)),
-  };
-}
-
-/**
- * Writes localStorage entries before the app's first start in this tab (a reload keeps what the
- * app has written since).
- */
-export async function seedStorageOnce(page: Page, entries: Record<string, string>): Promise<void> {
-  await page.addInitScript((items) => {
-    if (window.sessionStorage.getItem('qv-test-seeded')) return;
-    for (const [k, v] of Object.entries(items)) window.localStorage.setItem(k, v);
-    window.sessionStorage.setItem('qv-test-seeded', '1');
-  }, entries);
 }

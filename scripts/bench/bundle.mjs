@@ -13,7 +13,11 @@ const OUT = path.join(ROOT, 'app', '.bench-dist');
 const res = spawnSync(
   'npx',
   ['expo', 'export', '--platform', 'web', '--output-dir', OUT, '--source-maps'],
-  { cwd: path.join(ROOT, 'app'), stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
+  {
+    cwd: path.join(ROOT, 'app'),
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  },
 );
 if (res.status !== 0) process.exit(res.status ?? 1);
 
@@ -25,12 +29,17 @@ const walk = (dir) =>
 const gzip = (buf) => zlib.gzipSync(buf, { level: 9 }).length;
 const brotli = (buf) =>
   zlib.brotliCompressSync(buf, {
-    params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: buf.length },
+    params: {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: buf.length,
+    },
   }).length;
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 
 const html = fs.readFileSync(path.join(OUT, 'index.html'), 'utf8');
-const firstLoad = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => path.join(OUT, m[1].replace(/^\//, '')));
+const firstLoad = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) =>
+  path.join(OUT, m[1].replace(/^\//, '')),
+);
 const jsFiles = walk(OUT).filter((f) => f.endsWith('.js'));
 const onDemand = jsFiles.filter((f) => !firstLoad.includes(f));
 const weigh = (files) =>
@@ -53,12 +62,16 @@ console.log(
   `  first-load JavaScript (${firstLoad.length} file${firstLoad.length === 1 ? '' : 's'}): ${kb(first.raw)} minified, ` +
     `${kb(first.gz)} gzip (goal ≤ 240 KB), ${kb(first.br)} brotli (goal ≤ 200 KB)`,
 );
-console.log(`  chunks loaded on demand (${onDemand.length} files): ${kb(rest.raw)} minified, ${kb(rest.gz)} gzip, ${kb(rest.br)} brotli`);
+console.log(
+  `  chunks loaded on demand (${onDemand.length} files): ${kb(rest.raw)} minified, ${kb(rest.gz)} gzip, ${kb(rest.br)} brotli`,
+);
 console.log(`  pictures and fonts (${assets.length} files): ${kb(assetRaw)}`);
 
 // Source map mappings: base64 VLQ segments; each segment's generated column up to the next one
 // on its line belongs to the segment's source.
-const B64 = Object.fromEntries([...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].map((c, i) => [c, i]));
+const B64 = Object.fromEntries(
+  [...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].map((c, i) => [c, i]),
+);
 function decodeSegment(text) {
   const out = [];
   let value = 0;
@@ -137,7 +150,9 @@ const table = (title, entries, count) => {
   console.log(`  ${title} (minified bytes from the source map; gzip and brotli of each alone):`);
   for (const r of rows) {
     const name = r.name.replace(/^.*?node_modules\//, '').replace(/^.*?\/app\/src\//, 'src/');
-    console.log(`    ${name.slice(-58).padEnd(58)} ${kb(r.raw).padStart(9)} ${kb(r.gz).padStart(9)} ${kb(r.br).padStart(9)}`);
+    console.log(
+      `    ${name.slice(-58).padEnd(58)} ${kb(r.raw).padStart(9)} ${kb(r.gz).padStart(9)} ${kb(r.br).padStart(9)}`,
+    );
   }
 };
 table('heaviest packages', packages, 15);

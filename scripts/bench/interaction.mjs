@@ -8,13 +8,21 @@
 //   - a product card to the partner's web view;
 //   - the identity step's "下一步" to the contact step.
 // Prints min, median and max. Figures only: nothing here passes or fails.
-import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import { chromium } from '@playwright/test';
 
-import { apiSignIn, idCardNo, signedInStorage } from '../../e2e/support/people.ts';
-import { devCall } from '../../e2e/support/service.ts';
-import { chromiumPath, ensureWebExport, paintProbe, PROFILES, startService, summary, throttle } from './lib.mjs';
+import { idCardNo } from '../../e2e/support/people.ts';
+import {
+  addSignedInDevice,
+  chromiumPath,
+  ensureWebExport,
+  paintProbe,
+  PROFILES,
+  signedInPlanB,
+  startService,
+  summary,
+  throttle,
+} from './lib.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 10);
 const GOALS = { 'tab revisit': 150 };
@@ -26,22 +34,12 @@ const browser = await chromium.launch({
   args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
 });
 
-const newPhone = () => `13${(randomBytes(4).readUInt32BE() % 1_000_000_000).toString().padStart(9, '0')}`;
-
 /** A fresh signed-in plan B user in a fresh browser context, on the main page. */
 async function openSignedIn(profile) {
-  const deviceInfo = `bench-${randomBytes(6).toString('hex')}`;
-  const { token, userModel } = await apiSignIn(service, newPhone(), deviceInfo);
-  await devCall(service, '/dev/switch', { deviceInfo, plan: 'B' });
+  const device = await signedInPlanB(service);
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  await page.addInitScript(
-    ({ id, stored }) => {
-      for (const [k, v] of Object.entries(stored)) window.localStorage.setItem(k, v);
-      window.localStorage.setItem('quorvel.device_id', id);
-    },
-    { id: deviceInfo, stored: signedInStorage(token, userModel) },
-  );
+  await addSignedInDevice(page, device);
   await page.addInitScript(paintProbe);
   await page.goto(service.url);
   await page.getByRole('button', { name: '立即申请' }).waitFor();
@@ -54,7 +52,11 @@ async function openSignedIn(profile) {
 async function tapToPaint(page, target, checks, arg) {
   const painted = page.evaluateHandle(
     ([srcs, a]) =>
-      Promise.all(srcs.map((src) => window.__painted(() => new Function('a', src)(a)).then((t) => t - window.__tapAt))),
+      Promise.all(
+        srcs.map((src) =>
+          window.__painted(() => new Function('a', src)(a)).then((t) => t - window.__tapAt),
+        ),
+      ),
     [Array.isArray(checks) ? checks : [checks], arg],
   );
   await target.click();
@@ -80,7 +82,8 @@ try {
       const profile = PROFILES[key];
       const { context, page } = await openSignedIn(profile);
       const bar = page.getByTestId('skeleton-bottom-bar');
-      const tabTap = (label) => tapToPaint(page, bar.getByRole('tab', { name: label }), [PAGE_SHOWN, LIST_SHOWN]);
+      const tabTap = (label) =>
+        tapToPaint(page, bar.getByRole('tab', { name: label }), [PAGE_SHOWN, LIST_SHOWN]);
       const [firstPage, firstCards] = await tabTap('贷款');
       record(profile, 'tab first visit', firstPage);
       record(profile, 'tab first visit, cards', firstCards);
@@ -100,7 +103,12 @@ try {
       record(
         profile,
         'step page submit',
-        await tapToPaint(page, page.getByRole('button', { name: '下一步' }), CONTACT_SHOWN, '请输入详细地址 '),
+        await tapToPaint(
+          page,
+          page.getByRole('button', { name: '下一步' }),
+          CONTACT_SHOWN,
+          '请输入详细地址 ',
+        ),
       );
       await context.close();
     }
@@ -112,11 +120,16 @@ try {
 
 console.log(
   `interactions, tap to painted, ${RUNS} fresh loads per profile; 390x844 headless Chromium; ` +
-    `load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} on ${os.cpus().length} CPUs`,
+    `load ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')} on ${os.cpus().length} CPUs`,
 );
 for (const [key, values] of Object.entries(figures)) {
   const [label, name] = key.split('|');
   const s = summary(values);
   const goal = GOALS[name] && label === PROFILES.cpu4.label ? ` (goal ≤ ${GOALS[name]} ms)` : '';
-  console.log(`  ${label.padEnd(14)} ${name.padEnd(24)} min ${s.min.toFixed(0)} ms, median ${s.median.toFixed(0)} ms, max ${s.max.toFixed(0)} ms${goal}`);
+  console.log(
+    `  ${label.padEnd(14)} ${name.padEnd(24)} min ${s.min.toFixed(0)} ms, median ${s.median.toFixed(0)} ms, max ${s.max.toFixed(0)} ms${goal}`,
+  );
 }

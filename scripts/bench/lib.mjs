@@ -1,11 +1,20 @@
-// Shared pieces of the benchmarks. The reference service and the Chromium lookup are the browser
-// tests' own (e2e/support), so the benchmarks run under tsx: `node --import tsx`.
+// Shared pieces of the benchmarks. The reference service, the signed-in start and the Chromium
+// lookup are the tests' own (app/test, e2e/support), so the benchmarks run under tsx:
+// `node --import tsx`.
 import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import {
+  ROOT,
+  setPlan,
+  signedInStorage,
+  signInThroughService,
+  startReferenceService,
+  WEB_DIR,
+} from '../../app/test/reference_service.ts';
 import { chromiumPath as findChromium } from '../../e2e/support/chromium.ts';
-import { ROOT, startService as startTestService, WEB_DIR } from '../../e2e/support/service.ts';
 
 export { ROOT, WEB_DIR };
 
@@ -24,7 +33,29 @@ export function ensureWebExport() {
 
 /** The reference service (in-memory database) serving the web export, logging only warnings. */
 export function startService(env = {}) {
-  return startTestService({ LOG_LEVEL: 'warn', ...env });
+  return startReferenceService({ env: { LOG_LEVEL: 'warn', ...env } });
+}
+
+/**
+ * A fresh phone signed in through the service on a new device that the service puts on plan B:
+ * the device id and what the web app keeps in localStorage for it.
+ */
+export async function signedInPlanB(service) {
+  const deviceId = `bench-${randomBytes(6).toString('hex')}`;
+  const signedIn = await signInThroughService(service, deviceId);
+  await setPlan(service, deviceId, 'B');
+  return { deviceId, storage: signedInStorage(signedIn) };
+}
+
+/** Before the page's scripts run: the stored entries and the device id of a signed-in device. */
+export function addSignedInDevice(page, { deviceId, storage }) {
+  return page.addInitScript(
+    ({ id, stored }) => {
+      for (const [k, v] of Object.entries(stored)) window.localStorage.setItem(k, v);
+      window.localStorage.setItem('quorvel.device_id', id);
+    },
+    { id: deviceId, stored: storage },
+  );
 }
 
 export const median = (values) => {
@@ -45,7 +76,11 @@ export const PROFILES = {
   // DevTools' "Fast 3G": 1.6 Mbit/s down, 750 kbit/s up (each at 90 %), 562.5 ms round trip.
   fast3g: {
     label: 'Fast 3G network',
-    network: { latency: 562.5, downloadThroughput: ((1.6 * 1024 * 1024) / 8) * 0.9, uploadThroughput: ((750 * 1024) / 8) * 0.9 },
+    network: {
+      latency: 562.5,
+      downloadThroughput: ((1.6 * 1024 * 1024) / 8) * 0.9,
+      uploadThroughput: ((750 * 1024) / 8) * 0.9,
+    },
   },
 };
 
@@ -77,7 +112,8 @@ export const paintProbe = () => {
   const shown = (el) =>
     !!el &&
     el.getClientRects().length > 0 &&
-    (typeof el.checkVisibility !== 'function' || el.checkVisibility({ opacityProperty: true, visibilityProperty: true }));
+    (typeof el.checkVisibility !== 'function' ||
+      el.checkVisibility({ opacityProperty: true, visibilityProperty: true }));
   window.__shown = shown;
   window.__painted = (check) =>
     new Promise((resolve) => {

@@ -7,11 +7,19 @@
 // peak JS heap during the scroll (sampled every frame) and the heap after a garbage collection.
 // Figures only: nothing here passes or fails.
 // Usage: node scripts/bench/list_browser.mjs   (npm run bench:list-browser)
-import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import { chromium } from '@playwright/test';
 
-import { chromiumPath, ensureWebExport, PROFILES, startService, throttle } from './lib.mjs';
+import { catalogueProducts, productJson } from '../../app/test/products.ts';
+import {
+  addSignedInDevice,
+  chromiumPath,
+  ensureWebExport,
+  PROFILES,
+  signedInPlanB,
+  startService,
+  throttle,
+} from './lib.mjs';
 
 const PAGES = 100;
 const PAGE_SIZE = 10;
@@ -21,40 +29,12 @@ const STEP_PX = Number(process.env.STEP_PX ?? 600);
 const MAX_STEPS = 5000;
 const DEADLINE_MS = 240_000;
 
-async function api(service, route, { body, token } = {}) {
-  const res = await fetch(`${service.url}${route}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-      // The app sends the token header on every request, empty before sign-in.
-      token: token ?? '',
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const envelope = await res.json();
-  if (envelope.code !== 200) throw new Error(`${route}: ${envelope.code} ${envelope.message}`);
-  return envelope.data;
-}
-
-/** Signs a new user in through the API, as the login page would, on plan B for this device. */
-async function signedInUser(service, deviceInfo) {
-  const phone = `13${(randomBytes(4).readUInt32BE() % 1_000_000_000).toString().padStart(9, '0')}`;
-  await api(service, '/app/sms/login', { body: { appCode: 'qrvl', phone } });
-  const verifyCode = await api(service, `/dev/sms/latest?phone=${phone}`);
-  const token = await api(service, '/app/auth/sms', {
-    body: { appCode: 'qrvl', phone, verifyCode, source: 'vivo', deviceInfo },
-  });
-  const info = await api(service, `/app/user/info?deviceInfo=${deviceInfo}`, { token });
-  await api(service, '/dev/switch', { body: { deviceInfo, plan: 'B' } });
-  return { token, userModel: { ...info, phone } };
-}
-
 /** Valid product records, numbered through the pages; logos are the service's own. */
 function syntheticPage(page, logos) {
   return Array.from({ length: PAGE_SIZE }, (_, i) => {
     const n = (page - 1) * PAGE_SIZE + i + 1;
     const code = `bench${String(n).padStart(4, '0')}`;
-    return {
+    return productJson(n, {
       borrowDuration: 1 + (n % 48),
       interestRate: 0.035 + (n % 9) / 100,
       logoUrl: logos[n % logos.length],
@@ -65,10 +45,8 @@ function syntheticPage(page, logos) {
       productCode: code,
       productName: `测试产品${String(n).padStart(4, '0')}`,
       productUrl: `https://partner.invalid/${code}`,
-      state: true,
       tags: ['放款快'],
-      vipFlag: false,
-    };
+    });
   });
 }
 
@@ -87,7 +65,9 @@ const observeLongTasks = () => {
     const tick = () => {
       if (!f.on) return;
       f.count += 1;
-      const cards = document.querySelectorAll('[data-testid="product-list"] [role="button"][aria-label^="测试产品"]').length;
+      const cards = document.querySelectorAll(
+        '[data-testid="product-list"] [role="button"][aria-label^="测试产品"]',
+      ).length;
       f.maxCards = Math.max(f.maxCards, cards);
       f.maxHeap = Math.max(f.maxHeap, performance.memory?.usedJSHeapSize ?? 0);
       requestAnimationFrame(tick);
@@ -101,31 +81,23 @@ ensureWebExport();
 const service = await startService();
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--enable-precise-memory-info'],
+  args: [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--enable-precise-memory-info',
+  ],
 });
 
 async function scrollRun(profile) {
-  const deviceId = `bench-${randomBytes(6).toString('hex')}`;
-  const { token, userModel } = await signedInUser(service, deviceId);
-  const real = await api(service, '/app/product/query?appCode=qrvl&productType=&current=1&size=10');
+  const device = await signedInPlanB(service);
+  const real = await catalogueProducts(service);
   const logos = real.map((p) => p.logoUrl).filter(Boolean);
 
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   await throttle(context, page, profile);
-  await page.addInitScript(
-    ({ id, stored }) => {
-      for (const [k, v] of Object.entries(stored)) window.localStorage.setItem(k, v);
-      window.localStorage.setItem('quorvel.device_id', id);
-    },
-    {
-      id: deviceId,
-      stored: {
-        'qv.token': JSON.stringify(token),
-        'qv.user_model': JSON.stringify(JSON.stringify(userModel)),
-      },
-    },
-  );
+  await addSignedInDevice(page, device);
   await page.addInitScript(observeLongTasks);
 
   // Every product query of the app (home bands and the list) gets synthetic pages.
@@ -221,13 +193,21 @@ async function scrollRun(profile) {
     ['mounted cards, most seen (every frame)', `${maxMounted} (goal ≤ 40)`],
     ['frames per second during the scroll', `${fps.toFixed(0)} (goal ≥ 50)`],
     ['long tasks > 50 ms during the scroll', `${during.length} (goal ≤ 20)`],
-    ['longest of them / over 100 ms', during.length ? `${longest.toFixed(0)} ms / ${over100} (goal: none over 100 ms)` : '-'],
+    [
+      'longest of them / over 100 ms',
+      during.length ? `${longest.toFixed(0)} ms / ${over100} (goal: none over 100 ms)` : '-',
+    ],
     ['JS heap used at most during the scroll', mb(frames.maxHeap)],
     ['JS heap used after GC', `${mb(heap.usedSize)} (goal ≤ 60 MB)`],
     ['JS heap total after GC', mb(heap.totalSize)],
   ];
   const width = Math.max(...rows.map(([k]) => k.length));
-  console.log(`\nproduct list in the browser (${TOTAL} products, 390x844, headless Chromium; load ${os.loadavg().map((l) => l.toFixed(1)).join(" ")})`);
+  console.log(
+    `\nproduct list in the browser (${TOTAL} products, 390x844, headless Chromium; load ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')})`,
+  );
   for (const [k, v] of rows) console.log(`  ${k.padEnd(width)}  ${v}`);
   await context.close();
 }

@@ -7,11 +7,21 @@
 import os from 'node:os';
 import { chromium } from '@playwright/test';
 
-import { chromiumPath, ensureWebExport, paintProbe, PROFILES, startService, summary, throttle } from './lib.mjs';
+import {
+  chromiumPath,
+  ensureWebExport,
+  paintProbe,
+  PROFILES,
+  startService,
+  summary,
+  throttle,
+} from './lib.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 10);
 // START_PROFILES=cpu4,fast3g measures only those.
-const chosen = Object.entries(PROFILES).filter(([k]) => !process.env.START_PROFILES || process.env.START_PROFILES.split(',').includes(k));
+const chosen = Object.entries(PROFILES).filter(
+  ([k]) => !process.env.START_PROFILES || process.env.START_PROFILES.split(',').includes(k),
+);
 const GOALS = { splash: 150, login: { none: 1150, cpu4: 1700, fast3g: 4000 }, bytes: 300 * 1024 };
 
 ensureWebExport();
@@ -33,7 +43,11 @@ const startProbe = () => {
   window.__painted(login).then((t) => (window.__marks.login = t));
 };
 
-const results = Object.fromEntries(chosen.map(([k]) => k).map((k) => [k, { splash: [], login: [], lcp: [], bytes: [], encodings: new Set() }]));
+const results = Object.fromEntries(
+  chosen
+    .map(([k]) => k)
+    .map((k) => [k, { splash: [], login: [], lcp: [], bytes: [], encodings: new Set() }]),
+);
 try {
   for (let i = 0; i < RUNS; i++) {
     for (const [key, profile] of chosen) {
@@ -47,11 +61,19 @@ try {
         if (/\/index-[0-9a-f]{32}\.js$/.test(r.url())) results[key].encodings.add(enc ?? 'none');
       });
       await page.goto(service.url, { waitUntil: 'commit' });
-      await page.waitForFunction(() => window.__marks?.login, null, { timeout: 60_000, polling: 50 });
+      await page.waitForFunction(() => window.__marks?.login, null, {
+        timeout: 60_000,
+        polling: 50,
+      });
       const m = await page.evaluate(() => {
         const login = window.__marks.login;
-        const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')];
-        const bytes = entries.filter((e) => e.responseEnd <= login).reduce((s, e) => s + (e.transferSize || 0), 0);
+        const entries = [
+          ...performance.getEntriesByType('navigation'),
+          ...performance.getEntriesByType('resource'),
+        ];
+        const bytes = entries
+          .filter((e) => e.responseEnd <= login)
+          .reduce((s, e) => s + (e.transferSize || 0), 0);
         return { ...window.__marks, lcp: window.__lcp, bytes };
       });
       for (const k of ['splash', 'login', 'lcp', 'bytes']) results[key][k].push(m[k]);
@@ -71,13 +93,18 @@ const range = (values, fmt) => {
 const kb = (v) => `${(v / 1024).toFixed(0)} KB`;
 console.log(
   `start-up, ${RUNS} cold loads per profile, interleaved; 390x844 headless Chromium; served compressed by the reference service; ` +
-    `load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} on ${os.cpus().length} CPUs`,
+    `load ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')} on ${os.cpus().length} CPUs`,
 );
 for (const [key, profile] of chosen) {
   const r = results[key];
   console.log(`  ${profile.label} (the bundle sent as ${[...r.encodings].join(', ')})`);
   console.log(`    blank splash painted:   ${range(r.splash, ms)} (goal ≤ ${GOALS.splash} ms)`);
-  console.log(`    login page painted:     ${range(r.login, ms)} (goal ≤ ${GOALS.login[key]} ms; never before 1000 ms)`);
+  console.log(
+    `    login page painted:     ${range(r.login, ms)} (goal ≤ ${GOALS.login[key]} ms; never before 1000 ms)`,
+  );
   console.log(`    largest paint (header): ${range(r.lcp, ms)}`);
   console.log(`    bytes before the login: ${range(r.bytes, kb)} (goal ≤ ${kb(GOALS.bytes)})`);
 }

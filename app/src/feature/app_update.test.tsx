@@ -4,8 +4,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import { Application } from '../application';
-import { flush, settle, startApp } from '../testing/app_harness';
-import { fail, ok, type Reply, serverForSuite } from '../testing/scripted_server';
+import { flush, settle, startApp } from '@test/app_harness';
+import { fail, ok, type Reply, serverForSuite } from '@test/scripted_server';
 import { checkForUpdate } from './app_update';
 
 /** The update check starts three seconds after start. */

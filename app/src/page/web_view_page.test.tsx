@@ -2,8 +2,8 @@ import { act, configure, fireEvent, screen, waitFor } from '@testing-library/rea
 import { Linking } from 'react-native';
 
 import { AppNavigator, Routes, type WebViewPageArguments } from '../route/router';
-import { currentRoute, flush, openOnly, routeStack, startApp } from '../testing/app_harness';
-import { fail, ok, serverForSuite } from '../testing/scripted_server';
+import { currentRoute, flush, openOnly, routeStack, startApp } from '@test/app_harness';
+import { fail, ok, serverForSuite } from '@test/scripted_server';
 
 configure({ asyncUtilTimeout: 5000 });
 

@@ -3,7 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { type Reply, serverForSuite } from '../testing/scripted_server';
+import { type Reply, serverForSuite } from '@test/scripted_server';
 import { DownloadError, downloadToFile, type FileOps, type HttpGet, partialPath } from './download';
 
 /** One plain GET with node's HTTP client; it does not follow redirects by itself. */

@@ -1,8 +1,8 @@
 import { act } from '@testing-library/react-native';
 
 import { restartLaunchClockForTests } from '../platform/launch_clock';
-import { currentRoute, routeStack, settleAfterEach, startApp } from '../testing/app_harness';
-import { ok, serverForSuite } from '../testing/scripted_server';
+import { currentRoute, routeStack, settleAfterEach, startApp } from '@test/app_harness';
+import { ok, serverForSuite } from '@test/scripted_server';
 import { AppRouter } from './app_router';
 import {
   AppNavigator,

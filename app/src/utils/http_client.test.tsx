@@ -9,8 +9,8 @@ import { AppService } from '../service/app_service';
 import { AuthService } from '../service/auth_service';
 import { ProductService } from '../service/product_service';
 import { getUserState } from '../store/store';
-import { currentRoute, inAct, openOnly, startApp } from '../testing/app_harness';
-import { fail, ok, serverForSuite } from '../testing/scripted_server';
+import { currentRoute, inAct, openOnly, startApp } from '@test/app_harness';
+import { fail, ok, serverForSuite } from '@test/scripted_server';
 import { Config } from './config';
 import { describeError, HttpUtils } from './http';
 

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { resetDevice } from '../testing/app_harness';
+import { resetDevice } from '@test/app_harness';
 import { SpKeys, SpUtil, writeLater } from './sp';
 
 const secure = () =>

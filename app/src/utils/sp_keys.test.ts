@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { Application } from '../application';
 import { getUserState, Store } from '../store/store';
-import { resetDevice } from '../testing/app_harness';
+import { resetDevice } from '@test/app_harness';
 import { SpKeys, SpUtil } from './sp';
 
 /*

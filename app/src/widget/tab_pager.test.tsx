@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { selectedTabs } from '../testing/app_harness';
+import { selectedTabs } from '@test/app_harness';
 import { TabPager } from './tab_pager';
 
 const WIDTH = 390;

@@ -2,10 +2,10 @@ import { act, configure, fireEvent, render, screen, waitFor } from '@testing-lib
 import { RefreshControl } from 'react-native';
 
 import { navigationRef, Routes } from '../../route/router';
-import { currentRoute, flush, routeStack, settleAfterEach } from '../../testing/app_harness';
-import { fail, ok, type Reply, serverForSuite } from '../../testing/scripted_server';
-import { productJson, productQueries, rawProductQueries } from './__tests__/products';
-import { SIGNED_IN, startWithTab } from './__tests__/tab_host';
+import { currentRoute, flush, routeStack, settleAfterEach, SIGNED_IN } from '@test/app_harness';
+import { fail, ok, type Reply, serverForSuite } from '@test/scripted_server';
+import { productJson, productQueries, rawProductQueries } from '@test/products';
+import { startWithTab } from '@test/tab_host';
 import { HomeBPage, TIPS } from './home_b_page';
 import { ScrollTips } from './scroll_tips';
 

@@ -1,8 +1,8 @@
 import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { flush, selectedTabs } from '../../testing/app_harness';
-import { serverForSuite } from '../../testing/scripted_server';
-import { startWithTab } from './__tests__/tab_host';
+import { flush, selectedTabs } from '@test/app_harness';
+import { serverForSuite } from '@test/scripted_server';
+import { startWithTab } from '@test/tab_host';
 import { OrderBPage } from './order_b_page';
 
 configure({ asyncUtilTimeout: 5000 });

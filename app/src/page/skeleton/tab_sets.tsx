@@ -6,7 +6,12 @@ import { HomeAPage } from '../plana/home_a_page';
 import { HomeBPage } from '../planb/home_b_page';
 
 // The first tab of each plan comes with the first load; the others are fetched on demand.
-const { loanB: LoanBPage, loanHistoryA: LoanHistoryAPage, meA: MeAPage, orderB: OrderBPage } = OnDemandPages;
+const {
+  loanB: LoanBPage,
+  loanHistoryA: LoanHistoryAPage,
+  meA: MeAPage,
+  orderB: OrderBPage,
+} = OnDemandPages;
 
 export const TAB_NORMAL_COLOR = '#8E8E93';
 export const TAB_SELECTED_COLOR = '#2F9BF0';

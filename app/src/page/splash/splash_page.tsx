@@ -16,7 +16,9 @@ export function SplashPage() {
   useEffect(() => {
     const timer = setTimeout(
       () => {
-        AppNavigator.pushAndRemoveUntil(Application.isOfflineLogin ? Routes.skeleton : Routes.login);
+        AppNavigator.pushAndRemoveUntil(
+          Application.isOfflineLogin ? Routes.skeleton : Routes.login,
+        );
       },
       Math.max(0, SPLASH_MS - msSinceLaunch()),
     );

@@ -4,8 +4,8 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { reportError } from '../../main';
 import { AppNavigator, pushLoanBPage, Routes } from '../../route/router';
-import { openOnly, startApp } from '../../testing/app_harness';
-import { serverForSuite } from '../../testing/scripted_server';
+import { openOnly, startApp } from '@test/app_harness';
+import { serverForSuite } from '@test/scripted_server';
 import { HttpUtils } from '../../utils/http';
 import { UserService } from '../user_service';
 

@@ -1,7 +1,7 @@
 import { Application } from '../../application';
 import { getUserState } from '../../store/store';
-import { inAct, startApp } from '../../testing/app_harness';
-import { type ReferenceService, startReferenceService } from '../../testing/reference_service';
+import { inAct, startApp } from '@test/app_harness';
+import { type ReferenceService, startReferenceService } from '@test/reference_service';
 import { isAuthenticated } from '../../utils/authentication';
 import { AppService } from '../app_service';
 import { AuthService } from '../auth_service';
@@ -13,7 +13,7 @@ import { UserService } from '../user_service';
 let service: ReferenceService;
 
 beforeAll(async () => {
-  service = await startReferenceService({ QUORVEL_TEST_PHONES: '13900000009' });
+  service = await startReferenceService({ web: false, env: { LOG_LEVEL: 'silent' } });
 });
 afterAll(() => service.stop());
 
@@ -40,14 +40,16 @@ it('signs in and walks every operation that needs a user', async () => {
   });
   expect(await inAct(() => UserService.saveIdentify('张三', '11010519491231002X'))).toBe(true);
   expect(
-    await inAct(() => UserService.saveUser(
-      [
-        { contactName: '李四', contactType: 1, phoneNo: '13912345678' },
-        { contactName: '王五', contactType: 2, phoneNo: '13712345678' },
-      ],
-      { salary: '5000-8000' },
-      { livingAddress: '北京市朝阳区' },
-    )),
+    await inAct(() =>
+      UserService.saveUser(
+        [
+          { contactName: '李四', contactType: 1, phoneNo: '13912345678' },
+          { contactName: '王五', contactType: 2, phoneNo: '13712345678' },
+        ],
+        { salary: '5000-8000' },
+        { livingAddress: '北京市朝阳区' },
+      ),
+    ),
   ).toBe(true);
   expect(await inAct(() => UserService.queryUserStep())).toMatchObject({
     identityFlag: true,
@@ -64,7 +66,9 @@ it('signs in and walks every operation that needs a user', async () => {
   expect(await inAct(() => ProductService.clickProduct(hot![0]!.productCode!))).toBe(true);
 
   expect(['A', 'B']).toContain(await inAct(() => AppService.switchFlag()));
-  expect(await inAct(() => AppService.version('android'))).toMatchObject({ version: expect.any(String) });
+  expect(await inAct(() => AppService.version('android'))).toMatchObject({
+    version: expect.any(String),
+  });
   const captcha = await inAct(() => AuthService.captcha());
   expect(captcha?.captchaId).toBeTruthy();
   expect(captcha?.image).toMatch(/^[A-Za-z0-9+/=]+$/);

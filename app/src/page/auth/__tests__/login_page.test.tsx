@@ -2,8 +2,15 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Application } from '../../../application';
 import { AppNavigator, Routes } from '../../../route/router';
-import { currentRoute, flush, openOnly, routeStack, startApp } from '../../../testing/app_harness';
-import { fail, ok, serverForSuite } from '../../../testing/scripted_server';
+import {
+  currentRoute,
+  flush,
+  openOnly,
+  pressAtMoments,
+  routeStack,
+  startApp,
+} from '@test/app_harness';
+import { fail, ok, serverForSuite } from '@test/scripted_server';
 import { ImageUtils } from '../../../utils/image_utils';
 import { SpKeys, SpUtil } from '../../../utils/sp';
 
@@ -239,24 +246,17 @@ describe('signing in', () => {
 
   it('ignores a tap exactly 2 s after the last counted tap; 2.001 s goes through', async () => {
     server.route({ '/auth/sms': fail(1001, '验证码错误，请重新输入') });
-    let now = 2_000_000;
-    jest.spyOn(Date, 'now').mockImplementation(() => now);
     fireEvent.changeText(phoneField(), PHONE);
     fireEvent.changeText(codeField(), '000000');
     fireEvent.press(checkbox());
     const sent = () => server.requestsTo('/auth/sms').length;
-    for (const [t, expected] of [
+    await pressAtMoments(2_000_000, () => fireEvent.press(loginButton()), sent, [
       [0, 1], // accepted
       [2000, 1], // at most 2 s after the last tap: ignored, and it restarts the 2 s
       [4000, 1], // again exactly 2 s after the ignored tap
       [6001, 2], // more than 2 s: accepted
       [8002, 3], // more than 2 s after the accepted one
-    ] as const) {
-      now = 2_000_000 + t;
-      fireEvent.press(loginButton());
-      await flush(30);
-      await waitFor(() => expect(sent()).toBe(expected));
-    }
+    ]);
   });
 
   it('sends an empty code unchanged and shows the refusal', async () => {

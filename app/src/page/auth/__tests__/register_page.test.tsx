@@ -1,8 +1,15 @@
 import { fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { Routes } from '../../../route/router';
-import { flush, openOnly, routeStack, settleAfterEach, startApp } from '../../../testing/app_harness';
-import { fail, ok, type Reply, serverForSuite } from '../../../testing/scripted_server';
+import {
+  flush,
+  openOnly,
+  pressAtMoments,
+  routeStack,
+  settleAfterEach,
+  startApp,
+} from '@test/app_harness';
+import { fail, ok, type Reply, serverForSuite } from '@test/scripted_server';
 import { ImageUtils } from '../../../utils/image_utils';
 import { SpKeys, SpUtil } from '../../../utils/sp';
 
@@ -200,22 +207,15 @@ describe('registration page', () => {
   it('ignores a tap exactly 2 s after the last counted tap; 2.001 s goes through', async () => {
     service(fail(1003, '图形验证码错误'));
     await openRegisterPage();
-    let now = 7_000_000;
-    jest.spyOn(Date, 'now').mockImplementation(() => now);
     fill(PHONE, 'secret1', 'ab12');
     fireEvent.press(screen.getByRole('checkbox'));
     const sent = () => server.requestsTo('/auth/register').length;
-    for (const [t, expected] of [
+    await pressAtMoments(7_000_000, () => fireEvent.press(registerButton()), sent, [
       [0, 1],
       [2000, 1],
       [4000, 1],
       [6001, 2],
-    ] as const) {
-      now = 7_000_000 + t;
-      fireEvent.press(registerButton());
-      await flush(30);
-      await waitFor(() => expect(sent()).toBe(expected));
-    }
+    ]);
   });
 
   it('signs the new user in and opens a fresh skeleton as the only page', async () => {

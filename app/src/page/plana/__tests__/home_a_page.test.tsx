@@ -1,12 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AppNavigator, Routes } from '../../../route/router';
-import { ok, ScriptedServer } from '../../../testing/scripted_server';
-import { openOnly, routeStack, startApp } from '../../../testing/app_harness';
+import { ok, ScriptedServer } from '@test/scripted_server';
+import { openOnly, routeStack, signedIn, startApp } from '@test/app_harness';
 import { SpKeys } from '../../../utils/sp';
 import { amountAt, amountForKey, goToStepPage, stepAmount } from '../home_a_page';
-
-const user = (isTest: boolean) => JSON.stringify({ phone: '13800000000', isTest });
 
 let server: ScriptedServer;
 beforeAll(async () => {
@@ -88,8 +86,7 @@ describe('goToStepPage', () => {
   ];
   it.each(cases)('$who with nex_page $next → $opens, pushed over the skeleton', async (c) => {
     const prefs: Record<string, string> = {};
-    if (c.who !== 'signed out')
-      Object.assign(prefs, { token: 't', user_model: user(c.who === 'test user') });
+    if (c.who !== 'signed out') Object.assign(prefs, signedIn({ isTest: c.who === 'test user' }));
     if (c.next) prefs[SpKeys.nexPage] = c.next;
     await startApp({ prefs, baseUrl: server.baseUrl });
     await openOnly(Routes.skeleton);
@@ -181,7 +178,7 @@ describe('home page', () => {
   });
 
   it('"立即申请" opens the stored step whatever amount was picked', async () => {
-    await openHome({ token: 't', user_model: user(false), [SpKeys.nexPage]: '/operator-page' });
+    await openHome({ ...signedIn({ isTest: false }), [SpKeys.nexPage]: '/operator-page' });
     touch(layoutSlider(), 900);
     fireEvent.press(screen.getByRole('button', { name: '立即申请' }));
     expect(routeStack()).toEqual([Routes.skeleton, Routes.operator]);

@@ -4,8 +4,8 @@ import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-lib
 import { Application } from '../../../application';
 import { Routes } from '../../../route/router';
 import { getUserState } from '../../../store/store';
-import { flush, openOnly, routeStack, startApp } from '../../../testing/app_harness';
-import { ok, serverForSuite } from '../../../testing/scripted_server';
+import { flush, openOnly, routeStack, signedIn, startApp } from '@test/app_harness';
+import { ok, serverForSuite } from '@test/scripted_server';
 import { isAuthenticated } from '../../../utils/authentication';
 import { SpKeys, SpUtil } from '../../../utils/sp';
 
@@ -14,9 +14,6 @@ beforeAll(() =>
   server.route({ '/app/switch/qrvl': ok('A'), '/product/query': ok([]), '/user/userStep': ok({}) }),
 );
 
-const user = (fields: Record<string, unknown>) =>
-  JSON.stringify({ phone: '13812345678', ...fields });
-
 /** Signed in with the given stored record, on the "我的" tab of the plan A skeleton. */
 async function openMePage(
   record: Record<string, unknown>,
@@ -24,7 +21,7 @@ async function openMePage(
 ) {
   await startApp({
     baseUrl: server.baseUrl,
-    prefs: { token: 't', user_model: user(record), ...prefs },
+    prefs: { ...signedIn({ phone: '13812345678', ...record }), ...prefs },
   });
   await openOnly(Routes.skeleton, { tabIndex: 2 });
   await waitFor(() => expect(server.requests.length).toBeGreaterThan(0));

@@ -13,22 +13,11 @@ import {
   openOnly,
   routeStack,
   settleAfterEach,
+  SIGNED_IN,
   startApp,
-} from '../../../testing/app_harness';
-import {
-  fail,
-  ok,
-  type Reply,
-  serverForSuite,
-  type SeenRequest,
-} from '../../../testing/scripted_server';
-import { SIGNED_IN } from '../__tests__/tab_host';
-import {
-  productJson,
-  productQueries,
-  productsJson,
-  rawProductQueries,
-} from '../__tests__/products';
+} from '@test/app_harness';
+import { fail, ok, type Reply, serverForSuite, type SeenRequest } from '@test/scripted_server';
+import { productJson, productQueries, productsJson, rawProductQueries } from '@test/products';
 
 configure({ asyncUtilTimeout: 5000 });
 

@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Image, StyleSheet } from 'react-native';
 
 import { AppNavigator, Routes } from '../../../route/router';
-import { flush, openOnly, routeStack, settle, startApp } from '../../../testing/app_harness';
-import { fail, ok, type Reply, serverForSuite } from '../../../testing/scripted_server';
+import { flush, openOnly, routeStack, settle, signedIn, startApp } from '@test/app_harness';
+import { fail, ok, type Reply, serverForSuite } from '@test/scripted_server';
 import { ImageUtils } from '../../../utils/image_utils';
 import { PLAN_B_TABS, type TabSpec } from '../tab_sets';
 
@@ -21,14 +21,8 @@ const ICON = {
   我的: 'mine',
 } as const;
 
-const SIGNED_IN = {
-  token: 't',
-  user_model: JSON.stringify({ nickName: '小明', phone: '13812345678' }),
-};
-const TEST_USER = {
-  token: 't',
-  user_model: JSON.stringify({ nickName: '测试', phone: '13900000009', isTest: true }),
-};
+const SIGNED_IN = signedIn({ nickName: '小明', phone: '13812345678' });
+const TEST_USER = signedIn({ nickName: '测试', phone: '13900000009', isTest: true });
 /** A restored session whose user record is missing: the tabs after the first need a sign-in. */
 const SIGNED_OUT = { token: 't' };
 

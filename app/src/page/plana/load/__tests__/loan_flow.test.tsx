@@ -1,11 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { AppNavigator, navigationRef, type RouteName, Routes } from '../../../../route/router';
-import { ok, serverForSuite } from '../../../../testing/scripted_server';
-import { openOnly, routeStack, startApp } from '../../../../testing/app_harness';
+import { ok, serverForSuite } from '@test/scripted_server';
+import { openOnly, routeStack, signedIn, startApp } from '@test/app_harness';
 import { SpKeys, SpUtil } from '../../../../utils/sp';
 
-const user = (isTest: boolean) => JSON.stringify({ phone: '13800000000', isTest });
 const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
 
 const server = serverForSuite();
@@ -16,7 +15,7 @@ type Prefs = Record<string, string | boolean>;
 /** Signed in, on the skeleton, with the given pages pushed above it. */
 async function open(pages: RouteName[], prefs: Prefs = {}, isTest = false) {
   await startApp({
-    prefs: { token: 't', user_model: user(isTest), ...prefs },
+    prefs: { ...signedIn({ isTest }), ...prefs },
     baseUrl: server.baseUrl,
   });
   await openOnly(Routes.skeleton);

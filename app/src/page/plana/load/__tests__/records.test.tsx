@@ -1,13 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { Routes } from '../../../../route/router';
-import { openOnly, routeStack, startApp } from '../../../../testing/app_harness';
+import { openOnly, routeStack, signedIn, startApp } from '@test/app_harness';
 import { SpKeys } from '../../../../utils/sp';
 
-const user = (isTest: boolean) => JSON.stringify({ phone: '13800000000', isTest });
-
 async function openRecords(isTest: boolean, load: boolean, repay: boolean) {
-  const prefs: Record<string, string | boolean> = { token: 't', user_model: user(isTest) };
+  const prefs: Record<string, string | boolean> = signedIn({ isTest });
   if (load) prefs[SpKeys.loadState] = true;
   if (repay) prefs[SpKeys.repayState] = true;
   await startApp({ prefs });

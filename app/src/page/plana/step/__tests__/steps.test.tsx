@@ -1,13 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { AppNavigator, type RouteName, Routes } from '../../../../route/router';
-import {
-  contactsMock,
-  flush,
-  openOnly,
-  routeStack,
-  startApp,
-} from '../../../../testing/app_harness';
+import { contactsMock, flush, openOnly, routeStack, startApp } from '@test/app_harness';
 import { SpKeys, SpUtil } from '../../../../utils/sp';
 
 const contacts = contactsMock();

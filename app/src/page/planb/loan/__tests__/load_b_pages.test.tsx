@@ -1,8 +1,14 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { navigationRef, type RouteName, Routes } from '../../../../route/router';
-import { currentRoute, flush, openAbovePlainPage, routeStack, settleAfterEach } from '../../../../testing/app_harness';
-import { fail, ok, type Reply, serverForSuite } from '../../../../testing/scripted_server';
+import {
+  currentRoute,
+  flush,
+  openAbovePlainPage,
+  routeStack,
+  settleAfterEach,
+} from '@test/app_harness';
+import { fail, ok, type Reply, serverForSuite } from '@test/scripted_server';
 import { SpKeys, SpUtil } from '../../../../utils/sp';
 
 const server = serverForSuite();

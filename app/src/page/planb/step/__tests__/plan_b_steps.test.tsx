@@ -2,8 +2,15 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import { navigationRef, type RouteName, Routes } from '../../../../route/router';
-import { contactsMock, currentRoute, flush, openAbovePlainPage, routeStack, settleAfterEach } from '../../../../testing/app_harness';
-import { fail, ok, serverForSuite } from '../../../../testing/scripted_server';
+import {
+  contactsMock,
+  currentRoute,
+  flush,
+  openAbovePlainPage,
+  routeStack,
+  settleAfterEach,
+} from '@test/app_harness';
+import { fail, ok, serverForSuite } from '@test/scripted_server';
 import { SpKeys, SpUtil } from '../../../../utils/sp';
 import { pickIncome } from '../../../../widget/step_parts';
 

@@ -1,20 +1,20 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
-import { Application } from '../application';
-import { restartLaunchClockForTests } from '../platform/launch_clock';
-import { VezodevApp } from '../app_page';
+import { Application } from '../src/application';
+import { restartLaunchClockForTests } from '../src/platform/launch_clock';
+import { VezodevApp } from '../src/app_page';
 import {
   type ArgsInput,
   AppNavigator,
   navigationRef,
   type RouteName,
   Routes,
-} from '../route/router';
-import { Store } from '../store/store';
-import { Config } from '../utils/config';
-import { HttpUtils } from '../utils/http';
-import { SpKeys, SpUtil } from '../utils/sp';
+} from '../src/route/router';
+import { Store } from '../src/store/store';
+import { Config } from '../src/utils/config';
+import { HttpUtils } from '../src/utils/http';
+import { SpKeys, SpUtil } from '../src/utils/sp';
 
 type Prefs = Record<string, string | boolean>;
 
@@ -83,11 +83,22 @@ export function currentRoute(): string | undefined {
   return navigationRef.getCurrentRoute()?.name;
 }
 
+/**
+ * The stored token and user record of a signed-in user, for a scripted service (which takes any
+ * token): the record's fields on top of a phone.
+ */
+export function signedIn(record: Record<string, unknown> = {}): Record<string, string> {
+  return {
+    [SpKeys.token]: 't',
+    [SpKeys.userModel]: JSON.stringify({ phone: '13800000000', ...record }),
+  };
+}
+
+/** A signed-in user's stored token and record. */
+export const SIGNED_IN = signedIn({ phone: '13800138000', nickName: '用户' });
+
 /** A signed-in plan B user's stored token and record. */
-export const SIGNED_IN_B = {
-  [SpKeys.token]: 't',
-  [SpKeys.userModel]: JSON.stringify({ phone: '13800000000', switchFlag: 'B' }),
-};
+export const SIGNED_IN_B = signedIn({ switchFlag: 'B' });
 
 /**
  * Starts the app signed in as a plan B user against the given service, with a plain page below
@@ -134,6 +145,26 @@ export async function settle(server: { pending: number; requests: unknown[] }): 
   }
   // Lists lay out the rows of an answer in batches a moment later.
   await flush(100);
+}
+
+/**
+ * Presses at moments after `start` on the clock (Date.now is mocked) and after each press waits
+ * until `sent()` counts the expected requests: rows of [ms after start, requests sent by then].
+ */
+export async function pressAtMoments(
+  start: number,
+  press: () => void,
+  sent: () => number,
+  rows: readonly (readonly [number, number])[],
+): Promise<void> {
+  let now = start;
+  jest.spyOn(Date, 'now').mockImplementation(() => now);
+  for (const [t, expected] of rows) {
+    now = start + t;
+    press();
+    await flush(30);
+    await waitFor(() => expect(sent()).toBe(expected));
+  }
 }
 
 /** Runs an operation of the app, such as a service call, with its screen updates inside act(...). */

@@ -5,20 +5,14 @@ import type { ComponentType } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Application } from '../../../application';
-import { AppRouter } from '../../../route/app_router';
-import { type AppParamList, navigationRef, resolveArgs, Routes } from '../../../route/router';
-import { Store } from '../../../store/store';
-import { resetDevice, seedPreferences } from '../../../testing/app_harness';
-import { Config } from '../../../utils/config';
-import { OverlayHost } from '../../../widget/dialog';
-import { ToastHost } from '../../../utils/toast';
-
-/** A signed-in user's stored record. */
-export const SIGNED_IN = {
-  token: 't',
-  user_model: JSON.stringify({ phone: '13800138000', nickName: '用户' }),
-};
+import { Application } from '../src/application';
+import { AppRouter } from '../src/route/app_router';
+import { type AppParamList, navigationRef, resolveArgs, Routes } from '../src/route/router';
+import { Store } from '../src/store/store';
+import { resetDevice, seedPreferences } from './app_harness';
+import { Config } from '../src/utils/config';
+import { OverlayHost } from '../src/widget/dialog';
+import { ToastHost } from '../src/utils/toast';
 
 const Stack = createNativeStackNavigator<AppParamList>();
 

@@ -5,12 +5,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { writeFileSync } from 'node:fs';
 
-import { Routes } from '../../../route/router';
-import { flush, openOnly, startApp } from '../../../testing/app_harness';
-import { ok, ScriptedServer } from '../../../testing/scripted_server';
-import { PRODUCT_ITEM_HEIGHT, ProductItem } from '../../../widget/product_item';
-import { productsJson } from '../__tests__/products';
-import { LIST_WINDOW } from './loan_b_page';
+import { Routes } from '../src/route/router';
+import { flush, openOnly, startApp } from '@test/app_harness';
+import { ok, ScriptedServer } from '@test/scripted_server';
+import { PRODUCT_ITEM_HEIGHT, ProductItem } from '../src/widget/product_item';
+import { productsJson } from '@test/products';
+import { LIST_WINDOW } from '../src/page/planb/loan/loan_b_page';
 
 const PAGES = 100;
 const WIDTH = 390;

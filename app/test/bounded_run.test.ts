@@ -5,7 +5,7 @@ import path from 'node:path';
  * The runner that `npm test` puts around the test suites: a suite that leaves a timer or a server
  * open fails within a bound instead of hanging the run. Exercised on small suites that leak.
  */
-const root = path.resolve(__dirname, '..', '..', '..');
+const root = path.resolve(__dirname, '..', '..');
 const jest = path.join(root, 'node_modules', 'jest', 'bin', 'jest.js');
 const config = path.join(root, 'scripts', 'fixtures', 'leak', 'jest.config.js');
 
