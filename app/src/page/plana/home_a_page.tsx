@@ -18,7 +18,7 @@ import { isWeb } from '../../platform/build';
 import { AppNavigator, Routes } from '../../route/router';
 import { isAuthenticated } from '../../utils/authentication';
 import { ImageUtils } from '../../utils/image_utils';
-import { SpKeys, SpUtil } from '../../utils/sp';
+import { PlanAProgress } from './step/plan_a_progress';
 
 const BLUE = '#2270AE';
 const GREY = '#707074';
@@ -44,32 +44,18 @@ export function stepAmount(amount: number, direction: 1 | -1): number {
   return amountAt(next / AMOUNT_DIVISIONS);
 }
 
-/** The pages of the plan A flow that "nex_page" may name. */
-const STEP_ROUTES = [
-  Routes.pageInfo,
-  Routes.contact,
-  Routes.operator,
-  Routes.bank,
-  Routes.loan,
-  Routes.loanResult,
-] as const;
-
-const isStepRoute = (route: string | undefined): route is (typeof STEP_ROUTES)[number] =>
-  route !== undefined && (STEP_ROUTES as readonly string[]).includes(route);
-
 /** Runs "立即申请": the login page, or the plan A page at which the user stopped last time. */
 export function goToStepPage(): void {
   if (!isAuthenticated()) {
     AppNavigator.push(Routes.login);
     return;
   }
-  const next = SpUtil.getString(SpKeys.nexPage);
+  const next = PlanAProgress.next();
   if (Application.isTest) {
     AppNavigator.push(Routes.loanResult);
     return;
   }
-  // Only a page of the flow is opened: anything else stored there starts the steps again.
-  AppNavigator.push(isStepRoute(next) ? next : Routes.pageInfo);
+  AppNavigator.push(next);
 }
 
 /** How many divisions Page Up and Page Down move the slider. */

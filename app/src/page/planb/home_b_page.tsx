@@ -25,7 +25,6 @@ import { UserService } from '../../service/user_service';
 import { isAuthenticated } from '../../utils/authentication';
 import { describeError } from '../../utils/http';
 import { ImageUtils } from '../../utils/image_utils';
-import { SpKeys, SpUtil } from '../../utils/sp';
 import { useLoad } from '../../utils/use_load';
 import { Button } from '../../widget/button';
 import { HotProductList, ProductsLoading } from '../../widget/hot_product_list';
@@ -34,6 +33,7 @@ import { usePullToRefresh } from '../../widget/pull_refresh';
 import { colors } from '../../widget/theme';
 import { ScrollTips } from './scroll_tips';
 import { SectionTitle } from './section_title';
+import { PlanBProgress } from './step/plan_b_progress';
 
 export const TOP_TITLE = '本平台承诺不以贷款为由收取任何费用';
 export const HOT_HINT = '(建议：同时申请4款以上产品，下款率更高！)';
@@ -267,14 +267,6 @@ async function openNextStep(): Promise<void> {
   AppNavigator.push(chooseStepRoute(step));
 }
 
-/** The pages of the plan B flow that a saved next step may name. */
-const STEP_ROUTES: ReadonlySet<string> = new Set<RouteName>([
-  Routes.pageInfoB,
-  Routes.contactB,
-  Routes.loadState,
-  Routes.loadResultB,
-]);
-
 /**
  * Where the offer leads: by the step record when the service answered one (a flag counts only
  * when it is false itself), else by the saved next step, else to the identity step.
@@ -285,8 +277,7 @@ export function chooseStepRoute(step: UserStepModel | undefined): RouteName {
     if (step.contactFlag === false) return Routes.contactB;
     return Routes.loadResultB;
   }
-  const saved = SpUtil.getString(SpKeys.bNextPage);
-  return saved !== undefined && STEP_ROUTES.has(saved) ? (saved as RouteName) : Routes.pageInfoB;
+  return PlanBProgress.saved() ?? Routes.pageInfoB;
 }
 
 /** The recommendation cards' amber frame and its pale fill. */

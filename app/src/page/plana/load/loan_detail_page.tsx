@@ -10,10 +10,10 @@ import {
 
 import { AppNavigator, Routes } from '../../../route/router';
 import { ImageUtils } from '../../../utils/image_utils';
-import { SpKeys, SpUtil } from '../../../utils/sp';
+import { SpKeys, SpUtil, writeLater } from '../../../utils/sp';
 import { AppBar } from '../../../widget/app_bar';
 import { Chevron } from '../../../widget/chevron';
-import { BLUE, BlueButton, GREY, GreyBand, PayeeCard, writeLater } from '../step/step_frame';
+import { BLUE, BlueButton, GREY, GreyBand, PayeeCard } from '../../step/step_kit';
 import { openRecordsTab } from './records_tab';
 
 const FIGURES: readonly [string, string][] = [
@@ -67,7 +67,7 @@ export function LoanDetailPage() {
         <GreyBand />
         <PayeeCard bankName="收款银行卡" />
         <Text style={styles.note}>注：还款时请确保银行卡余额充足，银行卡需开通银联支付</Text>
-        <BlueButton title="还款" height={50} onPress={_repay} fullWidth />
+        <BlueButton title="还款" height={50} gap={30} onPress={_repay} fullWidth />
       </ScrollView>
     </View>
   );

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppBar } from '../../../widget/app_bar';
 import { TabPager } from '../../../widget/tab_pager';
-import { BLUE, GREY } from '../step/step_frame';
+import { BLUE, GREY } from '../../step/step_kit';
 import { LoanRecordPage } from './loan_record_page';
 import { RepayRecordPage } from './repay_record_page';
 

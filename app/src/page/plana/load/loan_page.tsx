@@ -2,8 +2,8 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Routes } from '../../../route/router';
 import { ImageUtils } from '../../../utils/image_utils';
-import { SpKeys } from '../../../utils/sp';
-import { BlueButton, GREY, moveToStep, StepFrame } from '../step/step_frame';
+import { BlueButton, GREY, StepFrame } from '../../step/step_kit';
+import { PlanAProgress } from '../step/plan_a_progress';
 
 /** The application has been submitted; "确认" moves on to the review result. */
 export function LoanPage() {
@@ -19,7 +19,8 @@ export function LoanPage() {
       <BlueButton
         title="确认"
         height={48}
-        onPress={() => moveToStep(SpKeys.nexPage, Routes.loanResult)}
+        gap={30}
+        onPress={() => PlanAProgress.moveTo(Routes.loanResult)}
       />
     </StepFrame>
   );

@@ -6,7 +6,7 @@ import { AppNavigator, Routes } from '../../../route/router';
 import { SpKeys, SpUtil } from '../../../utils/sp';
 import { MIN_TAP_SIZE, tapTarget } from '../../../utils/tap_target';
 import { Chevron } from '../../../widget/chevron';
-import { BLUE } from '../step/step_frame';
+import { BLUE } from '../../step/step_kit';
 import { EmptyRecords, recordStyles } from './record_parts';
 
 /** The loans tab: the in-house loan as a card once it has been confirmed. */

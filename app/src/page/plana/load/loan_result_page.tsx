@@ -4,7 +4,7 @@ import { Application } from '../../../application';
 import { AppNavigator, Routes } from '../../../route/router';
 import { ImageUtils } from '../../../utils/image_utils';
 import { SpKeys, SpUtil } from '../../../utils/sp';
-import { BLUE, GREY, StepFrame } from '../step/step_frame';
+import { BLUE, GREY, StepFrame } from '../../step/step_kit';
 import { openRecordsTab } from './records_tab';
 
 const CARD_LABEL = 'Calvaro 年利率仅为15.33% 3000 信用额度 提现';

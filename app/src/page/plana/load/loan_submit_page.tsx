@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppNavigator } from '../../../route/router';
-import { SpKeys, SpUtil } from '../../../utils/sp';
+import { SpKeys, SpUtil, writeLater } from '../../../utils/sp';
 import {
   BlueButton,
   GREY,
@@ -9,8 +9,7 @@ import {
   PayeeCard,
   SectionHeading,
   StepFrame,
-  writeLater,
-} from '../step/step_frame';
+} from '../../step/step_kit';
 import { openRecordsTab } from './records_tab';
 
 const TERMS: readonly [string, string][] = [
@@ -43,7 +42,7 @@ export function LoanSubmitPage() {
       <GreyBand />
       <PayeeCard bankName="中国建设银行" />
       <View style={styles.button}>
-        <BlueButton title="确认借款" height={50} onPress={_confirm} fullWidth />
+        <BlueButton title="确认借款" height={50} gap={30} onPress={_confirm} fullWidth />
       </View>
       <Text style={styles.risk}>贷款有风险，借款需谨慎，请根据个人能力合理贷款，理性消费</Text>
       <Text style={styles.risk}>贷款额度，放款时间以实际审批结果为准</Text>

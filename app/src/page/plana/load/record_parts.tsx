@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { GREY } from '../step/step_frame';
+import { GREY } from '../../step/step_kit';
 
 /** "暂无数据", shared by both record tabs. */
 export function EmptyRecords() {

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { SpKeys, SpUtil } from '../../../utils/sp';
-import { GREY } from '../step/step_frame';
+import { GREY } from '../../step/step_kit';
 import { EmptyRecords, recordStyles } from './record_parts';
 
 /** The repayments tab: the submitted repayment as a card; it goes by "repay_state" alone. */

@@ -1,10 +1,8 @@
 import { useState } from 'react';
 
 import { Routes } from '../../../route/router';
-import { SpKeys } from '../../../utils/sp';
-import { Utils } from '../../../utils/utils';
-import { SafetyNote } from '../../../widget/step_parts';
-import { BlueButton, GreyBand, InputRow, moveToStep, StepFrame, StepIndicator } from './step_frame';
+import { InputRow, passes, StepFrame, StepSubmit } from '../../step/step_kit';
+import { PlanAProgress } from './plan_a_progress';
 
 /** Plan A step three: card holder, ID number, card number and the phone kept by the bank. */
 export function BankPage() {
@@ -14,26 +12,16 @@ export function BankPage() {
   const [cardNumber, setCardNumber] = useState('');
 
   // The reserved phone is tested before the card number, though it is shown below it.
-  const _btnSubmit = () => {
-    const missing: [string, string][] = [
-      [name, '请填写真实姓名'],
-      [idNumber, '请填写身份证号'],
-      [reservedPhone, '请填写预留手机号'],
-      [cardNumber, '请填写银行卡号'],
-    ];
-    const failed = missing.find(([value]) => value.length === 0);
-    if (failed) {
-      Utils.showToast(failed[1]);
-      return;
-    }
-    Utils.showToast('保存成功');
-    moveToStep(SpKeys.nexPage, Routes.loan);
-  };
+  const _btnSubmit = () =>
+    passes([
+      [name.length === 0, '请填写真实姓名'],
+      [idNumber.length === 0, '请填写身份证号'],
+      [reservedPhone.length === 0, '请填写预留手机号'],
+      [cardNumber.length === 0, '请填写银行卡号'],
+    ]) && PlanAProgress.finishStep(Routes.loan);
 
   return (
-    <StepFrame title="银行卡认证" testID="bank-page">
-      <StepIndicator step={3} />
-      <GreyBand />
+    <StepFrame title="银行卡认证" step={3} testID="bank-page">
       <InputRow label="真实姓名" placeholder="请填写真实姓名" value={name} onChangeText={setName} />
       <InputRow
         label="身份证号"
@@ -53,8 +41,7 @@ export function BankPage() {
         value={reservedPhone}
         onChangeText={setReservedPhone}
       />
-      <BlueButton title="提交" height={48} onPress={_btnSubmit} />
-      <SafetyNote />
+      <StepSubmit title="提交" height={48} gap={30} onSubmit={_btnSubmit} />
     </StepFrame>
   );
 }

@@ -1,33 +1,22 @@
 import { useState } from 'react';
 
 import { Routes } from '../../../route/router';
-import { SpKeys } from '../../../utils/sp';
-import { Utils } from '../../../utils/utils';
-import { SafetyNote } from '../../../widget/step_parts';
-import { BlueButton, GreyBand, InputRow, moveToStep, StepFrame, StepIndicator } from './step_frame';
+import { InputRow, passes, StepFrame, StepSubmit } from '../../step/step_kit';
+import { PlanAProgress } from './plan_a_progress';
 
 /** Plan A step two: the mobile number and the carrier's query password. */
 export function OperatorPage() {
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
 
-  const _btnSubmit = () => {
-    if (phone.length === 0) {
-      Utils.showToast('请填写手机号');
-      return;
-    }
-    if (password.length === 0) {
-      Utils.showToast('请填写查询密码');
-      return;
-    }
-    Utils.showToast('保存成功');
-    moveToStep(SpKeys.nexPage, Routes.bank);
-  };
+  const _btnSubmit = () =>
+    passes([
+      [phone.length === 0, '请填写手机号'],
+      [password.length === 0, '请填写查询密码'],
+    ]) && PlanAProgress.finishStep(Routes.bank);
 
   return (
-    <StepFrame title="手机实名" testID="operator-page">
-      <StepIndicator step={2} />
-      <GreyBand />
+    <StepFrame title="手机实名" step={2} testID="operator-page">
       <InputRow
         label="手机号"
         placeholder="请输入您的手机号"
@@ -41,8 +30,7 @@ export function OperatorPage() {
         onChangeText={setPassword}
         secure
       />
-      <BlueButton title="提交" height={48} onPress={_btnSubmit} />
-      <SafetyNote />
+      <StepSubmit title="提交" height={48} gap={30} onSubmit={_btnSubmit} />
     </StepFrame>
   );
 }

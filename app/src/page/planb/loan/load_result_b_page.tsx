@@ -7,7 +7,7 @@ import { ImageUtils } from '../../../utils/image_utils';
 import { useLoad } from '../../../utils/use_load';
 import { HotProductList } from '../../../widget/hot_product_list';
 import { colors } from '../../../widget/theme';
-import { StepBFrame } from '../step/step_widgets';
+import { StepBFrame } from '../../step/step_kit';
 import { SectionTitle } from '../section_title';
 
 const STAGES = ['提交资料中', '审核中', '审核成功'] as const;

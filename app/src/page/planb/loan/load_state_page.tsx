@@ -2,10 +2,11 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { AppNavigator, Routes } from '../../../route/router';
 import { ImageUtils } from '../../../utils/image_utils';
-import { SpKeys, SpUtil, writeLater } from '../../../utils/sp';
 import { Button } from '../../../widget/button';
 import { colors } from '../../../widget/theme';
-import { StepBFrame, useStillShown } from '../step/step_widgets';
+import { StepBFrame } from '../../step/step_kit';
+import { useStillShown } from '../../step/step_progress';
+import { PlanBProgress } from '../step/plan_b_progress';
 
 /** Plan B progress page: the application was submitted. */
 export function LoadStatePage() {
@@ -13,7 +14,7 @@ export function LoadStatePage() {
   const confirm = () => {
     // A tap that reaches a page already being replaced does not replace the page that took over.
     if (!stillShown()) return;
-    writeLater(SpUtil.setString(SpKeys.bNextPage, Routes.loadResultB));
+    PlanBProgress.save(Routes.loadResultB);
     AppNavigator.popAndPush(Routes.loadResultB);
   };
 

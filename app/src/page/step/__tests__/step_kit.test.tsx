@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { useSaveGuard } from '../step_widgets';
+import { useSaveGuard } from '../step_kit';
 
 /** A save that resolves or fails only when the test says so. */
 function deferredSave() {
@@ -52,6 +52,36 @@ describe('useSaveGuard', () => {
       await second;
     });
     expect(save).toHaveBeenCalledTimes(expectedCalls);
+  });
+
+  it('reports a save that has to wait as running, and its end when it did not move on', async () => {
+    const running = jest.fn();
+    const { result } = renderHook(() => useSaveGuard(running));
+    const { save, settle } = deferredSave();
+    let first: Promise<void> | undefined;
+    await act(async () => {
+      first = result.current(save);
+    });
+    expect(running.mock.calls).toEqual([[true]]);
+    await act(async () => {
+      settle().resolve(false);
+      await first;
+    });
+    expect(running.mock.calls).toEqual([[true], [false]]);
+  });
+
+  it.each([
+    ['a save that answers false at once opens the guard again at once', false, 2],
+    ['a save that answers true at once keeps the guard closed', true, 1],
+  ])('%s, and reports nothing', (_case, answer, expectedCalls) => {
+    const running = jest.fn();
+    const { result } = renderHook(() => useSaveGuard(running));
+    const save = jest.fn(() => answer);
+    // No await between the taps: the answer came in the same tap.
+    void result.current(save);
+    void result.current(save);
+    expect(save).toHaveBeenCalledTimes(expectedCalls);
+    expect(running).not.toHaveBeenCalled();
   });
 
   it('hands the failure of a save on to the caller', async () => {
