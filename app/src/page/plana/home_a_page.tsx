@@ -4,7 +4,6 @@ import {
   type GestureResponderEvent,
   Image,
   type LayoutChangeEvent,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -18,76 +17,70 @@ import { isWeb } from '../../platform/build';
 import { AppNavigator, Routes } from '../../route/router';
 import { isAuthenticated } from '../../utils/authentication';
 import { ImageUtils } from '../../utils/image_utils';
+import { Button } from '../../widget/button';
+import { colors, shadows } from '../../widget/theme';
 import { PlanAProgress } from './step/plan_a_progress';
 
-const BLUE = '#2270AE';
-const GREY = '#707074';
+const AMOUNT_MIN = 3000;
+const AMOUNT_MAX = 60000;
+const AMOUNT_DIVISIONS = 1000;
+const AMOUNT_START = 6000;
 
-export const AMOUNT_MIN = 3000;
-export const AMOUNT_MAX = 60000;
-export const AMOUNT_DIVISIONS = 1000;
-export const AMOUNT_START = 6000;
+/** Plan A home: the amount card and "立即申请", the one entry into the plan A flow. */
+export function HomeAPage() {
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
 
-/** The amount at a position of the track (0 = left end, 1 = right end), snapped to a division. */
-export function amountAt(fraction: number): number {
-  const f = Math.max(0, Math.min(1, fraction));
-  const k = Math.round(f * AMOUNT_DIVISIONS);
-  return Math.trunc(AMOUNT_MIN + ((AMOUNT_MAX - AMOUNT_MIN) * k) / AMOUNT_DIVISIONS);
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="home-a-page">
+      <Image
+        source={ImageUtils.source(ImageUtils.getImgPath('home_top_bg_a'))}
+        resizeMode="cover"
+        style={[styles.background, { height: Math.round((width * 780) / 1125) }]}
+      />
+      <Text style={[styles.title, { marginTop: insets.top + 14 }]}>Quorvel</Text>
+      <AmountCard />
+    </ScrollView>
+  );
 }
 
-/** The division one step to the right (+1) or left (-1) of an amount, which may lie between two. */
-export function stepAmount(amount: number, direction: 1 | -1): number {
-  const k = ((amount - AMOUNT_MIN) * AMOUNT_DIVISIONS) / (AMOUNT_MAX - AMOUNT_MIN);
-  const onDivision = Number.isInteger(k);
-  const next =
-    direction > 0 ? (onDivision ? k + 1 : Math.ceil(k)) : onDivision ? k - 1 : Math.floor(k);
-  return amountAt(next / AMOUNT_DIVISIONS);
+/** The white card: the amount picked with the slider, its bounds, the rate and "立即申请". */
+function AmountCard() {
+  const [amount, setAmount] = useState(AMOUNT_START);
+  return (
+    <View style={styles.card}>
+      <Text style={styles.label}>额度</Text>
+      <Text style={styles.amount}>{`¥${amount}`}</Text>
+      <AmountSlider value={amount} onChange={setAmount} />
+      <View style={styles.bounds}>
+        <Text style={styles.bound}>{`${AMOUNT_MIN}元`}</Text>
+        <Text style={styles.bound}>{`${AMOUNT_MAX}元`}</Text>
+      </View>
+      <Text style={styles.rate}>无手续费、咨询费，年利率仅为18.28%</Text>
+      <Button title="立即申请" height={42} onPress={goToStepPage} style={styles.apply} />
+      <SellingPoints />
+    </View>
+  );
 }
 
-/** Runs "立即申请": the login page, or the plan A page at which the user stopped last time. */
-export function goToStepPage(): void {
-  if (!isAuthenticated()) {
-    AppNavigator.push(Routes.login);
-    return;
-  }
-  const next = PlanAProgress.next();
-  if (Application.isTest) {
-    AppNavigator.push(Routes.loanResult);
-    return;
-  }
-  AppNavigator.push(next);
-}
+const SELLING_POINTS = [
+  ['额度高', 'home_one_a'],
+  ['秒审批', 'hone_two_a'],
+  ['放款快', 'home_three_a'],
+] as const;
 
-/** How many divisions Page Up and Page Down move the slider. */
-export const AMOUNT_PAGE_DIVISIONS = 100;
-
-/** The division `steps` divisions to the right (positive) or left (negative) of an amount. */
-export function stepAmountBy(amount: number, steps: number): number {
-  let next = amount;
-  for (let i = 0; i < Math.abs(steps); i++) next = stepAmount(next, steps > 0 ? 1 : -1);
-  return next;
-}
-
-/** The amount a key moves the slider to, or undefined for a key the slider does not take. */
-export function amountForKey(amount: number, key: string): number | undefined {
-  switch (key) {
-    case 'ArrowRight':
-    case 'ArrowUp':
-      return stepAmount(amount, 1);
-    case 'ArrowLeft':
-    case 'ArrowDown':
-      return stepAmount(amount, -1);
-    case 'PageUp':
-      return stepAmountBy(amount, AMOUNT_PAGE_DIVISIONS);
-    case 'PageDown':
-      return stepAmountBy(amount, -AMOUNT_PAGE_DIVISIONS);
-    case 'Home':
-      return AMOUNT_MIN;
-    case 'End':
-      return AMOUNT_MAX;
-    default:
-      return undefined;
-  }
+/** Three equal items under the button, an icon above a label; they take no taps. */
+function SellingPoints() {
+  return (
+    <View style={styles.points}>
+      {SELLING_POINTS.map(([label, icon]) => (
+        <View key={label} style={styles.point}>
+          <Image source={ImageUtils.source(ImageUtils.getImgPath(icon))} style={styles.pointIcon} />
+          <Text style={styles.pointLabel}>{label}</Text>
+        </View>
+      ))}
+    </View>
+  );
 }
 
 const THUMB = 22;
@@ -170,114 +163,113 @@ function AmountSlider({ value, onChange }: SliderProps) {
   );
 }
 
-const POINTS = [
-  ['额度高', 'home_one_a'],
-  ['秒审批', 'hone_two_a'],
-  ['放款快', 'home_three_a'],
-] as const;
-
-/** Plan A home: the amount card and "立即申请", the one entry into the plan A flow. */
-export function HomeAPage() {
-  const insets = useSafeAreaInsets();
-  const { width } = useWindowDimensions();
-  const [amount, setAmount] = useState(AMOUNT_START);
-
-  return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="home-a-page">
-      <Image
-        source={ImageUtils.source(ImageUtils.getImgPath('home_top_bg_a'))}
-        resizeMode="cover"
-        style={[styles.background, { height: Math.round((width * 780) / 1125) }]}
-      />
-      <Text style={[styles.title, { marginTop: insets.top + 14 }]}>Quorvel</Text>
-      <View style={styles.card}>
-        <Text style={styles.label}>额度</Text>
-        <Text style={styles.amount}>{`¥${amount}`}</Text>
-        <AmountSlider value={amount} onChange={setAmount} />
-        <View style={styles.bounds}>
-          <Text style={styles.bound}>{`${AMOUNT_MIN}元`}</Text>
-          <Text style={styles.bound}>{`${AMOUNT_MAX}元`}</Text>
-        </View>
-        <Text style={styles.rate}>无手续费、咨询费，年利率仅为18.28%</Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="立即申请"
-          onPress={goToStepPage}
-          style={({ pressed }) => [styles.apply, pressed && styles.pressed]}
-        >
-          <Text style={styles.applyText}>立即申请</Text>
-        </Pressable>
-        <View style={styles.points}>
-          {POINTS.map(([label, icon]) => (
-            <View key={label} style={styles.point}>
-              <Image
-                source={ImageUtils.source(ImageUtils.getImgPath(icon))}
-                style={styles.pointIcon}
-              />
-              <Text style={styles.pointLabel}>{label}</Text>
-            </View>
-          ))}
-        </View>
-      </View>
-    </ScrollView>
-  );
+/** The amount at a position of the track (0 = left end, 1 = right end), snapped to a division. */
+export function amountAt(fraction: number): number {
+  const f = Math.max(0, Math.min(1, fraction));
+  const k = Math.round(f * AMOUNT_DIVISIONS);
+  return Math.trunc(AMOUNT_MIN + ((AMOUNT_MAX - AMOUNT_MIN) * k) / AMOUNT_DIVISIONS);
 }
 
+/** The division one step to the right (+1) or left (-1) of an amount, which may lie between two. */
+export function stepAmount(amount: number, direction: 1 | -1): number {
+  const k = ((amount - AMOUNT_MIN) * AMOUNT_DIVISIONS) / (AMOUNT_MAX - AMOUNT_MIN);
+  const onDivision = Number.isInteger(k);
+  const next =
+    direction > 0 ? (onDivision ? k + 1 : Math.ceil(k)) : onDivision ? k - 1 : Math.floor(k);
+  return amountAt(next / AMOUNT_DIVISIONS);
+}
+
+/** How many divisions Page Up and Page Down move the slider. */
+const AMOUNT_PAGE_DIVISIONS = 100;
+
+/** The division `steps` divisions to the right (positive) or left (negative) of an amount. */
+function stepAmountBy(amount: number, steps: number): number {
+  let next = amount;
+  for (let i = 0; i < Math.abs(steps); i++) next = stepAmount(next, steps > 0 ? 1 : -1);
+  return next;
+}
+
+/** The amount a key moves the slider to, or undefined for a key the slider does not take. */
+export function amountForKey(amount: number, key: string): number | undefined {
+  switch (key) {
+    case 'ArrowRight':
+    case 'ArrowUp':
+      return stepAmount(amount, 1);
+    case 'ArrowLeft':
+    case 'ArrowDown':
+      return stepAmount(amount, -1);
+    case 'PageUp':
+      return stepAmountBy(amount, AMOUNT_PAGE_DIVISIONS);
+    case 'PageDown':
+      return stepAmountBy(amount, -AMOUNT_PAGE_DIVISIONS);
+    case 'Home':
+      return AMOUNT_MIN;
+    case 'End':
+      return AMOUNT_MAX;
+    default:
+      return undefined;
+  }
+}
+
+/** Runs "立即申请": the login page, or the plan A page at which the user stopped last time. */
+export function goToStepPage(): void {
+  if (!isAuthenticated()) {
+    AppNavigator.push(Routes.login);
+    return;
+  }
+  const next = PlanAProgress.next();
+  if (Application.isTest) {
+    AppNavigator.push(Routes.loanResult);
+    return;
+  }
+  AppNavigator.push(next);
+}
+
+/** The track's undone part; nothing else is drawn in it. */
+const TRACK_GREY = '#E3E8EF';
+
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F5F5' },
+  page: { flex: 1, backgroundColor: colors.band },
   content: { paddingBottom: 30 },
   background: { position: 'absolute', top: 0, left: 0, right: 0 },
-  title: { color: '#fff', fontSize: 20, fontWeight: '600', textAlign: 'center' },
+  title: { color: colors.white, fontSize: 20, fontWeight: '600', textAlign: 'center' },
   card: {
     marginTop: 40,
     marginHorizontal: 15,
-    backgroundColor: '#fff',
+    backgroundColor: colors.white,
     borderRadius: 10,
     paddingHorizontal: 18,
     paddingTop: 20,
     paddingBottom: 18,
-    shadowColor: '#000',
-    shadowOpacity: 0.06,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
+    ...shadows.amountCard,
   },
-  label: { fontSize: 14, color: '#666' },
-  amount: { fontSize: 38, fontWeight: '700', color: '#222', marginTop: 8 },
+  label: { fontSize: 14, color: colors.textMuted },
+  amount: { fontSize: 38, fontWeight: '700', color: colors.textStrong, marginTop: 8 },
   slider: { height: 36, justifyContent: 'center', marginTop: 10 },
   track: {
     height: TRACK,
     borderRadius: TRACK / 2,
     marginHorizontal: THUMB / 2,
-    backgroundColor: '#E3E8EF',
+    backgroundColor: TRACK_GREY,
     overflow: 'hidden',
   },
-  trackDone: { height: TRACK, backgroundColor: BLUE },
+  trackDone: { height: TRACK, backgroundColor: colors.brand },
   thumb: {
     position: 'absolute',
     top: (36 - THUMB) / 2,
     width: THUMB,
     height: THUMB,
     borderRadius: THUMB / 2,
-    backgroundColor: '#fff',
+    backgroundColor: colors.white,
     borderWidth: 5,
-    borderColor: BLUE,
+    borderColor: colors.brand,
   },
   bounds: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 2 },
-  bound: { fontSize: 12, color: GREY },
-  rate: { fontSize: 12, color: GREY, marginTop: 14 },
-  apply: {
-    height: 42,
-    borderRadius: 21,
-    backgroundColor: BLUE,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 16,
-  },
-  pressed: { opacity: 0.85 },
-  applyText: { color: '#fff', fontSize: 16, fontWeight: '500' },
+  bound: { fontSize: 12, color: colors.grey },
+  rate: { fontSize: 12, color: colors.grey, marginTop: 14 },
+  apply: { marginTop: 16 },
   points: { flexDirection: 'row', marginTop: 20 },
   point: { flex: 1, alignItems: 'center' },
   pointIcon: { width: 23, height: 20 },
-  pointLabel: { fontSize: 12, color: GREY, marginTop: 6 },
+  pointLabel: { fontSize: 12, color: colors.grey, marginTop: 6 },
 });

@@ -13,27 +13,12 @@ import type { UserModel } from '../../entity/user_model';
 import { AppNavigator, pushBlankPage, Routes } from '../../route/router';
 import { useUserModel } from '../../store/store';
 import { ImageUtils } from '../../utils/image_utils';
+import { Button } from '../../widget/button';
 import { Chevron } from '../../widget/chevron';
 import { CommonTool } from '../../widget/common_tool';
 import { Logout } from '../../widget/logout';
-
-const DARK_GREY = '#333';
-
-/** The account figures are fixed texts: one set without a user, one with. */
-export function accountFigures(user: UserModel | undefined): { label: string; value: string }[] {
-  return [
-    { label: '当前金币', value: user ? '100' : '0' },
-    { label: '信用分', value: user ? '10' : '0' },
-    { label: '提现额度', value: user ? '10.0' : '0.0' },
-  ];
-}
-
-export const LOAN_SHORTCUTS = [
-  { icon: 'icon_kefujie', label: '可复借' },
-  { icon: 'icon_daitixian', label: '待提现' },
-  { icon: 'icon_daihuankuan', label: '待还款' },
-  { icon: 'icon_all_my', label: '全部' },
-] as const;
+import { colors, shadows } from '../../widget/theme';
+import { FigureRow } from './figure_row';
 
 /** The profile tab of both plans; it follows the signed-in user. */
 export function MeAPage() {
@@ -50,19 +35,9 @@ export function MeAPage() {
   );
 }
 
-/** A grey round account picture: a head above shoulders. */
-function AccountIcon() {
-  return (
-    <View style={styles.avatar}>
-      <View style={styles.avatarHead} />
-      <View style={styles.avatarBody} />
-    </View>
-  );
-}
-
+/** The background with the account picture and the name, and the figures card over its foot. */
 function UserHeader({ user }: { user: UserModel | undefined }) {
   const insets = useSafeAreaInsets();
-  const name = user?.nickName ? user.nickName : '去登录';
   return (
     <View>
       <ImageBackground
@@ -73,34 +48,83 @@ function UserHeader({ user }: { user: UserModel | undefined }) {
       >
         <View style={styles.userRow}>
           <AccountIcon />
-          {user ? (
-            <Text style={styles.name} numberOfLines={1}>
-              {name}
-            </Text>
-          ) : (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={name}
-              hitSlop={8}
-              onPress={() => AppNavigator.push(Routes.login)}
-            >
-              <Text style={styles.name}>{name}</Text>
-            </Pressable>
-          )}
+          <UserName user={user} />
         </View>
       </ImageBackground>
-      <View style={styles.figures}>
-        {accountFigures(user).map((f) => (
-          <View key={f.label} testID={`figure-${f.label}`} style={styles.figure}>
-            <Text style={styles.figureValue}>{f.value}</Text>
-            <Text style={styles.figureLabel}>{f.label}</Text>
-          </View>
-        ))}
-      </View>
+      <AccountFigures user={user} />
     </View>
   );
 }
 
+/** A grey round account picture: a head above shoulders. */
+function AccountIcon() {
+  return (
+    <View style={styles.avatar}>
+      <View style={styles.avatarHead} />
+      <View style={styles.avatarBody} />
+    </View>
+  );
+}
+
+/** The nickname, else "去登录"; it opens the login page only while nobody is signed in. */
+function UserName({ user }: { user: UserModel | undefined }) {
+  const name = displayName(user);
+  if (user) {
+    return (
+      <Text style={styles.name} numberOfLines={1}>
+        {name}
+      </Text>
+    );
+  }
+  return (
+    <Button
+      variant="action"
+      title={name}
+      color={colors.white}
+      textSize={20}
+      textWeight="500"
+      textStyle={styles.nameWidth}
+      tapTarget={nameTap}
+      onPress={() => AppNavigator.push(Routes.login)}
+    />
+  );
+}
+
+const displayName = (user: UserModel | undefined): string =>
+  user?.nickName ? user.nickName : '去登录';
+
+/** "去登录" takes taps 8 beyond its text on every side. */
+const nameTap = { hitSlop: { top: 8, bottom: 8, left: 8, right: 8 } };
+
+/** The account figures are fixed texts: one set without a user, one with. */
+function accountFigures(user: UserModel | undefined): [value: string, label: string][] {
+  return [
+    [user ? '100' : '0', '当前金币'],
+    [user ? '10' : '0', '信用分'],
+    [user ? '10.0' : '0.0', '提现额度'],
+  ];
+}
+
+/** The white card of the three figures, over the foot of the header's background. */
+function AccountFigures({ user }: { user: UserModel | undefined }) {
+  return (
+    <FigureRow
+      figures={accountFigures(user)}
+      style={styles.figures}
+      valueStyle={styles.figureValue}
+      labelStyle={styles.figureLabel}
+    />
+  );
+}
+
+const LOAN_SHORTCUTS = [
+  { icon: 'icon_kefujie', label: '可复借' },
+  { icon: 'icon_daitixian', label: '待提现' },
+  { icon: 'icon_daihuankuan', label: '待还款' },
+  { icon: 'icon_all_my', label: '全部' },
+] as const;
+
+/** "我的借款" with "查看全部" (which does nothing), over the four shortcuts to the empty page. */
 function LoansBlock() {
   return (
     <View style={styles.loans}>
@@ -108,34 +132,46 @@ function LoansBlock() {
         <Text style={styles.headingText}>我的借款</Text>
         <View style={styles.seeAll}>
           <Text style={styles.seeAllText}>查看全部</Text>
-          <Chevron color="rgba(0,0,0,0.4)" size={7} style={styles.chevron} />
+          <Chevron color={SEE_ALL_ARROW} size={7} style={styles.chevron} />
         </View>
       </View>
       <View style={styles.shortcuts}>
         {LOAN_SHORTCUTS.map((s) => (
-          <Pressable
-            key={s.label}
-            accessibilityRole="button"
-            accessibilityLabel={s.label}
-            style={styles.shortcut}
-            onPress={() => pushBlankPage(undefined, s.label)}
-          >
-            <Image
-              source={ImageUtils.source(ImageUtils.getImgPath(s.icon))}
-              style={styles.shortcutIcon}
-            />
-            <Text style={styles.shortcutLabel}>{s.label}</Text>
-          </Pressable>
+          <LoanShortcut key={s.label} {...s} />
         ))}
       </View>
     </View>
   );
 }
 
+/** An icon above its label; a tap opens the empty page titled with the label. */
+function LoanShortcut({ icon, label }: (typeof LOAN_SHORTCUTS)[number]) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={styles.shortcut}
+      onPress={() => pushBlankPage(undefined, label)}
+    >
+      <Image source={ImageUtils.source(ImageUtils.getImgPath(icon))} style={styles.shortcutIcon} />
+      <Text style={styles.shortcutLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
 const FIGURES_HEIGHT = 90;
+const NAME_WIDTH = 240;
+
+/** The account picture's disc and the figure drawn on it. */
+const AVATAR_GREY = '#C7C7CC';
+const AVATAR_FIGURE = '#F2F2F7';
+const SEE_ALL_TEXT = 'rgba(0,0,0,0.56)';
+const SEE_ALL_ARROW = 'rgba(0,0,0,0.4)';
+/** The band between the loans block and the tools, a shade lighter than the app's band. */
+const SEPARATOR_GREY = '#F4F4F4';
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: colors.white },
   content: { paddingBottom: 24 },
   headerBg: { width: '100%', paddingBottom: FIGURES_HEIGHT / 2 + 30, overflow: 'hidden' },
   headerImage: { width: '100%', height: '100%' },
@@ -144,7 +180,7 @@ const styles = StyleSheet.create({
     width: 60,
     height: 60,
     borderRadius: 30,
-    backgroundColor: '#C7C7CC',
+    backgroundColor: AVATAR_GREY,
     alignItems: 'center',
     justifyContent: 'flex-end',
     overflow: 'hidden',
@@ -154,7 +190,7 @@ const styles = StyleSheet.create({
     width: 24,
     height: 24,
     borderRadius: 12,
-    backgroundColor: '#F2F2F7',
+    backgroundColor: AVATAR_FIGURE,
     marginBottom: 3,
   },
   avatarBody: {
@@ -162,41 +198,36 @@ const styles = StyleSheet.create({
     height: 20,
     borderTopLeftRadius: 21,
     borderTopRightRadius: 21,
-    backgroundColor: '#F2F2F7',
+    backgroundColor: AVATAR_FIGURE,
     marginBottom: -2,
   },
-  name: { fontSize: 20, color: '#fff', fontWeight: '500', maxWidth: 240 },
+  name: { fontSize: 20, color: colors.white, fontWeight: '500', maxWidth: NAME_WIDTH },
+  nameWidth: { maxWidth: NAME_WIDTH },
   figures: {
     height: FIGURES_HEIGHT,
     marginHorizontal: 15,
     marginTop: -FIGURES_HEIGHT / 2,
-    flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 10,
-    backgroundColor: '#fff',
-    shadowColor: '#000',
-    shadowOpacity: 0.08,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 3,
+    backgroundColor: colors.white,
+    ...shadows.card,
   },
-  figure: { flex: 1, alignItems: 'center' },
-  figureValue: { fontSize: 16, color: DARK_GREY, fontWeight: '500' },
-  figureLabel: { marginTop: 6, fontSize: 14, color: DARK_GREY },
+  figureValue: { fontSize: 16, color: colors.textDark, fontWeight: '500' },
+  figureLabel: { fontSize: 14, color: colors.textDark },
   loans: { paddingHorizontal: 15, paddingTop: 18, paddingBottom: 16 },
   loansHeading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  headingText: { fontSize: 16, color: DARK_GREY, fontWeight: '500' },
+  headingText: { fontSize: 16, color: colors.textDark, fontWeight: '500' },
   seeAll: { flexDirection: 'row', alignItems: 'center' },
-  seeAllText: { fontSize: 14, color: 'rgba(0,0,0,0.56)', marginRight: 4 },
+  seeAllText: { fontSize: 14, color: SEE_ALL_TEXT, marginRight: 4 },
   chevron: { marginRight: 1.75 },
   shortcuts: { flexDirection: 'row', marginTop: 16 },
   shortcut: { flex: 1, alignItems: 'center', paddingVertical: 4 },
   shortcutIcon: { width: 23, height: 23 },
-  shortcutLabel: { marginTop: 8, fontSize: 12, color: DARK_GREY },
-  band: { height: 8, backgroundColor: '#F4F4F4' },
+  shortcutLabel: { marginTop: 8, fontSize: 12, color: colors.textDark },
+  band: { height: 8, backgroundColor: SEPARATOR_GREY },
   heading: {
     fontSize: 16,
-    color: DARK_GREY,
+    color: colors.textDark,
     fontWeight: '500',
     paddingHorizontal: 25,
     paddingTop: 16,

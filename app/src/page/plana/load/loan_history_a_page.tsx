@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppBar } from '../../../widget/app_bar';
 import { TabPager } from '../../../widget/tab_pager';
-import { BLUE, GREY } from '../../step/step_kit';
+import { colors } from '../../../widget/theme';
 import { LoanRecordPage } from './loan_record_page';
 import { RepayRecordPage } from './repay_record_page';
 
@@ -13,7 +13,7 @@ const TAB_IDS = ['loan-record-tab', 'repay-record-tab'] as const;
 export function LoanHistoryAPage() {
   return (
     <View style={styles.page} testID="loan-history-a-page">
-      <AppBar title="借款记录" background="#fff" titleColor="#000" elevation={0} />
+      <AppBar title="借款记录" background={colors.white} titleColor={colors.black} elevation={0} />
       <TabPager
         titles={TITLES}
         pagerTestID="records-pager"
@@ -30,15 +30,15 @@ export function LoanHistoryAPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F5F5' },
+  page: { flex: 1, backgroundColor: colors.band },
 });
 
 const look = StyleSheet.create({
   bar: { height: 44 },
   labelBox: { paddingTop: 2 },
   label: { lineHeight: 20 },
-  currentLabel: { color: '#333', fontWeight: '700' },
-  otherLabel: { color: GREY, fontWeight: '400' },
+  currentLabel: { color: colors.textDark, fontWeight: '700' },
+  otherLabel: { color: colors.grey, fontWeight: '400' },
   underline: { marginTop: 6 },
-  currentUnderline: { backgroundColor: BLUE },
+  currentUnderline: { backgroundColor: colors.brand },
 });

@@ -2,7 +2,8 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Routes } from '../../../route/router';
 import { ImageUtils } from '../../../utils/image_utils';
-import { BlueButton, GREY, StepFrame } from '../../step/step_kit';
+import { colors } from '../../../widget/theme';
+import { BlueButton, StepFrame } from '../../step/step_kit';
 import { PlanAProgress } from '../step/plan_a_progress';
 
 /** The application has been submitted; "确认" moves on to the review result. */
@@ -29,6 +30,12 @@ export function LoanPage() {
 const styles = StyleSheet.create({
   top: { height: 100 },
   picture: { width: 260, height: 140, alignSelf: 'center' },
-  title: { fontSize: 18, color: '#000', fontWeight: '500', textAlign: 'center', marginTop: 24 },
-  note: { fontSize: 14, color: GREY, textAlign: 'center', marginTop: 10, marginBottom: 20 },
+  title: {
+    fontSize: 18,
+    color: colors.black,
+    fontWeight: '500',
+    textAlign: 'center',
+    marginTop: 24,
+  },
+  note: { fontSize: 14, color: colors.grey, textAlign: 'center', marginTop: 10, marginBottom: 20 },
 });

@@ -1,81 +1,94 @@
-import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Application } from '../../../application';
 import { AppNavigator, Routes } from '../../../route/router';
-import { SpKeys, SpUtil } from '../../../utils/sp';
+import { SpKeys } from '../../../utils/sp';
 import { MIN_TAP_SIZE, tapTarget } from '../../../utils/tap_target';
+import { Button } from '../../../widget/button';
 import { Chevron } from '../../../widget/chevron';
-import { BLUE } from '../../step/step_kit';
+import { colors } from '../../../widget/theme';
 import { EmptyRecords, recordStyles } from './record_parts';
+import { hasLoan, useFlagReadOnce } from './records_tab';
 
 /** The loans tab: the in-house loan as a card once it has been confirmed. */
-/** "立即还款" is drawn 26 high; it takes taps over 44. */
-const repayTap = tapTarget(MIN_TAP_SIZE, 26);
-
 export function LoanRecordPage() {
   // Read once, when the tab is created; the pages that change them reopen the skeleton.
-  const [loan] = useState(() => SpUtil.getBool(SpKeys.loadState));
-  const [repay] = useState(() => SpUtil.getBool(SpKeys.repayState));
+  const loan = useFlagReadOnce(SpKeys.loadState);
+  const repay = useFlagReadOnce(SpKeys.repayState);
 
-  if (!(Application.isTest || loan)) return <EmptyRecords />;
+  if (!hasLoan(loan)) return <EmptyRecords />;
   return (
     <ScrollView contentContainerStyle={recordStyles.list}>
       <View style={recordStyles.card} testID="loan-card">
         <View style={styles.first}>
-          <View style={styles.pill}>
+          <View style={styles.datePill}>
             <Text style={styles.date}>借款日期：2020-09-01</Text>
           </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="查看详情"
-            hitSlop={8}
+          <Button
+            variant="action"
+            title="查看详情"
+            textSize={13}
+            tapTarget={detailsTap}
+            trailing={<Chevron color={colors.brand} size={7} style={styles.chevron} />}
             onPress={() => AppNavigator.push(Routes.repayPlan)}
-            style={styles.details}
-          >
-            <Text style={styles.detailsText}>查看详情</Text>
-            <Chevron color={BLUE} size={7} style={styles.chevron} />
-          </Pressable>
+          />
         </View>
         <View style={styles.second}>
           <View>
             <Text style={recordStyles.line}>全部待还： ¥ 1852.92</Text>
             <Text style={recordStyles.line}>借款金额： ¥ 1800.00</Text>
           </View>
-          {repay ? (
-            <View style={[styles.action, styles.actionGrey]} testID="repaying">
-              <Text style={styles.actionText}>还款中</Text>
-            </View>
-          ) : (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="立即还款"
-              onPress={() => AppNavigator.push(Routes.loanDetail)}
-              hitSlop={repayTap.hitSlop}
-              style={repayTap.tapStyle}
-            >
-              <View style={[styles.action, styles.actionBlue]}>
-                <Text style={styles.actionText}>立即还款</Text>
-              </View>
-            </Pressable>
-          )}
+          <RepayAction repaying={repay} />
         </View>
       </View>
     </ScrollView>
   );
 }
 
+/** "查看详情" takes taps 8 beyond its text and arrow on every side. */
+const detailsTap = { hitSlop: { top: 8, bottom: 8, left: 8, right: 8 } };
+
+/** "立即还款" is drawn 26 high; it takes taps over 44. */
+const repayTap = tapTarget(MIN_TAP_SIZE, 26);
+
+/**
+ * "立即还款", which opens the loan detail, or once repaid a grey "还款中" that takes no taps. The
+ * blue pill is drawn inside its wider tap area rather than filling it, so it is no kit Button.
+ */
+function RepayAction({ repaying }: { repaying: boolean }) {
+  if (repaying) return <ActionPill label="还款中" color={REPAYING_GREY} testID="repaying" />;
+  return (
+    <Pressable
+      hitSlop={repayTap.hitSlop}
+      style={repayTap.tapStyle}
+      accessibilityRole="button"
+      accessibilityLabel="立即还款"
+      onPress={() => AppNavigator.push(Routes.loanDetail)}
+    >
+      <ActionPill label="立即还款" color={colors.brand} />
+    </Pressable>
+  );
+}
+
+function ActionPill({ label, color, testID }: { label: string; color: string; testID?: string }) {
+  return (
+    <View style={[styles.action, { backgroundColor: color }]} testID={testID}>
+      <Text style={styles.actionText}>{label}</Text>
+    </View>
+  );
+}
+
+const DATE_PILL_GREY = '#F2F2F2';
+const REPAYING_GREY = '#757575';
+
 const styles = StyleSheet.create({
   first: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  pill: {
-    backgroundColor: '#F2F2F2',
+  datePill: {
+    backgroundColor: DATE_PILL_GREY,
     borderRadius: 10,
     paddingHorizontal: 8,
     paddingVertical: 3,
   },
-  date: { fontSize: 12, color: '#666' },
-  details: { flexDirection: 'row', alignItems: 'center' },
-  detailsText: { fontSize: 13, color: BLUE },
+  date: { fontSize: 12, color: colors.textMuted },
   chevron: { marginLeft: 3.5, marginRight: 2 },
   second: {
     flex: 1,
@@ -90,7 +103,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  actionBlue: { backgroundColor: BLUE },
-  actionGrey: { backgroundColor: '#757575' },
-  actionText: { color: '#fff', fontSize: 13 },
+  actionText: { color: colors.white, fontSize: 13 },
 });

@@ -1,18 +1,18 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Application } from '../../../application';
 import { AppNavigator, Routes } from '../../../route/router';
 import { ImageUtils } from '../../../utils/image_utils';
 import { SpKeys, SpUtil } from '../../../utils/sp';
-import { BLUE, GREY, StepFrame } from '../../step/step_kit';
-import { openRecordsTab } from './records_tab';
+import { colors, shadows } from '../../../widget/theme';
+import { StepFrame } from '../../step/step_kit';
+import { hasLoan, openRecordsTab } from './records_tab';
 
 const CARD_LABEL = 'Calvaro 年利率仅为15.33% 3000 信用额度 提现';
 
 /** The review result: the card of the in-house product with its credit line. */
 export function LoanResultPage() {
   const _openCard = () => {
-    if (Application.isTest || SpUtil.getBool(SpKeys.loadState)) openRecordsTab();
+    if (hasLoan(SpUtil.getBool(SpKeys.loadState))) openRecordsTab();
     else AppNavigator.push(Routes.loanSubmit);
   };
 
@@ -47,36 +47,35 @@ export function LoanResultPage() {
   );
 }
 
+/** The credit line's figure; nothing else is drawn in this red. */
+const CREDIT_RED = '#D44235';
+
 const styles = StyleSheet.create({
   band: { padding: 15 },
   card: {
     height: 90,
     borderRadius: 8,
-    backgroundColor: '#fff',
+    backgroundColor: colors.white,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,
-    shadowColor: '#000',
-    shadowOpacity: 0.08,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
+    ...shadows.listCard,
   },
   pressed: { opacity: 0.9 },
   logo: { width: 50, height: 50 },
   product: { marginLeft: 10 },
-  name: { fontSize: 16, color: '#000', fontWeight: '600' },
-  small: { fontSize: 12, color: GREY, marginTop: 6 },
+  name: { fontSize: 16, color: colors.black, fontWeight: '600' },
+  small: { fontSize: 12, color: colors.grey, marginTop: 6 },
   flex: { flex: 1 },
   credit: { alignItems: 'center', marginRight: 12 },
-  amount: { fontSize: 20, color: '#D44235', fontWeight: '600' },
+  amount: { fontSize: 20, color: CREDIT_RED, fontWeight: '600' },
   withdraw: {
     width: 60,
     height: 27,
     borderRadius: 4,
-    backgroundColor: BLUE,
+    backgroundColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  withdrawText: { color: '#fff', fontSize: 13 },
+  withdrawText: { color: colors.white, fontSize: 13 },
 });

@@ -1,29 +1,14 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppNavigator } from '../../../route/router';
-import { SpKeys, SpUtil, writeLater } from '../../../utils/sp';
-import {
-  BlueButton,
-  GREY,
-  GreyBand,
-  PayeeCard,
-  SectionHeading,
-  StepFrame,
-} from '../../step/step_kit';
-import { openRecordsTab } from './records_tab';
-
-const TERMS: readonly [string, string][] = [
-  ['期限', '3期'],
-  ['到账金额(元)', '3000.00'],
-  ['还款总额(元)', '3115.00含(115.00利息)'],
-];
+import { SpKeys } from '../../../utils/sp';
+import { colors } from '../../../widget/theme';
+import { BlueButton, GreyBand, PayeeCard, SectionHeading, StepFrame } from '../../step/step_kit';
+import { setFlagAndOpenRecordsTab } from './records_tab';
 
 /** The loan's terms; "确认借款" confirms the loan and opens the records tab. */
 export function LoanSubmitPage() {
-  const _confirm = () => {
-    writeLater(SpUtil.setBool(SpKeys.loadState, true));
-    openRecordsTab();
-  };
+  const _confirm = () => setFlagAndOpenRecordsTab(SpKeys.loadState);
 
   return (
     <StepFrame title="Calvaro" onBack={() => AppNavigator.pop()} testID="loan-submit-page">
@@ -33,12 +18,7 @@ export function LoanSubmitPage() {
       </View>
       <View style={styles.divider} />
       <SectionHeading title="贷款详情" />
-      {TERMS.map(([label, value]) => (
-        <View key={label} style={styles.term}>
-          <Text style={styles.termLabel}>{label}</Text>
-          <Text style={styles.termValue}>{value}</Text>
-        </View>
-      ))}
+      <LoanTerms />
       <GreyBand />
       <PayeeCard bankName="中国建设银行" />
       <View style={styles.button}>
@@ -50,11 +30,31 @@ export function LoanSubmitPage() {
   );
 }
 
+const TERMS = [
+  ['期限', '3期'],
+  ['到账金额(元)', '3000.00'],
+  ['还款总额(元)', '3115.00含(115.00利息)'],
+] as const;
+
+/** One row per term: its label at the left, its value at the right. */
+function LoanTerms() {
+  return TERMS.map(([label, value]) => (
+    <View key={label} style={styles.term}>
+      <Text style={styles.termLabel}>{label}</Text>
+      <Text style={styles.termValue}>{value}</Text>
+    </View>
+  ));
+}
+
 const styles = StyleSheet.create({
   amountBlock: { alignItems: 'center', paddingVertical: 24 },
-  amountLabel: { fontSize: 14, color: '#666' },
-  amount: { fontSize: 40, color: '#000', fontWeight: '600', marginTop: 8 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#DDD', marginHorizontal: 16 },
+  amountLabel: { fontSize: 14, color: colors.textMuted },
+  amount: { fontSize: 40, color: colors.black, fontWeight: '600', marginTop: 8 },
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: colors.hairline,
+    marginHorizontal: 16,
+  },
   term: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -62,8 +62,14 @@ const styles = StyleSheet.create({
     height: 40,
     paddingHorizontal: 16,
   },
-  termLabel: { fontSize: 14, color: '#666' },
-  termValue: { fontSize: 14, color: '#000' },
+  termLabel: { fontSize: 14, color: colors.textMuted },
+  termValue: { fontSize: 14, color: colors.black },
   button: { marginBottom: 16 },
-  risk: { fontSize: 11, color: GREY, textAlign: 'center', marginTop: 4, paddingHorizontal: 16 },
+  risk: {
+    fontSize: 11,
+    color: colors.grey,
+    textAlign: 'center',
+    marginTop: 4,
+    paddingHorizontal: 16,
+  },
 });

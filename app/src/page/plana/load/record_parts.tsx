@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { GREY } from '../../step/step_kit';
+import { colors } from '../../../widget/theme';
 
 /** "暂无数据", shared by both record tabs. */
 export function EmptyRecords() {
@@ -12,14 +12,14 @@ export const recordStyles = StyleSheet.create({
   card: {
     height: 110,
     borderRadius: 5,
-    backgroundColor: '#fff',
+    backgroundColor: colors.white,
     paddingHorizontal: 14,
     paddingVertical: 12,
   },
-  line: { fontSize: 14, color: '#333', marginTop: 6 },
-  grey: { color: GREY },
+  line: { fontSize: 14, color: colors.textDark, marginTop: 6 },
+  grey: { color: colors.grey },
 });
 
 const styles = StyleSheet.create({
-  empty: { fontSize: 13, color: GREY, textAlign: 'center', marginTop: 20 },
+  empty: { fontSize: 13, color: colors.grey, textAlign: 'center', marginTop: 20 },
 });

@@ -1,13 +1,13 @@
-import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { SpKeys, SpUtil } from '../../../utils/sp';
-import { GREY } from '../../step/step_kit';
+import { SpKeys } from '../../../utils/sp';
+import { colors } from '../../../widget/theme';
 import { EmptyRecords, recordStyles } from './record_parts';
+import { useFlagReadOnce } from './records_tab';
 
 /** The repayments tab: the submitted repayment as a card; it goes by "repay_state" alone. */
 export function RepayRecordPage() {
-  const [repay] = useState(() => SpUtil.getBool(SpKeys.repayState));
+  const repay = useFlagReadOnce(SpKeys.repayState);
 
   if (!repay) return <EmptyRecords />;
   return (
@@ -27,5 +27,5 @@ export function RepayRecordPage() {
 const styles = StyleSheet.create({
   card: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   lines: { justifyContent: 'center' },
-  status: { fontSize: 14, color: GREY },
+  status: { fontSize: 14, color: colors.grey },
 });

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { Routes } from '../../../../route/router';
 import { openOnly, routeStack, signedIn, startApp } from '@test/app_harness';
-import { SpKeys } from '../../../../utils/sp';
+import { SpKeys, SpUtil } from '../../../../utils/sp';
 
 async function openRecords(isTest: boolean, load: boolean, repay: boolean) {
   const prefs: Record<string, string | boolean> = signedIn({ isTest });
@@ -15,6 +15,20 @@ async function openRecords(isTest: boolean, load: boolean, repay: boolean) {
 
 const loansTab = () => within(screen.getByTestId('loan-record-tab'));
 const repaysTab = () => within(screen.getByTestId('repay-record-tab'));
+type Tab = ReturnType<typeof loansTab>;
+
+/** The tab shows "暂无数据" and no card. */
+function expectEmpty(tab: Tab, cardID: string) {
+  expect(tab.getByText('暂无数据')).toBeTruthy();
+  expect(tab.queryByTestId(cardID)).toBeNull();
+}
+
+/** The tab shows its card with every one of the texts; returns the card. */
+function expectCard(tab: Tab, cardID: string, texts: string[]) {
+  const card = within(tab.getByTestId(cardID));
+  for (const text of texts) expect(card.getByText(text)).toBeTruthy();
+  return card;
+}
 
 describe('what each records tab shows', () => {
   type Row = {
@@ -40,18 +54,14 @@ describe('what each records tab shows', () => {
     async ({ isTest, load, repay, loans, repays }) => {
       await openRecords(isTest, load, repay);
       if (loans === 'empty') {
-        expect(loansTab().getByText('暂无数据')).toBeTruthy();
-        expect(loansTab().queryByTestId('loan-card')).toBeNull();
+        expectEmpty(loansTab(), 'loan-card');
       } else {
-        const card = within(loansTab().getByTestId('loan-card'));
-        for (const text of [
+        const card = expectCard(loansTab(), 'loan-card', [
           '借款日期：2020-09-01',
           '全部待还： ¥ 1852.92',
           '借款金额： ¥ 1800.00',
           '查看详情',
-        ]) {
-          expect(card.getByText(text)).toBeTruthy();
-        }
+        ]);
         expect(card.getByText(loans)).toBeTruthy();
         // Only the blue pill is a button.
         expect(card.queryByRole('button', { name: '立即还款' }) !== null).toBe(
@@ -61,18 +71,14 @@ describe('what each records tab shows', () => {
 
       fireEvent.press(screen.getByRole('tab', { name: '还款记录' }));
       if (repays === 'empty') {
-        expect(repaysTab().getByText('暂无数据')).toBeTruthy();
-        expect(repaysTab().queryByTestId('repay-card')).toBeNull();
+        expectEmpty(repaysTab(), 'repay-card');
       } else {
-        const card = within(repaysTab().getByTestId('repay-card'));
-        for (const text of [
+        expectCard(repaysTab(), 'repay-card', [
           '已还金额： ¥ 1852.92',
           '借款金额： ¥ 1800.00',
           '提交日期： 2020.09.09',
           '已提交还款',
-        ]) {
-          expect(card.getByText(text)).toBeTruthy();
-        }
+        ]);
       }
     },
   );
@@ -121,6 +127,19 @@ describe('records page', () => {
     await openRecords(false, true, repay);
     fireEvent.press(loansTab().getByRole('button', { name: button }));
     expect(routeStack()).toEqual([Routes.loanHistoryA, route]);
+  });
+
+  it('each tab keeps the flags it was created with while it lives', async () => {
+    await openRecords(false, false, false);
+    await act(async () => {
+      await SpUtil.setBool(SpKeys.loadState, true);
+      await SpUtil.setBool(SpKeys.repayState, true);
+    });
+    // Switching tabs draws both anew; the loans tab still shows what it read at first.
+    fireEvent.press(screen.getByRole('tab', { name: '还款记录' }));
+    expect(repaysTab().getByTestId('repay-card')).toBeTruthy(); // created now, so it reads true
+    fireEvent.press(screen.getByRole('tab', { name: '借款记录' }));
+    expectEmpty(loansTab(), 'loan-card');
   });
 
   it('"还款中" does nothing', async () => {
