@@ -37,7 +37,7 @@ const groups = [
   {
     name: 'paging',
     dir: 'app',
-    mutate: ['src/page/planb/loan/loan_b_page.tsx:61-150'],
+    mutate: ['src/page/planb/loan/loan_b_page.tsx:139-230'],
     tests: ['page/planb/loan/loan_b_page*.test.tsx'],
   },
   { name: 'routes', dir: 'server' },

@@ -6,7 +6,8 @@ import { currentRoute, flush, routeStack, settleAfterEach, SIGNED_IN } from '@te
 import { fail, ok, type Reply, serverForSuite } from '@test/scripted_server';
 import { productJson, productQueries, rawProductQueries } from '@test/products';
 import { startWithTab } from '@test/tab_host';
-import { HomeBPage, ScrollTips, TIPS } from './home_b_page';
+import { HomeBPage, TIPS } from './home_b_page';
+import { ScrollTips } from './scroll_tips';
 
 configure({ asyncUtilTimeout: 5000 });
 

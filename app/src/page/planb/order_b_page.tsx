@@ -2,8 +2,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppBar } from '../../widget/app_bar';
 import { EmptyState } from '../../widget/empty_state';
-import { BLUE, GREY } from '../step/step_kit';
 import { TabPager } from '../../widget/tab_pager';
+import { colors } from '../../widget/theme';
 
 export const ORDER_TABS = ['初审通过', '订单信息'] as const;
 
@@ -11,7 +11,7 @@ export const ORDER_TABS = ['初审通过', '订单信息'] as const;
 export function OrderBPage() {
   return (
     <View style={styles.page}>
-      <AppBar title="提醒中心" background={BLUE} titleColor="#fff" />
+      <AppBar title="提醒中心" background={colors.brand} titleColor={colors.white} />
       <TabPager
         titles={ORDER_TABS}
         pagerTestID="order-pager"
@@ -25,15 +25,15 @@ export function OrderBPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F6F8' },
+  page: { flex: 1, backgroundColor: colors.listBackground },
   view: { flex: 1 },
 });
 
 const look = StyleSheet.create({
   bar: { height: 46 },
   labelBox: { paddingTop: 12 },
-  currentLabel: { color: '#222', fontWeight: '700' },
-  otherLabel: { color: GREY, fontWeight: '400' },
+  currentLabel: { color: colors.textStrong, fontWeight: '700' },
+  otherLabel: { color: colors.grey, fontWeight: '400' },
   underline: { marginTop: 8, borderRadius: 1 },
-  currentUnderline: { backgroundColor: BLUE },
+  currentUnderline: { backgroundColor: colors.brand },
 });

@@ -2,7 +2,9 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { AppNavigator, Routes } from '../../../route/router';
 import { ImageUtils } from '../../../utils/image_utils';
-import { BlueButton, GREY, StepBFrame } from '../../step/step_kit';
+import { Button } from '../../../widget/button';
+import { colors } from '../../../widget/theme';
+import { StepBFrame } from '../../step/step_kit';
 import { useStillShown } from '../../step/step_progress';
 import { PlanBProgress } from '../step/plan_b_progress';
 
@@ -26,9 +28,7 @@ export function LoadStatePage() {
       />
       <Text style={styles.headline}>您的申请已成功提交</Text>
       <Text style={styles.note}>持牌机构会在24小时审核并告知结果</Text>
-      <View style={styles.buttonBox}>
-        <BlueButton title="确认" height={44} onPress={confirm} />
-      </View>
+      <Button title="确认" height={44} onPress={confirm} style={styles.button} />
     </StepBFrame>
   );
 }
@@ -39,10 +39,10 @@ const styles = StyleSheet.create({
   headline: {
     fontSize: 18,
     fontWeight: '600',
-    color: '#222',
+    color: colors.textStrong,
     textAlign: 'center',
     marginTop: 20,
   },
-  note: { fontSize: 14, color: GREY, textAlign: 'center', marginTop: 10 },
-  buttonBox: { marginTop: 48 },
+  note: { fontSize: 14, color: colors.grey, textAlign: 'center', marginTop: 10 },
+  button: { marginTop: 48, marginHorizontal: 16 },
 });

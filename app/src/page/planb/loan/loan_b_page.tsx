@@ -16,9 +16,9 @@ import { EmptyState } from '../../../widget/empty_state';
 import { LeaveDialog } from '../../../widget/leave_dialog';
 import { PRODUCT_ITEM_HEIGHT, ProductItem } from '../../../widget/product_item';
 import { describeError } from '../../../utils/http';
+import { useLoad } from '../../../utils/use_load';
 import { usePullToRefresh } from '../../../widget/pull_refresh';
-
-const BLUE = '#2270AE';
+import { colors } from '../../../widget/theme';
 
 export const LOAN_B_DEFAULT_TITLE = '贷款';
 export const APPLY_HINT = '(建议：同时申请4款以上产品，下款率更高！)';
@@ -38,126 +38,30 @@ export const FOOTER_TEXT: Record<FooterState, string> = {
 /** Virtualisation: how many cards are mounted around the screen. */
 export const LIST_WINDOW = { initialNumToRender: 8, maxToRenderPerBatch: 6, windowSize: 5 };
 
-function LoadFooter({ state }: { state: FooterState }) {
-  return (
-    <View style={styles.footer}>
-      <Text style={styles.footerText}>{FOOTER_TEXT[state]}</Text>
-    </View>
-  );
-}
-
-const keyOf = (product: Product, index: number) => `${product.productCode ?? ''}#${index}`;
-const layoutOf = (_: ArrayLike<Product> | null | undefined, index: number) => ({
-  length: PRODUCT_ITEM_HEIGHT,
-  offset: PRODUCT_ITEM_HEIGHT * index,
-  index,
-});
-const renderProduct = ({ item }: { item: Product }) => <ProductItem product={item} />;
-
 /**
  * The product list: all products as the "贷款" tab, or one category's products when opened with
  * a type. Pull down to refresh, pull up to load the next page.
  */
 export function LoanBPage({ args }: PageProps<LoanBPageArguments>) {
   const { type, title } = args ?? {};
-  const [products, setProducts] = useState<Product[]>([]);
-  // The first refresh starts when the list is first shown; until it has ended the list is
-  // loading, not empty.
-  const [refreshing, setRefreshing] = useState(true);
-  const [footer, setFooter] = useState<FooterState>('idle');
+  const { products, refreshing, footer, _onRefresh, _onload } = useProductPages(type);
   const [leaving, setLeaving] = useState(false);
   const list = useRef<FlatList<Product>>(null);
-
-  /** The number of the last page that was answered with a list. */
-  const page = useRef(1);
-  /**
-   * Counts refreshes; a load-more answer from before the latest refresh is dropped on purpose
-   * (appending it would mix pages of two different lists).
-   */
-  const generation = useRef(0);
-  const refreshingNow = useRef(false);
-  const loadingNow = useRef(false);
-  const ended = useRef(false);
-
-  /** Asks for page 1 again; its answer replaces the products. */
-  const refresh = useCallback(() => {
-    const gen = ++generation.current;
-    page.current = 1;
-    refreshingNow.current = true;
-    loadingNow.current = false;
-    ProductService.recommendProduct({ type, page: 1 })
-      .then((answer) => {
-        // No answer keeps the products as they are.
-        if (answer && gen === generation.current) setProducts(answer);
-      })
-      .catch((e: unknown) => console.error(describeError(e)))
-      .finally(() => {
-        if (gen !== generation.current) return;
-        refreshingNow.current = false;
-        setRefreshing(false);
-        // A refresh starts the paging anew, so pulling up loads again after an end of data.
-        ended.current = false;
-        setFooter('idle');
-      });
-  }, [type]);
-
-  /** Pull down. */
-  const _onRefresh = useCallback(() => {
-    setRefreshing(true);
-    refresh();
-  }, [refresh]);
-
-  /** Pull up: the page after the last answered one. */
-  const _onload = useCallback(() => {
-    if (refreshingNow.current || loadingNow.current || ended.current) return;
-    const gen = generation.current;
-    const next = page.current + 1;
-    loadingNow.current = true;
-    setFooter('loading');
-    ProductService.recommendProduct({ type, page: next })
-      .then((answer) => {
-        if (gen !== generation.current) return;
-        if (answer === undefined) {
-          ended.current = true;
-          setFooter('end');
-          return;
-        }
-        // Only an answered page counts: a page that got no answer is asked for again.
-        page.current = next;
-        if (answer.length > 0) setProducts((shown) => [...shown, ...answer]);
-        setFooter('idle');
-      })
-      .catch((e: unknown) => {
-        if (gen === generation.current) setFooter('idle');
-        console.error(describeError(e));
-      })
-      .finally(() => {
-        if (gen === generation.current) loadingNow.current = false;
-      });
-  }, [type]);
 
   /**
    * The list's own end-reached signal fires once per content length, so a pull that came while a
    * load was running would be lost and leave the list stuck; every scroll near the end asks again
-   * (the guards above keep it to one load at a time).
+   * (the paging's guards keep it to one load at a time).
    */
   const pull = usePullToRefresh(list, { refreshing, onRefresh: _onRefresh, onPullUp: _onload });
   const { noteScroll } = pull;
-
   const _onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       noteScroll(e);
-      const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-      const left = contentSize.height - contentOffset.y - layoutMeasurement.height;
-      if (contentSize.height > 0 && left <= END_THRESHOLD * layoutMeasurement.height) _onload();
+      if (isNearEnd(e.nativeEvent)) _onload();
     },
     [_onload, noteScroll],
   );
-
-  // The list refreshes by itself when it is first shown.
-  useEffect(() => {
-    refresh();
-  }, [refresh]);
 
   const isCategory = type !== undefined;
   const empty = products.length === 0;
@@ -173,9 +77,9 @@ export function LoanBPage({ args }: PageProps<LoanBPageArguments>) {
     <View style={styles.page}>
       <AppBar
         title={title ?? LOAN_B_DEFAULT_TITLE}
-        background={BLUE}
-        titleColor="#fff"
-        backColor="#fff"
+        background={colors.brand}
+        titleColor={colors.white}
+        backColor={colors.white}
         onBack={isCategory ? () => setLeaving(true) : undefined}
       />
       <Text style={styles.hint}>{APPLY_HINT}</Text>
@@ -215,17 +119,130 @@ export function LoanBPage({ args }: PageProps<LoanBPageArguments>) {
   );
 }
 
+function LoadFooter({ state }: { state: FooterState }) {
+  return (
+    <View style={styles.footer}>
+      <Text style={styles.footerText}>{FOOTER_TEXT[state]}</Text>
+    </View>
+  );
+}
+
+const keyOf = (product: Product, index: number) => `${product.productCode ?? ''}#${index}`;
+const layoutOf = (_: ArrayLike<Product> | null | undefined, index: number) => ({
+  length: PRODUCT_ITEM_HEIGHT,
+  offset: PRODUCT_ITEM_HEIGHT * index,
+  index,
+});
+const renderProduct = ({ item }: { item: Product }) => <ProductItem product={item} />;
+
+/** Whether a scroll has come within `END_THRESHOLD` screen heights of the end of a laid-out list. */
+function isNearEnd({ contentOffset, contentSize, layoutMeasurement }: NativeScrollEvent): boolean {
+  const left = contentSize.height - contentOffset.y - layoutMeasurement.height;
+  return contentSize.height > 0 && left <= END_THRESHOLD * layoutMeasurement.height;
+}
+
+/**
+ * The list's pages of one product type (all products without one): page 1 when the list is
+ * first shown and on every pull down (`_onRefresh`), the next page on a pull up (`_onload`), one
+ * load at a time.
+ */
+function useProductPages(type: number | undefined) {
+  const [products, setProducts] = useState<Product[]>([]);
+  // The first refresh starts when the list is first shown; until it has ended the list is
+  // loading, not empty.
+  const [refreshing, setRefreshing] = useState(true);
+  const [footer, setFooter] = useState<FooterState>('idle');
+
+  /** The number of the last page that was answered with a list. */
+  const page = useRef(1);
+  /**
+   * A refresh replaces every earlier load; a load-more answer from before the latest refresh is
+   * dropped on purpose (appending it would mix pages of two different lists).
+   */
+  const loads = useLoad();
+  const refreshingNow = useRef(false);
+  const loadingNow = useRef(false);
+  const ended = useRef(false);
+
+  /** Asks for page 1 again; its answer replaces the products. */
+  const refresh = useCallback(() => {
+    const load = loads.next();
+    page.current = 1;
+    refreshingNow.current = true;
+    loadingNow.current = false;
+    ProductService.recommendProduct({ type, page: 1 })
+      .then((answer) => {
+        // No answer keeps the products as they are.
+        if (answer && load.current) setProducts(answer);
+      })
+      .catch((e: unknown) => console.error(describeError(e)))
+      .finally(() => {
+        if (!load.current) return;
+        refreshingNow.current = false;
+        setRefreshing(false);
+        // A refresh starts the paging anew, so pulling up loads again after an end of data.
+        ended.current = false;
+        setFooter('idle');
+      });
+  }, [loads, type]);
+
+  /** Pull down. */
+  const _onRefresh = useCallback(() => {
+    setRefreshing(true);
+    refresh();
+  }, [refresh]);
+
+  /** Pull up: the page after the last answered one. */
+  const _onload = useCallback(() => {
+    if (refreshingNow.current || loadingNow.current || ended.current) return;
+    const load = loads.join();
+    const next = page.current + 1;
+    loadingNow.current = true;
+    setFooter('loading');
+    ProductService.recommendProduct({ type, page: next })
+      .then((answer) => {
+        if (!load.current) return;
+        if (answer === undefined) {
+          ended.current = true;
+          setFooter('end');
+          return;
+        }
+        // Only an answered page counts: a page that got no answer is asked for again.
+        page.current = next;
+        if (answer.length > 0) setProducts((shown) => [...shown, ...answer]);
+        setFooter('idle');
+      })
+      .catch((e: unknown) => {
+        if (load.current) setFooter('idle');
+        console.error(describeError(e));
+      })
+      .finally(() => {
+        if (load.current) loadingNow.current = false;
+      });
+  }, [loads, type]);
+
+  // The list refreshes by itself when it is first shown.
+  useEffect(() => {
+    refresh();
+  }, [refresh]);
+
+  return { products, refreshing, footer, _onRefresh, _onload };
+}
+
+/** The pale red band behind the hint. */
+const HINT_BAND = '#FFF6F5';
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#fff' },
   hint: {
     paddingHorizontal: 12,
     paddingVertical: 8,
     fontSize: 13,
-    color: '#D42A2A',
-    backgroundColor: '#FFF6F5',
+    color: colors.alertRed,
+    backgroundColor: HINT_BAND,
   },
   list: { flex: 1 },
   emptyContent: { flexGrow: 1 },
   footer: { height: 48, alignItems: 'center', justifyContent: 'center' },
-  footerText: { fontSize: 13, color: '#717171' },
+  footerText: { fontSize: 13, color: colors.textHint },
 });
