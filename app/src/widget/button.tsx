@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import {
+  ActivityIndicator,
   type Insets,
   Pressable,
   type StyleProp,
@@ -9,7 +10,6 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { ButtonSpinner } from './button_spinner';
 import { colors } from './theme';
 
 export type ButtonVariant = 'pill' | 'dialog' | 'action' | 'link';
@@ -101,7 +101,15 @@ export function Button({
         filled && pressed && { opacity: dimmed },
       ]}
     >
-      {busy ? <ButtonSpinner color={filled ? colors.white : color} /> : null}
+      {busy ? (
+        <ActivityIndicator
+          testID="button-spinner"
+          size="small"
+          color={filled ? colors.white : color}
+          style={styles.spinner}
+          accessibilityLabel="请稍候"
+        />
+      ) : null}
       <Text
         style={[
           {
@@ -121,4 +129,6 @@ export function Button({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  // The spinner a busy button shows before its title, in the title's colour.
+  spinner: { marginRight: 8 },
 });
