@@ -41,6 +41,7 @@ async function openSignedIn(profile) {
   const page = await context.newPage();
   await addSignedInDevice(page, device);
   await page.addInitScript(paintProbe);
+  await page.addInitScript(pageChecks);
   await page.goto(service.url);
   await page.getByRole('button', { name: '立即申请' }).waitFor();
   await page.waitForTimeout(300);
@@ -48,13 +49,13 @@ async function openSignedIn(profile) {
   return { context, page };
 }
 
-/** Presses `target` and returns the times until each of `checks` (run in the page) is painted. */
+/** Presses `target` and returns the times until each of `checks` (named in `pageChecks`) is painted. */
 async function tapToPaint(page, target, checks, arg) {
   const painted = page.evaluateHandle(
-    ([srcs, a]) =>
+    ([names, a]) =>
       Promise.all(
-        srcs.map((src) =>
-          window.__painted(() => new Function('a', src)(a)).then((t) => t - window.__tapAt),
+        names.map((name) =>
+          window.__painted(() => window.__checks[name](a)).then((t) => t - window.__tapAt),
         ),
       ),
     [Array.isArray(checks) ? checks : [checks], arg],
@@ -64,11 +65,26 @@ async function tapToPaint(page, target, checks, arg) {
   return Array.isArray(checks) ? times : times[0];
 }
 
-// Checks, as function bodies run in the page ("a" is the argument).
-const PAGE_SHOWN = `return window.__shown(document.querySelector('[data-testid="product-list"]'));`;
-const LIST_SHOWN = `return window.__shown(document.querySelector('[data-testid="product-list"] [role="button"][aria-label]'));`;
-const FRAME_SHOWN = `return window.__shown(document.querySelector('iframe'));`;
-const CONTACT_SHOWN = `return [...document.querySelectorAll('input')].some((i) => i.placeholder === a && window.__shown(i));`;
+// What each check looks for, defined in the page before the app's own scripts. The app's content
+// security policy allows no eval, so the checks cannot be sent over as text.
+const pageChecks = () => {
+  window.__checks = {
+    pageShown: () => window.__shown(document.querySelector('[data-testid="product-list"]')),
+    listShown: () =>
+      window.__shown(
+        document.querySelector('[data-testid="product-list"] [role="button"][aria-label]'),
+      ),
+    frameShown: () => window.__shown(document.querySelector('iframe')),
+    contactShown: (placeholder) =>
+      [...document.querySelectorAll('input')].some(
+        (i) => i.placeholder === placeholder && window.__shown(i),
+      ),
+  };
+};
+const PAGE_SHOWN = 'pageShown';
+const LIST_SHOWN = 'listShown';
+const FRAME_SHOWN = 'frameShown';
+const CONTACT_SHOWN = 'contactShown';
 
 const figures = {};
 const record = (profile, name, value) => {
