@@ -53,9 +53,10 @@ test.describe('feedback while waiting', () => {
     proxy.setSlow(true);
     await login.click();
     await expect(spinner(login)).toBeVisible();
-    await app.screenshot('login-waiting');
-    // A second tap inside the guard's two seconds sends nothing.
+    // A second tap inside the guard's two seconds sends nothing. It comes before the picture,
+    // whose audit can take longer than the guard on a busy machine.
     await login.click();
+    await app.screenshot('login-waiting');
     await expect(page.getByTestId('home-b-page')).toBeVisible({ timeout: 20_000 });
     proxy.setSlow(false);
     expect(logins).toHaveLength(1);
