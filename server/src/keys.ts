@@ -138,9 +138,14 @@ export class DataCipher {
     return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8');
   }
 
+  /** How every value sealed under the current key begins. */
+  get currentPrefix(): string {
+    return `${PREFIX}.${this.currentId}.`;
+  }
+
   /** True when the value is sealed under the current key (false for clear text and older keys). */
   isCurrent(value: string): boolean {
-    return value.startsWith(`${PREFIX}.${this.currentId}.`);
+    return value.startsWith(this.currentPrefix);
   }
 
   /** True when the value has the form of a sealed value, whatever its key. */

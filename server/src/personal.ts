@@ -14,7 +14,7 @@ import {
   profileRow,
   saveProfile,
 } from './db/user_profiles.ts';
-import { compactSqlite, rewriteSealed, sealedRows } from './db/sealed_values.ts';
+import { compactSqlite, rewriteSealed, rowsToSeal } from './db/sealed_values.ts';
 import { lockUser } from './db/users.ts';
 import type { DataCipher } from './keys.ts';
 
@@ -183,7 +183,7 @@ export class PersonalData {
         [Table, readonly string[]]
       >) {
         const key = table === 'contacts' ? 'id' : 'user_id';
-        for (const row of await sealedRows(tx, table, key, columns)) {
+        for (const row of await rowsToSeal(tx, table, key, columns, this.cipher.currentPrefix)) {
           const userId = Number(row.user_id);
           const changes: Record<string, string | null> = {};
           for (const column of columns) {

@@ -6,18 +6,26 @@ import type { Tables } from './schema.ts';
 type SealedRow = Record<string, string | number | null>;
 
 /**
- * Every row of `table` with the columns `columns`, its key column `key` read as `k`. Table and
- * column names come from the service's fixed list of sealed columns, never from a request.
+ * The rows of `table` with a value in `columns` that does not begin with `currentPrefix` (clear
+ * text, or sealed under an older key), with those columns and the key column `key` read as `k`.
+ * Rows already sealed under the current key stay in the database. Table and column names come
+ * from the service's fixed list of sealed columns, never from a request.
  */
-export async function sealedRows(
+export async function rowsToSeal(
   q: Q,
   table: keyof Tables,
   key: string,
   columns: readonly string[],
+  currentPrefix: string,
 ): Promise<SealedRow[]> {
+  const stale = columns.map(
+    (c) =>
+      sql`(${sql.ref(c)} is not null and substr(${sql.ref(c)}, 1, ${sql.lit(currentPrefix.length)}) <> ${currentPrefix})`,
+  );
   return (await q
     .selectFrom(table)
     .select([sql.ref(key).as('k'), 'user_id', ...columns.map((c) => sql.ref(c).as(c))])
+    .where(sql<boolean>`${sql.join(stale, sql` or `)}`)
     .execute()) as SealedRow[];
 }
 
