@@ -23,8 +23,8 @@ const lerp = (a: Point, b: Point, t: number): Point => ({
 });
 
 /**
- * Presses the mouse at `from`, moves it to `to` in steps and, unless `hold` is set, releases it
- * there. `during` runs while the button is still down at `to`.
+ * Presses the mouse at `from`, moves it to `to` in steps and releases it there. `during` runs
+ * while the button is still down at `to`.
  */
 export async function mouseDrag(
   page: Page,
