@@ -7,8 +7,7 @@ import { AppNavigator, type PageProps, type WebViewPageArguments } from '../rout
 import { ProductService } from '../service/product_service';
 import { AppBar } from '../widget/app_bar';
 import { describeError } from '../utils/http';
-
-const BLUE = '#2270AE';
+import { colors } from '../widget/theme';
 
 /** A one-pixel strip under the app bar: an indeterminate progress bar while active. */
 function LoadingStrip({ active }: { active: boolean }) {
@@ -110,6 +109,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#fff' },
   strip: { height: 1, overflow: 'hidden' },
   stripActive: { backgroundColor: '#D5EAFB' },
-  bar: { position: 'absolute', top: 0, bottom: 0, left: 0, backgroundColor: BLUE },
+  bar: { position: 'absolute', top: 0, bottom: 0, left: 0, backgroundColor: colors.brand },
   web: { flex: 1 },
 });

@@ -27,10 +27,6 @@ import { LeaveDialog } from '../../widget/leave_dialog';
 import { colors } from '../../widget/theme';
 import { showWheelPicker } from '../../widget/wheel_picker';
 
-/** The blue and the grey of the plan A pages that still name them so. */
-export const BLUE = colors.brand;
-export const GREY = colors.grey;
-
 /** Which plan's pages a form or a row stands on; each plan draws its rows its own way. */
 export type Plan = 'a' | 'b';
 
