@@ -3,6 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { AppNavigator, type PageProps, type BlankPageArguments } from '../route/router';
 import { ImageUtils } from '../utils/image_utils';
 import { AppBar } from '../widget/app_bar';
+import { colors } from '../widget/theme';
 
 /** The empty page that stands in for the loan lists of the profile shortcuts. */
 export function BlankPage({ args }: PageProps<BlankPageArguments>) {
@@ -30,8 +31,8 @@ export function BlankPage({ args }: PageProps<BlankPageArguments>) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: colors.white },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   image: { width: 270, height: 200 },
-  text: { marginTop: 12, fontSize: 17, color: '#333' },
+  text: { marginTop: 12, fontSize: 17, color: colors.textDark },
 });

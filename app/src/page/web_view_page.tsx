@@ -106,7 +106,7 @@ export function WebViewPage({ args }: PageProps<WebViewPageArguments>) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: colors.white },
   strip: { height: 1, overflow: 'hidden' },
   stripActive: { backgroundColor: '#D5EAFB' },
   bar: { position: 'absolute', top: 0, bottom: 0, left: 0, backgroundColor: colors.brand },

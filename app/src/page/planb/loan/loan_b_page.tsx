@@ -233,7 +233,7 @@ function useProductPages(type: number | undefined) {
 const HINT_BAND = '#FFF6F5';
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: colors.white },
   hint: {
     paddingHorizontal: 12,
     paddingVertical: 8,
