@@ -13,6 +13,7 @@ import {
   expectCode,
   listenLoopback,
   request,
+  outputLine,
   serviceOrigin,
   smsSignInOver,
   spawnService,
@@ -261,7 +262,8 @@ describe('the service as `npm start` runs it', () => {
         assert.equal(page.status, 200);
         assert.ok(page.text.includes(product.productName));
         assert.equal((await request(origin, { path: partner.pathname })).status, 404);
-        assert.match(p.output(), new RegExp(`partner pages at ${partner.origin}/app/partner/`));
+        // The partner listener's line goes through the buffered log: wait for it.
+        await outputLine(p, new RegExp(`partner pages at ${partner.origin}/app/partner/`));
       } finally {
         await p.stop();
       }

@@ -149,6 +149,22 @@ export function spawnService(env: Record<string, string | undefined>): ServicePr
   };
 }
 
+/** Waits, with a bound, until the process has printed a line matching `pattern`; the match. */
+export async function outputLine(
+  p: ServiceProcess,
+  pattern: RegExp,
+  boundMs = 30_000,
+): Promise<RegExpExecArray> {
+  const deadline = Date.now() + boundMs;
+  while (Date.now() < deadline) {
+    const m = pattern.exec(p.output());
+    if (m) return m;
+    if (p.child.exitCode !== null) assert.fail(`the service exited:\n${p.output()}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  assert.fail(`no line matching ${pattern} within ${boundMs} ms:\n${p.output()}`);
+}
+
 /** Waits until the process prints the address it listens on. */
 export async function serviceOrigin(p: ServiceProcess): Promise<string> {
   const deadline = Date.now() + 30_000;
