@@ -49,7 +49,17 @@ const routeZone = {
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', '.native-dist/*', '.expo/*', 'coverage/*', '.stryker-tmp/*', 'reports/*'] },
+  {
+    ignores: [
+      'dist/*',
+      '.native-dist/*',
+      '.prebuild/*',
+      '.expo/*',
+      'coverage/*',
+      '.stryker-tmp/*',
+      'reports/*',
+    ],
+  },
   {
     rules: {
       // A record type and its codec object share one name on purpose (UserModel, BaseResult).

@@ -2,6 +2,7 @@
 // Draws every picture the app shows from the small SVG sources in this file and writes:
 //   - app/assets/images/** (PNG, plus the one JPEG captcha placeholder), and
 //   - app/src/utils/image_registry.ts, the static-require map from asset path to bundled image.
+//   - app/assets/app/**, the app icon and launch screen (drawn by store_images.mjs).
 //
 // Usage: node scripts/gen_images.mjs
 //
@@ -14,6 +15,8 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+
+import { writeStoreImages } from './store_images.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ASSET_DIR = path.join(ROOT, 'app', 'assets');
@@ -754,6 +757,8 @@ async function main() {
   }
   const sorted = [...keys].sort();
   if (await writeIfChanged(REGISTRY_FILE, registrySource(sorted))) changed += 1;
+  // The app icon, the adaptive icon's layers and the launch screen (scripts/store_images.mjs).
+  changed += await writeStoreImages();
   console.log(
     `${IMAGES.length} images, ${(total / 1024).toFixed(1)} KiB in all; ${changed} file(s) written`,
   );

@@ -226,26 +226,9 @@ describe('device id and storage permission per platform', () => {
     require('./platform/permissions') as typeof import('./platform/permissions');
 
   it.each([
-    // Android before 10 asks the system; from 10 (API 29) on the app's folder needs no permission.
-    [28, true, 'granted', 'granted', 'granted'],
-    [28, false, 'denied', 'granted', 'granted'],
-    [28, false, 'denied', 'denied', 'denied'],
-    [23, false, 'denied', 'never_ask_again', 'denied'],
-  ] as const)(
-    'Android API %i: check %p gives %p; a request answered %p gives %p',
-    async (version, checked, status, answer, requested) => {
-      jest.replaceProperty(Platform, 'OS', 'android');
-      jest.spyOn(Platform, 'Version', 'get').mockReturnValue(version);
-      const check = jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(checked);
-      const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(answer);
-      expect(await permissions().checkPermission('storage')).toBe(status);
-      expect(await permissions().requestPermission('storage')).toBe(requested);
-      expect(check).toHaveBeenCalledWith('android.permission.WRITE_EXTERNAL_STORAGE');
-      expect(request).toHaveBeenCalledWith('android.permission.WRITE_EXTERNAL_STORAGE');
-    },
-  );
-
-  it.each([
+    // The package goes to the app's documents folder: no Android version asks for storage.
+    ['android', 23],
+    ['android', 28],
     ['android', 29],
     ['android', 33],
     ['ios', 17],
@@ -267,25 +250,22 @@ describe('device id and storage permission per platform', () => {
     expect(await web.requestPermission('contacts')).toBe('granted');
   });
 
-  it.each([
-    [28, false, true],
-    [28, true, false],
-  ])(
-    'Android API %i, storage granted before: %p → the update sequence requests it: %p',
-    async (version, grantedBefore, requested) => {
+  it.each([23, 28, 33])(
+    'Android API %i: the update sequence asks for no permission and runs the check',
+    async (version) => {
       jest.replaceProperty(Platform, 'OS', 'android');
       jest.spyOn(Platform, 'Version', 'get').mockReturnValue(version);
-      jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(grantedBefore);
-      const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('denied');
+      const check = jest.spyOn(PermissionsAndroid, 'check');
+      const request = jest.spyOn(PermissionsAndroid, 'request');
       const { runUpdateSequence } =
         require('./feature/app_update') as typeof import('./feature/app_update');
       const { AppService } =
         require('./service/app_service') as typeof import('./service/app_service');
       const versionCheck = jest.spyOn(AppService, 'version').mockResolvedValue(undefined);
       await runUpdateSequence();
-      expect(request).toHaveBeenCalledTimes(requested ? 1 : 0);
-      // Refused: no version check; granted: the check runs.
-      expect(versionCheck).toHaveBeenCalledTimes(grantedBefore ? 1 : 0);
+      expect(check).not.toHaveBeenCalled();
+      expect(request).not.toHaveBeenCalled();
+      expect(versionCheck).toHaveBeenCalledTimes(1);
     },
   );
 });

@@ -6,6 +6,7 @@ import { PermissionsAndroid, Platform } from 'react-native';
 import { Application } from '../application';
 import { flush, settle, startApp } from '@test/app_harness';
 import { fail, ok, type Reply, serverForSuite } from '@test/scripted_server';
+import { Config } from '../utils/config';
 import { checkForUpdate } from './app_update';
 
 /** The update check starts three seconds after start. */
@@ -406,52 +407,33 @@ describe('the update flow', () => {
       expect(request).not.toHaveBeenCalled();
     });
 
-    type Case = {
-      name: string;
-      version: number;
-      checks: boolean[];
-      request?: 'granted' | 'denied';
-      offered: boolean;
-    };
-    const cases: Case[] = [
-      { name: 'Android 10 and later need no permission', version: 29, checks: [], offered: true },
-      { name: 'Android 9 already granted', version: 28, checks: [true, true], offered: true },
-      {
-        name: 'Android 9 granted in the system dialog',
-        version: 28,
-        checks: [false, true],
-        request: 'granted',
-        offered: true,
-      },
-      {
-        name: 'Android 9 refused in the system dialog',
-        version: 28,
-        checks: [false, false],
-        request: 'denied',
-        offered: false,
-      },
-    ];
-
-    test.each(cases)('$name', async ({ version, checks, request, offered }) => {
-      release();
-      useAndroid(version);
-      const check = jest.spyOn(PermissionsAndroid, 'check');
-      for (const granted of checks) check.mockResolvedValueOnce(granted);
-      const ask = jest.spyOn(PermissionsAndroid, 'request');
-      if (request) ask.mockResolvedValueOnce(request);
-      serve(latest('9.9.9'));
-      await startApp({ baseUrl: server.baseUrl });
-      await flush(UPDATE_CHECK_DELAY_MS + 300);
-      if (offered) {
+    // The package goes to the app's documents folder: no Android version is asked for storage.
+    test.each([23, 28, 29, 33])(
+      'Android API %i: offered without a permission dialog',
+      async (version) => {
+        release();
+        useAndroid(version);
+        const check = jest.spyOn(PermissionsAndroid, 'check');
+        const ask = jest.spyOn(PermissionsAndroid, 'request');
+        serve(latest('9.9.9'));
+        await startApp({ baseUrl: server.baseUrl });
+        await flush(UPDATE_CHECK_DELAY_MS + 300);
         await waitFor(() => expect(dialog()).not.toBeNull(), { timeout: 5000 });
         expect(versionRequests().map((r) => r.query)).toEqual(['appCode=qrvl&os=android']);
-      } else {
-        await flush(300);
-        expect(versionRequests()).toEqual([]);
-        expect(dialog()).toBeNull();
-      }
-      expect(check).toHaveBeenCalledTimes(checks.length);
-      expect(ask).toHaveBeenCalledTimes(request ? 1 : 0);
+        expect(check).not.toHaveBeenCalled();
+        expect(ask).not.toHaveBeenCalled();
+      },
+    );
+
+    test('a release build with the update flow switched off never asks', async () => {
+      release();
+      useAndroid(33);
+      jest.spyOn(Config, 'updateFlow').mockReturnValue(false);
+      serve(latest('9.9.9'));
+      await startApp({ baseUrl: server.baseUrl });
+      await flush(UPDATE_CHECK_DELAY_MS + 600);
+      expect(versionRequests()).toEqual([]);
+      expect(dialog()).toBeNull();
     });
   });
 });

@@ -73,6 +73,8 @@ function UpdateDialog({ version, description, onAgree, onCancel }: DialogProps) 
  * page that started it is gone.
  */
 export function startUpdateSequence(): void {
+  // A build for a store that refuses in-app installs leaves the whole flow out.
+  if (!Config.updateFlow()) return;
   setTimeout(() => {
     runUpdateSequence().catch((e: unknown) => {
       console.error(`update check failed: ${describeError(e)}`);

@@ -1,26 +1,20 @@
 import * as Contacts from 'expo-contacts';
-import { PermissionsAndroid, Platform } from 'react-native';
-
 import type { PermissionKind, PermissionsApi, PermissionStatus } from './permissions_types';
 
 export type { PermissionKind, PermissionStatus } from './permissions_types';
 
-/**
- * Android 10 (API 29) and later give the app's own external folder without any permission, and
- * the storage permission can no longer be granted there: it counts as granted.
+/*
+ * Storage: the update package goes to the app's own documents folder, which needs no permission
+ * on any Android version, and the manifest declares no storage permission (a request for one
+ * would be refused at once). It counts as granted everywhere, without asking the system.
  */
-function storageNeedsNoPermission(): boolean {
-  return Platform.OS !== 'android' || Number(Platform.Version) >= 29;
-}
 
 export async function checkPermission(kind: PermissionKind): Promise<PermissionStatus> {
   if (kind === 'contacts') {
     const res = await Contacts.getPermissionsAsync();
     return res.status as PermissionStatus;
   }
-  if (storageNeedsNoPermission()) return 'granted';
-  const ok = await PermissionsAndroid.check(PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE);
-  return ok ? 'granted' : 'denied';
+  return 'granted';
 }
 
 export async function requestPermission(
@@ -30,12 +24,7 @@ export async function requestPermission(
     const res = await Contacts.requestPermissionsAsync();
     return res.status as PermissionStatus;
   }
-  if (storageNeedsNoPermission()) return 'granted';
-  const res = await PermissionsAndroid.request(
-    PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE,
-  );
-  if (res === PermissionsAndroid.RESULTS.GRANTED) return 'granted';
-  return 'denied';
+  return 'granted';
 }
 
 // This side exports what both sides share.

@@ -1,4 +1,4 @@
-import { isAllowedBaseUrl, releaseBaseUrlProblem } from './config';
+import { isAllowedBaseUrl, releaseBaseUrlProblem, updateFlowEnabled } from './config';
 
 describe('base URL of a release build', () => {
   it.each([
@@ -59,5 +59,35 @@ describe('which builds refuse to start', () => {
     const found = releaseBaseUrlProblem(configured, platform === 'web', release);
     if (problem === null) expect(found).toBeUndefined();
     else expect(found).toMatch(problem);
+  });
+});
+
+describe('the update flow setting', () => {
+  it.each([
+    [undefined, true],
+    ['', true],
+    ['on', true],
+    ['no', true],
+    ['off', false],
+    ['OFF', false],
+    [' off ', false],
+  ])('EXPO_PUBLIC_UPDATE_FLOW=%p → built in: %p', (setting, enabled) => {
+    expect(updateFlowEnabled(setting)).toBe(enabled);
+  });
+
+  it('reads the same rule as the native configuration', () => {
+    const plugin = require('../../plugins/with_release_settings.js') as {
+      updateFlowEnabled(): boolean;
+    };
+    const saved = process.env.EXPO_PUBLIC_UPDATE_FLOW;
+    try {
+      for (const setting of ['off', ' Off', 'on', '']) {
+        process.env.EXPO_PUBLIC_UPDATE_FLOW = setting;
+        expect(plugin.updateFlowEnabled()).toBe(updateFlowEnabled(setting));
+      }
+    } finally {
+      if (saved === undefined) delete process.env.EXPO_PUBLIC_UPDATE_FLOW;
+      else process.env.EXPO_PUBLIC_UPDATE_FLOW = saved;
+    }
   });
 });

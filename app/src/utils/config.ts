@@ -7,6 +7,7 @@ const env = {
   appCode: process.env.EXPO_PUBLIC_APP_CODE,
   channel: process.env.EXPO_PUBLIC_CHANNEL,
   companyName: process.env.EXPO_PUBLIC_COMPANY_NAME,
+  updateFlow: process.env.EXPO_PUBLIC_UPDATE_FLOW,
 };
 
 let baseUrlOverride: string | undefined;
@@ -62,6 +63,15 @@ export function releaseBaseUrlProblem(
   return undefined;
 }
 
+/**
+ * Whether the in-app update flow is built in: yes unless the setting is "off" (any case). A build
+ * for a store that refuses in-app installs is made with EXPO_PUBLIC_UPDATE_FLOW=off; the native
+ * configuration then leaves out the install permission by the same rule.
+ */
+export function updateFlowEnabled(setting: string | undefined): boolean {
+  return (setting ?? '').trim().toLowerCase() !== 'off';
+}
+
 export const Config = {
   apiBaseUrl(): string {
     return (baseUrlOverride ?? env.apiBaseUrl ?? defaultBaseUrl()).replace(/\/+$/, '');
@@ -76,6 +86,10 @@ export const Config = {
     return env.companyName || '示例金融信息服务有限公司';
   },
   isRelease: isReleaseBuild,
+  /** The in-app update flow (version check, offer, package download) is part of this build. */
+  updateFlow(): boolean {
+    return updateFlowEnabled(env.updateFlow);
+  },
   /** Throws StartRefusedError when this build must not start (see releaseBaseUrlProblem). */
   checkStart(): void {
     const configured = baseUrlOverride ?? env.apiBaseUrl;
