@@ -56,8 +56,7 @@ function markBody(scale) {
   };
   const [sx, sy] = at(40, ring);
   const [ex, ey] = at(360, ring);
-  const arc =
-    `M ${t(sx)} ${t(sy)} A ${r(ring)} ${r(ring)} 0 1 1 ${t(ex)} ${t(ey)}`;
+  const arc = `M ${t(sx)} ${t(sy)} A ${r(ring)} ${r(ring)} 0 1 1 ${t(ex)} ${t(ey)}`;
   const [tx1, ty1] = at(40, ring - 70);
   const [tx2, ty2] = at(40, ring + 150);
   return (
@@ -84,7 +83,11 @@ export const STORE_IMAGES = [
     svg: () => doc(backgroundBody() + markBody(0.78), backgroundDefs),
     opaque: true,
   },
-  { file: 'adaptive_background.png', svg: () => doc(backgroundBody(), backgroundDefs), opaque: true },
+  {
+    file: 'adaptive_background.png',
+    svg: () => doc(backgroundBody(), backgroundDefs),
+    opaque: true,
+  },
   // At 0.62 the tail's end (446 of 512 from the centre at full size) stays inside the launchers'
   // safe circle of 0.61 × 512.
   { file: 'adaptive_foreground.png', svg: () => doc(markBody(0.62)) },
@@ -118,7 +121,9 @@ export async function writeStoreImages() {
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   writeStoreImages()
-    .then((changed) => console.log(`${STORE_IMAGES.length} store images; ${changed} file(s) written`))
+    .then((changed) =>
+      console.log(`${STORE_IMAGES.length} store images; ${changed} file(s) written`),
+    )
     .catch((err) => {
       console.error(err);
       process.exit(1);
