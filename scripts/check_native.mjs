@@ -135,18 +135,38 @@ function permissionsOf(manifest) {
   return { declared, removed };
 }
 
-/** The Android manifests the Gradle build merges in: those of the app's native dependencies. */
+/**
+ * The Android manifests the Gradle build merges in: those of every native library autolinking
+ * links, Expo modules (also the ones only `expo` itself depends on) and React Native ones.
+ */
 async function libraryManifests(appDir) {
-  const pkg = JSON.parse(await readFile(path.join(appDir, 'package.json'), 'utf8'));
+  const cli = path.join(
+    ROOT,
+    'node_modules',
+    'expo-modules-autolinking',
+    'bin',
+    'expo-modules-autolinking.js',
+  );
+  const ask = async (command) =>
+    JSON.parse(
+      await run(process.execPath, [cli, command, '-p', 'android', '--json'], { cwd: appDir }),
+    );
+  const [expoModules, rnConfig] = await Promise.all([ask('resolve'), ask('react-native-config')]);
+  const sources = [];
+  for (const m of expoModules.modules) {
+    for (const project of m.projects ?? [])
+      sources.push({ name: m.packageName, dir: project.sourceDir });
+  }
+  for (const [name, dep] of Object.entries(rnConfig.dependencies ?? {})) {
+    const dir = dep.platforms?.android?.sourceDir;
+    if (dir) sources.push({ name, dir });
+  }
+  if (!sources.some((s) => s.name === 'expo-contacts')) {
+    throw new Error('autolinking listed no expo-contacts: the library list is incomplete');
+  }
   const found = [];
-  for (const name of Object.keys(pkg.dependencies ?? {})) {
-    let dir;
-    try {
-      dir = path.dirname(requireFromApp.resolve(`${name}/package.json`));
-    } catch {
-      continue;
-    }
-    const file = path.join(dir, 'android', 'src', 'main', 'AndroidManifest.xml');
+  for (const { name, dir } of sources) {
+    const file = path.join(dir, 'src', 'main', 'AndroidManifest.xml');
     if (await stat(file).catch(() => null)) found.push({ name, file });
   }
   return found;
