@@ -14,8 +14,9 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// The installed package's version name is the one prebuild writes from app.json.
 jest.mock('expo-application', () => ({
-  nativeApplicationVersion: '1.0.0',
+  nativeApplicationVersion: (require('./app.json') as { expo: { version: string } }).expo.version,
   getAndroidId: jest.fn(() => 'android-test-id'),
   getIosIdForVendorAsync: jest.fn(async () => 'ios-vendor-test-id'),
 }));

@@ -31,7 +31,10 @@ describe('Application.init', () => {
     expect(Application.isOfflineLogin).toBe(false);
     expect(Application.userModel).toBeUndefined();
     expect(Application.isTest).toBe(false);
-    expect(Application.packageInfo?.version).toBe('1.0.0');
+    // The installed version is the one app.json gives the native projects.
+    expect(Application.packageInfo?.version).toBe(
+      (require('../app.json') as { expo: { version: string } }).expo.version,
+    );
   });
 
   it('second start: not a first open', async () => {
