@@ -272,6 +272,16 @@ async function checkAndroid(dir, exp, updateFlow, problems) {
   }
 }
 
+/** Whether two pictures of one size show the same pixels (within rounding). */
+async function samePicture(a, b) {
+  const raw = (f) => sharp(f).flatten({ background: '#FFFFFF' }).removeAlpha().raw().toBuffer();
+  const [x, y] = await Promise.all([raw(a), raw(b)]).catch(() => [null, null]);
+  if (!x || !y || x.length !== y.length) return false;
+  let diff = 0;
+  for (let i = 0; i < x.length; i++) diff += Math.abs(x[i] - y[i]);
+  return diff / x.length < 2;
+}
+
 async function fullyTransparent(file) {
   const { channels } = await sharp(file).ensureAlpha().stats();
   return channels[3].max === 0;
@@ -318,6 +328,24 @@ async function checkIos(dir, exp, problems) {
     problems.push(
       `iOS: build number ${info.CFBundleVersion} is not app.json's ${exp.ios?.buildNumber}`,
     );
+  }
+
+  // The icon must be app.json's own picture, not the template's, at 1024 × 1024 and opaque.
+  const icon = path.join(
+    target,
+    'Images.xcassets',
+    'AppIcon.appiconset',
+    'App-Icon-1024x1024@1x.png',
+  );
+  const iconMeta = await sharp(icon)
+    .metadata()
+    .catch(() => null);
+  if (!iconMeta || iconMeta.width !== 1024 || iconMeta.height !== 1024) {
+    problems.push('iOS: there is no 1024 × 1024 app icon');
+  } else if (iconMeta.hasAlpha) {
+    problems.push('iOS: the app icon has an alpha channel (the App Store refuses it)');
+  } else if (!exp.icon || !(await samePicture(icon, path.join(dir, exp.icon)))) {
+    problems.push("iOS: the app icon is not app.json's icon");
   }
 
   const entitlements = await readFile(path.join(target, `${projectName}.entitlements`), 'utf8')

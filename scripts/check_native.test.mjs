@@ -106,6 +106,13 @@ const cases = [
     expect: /launch screen picture in drawable-\w+ is not blank/,
   },
   {
+    name: 'no app icon (the template would keep its own)',
+    plant: (exp) => {
+      delete exp.icon;
+    },
+    expect: /iOS: the app icon (has an alpha channel|is not app\.json's icon)/,
+  },
+  {
     name: 'the install permission in a build without the update flow',
     updateFlow: false,
     plant: (exp) => {
