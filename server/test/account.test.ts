@@ -308,7 +308,7 @@ function assertEnvelopes(replies: Reply[]): void {
 }
 
 describe('deletion racing with writes through the same token', () => {
-  const trials = 15;
+  const trials = 30;
   let s: TestService;
   let origin: string;
   before(async () => {

@@ -1,3 +1,4 @@
+import { PostgresAdapter } from 'kysely';
 import { deleteContacts } from './contacts.ts';
 import { inTransaction, type Q } from './database.ts';
 import { deleteIdentity } from './identities.ts';
@@ -28,7 +29,7 @@ export async function deleteAccount(q: Q, account: { id: number; phone: string }
       )
       .execute();
     await tx.deleteFrom('sms_codes').where('phone', '=', phone).execute();
-    await lockUser(tx, id);
+    await lockAccount(tx, id);
     await deleteIdentity(tx, id);
     await deleteContacts(tx, id);
     await deleteProfile(tx, id);
@@ -50,4 +51,18 @@ export async function deleteAccount(q: Q, account: { id: number; phone: string }
     await tx.deleteFrom('users').where('id', '=', id).execute();
     await tx.deleteFrom('row_locks').where('name', '=', `phone:${phone}`).execute();
   });
+}
+
+/**
+ * Locks the account's row against every writer until the end of the transaction. On PostgreSQL
+ * the row is taken FOR UPDATE: the no-op update of `lockUser` takes a weaker lock, which lets an
+ * insert that refers to the account (an identity, a click) go on beside it, and that insert
+ * would then make the account's own deletion fail. SQLite runs one write transaction at a time.
+ */
+async function lockAccount(tx: Q, id: number): Promise<void> {
+  if (tx.getExecutor().adapter instanceof PostgresAdapter) {
+    await tx.selectFrom('users').select('id').where('id', '=', id).forUpdate().execute();
+  } else {
+    await lockUser(tx, id);
+  }
 }
