@@ -226,3 +226,100 @@ test.describe('dialogs in the browser', () => {
     await expect(page.getByRole('button', { name: '姓名', exact: true })).toHaveCount(2);
   });
 });
+
+/** Presses Tab until `target` has the focus (at most `max` presses). */
+async function tabTo(page: Page, target: Locator, max = 20): Promise<void> {
+  for (let i = 0; i < max; i++) {
+    await page.keyboard.press('Tab');
+    if (await target.evaluate((el) => el === document.activeElement)) return;
+  }
+  throw new Error(`Tab did not reach ${target}`);
+}
+
+test.describe('keys on the agreement line', () => {
+  test('Space and Enter tick the check box; Enter and Space open both documents', async ({
+    app,
+    page,
+  }) => {
+    await app.open();
+    const checkbox = page.getByRole('checkbox', { name: '同意协议' });
+    await tabTo(page, checkbox);
+    for (const [key, checked] of [
+      ['Space', 'true'],
+      ['Space', 'false'],
+      ['Enter', 'true'],
+      ['Enter', 'false'],
+      ['Space', 'true'],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect(checkbox, key).toHaveAttribute('aria-checked', checked);
+    }
+
+    for (const [link, title] of [
+      ['《平台用户注册服务协议》', '注册服务协议'],
+      ['《隐私政策》', '隐私政策'],
+    ] as const) {
+      for (const key of ['Enter', 'Space'] as const) {
+        await page.reload();
+        const target = page.getByRole('link', { name: link });
+        await tabTo(page, target);
+        await page.keyboard.press(key);
+        const dialog = page.getByRole('dialog', { name: title });
+        await expect(dialog, `${key} on ${link}`).toBeVisible();
+        await expect(dialog.getByRole('heading', { name: title })).toBeVisible();
+        // One dialog, opened once: the key did not also scroll or repeat.
+        await expect(page.getByRole('dialog')).toHaveCount(1);
+        await page.keyboard.press('Escape');
+        await expect(dialog).toHaveCount(0);
+      }
+    }
+    // The check box keeps its state across the dialogs' keys (no key reached it).
+    await expect(page.getByRole('checkbox', { name: '同意协议' })).toHaveAttribute(
+      'aria-checked',
+      'false',
+    );
+  });
+});
+
+/** WCAG contrast of two CSS colours (rgb/rgba, alpha ignored for opaque colours). */
+function contrast(fg: string, bg: string): number {
+  const lum = (css: string) => {
+    const [r, g, b] = css
+      .match(/[\d.]+/g)!
+      .slice(0, 3)
+      .map(Number);
+    const lin = (c: number) => {
+      const v = c / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+  };
+  const [hi, lo] = [lum(fg), lum(bg)].sort((a, b) => b - a);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+test.describe('the feedback counter', () => {
+  test('reads at 4.5 : 1 or more on the box, with and without the focus', async ({ app, page }) => {
+    await signedInPlanA(app, page);
+    await bar(page).getByRole('tab', { name: '我的' }).click();
+    await page.getByRole('button', { name: '意见反馈', exact: true }).click();
+    const counter = page.getByText('0/100', { exact: true });
+    await expect(counter).toBeVisible();
+    const colours = () =>
+      counter.evaluate((el) => ({
+        fg: getComputedStyle(el).color,
+        bg: getComputedStyle(el.parentElement!).backgroundColor,
+      }));
+    const unfocused = await colours();
+    expect(contrast(unfocused.fg, unfocused.bg), JSON.stringify(unfocused)).toBeGreaterThanOrEqual(
+      4.5,
+    );
+    await page.getByPlaceholder('请输入反馈内容').click();
+    await expect
+      .poll(async () => {
+        const c = await colours();
+        return contrast(c.fg, c.bg);
+      })
+      .toBeGreaterThanOrEqual(4.5);
+  });
+});

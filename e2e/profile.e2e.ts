@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 
+import { callService } from '../app/test/reference_service';
 import { AppDriver, expect, test } from './support/fixtures';
+import { idCardNo } from './support/people';
 
 const bar = (page: Page) => page.getByTestId('skeleton-bottom-bar');
 
@@ -94,4 +96,72 @@ test.describe('profile page', () => {
     await page.getByRole('button', { name: '去登录', exact: true }).click();
     await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
   });
+
+  for (const plan of ['A', 'B'] as const) {
+    test(`plan ${plan}: "注销账户" asks first, then deletes the account and signs out; the phone starts afresh`, async ({
+      app,
+      page,
+      deviceId,
+    }) => {
+      const phone = AppDriver.newPhone();
+      await app.startSignedIn(plan, phone);
+      await expect(bar(page).getByRole('tab', { name: '首页' })).toBeVisible();
+      const token = JSON.parse((await app.storage())['qv.token']!) as string;
+      // Something personal on the service first: the identity of the plan B step.
+      await callService(app.service, '/app/user/saveIdentify', {
+        token,
+        body: { realName: '张三', idCardNo: idCardNo('11010519491231002'), appCode: 'qrvl' },
+      });
+      await bar(page).getByRole('tab', { name: '我的' }).click();
+      const row = page.getByRole('button', { name: '注销账户', exact: true });
+      // Under the logout row.
+      const logoutBox = (await page
+        .getByRole('button', { name: '退出登录', exact: true })
+        .boundingBox())!;
+      expect((await row.boundingBox())!.y).toBeGreaterThan(logoutBox.y);
+
+      // "取消" keeps everything.
+      await row.click();
+      const dialog = page.getByRole('dialog', { name: '注销账户' });
+      await expect(dialog.getByText(/身份信息（姓名、身份证号）/)).toBeVisible();
+      await expect(dialog.getByText(/联系人、收入与居住地址/)).toBeVisible();
+      await page.waitForTimeout(350);
+      await app.screenshot(`delete-account-dialog-${plan}`);
+      await dialog.getByRole('button', { name: '取消', exact: true }).click();
+      await expect(dialog).toHaveCount(0);
+      await callService(app.service, '/app/user/userStep', { token });
+
+      // Confirmed by keys: Tab to the row, Enter; Tab to "确认注销", Space.
+      await row.focus();
+      await page.keyboard.press('Enter');
+      await expect(dialog).toBeVisible();
+      const confirm = dialog.getByRole('button', { name: '确认注销', exact: true });
+      await confirm.focus();
+      await page.keyboard.press('Space');
+      await expect(page.getByText('账户已注销')).toBeVisible();
+      await expect(dialog).toHaveCount(0);
+      // Signed out as logout does: the header, no rows, nothing of the session stored.
+      await expect(page.getByRole('button', { name: '去登录', exact: true })).toBeVisible();
+      await expect(row).toHaveCount(0);
+      await expect(page.getByRole('button', { name: '退出登录', exact: true })).toHaveCount(0);
+      await expect
+        .poll(async () => Object.keys(await app.storage()).filter((k) => k.startsWith('qv.')))
+        .toEqual([]);
+      expect((await app.storage())['quorvel.device_id']).toBe(deviceId);
+      // The old token is dead on the service.
+      await expect(callService(app.service, '/app/user/userStep', { token })).rejects.toThrow(
+        /10011/,
+      );
+
+      // The same phone signs in again as a new borrower with nothing submitted.
+      await page.getByRole('button', { name: '去登录', exact: true }).click();
+      await app.signIn(phone);
+      await expect(bar(page).getByRole('tab', { name: '首页' })).toBeVisible();
+      const fresh = JSON.parse((await app.storage())['qv.token']!) as string;
+      const step = await callService<Record<string, unknown>>(app.service, '/app/user/userStep', {
+        token: fresh,
+      });
+      expect(step.identityFlag).toBe(false);
+    });
+  }
 });

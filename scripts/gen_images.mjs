@@ -273,6 +273,14 @@ function toolIcon(kind) {
     body =
       `<path d="M8 6 H32 a4 4 0 0 1 4 4 V25 a4 4 0 0 1 -4 4 H19 L11.5 35 V29 H8 a4 4 0 0 1 -4 -4 V10 a4 4 0 0 1 4 -4 Z" fill="url(#g)"/>` +
       `<path d="M11.5 14 H28.5 M11.5 21 H22" ${stroke(C.white, 2.6)}/>`;
+  } else if (kind === 'delete') {
+    // A person with a minus sign: the account goes.
+    defs = linear('g', '#B0B3BA', '#6E727A', 0, 0, 1, 1);
+    body =
+      `<circle cx="17" cy="12" r="7.5" fill="url(#g)"/>` +
+      `<path d="M3 35 a14 12 0 0 1 28 0 Z" fill="url(#g)"/>` +
+      `<circle cx="30" cy="28" r="8.5" fill="${C.redDark}"/>` +
+      `<path d="M25.5 28 H34.5" ${stroke(C.white, 2.8)}/>`;
   } else {
     defs = linear('g', '#FF9E8F', C.redDark, 0, 0, 1, 1);
     body =
@@ -691,6 +699,7 @@ const IMAGES = [
   { key: 'images/icon_all_my.png', svg: () => shortcutIcon('all') },
   { key: 'images/icon_yijianfanhui.png', svg: () => toolIcon('feedback') },
   { key: 'images/icon_my_login_out.png', svg: () => toolIcon('logout') },
+  { key: 'images/icon_account_delete.png', svg: () => toolIcon('delete') },
   { key: 'images/icon_dialog_close.png', svg: closeIcon },
   { key: 'images/empty_ondata.png', svg: emptyIllustration },
 ];

@@ -23,6 +23,7 @@ const SHOTS = [
   { file: 'profile.png', from: 'profile-signed-in', test: 'e2e/profile.e2e.ts' },
   { file: 'pull-to-refresh.png', from: 'pull-to-refresh', test: 'e2e/lists.e2e.ts' },
   { file: 'empty-state.png', from: 'reminder-centre', test: 'e2e/plan_b_home.e2e.ts' },
+  { file: 'delete-account.png', from: 'delete-account-dialog-A', test: 'e2e/profile.e2e.ts' },
 ];
 
 const source = (shot) => path.join(screens, `${shot.from}.png`);

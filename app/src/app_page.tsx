@@ -19,13 +19,16 @@ export function VezodevApp() {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <View style={styles.root}>
-        <NavigationContainer
-          ref={navigationRef}
-          linking={webLinking}
-          documentTitle={{ formatter: () => APP_TITLE }}
-        >
-          <AppStack />
-        </NavigationContainer>
+        {/* The pages are the app's main region; dialogs and toasts are regions of their own. */}
+        <View style={styles.root} role="main">
+          <NavigationContainer
+            ref={navigationRef}
+            linking={webLinking}
+            documentTitle={{ formatter: () => APP_TITLE }}
+          >
+            <AppStack />
+          </NavigationContainer>
+        </View>
         <OverlayHost />
         <ContactPickerHost />
         <ToastHost />

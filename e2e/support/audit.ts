@@ -45,14 +45,60 @@ async function isKnown(page: Page, data: ContrastData | undefined, target: strin
   return false;
 }
 
+/**
+ * Rules counted whatever their impact: every piece of a page lies in a landmark (the page's main
+ * region, a dialog, a toast), so a screen reader can reach it by landmarks.
+ */
+const ALWAYS_COUNTED = new Set(['region']);
+
 /** What is left of the serious and critical violations once the known exceptions are taken out. */
 export type Finding = { rule: string; impact: string; target: string; detail: string };
 
+/**
+ * The page's frame: one main region (the pages) holding a heading, the page's title, that a
+ * screen reader can find (drawn or not).
+ */
+async function frameFindings(page: Page): Promise<Finding[]> {
+  const frame = await page.evaluate(() => {
+    const shown = (el: Element) => {
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        const style = getComputedStyle(e);
+        if (style.display === 'none' || style.visibility === 'hidden') return false;
+        if (e.getAttribute('aria-hidden') === 'true') return false;
+      }
+      return true;
+    };
+    const mains = [...document.querySelectorAll('main, [role="main"]')].filter(shown);
+    const headings = mains.flatMap((m) =>
+      [...m.querySelectorAll('h1, h2, h3, [role="heading"]')].filter(
+        (h) => shown(h) && (h.textContent ?? '').trim() !== '',
+      ),
+    );
+    return { mains: mains.length, headings: headings.map((h) => h.textContent!.trim()) };
+  });
+  const findings: Finding[] = [];
+  if (frame.mains !== 1)
+    findings.push({
+      rule: 'one-main',
+      impact: 'serious',
+      target: 'main',
+      detail: `${frame.mains} main regions`,
+    });
+  if (frame.headings.length === 0)
+    findings.push({
+      rule: 'page-title-heading',
+      impact: 'serious',
+      target: 'main',
+      detail: 'no heading in the main region',
+    });
+  return findings;
+}
+
 export async function auditPage(page: Page): Promise<Finding[]> {
   const results = await new AxeBuilder({ page }).analyze();
-  const findings: Finding[] = [];
+  const findings: Finding[] = await frameFindings(page);
   for (const v of results.violations) {
-    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+    if (v.impact !== 'serious' && v.impact !== 'critical' && !ALWAYS_COUNTED.has(v.id)) continue;
     for (const node of v.nodes) {
       if (v.id === 'color-contrast') {
         const data = node.any.find((c) => c.id === 'color-contrast')?.data as
@@ -62,7 +108,7 @@ export async function auditPage(page: Page): Promise<Finding[]> {
       }
       findings.push({
         rule: v.id,
-        impact: v.impact,
+        impact: v.impact ?? 'moderate',
         target: node.target.join(' '),
         detail: node.failureSummary ?? '',
       });

@@ -23,6 +23,7 @@ import { maskValue } from './log_mask.ts';
 import { PersonalData } from './personal.ts';
 import { RateLimiter } from './rate_limit.ts';
 import { DevSmsSender, TencentSmsSender, type SmsSender } from './sms.ts';
+import { accountRoutes } from './routes/account.ts';
 import { appRoutes, publishConfiguredVersions } from './routes/app.ts';
 import { authRoutes } from './routes/auth.ts';
 import { contentRoutes, partnerRoutes } from './routes/content.ts';
@@ -512,6 +513,7 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
     async (api) => {
       await api.register(authRoutes);
       await api.register(userRoutes);
+      await api.register(accountRoutes);
       await api.register(productRoutes);
       await api.register(appRoutes);
       await api.register(contentRoutes);

@@ -156,7 +156,8 @@ describe('personal data at rest', () => {
         "INSERT INTO users (phone, nick_name, password_hash, password_salt, created_at) VALUES ('13800000803', 'x', 'h', 's', 0)",
       )
       .run();
-    old.prepare("DELETE FROM kysely_migration WHERE name = '0003_trust'").run();
+    // The migrations from 0003 on run again at the next start.
+    old.prepare("DELETE FROM kysely_migration WHERE name >= '0003'").run();
     old.close();
     assert.notEqual(
       filesOf(dbPath).indexOf(Buffer.from(person.idCardNo)),

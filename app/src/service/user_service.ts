@@ -27,6 +27,17 @@ export class UserService {
     return accepted(result);
   }
 
+  /**
+   * Deletes the signed-in borrower's account and personal data on the service; true once it is
+   * gone (a refusal has been shown as a toast).
+   */
+  static async deleteAccount(): Promise<boolean> {
+    const result = await HttpUtils.getInstance().post('/user/deleteAccount', {
+      appCode: Config.appCode(),
+    });
+    return accepted(result);
+  }
+
   static async queryUserStep(): Promise<UserStepModel | undefined> {
     const result = await HttpUtils.getInstance().getJSON('/user/userStep');
     if (!accepted(result)) return undefined;

@@ -15,6 +15,7 @@ export const imageRegistry: Record<string, number> = {
   'images/home_top_bg_a.png': require('../../assets/images/home_top_bg_a.png'),
   'images/home_two_new.png': require('../../assets/images/home_two_new.png'),
   'images/hone_two_a.png': require('../../assets/images/hone_two_a.png'),
+  'images/icon_account_delete.png': require('../../assets/images/icon_account_delete.png'),
   'images/icon_all_my.png': require('../../assets/images/icon_all_my.png'),
   'images/icon_calvaro_bg.png': require('../../assets/images/icon_calvaro_bg.png'),
   'images/icon_calvaro_yuan.png': require('../../assets/images/icon_calvaro_yuan.png'),

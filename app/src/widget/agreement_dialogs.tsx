@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ImageUtils } from '../utils/image_utils';
+import { keyActivation } from '../utils/key_activation';
 import { MIN_TAP_SIZE, tapTarget } from '../utils/tap_target';
 import { useLoad } from '../utils/use_load';
 import { Button } from './button';
@@ -159,6 +160,8 @@ export function AgreementLine({
           aria-checked={checked}
           hitSlop={checkTap.hitSlop}
           onPress={onToggle}
+          // Enter already toggles it in the browser; Space, as on any check box, too.
+          {...keyActivation(onToggle, ['Space'])}
           style={checkTap.tapStyle}
         >
           <Image

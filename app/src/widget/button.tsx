@@ -10,6 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { keyActivation } from '../utils/key_activation';
 import { colors } from './theme';
 
 export type ButtonVariant = 'pill' | 'dialog' | 'action' | 'link';
@@ -93,6 +94,8 @@ export function Button({
       testID={testID}
       hitSlop={tapTarget?.hitSlop}
       onPress={onPress}
+      // A link's keys are the page's to handle in the browser; a button's are handled for it.
+      {...(variant === 'link' && !disabled ? keyActivation(onPress, ['Enter', 'Space']) : {})}
       style={({ pressed }) => [
         styles.row,
         shape,

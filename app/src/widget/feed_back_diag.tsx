@@ -101,7 +101,8 @@ const styles = StyleSheet.create({
     // Chrome draws its ring whatever the width while the style is 'auto'.
     ...({ outlineStyle: 'none' } as object),
   },
-  counter: { alignSelf: 'flex-end', fontSize: 12, color: colors.textHint },
+  // Darker than the hints: on the box's grey the hint colour falls short of 4.5 : 1.
+  counter: { alignSelf: 'flex-end', fontSize: 12, color: colors.textMuted },
   button: { marginTop: 20 },
   note: { marginTop: 12, fontSize: 12, color: colors.textHint, textAlign: 'center' },
 });

@@ -320,11 +320,45 @@ function trust(engine: Engine): Migration {
   };
 }
 
+/**
+ * A deleted account's clicks stay counted for their product without the user: their `user_id`
+ * may be null. PostgreSQL drops the constraint in place; SQLite cannot, so the table is copied.
+ */
+function anonymousClicks(engine: Engine): Migration {
+  const [idType, idSpec] = idColumn(engine);
+  const bigint = sql`bigint`;
+  return {
+    async up(db: Db) {
+      if (engine === 'postgres') {
+        await sql`ALTER TABLE product_clicks ALTER COLUMN user_id DROP NOT NULL`.execute(db);
+        return;
+      }
+      await db.schema
+        .createTable('product_clicks_v2')
+        .addColumn('id', idType, idSpec)
+        .addColumn('user_id', bigint, (c) => c.references('users.id'))
+        .addColumn('product_code', 'text', (c) => c.notNull().references('products.code'))
+        .addColumn('clicked_at', bigint, (c) => c.notNull())
+        .execute();
+      await sql`INSERT INTO product_clicks_v2 (id, user_id, product_code, clicked_at)
+                SELECT id, user_id, product_code, clicked_at FROM product_clicks`.execute(db);
+      await db.schema.dropTable('product_clicks').execute();
+      await db.schema.alterTable('product_clicks_v2').renameTo('product_clicks').execute();
+      await db.schema
+        .createIndex('product_clicks_user')
+        .on('product_clicks')
+        .columns(['user_id', 'product_code'])
+        .execute();
+    },
+  };
+}
+
 export function migrations(engine: Engine): Record<string, Migration> {
   return {
     '0001_initial': initial(engine),
     '0002_shared_state': sharedState(),
     '0003_trust': trust(engine),
+    '0004_anonymous_clicks': anonymousClicks(engine),
   };
 }
 

@@ -94,7 +94,8 @@ export type ProductsTable = {
 
 type ProductClicksTable = {
   id: Generated<number>;
-  user_id: number;
+  /** null once the account that clicked is deleted. */
+  user_id: number | null;
   product_code: string;
   clicked_at: number;
 };

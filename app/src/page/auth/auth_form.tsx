@@ -18,6 +18,7 @@ import { AgreementLine, PrivateAgreement, RegisterAgreement } from '../../widget
 import { Button } from '../../widget/button';
 import { KeyboardDismissScroll } from '../../widget/keyboard_dismiss';
 import { colors } from '../../widget/theme';
+import { PageHeading } from '../../widget/page_heading';
 
 /** A tap on "登录" or "注册" this soon after the previous tap is ignored. */
 const TAP_GUARD_MS = 2000;
@@ -77,6 +78,7 @@ export function AuthForm({
         style={[styles.page, { backgroundColor: background }]}
         contentContainerStyle={styles.content}
       >
+        <PageHeading title={submitTitle} />
         {header}
         <View style={[styles.card, cardStyle]}>{children}</View>
         <Button

@@ -19,6 +19,7 @@ import { isAuthenticated } from '../../utils/authentication';
 import { ImageUtils } from '../../utils/image_utils';
 import { Button } from '../../widget/button';
 import { colors, shadows } from '../../widget/theme';
+import { PageHeading } from '../../widget/page_heading';
 import { PlanAProgress } from './step/plan_a_progress';
 
 const AMOUNT_MIN = 3000;
@@ -33,6 +34,7 @@ export function HomeAPage() {
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="home-a-page">
+      <PageHeading title="首页" />
       <Image
         source={ImageUtils.source(ImageUtils.getImgPath('home_top_bg_a'))}
         resizeMode="cover"

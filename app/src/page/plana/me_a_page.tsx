@@ -16,8 +16,10 @@ import { ImageUtils } from '../../utils/image_utils';
 import { Button } from '../../widget/button';
 import { Chevron } from '../../widget/chevron';
 import { CommonTool } from '../../widget/common_tool';
+import { DeleteAccount } from '../../widget/delete_account';
 import { Logout } from '../../widget/logout';
 import { colors, shadows } from '../../widget/theme';
+import { PageHeading } from '../../widget/page_heading';
 import { FigureRow } from './figure_row';
 
 /** The profile tab of both plans; it follows the signed-in user. */
@@ -25,12 +27,14 @@ export function MeAPage() {
   const user = useUserModel();
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <PageHeading title="我的" />
       <UserHeader user={user} />
       <LoansBlock />
       <View style={styles.band} />
       <Text style={styles.heading}>常用工具</Text>
       <CommonTool title="意见反馈" icon={ImageUtils.getImgPath('icon_yijianfanhui')} />
       <Logout title="退出登录" icon={ImageUtils.getImgPath('icon_my_login_out')} />
+      <DeleteAccount title="注销账户" icon={ImageUtils.getImgPath('icon_account_delete')} />
     </ScrollView>
   );
 }

@@ -31,6 +31,7 @@ import { HotProductList, ProductsLoading } from '../../widget/hot_product_list';
 import { formatAmountRange, openProduct } from '../../widget/product_item';
 import { usePullToRefresh } from '../../widget/pull_refresh';
 import { colors } from '../../widget/theme';
+import { PageHeading } from '../../widget/page_heading';
 import { ScrollTips } from './scroll_tips';
 import { SectionTitle } from './section_title';
 import { PlanBProgress } from './step/plan_b_progress';
@@ -72,6 +73,7 @@ export function HomeBPage() {
 
   return (
     <View style={styles.page}>
+      <PageHeading title="首页" />
       {pull.header}
       <ScrollView
         ref={scroll}

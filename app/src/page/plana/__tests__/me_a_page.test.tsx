@@ -5,7 +5,7 @@ import { Application } from '../../../application';
 import { Routes } from '../../../route/router';
 import { getUserState } from '../../../store/store';
 import { flush, openOnly, routeStack, signedIn, startApp } from '@test/app_harness';
-import { ok, serverForSuite } from '@test/scripted_server';
+import { fail, ok, serverForSuite } from '@test/scripted_server';
 import { isAuthenticated } from '../../../utils/authentication';
 import { SpKeys, SpUtil } from '../../../utils/sp';
 
@@ -172,5 +172,80 @@ describe('logout', () => {
     // Signed out now: the next tab other than the first leads to the login page.
     fireEvent.press(bar().getByRole('tab', { name: '借款记录' }));
     await waitFor(() => expect(routeStack()).toEqual([Routes.skeleton, Routes.login]));
+  });
+});
+
+describe('account deletion', () => {
+  const deletions = () => server.requestsTo('/user/deleteAccount');
+  afterEach(() =>
+    server.route({
+      '/app/switch/qrvl': ok('A'),
+      '/product/query': ok([]),
+      '/user/userStep': ok({}),
+    }),
+  );
+
+  it('is a row under logout only while signed in; "取消" sends nothing', async () => {
+    await openMePage({ nickName: '小明' });
+    const row = screen.getByRole('button', { name: '注销账户' });
+    fireEvent.press(row);
+    expect(screen.getByText(/身份信息（姓名、身份证号）/)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '取消' }));
+    expect(screen.queryByText(/身份信息（姓名、身份证号）/)).toBeNull();
+    await flush(50);
+    expect(deletions()).toHaveLength(0);
+    expect(isAuthenticated()).toBe(true);
+    await act(async () => getUserState().logout());
+    expect(screen.queryByRole('button', { name: '注销账户' })).toBeNull();
+  });
+
+  it('confirmed: one request with the token, then signed out as by logout, on the same tab', async () => {
+    server.route({
+      '/app/switch/qrvl': ok('A'),
+      '/product/query': ok([]),
+      '/user/userStep': ok({}),
+      '/user/deleteAccount': { ...ok(), delayMs: 200 },
+    });
+    await openMePage({ nickName: '小明' }, { nex_page: '/contact-page', load_state: true });
+    fireEvent.press(screen.getByRole('button', { name: '注销账户' }));
+    const confirm = screen.getByRole('button', { name: '确认注销' });
+    // Taps while the service answers are ignored.
+    fireEvent.press(confirm);
+    fireEvent.press(confirm);
+    fireEvent.press(confirm);
+    await waitFor(() => expect(screen.getByText('账户已注销')).toBeTruthy());
+    expect(deletions()).toHaveLength(1);
+    const sent = deletions()[0]!;
+    expect(sent.method).toBe('POST');
+    expect(sent.headers.token).toBe('t');
+    expect(JSON.parse(sent.body)).toEqual({ appCode: 'qrvl' });
+    expect(screen.getByRole('button', { name: '去登录' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '注销账户' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '退出登录' })).toBeNull();
+    expect(routeStack()).toEqual([Routes.skeleton]);
+    expect(Application.token).toBeUndefined();
+    expect(isAuthenticated()).toBe(false);
+    for (const key of Object.values(SpKeys)) {
+      expect([key, SpUtil.getString(key) ?? SpUtil.getBool(key)]).toEqual([key, false]);
+    }
+  });
+
+  it('refused by the service: its message, still signed in, the dialog open to try again', async () => {
+    server.route({
+      '/app/switch/qrvl': ok('A'),
+      '/product/query': ok([]),
+      '/user/userStep': ok({}),
+      '/user/deleteAccount': fail(503, '系统繁忙，请稍后重试'),
+    });
+    await openMePage({ nickName: '小明' });
+    fireEvent.press(screen.getByRole('button', { name: '注销账户' }));
+    fireEvent.press(screen.getByRole('button', { name: '确认注销' }));
+    await waitFor(() => expect(screen.getByText('系统繁忙，请稍后重试')).toBeTruthy());
+    expect(isAuthenticated()).toBe(true);
+    expect(Application.token).toBe('t');
+    expect(screen.getByRole('button', { name: '确认注销' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '确认注销' }));
+    await waitFor(() => expect(deletions()).toHaveLength(2));
+    await waitFor(() => expect(screen.getByRole('button', { name: '确认注销' })).not.toBeBusy());
   });
 });
