@@ -16,6 +16,7 @@ import pino from 'pino';
 import { resolveOptions, type ServerOptions, type ServerOptionsInput } from './config.ts';
 import type { Context } from './context.ts';
 import { isUnavailable, openDatabase } from './db/database.ts';
+import { sweep } from './db/sweep.ts';
 import { ApiError, Code, Messages, fail, toJsonText, type Envelope } from './envelope.ts';
 import { LogoCache } from './images.ts';
 import { DataCipher, loadKeys } from './keys.ts';
@@ -336,8 +337,10 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
   });
   capConnections(partner, options);
   let catalogueTimer: NodeJS.Timeout | undefined;
+  let sweepTimer: NodeJS.Timeout | undefined;
   app.addHook('onClose', async () => {
     clearInterval(catalogueTimer);
+    clearInterval(sweepTimer);
     await partner.close();
     await db.close();
   });
@@ -372,13 +375,35 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
         rateLimit.registerPerPhone,
         rateLimit.phoneWindowMs,
       ),
+      clickUser: newLimiter('click-user', rateLimit.clicksPerUserPerMinute, minute),
+      clickProduct: newLimiter('click-product', rateLimit.clicksPerProductPerMinute, minute),
     },
     logos: new LogoCache(),
     catalogue,
+    sweep: (force) =>
+      sweep(
+        q,
+        clock.now(),
+        {
+          unverifiedMs: options.unverifiedTtlMs,
+          clicksMs: options.clickRetentionMs,
+          devCodeMs: options.sms.codeTtlMs,
+        },
+        force,
+      ),
   };
   // The one way the route plugins reach the service's parts, on both listeners.
   app.decorate('quorvel', ctx);
   partner.decorate('quorvel', ctx);
+  if (options.sweepIntervalMs > 0) {
+    sweepTimer = setInterval(() => {
+      ctx.sweep().catch((err: unknown) => {
+        // What is left is swept by the next round, on this instance or another.
+        app.log.warn({ err: err instanceof Error ? err.name : typeof err }, 'sweep failed');
+      });
+    }, options.sweepIntervalMs);
+    sweepTimer.unref();
+  }
   await publishConfiguredVersions(ctx);
   await catalogue.load();
   if (options.catalogueRefreshMs > 0) {

@@ -150,13 +150,14 @@ describe('personal data at rest', () => {
     old
       .prepare("INSERT INTO settings (key, value) VALUES ('server_secret', ?)")
       .run('ab'.repeat(32));
+    old.exec('DROP INDEX users_unverified');
     old.exec('ALTER TABLE users DROP COLUMN verified');
     old
       .prepare(
         "INSERT INTO users (phone, nick_name, password_hash, password_salt, created_at) VALUES ('13800000803', 'x', 'h', 's', 0)",
       )
       .run();
-    old.prepare("DELETE FROM kysely_migration WHERE name = '0003_trust'").run();
+    old.prepare("DELETE FROM kysely_migration WHERE name IN ('0003_trust', '0004_hygiene')").run();
     old.close();
     assert.notEqual(
       filesOf(dbPath).indexOf(Buffer.from(person.idCardNo)),
