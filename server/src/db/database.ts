@@ -95,8 +95,29 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
   return db;
 }
 
+/**
+ * The database file and its WAL and shared-memory files readable by the service's user only.
+ * The file is made with mode 0600 before SQLite opens it; SQLite gives the files it adds the
+ * database file's mode; files of an older version are narrowed.
+ */
+function privateFiles(dbPath: string): void {
+  fs.mkdirSync(path.dirname(dbPath), { recursive: true, mode: 0o700 });
+  try {
+    fs.closeSync(fs.openSync(dbPath, 'wx', 0o600));
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+  for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`, `${dbPath}-journal`]) {
+    try {
+      fs.chmodSync(file, 0o600);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+  }
+}
+
 function openSqlite(dbPath: string): { db: Db; database: BetterSqlite3.Database } {
-  if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
+  if (dbPath !== ':memory:') privateFiles(dbPath);
   const database = new BetterSqlite3(dbPath);
   if (dbPath !== ':memory:') database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
