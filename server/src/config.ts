@@ -184,7 +184,7 @@ export function defaultOptions(): ServerOptions {
     clickRetentionMs: 180 * DAY_MS,
     sweepIntervalMs: 60 * 1000,
     maxTokensPerUser: 5,
-    busyTimeoutMs: 100,
+    busyTimeoutMs: 1000,
     timeouts: {
       requestMs: 10_000,
       headersMs: 5_000,

@@ -1,5 +1,5 @@
 import type { Q } from './database.ts';
-import { lockName } from './row_locks.ts';
+import { lockName } from './locks.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const MINUTE_MS = 60 * 1000;
