@@ -120,4 +120,44 @@ describe('SQLite locked by another process', { skip: engine !== 'sqlite' }, () =
       await p.stop();
     }
   });
+
+  test('two processes on one file, codes asked for at once: the limits hold exactly, trial after trial', async () => {
+    const dbPath = path.join(dir, 'race.db');
+    const env = {
+      QUORVEL_DEV: '1',
+      DB_PATH: dbPath,
+      QUORVEL_DB_BUSY_TIMEOUT_MS: '20000',
+      QUORVEL_SMS_PER_IP_PER_MINUTE: '3',
+    };
+    const first = spawnService(env);
+    const firstOrigin = await serviceOrigin(first);
+    const second = spawnService(env);
+    try {
+      const origins = [firstOrigin, await serviceOrigin(second)];
+      for (let trial = 0; trial < 5; trial++) {
+        // One phone from many requests: the resend interval lets one code through.
+        const phone = `1370000530${trial}`;
+        const same = await Promise.all(
+          Array.from({ length: 16 }, (_, i) =>
+            askCode(origins[i % 2]!, phone, `127.0.9.${trial + 1}`),
+          ),
+        );
+        assert.equal(same.filter((w) => w.body.code === 200).length, 1, `trial ${trial}`);
+        // Many phones from one address: its budget of distinct numbers a minute.
+        const many = await Promise.all(
+          Array.from({ length: 16 }, (_, i) =>
+            askCode(
+              origins[i % 2]!,
+              `137000054${String(trial * 16 + i).padStart(2, '0')}`,
+              `127.0.10.${trial + 1}`,
+            ),
+          ),
+        );
+        assert.equal(many.filter((w) => w.body.code === 200).length, 3, `trial ${trial}`);
+        for (const w of [...same, ...many]) assert.ok([200, 429].includes(w.body.code), w.text);
+      }
+    } finally {
+      await Promise.all([first.stop(), second.stop()]);
+    }
+  });
 });
