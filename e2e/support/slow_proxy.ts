@@ -49,8 +49,14 @@ export async function startSlowProxy(target: string, delayMs: number): Promise<S
   let slow = false;
   let held = 0;
   let abandoned = 0;
+  let ownOrigin = '';
 
   const forward = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const headers = passOn(req.headers);
+    // The service accepts state changes only from its own origin (never judged by the Host
+    // header). The proxy stands in for the service, so the pages it serves speak for the
+    // service's origin, as a deployment's balancer does through QUORVEL_PUBLIC_BASE_URL.
+    if (headers.origin === ownOrigin) headers.origin = upstream.origin;
     const up = http.request(
       {
         agent,
@@ -58,7 +64,7 @@ export async function startSlowProxy(target: string, delayMs: number): Promise<S
         port: upstream.port,
         method: req.method,
         path: req.url,
-        headers: passOn(req.headers),
+        headers,
       },
       (answer) => {
         res.writeHead(answer.statusCode ?? 502, passOn(answer.headers));
@@ -98,6 +104,7 @@ export async function startSlowProxy(target: string, delayMs: number): Promise<S
     server.listen(0, '127.0.0.1', () => resolve());
   });
   const { port } = server.address() as net.AddressInfo;
+  ownOrigin = `http://127.0.0.1:${port}`;
 
   return {
     url: `http://127.0.0.1:${port}`,

@@ -343,6 +343,9 @@ function memoryOf(pid: number): { rss: number; peak: number } | undefined {
   }
 }
 
+/** Click rates per minute the load runs allow (each simulated user clicks every think time). */
+export const CLICK_RATE_FOR_LOAD = 1_000_000;
+
 function startService(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; origin: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -433,6 +436,10 @@ async function runOnce(
     QUORVEL_RATE_LIMIT_PER_IP: perIp,
     // Every user asks for a code from this one address: each to its own number.
     QUORVEL_SMS_PER_IP_PER_MINUTE: String(Math.max(10, users * 2)),
+    // A simulated user clicks every think time, far faster than a borrower: the click rates are
+    // raised so every click is stored and counted.
+    QUORVEL_CLICKS_PER_USER_PER_MINUTE: String(CLICK_RATE_FOR_LOAD),
+    QUORVEL_CLICKS_PER_PRODUCT_PER_MINUTE: String(CLICK_RATE_FOR_LOAD),
     LOG_LEVEL: 'info',
   };
   delete env.QUORVEL_WEB_DIR;

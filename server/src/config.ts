@@ -23,6 +23,10 @@ type RateLimitOptions = {
   phoneWindowMs: number;
   /** Codes to distinct phones per client address and minute on /sms/login. */
   smsPerIpPerMinute: number;
+  /** Clicks one user may record per minute, over all products. */
+  clicksPerUserPerMinute: number;
+  /** Clicks one user may record per minute on one product. */
+  clicksPerProductPerMinute: number;
 };
 
 type TimeoutOptions = {
@@ -51,8 +55,10 @@ type SmsOptions = {
   maxAttempts: number;
   /** Wrong tries from all addresses together after which the code is burnt. */
   maxTotalAttempts: number;
-  /** Codes per phone within 24 hours. */
+  /** Codes per phone within 24 hours, from all client addresses together. */
   dailyCap: number;
+  /** Codes per phone and client address within 24 hours (below `dailyCap`). */
+  dailyCapPerAddress: number;
 };
 
 export type Clock = { now(): number };
@@ -94,6 +100,12 @@ export type ServerOptions = {
   /** Tencent Cloud SMS settings; without them only development mode can start (it logs codes). */
   smsGateway?: SmsGatewaySettings;
   captchaTtlMs: number;
+  /** An account made by registration that no SMS sign-in has proved is deleted after this. */
+  unverifiedTtlMs: number;
+  /** Recorded product clicks are kept this long. */
+  clickRetentionMs: number;
+  /** How often each instance tries to sweep (one instance a minute sweeps); 0: never. */
+  sweepIntervalMs: number;
   /** Live tokens kept per user; a new sign-in revokes the oldest beyond this. */
   maxTokensPerUser: number;
   /** How long a statement waits for another process's database lock. */
@@ -156,17 +168,23 @@ export function defaultOptions(): ServerOptions {
       registerPerPhone: 10,
       phoneWindowMs: 10 * 60 * 1000,
       smsPerIpPerMinute: 10,
+      clicksPerUserPerMinute: 30,
+      clicksPerProductPerMinute: 10,
     },
     sms: {
       resendIntervalMs: 60 * 1000,
       codeTtlMs: 5 * 60 * 1000,
       maxAttempts: 5,
       maxTotalAttempts: 20,
-      dailyCap: 10,
+      dailyCap: 15,
+      dailyCapPerAddress: 5,
     },
     captchaTtlMs: 5 * 60 * 1000,
+    unverifiedTtlMs: DAY_MS,
+    clickRetentionMs: 180 * DAY_MS,
+    sweepIntervalMs: 60 * 1000,
     maxTokensPerUser: 5,
-    busyTimeoutMs: 100,
+    busyTimeoutMs: 1000,
     timeouts: {
       requestMs: 10_000,
       headersMs: 5_000,
@@ -321,6 +339,14 @@ export function optionsFromEnv(
       smsPerIpPerMinute: positiveNumber(
         'QUORVEL_SMS_PER_IP_PER_MINUTE',
         env.QUORVEL_SMS_PER_IP_PER_MINUTE,
+      ),
+      clicksPerUserPerMinute: positiveNumber(
+        'QUORVEL_CLICKS_PER_USER_PER_MINUTE',
+        env.QUORVEL_CLICKS_PER_USER_PER_MINUTE,
+      ),
+      clicksPerProductPerMinute: positiveNumber(
+        'QUORVEL_CLICKS_PER_PRODUCT_PER_MINUTE',
+        env.QUORVEL_CLICKS_PER_PRODUCT_PER_MINUTE,
       ),
     },
     smsGateway: smsGatewayFromEnv(env),

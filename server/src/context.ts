@@ -7,6 +7,7 @@ import { ApiError, Code, Messages } from './envelope.ts';
 import type { LogoCache } from './images.ts';
 import type { PersonalData } from './personal.ts';
 import type { Catalogue } from './catalogue.ts';
+import type { SweepCounts } from './db/sweep.ts';
 import type { RateLimiter } from './rate_limit.ts';
 import { sha256 } from './security.ts';
 import type { DevSmsSender, SmsSender } from './sms.ts';
@@ -25,6 +26,8 @@ type Limiters = {
   ipCaptcha: RateLimiter;
   phoneSignIn: RateLimiter;
   phoneRegister: RateLimiter;
+  clickUser: RateLimiter;
+  clickProduct: RateLimiter;
 };
 
 /** Everything the route modules share. */
@@ -43,6 +46,11 @@ export type Context = {
   limiters: Limiters;
   logos: LogoCache;
   catalogue: Catalogue;
+  /**
+   * Sweeps the tables now (see `db/sweep.ts`); rows removed per table, or undefined when another
+   * instance swept within the last minute. `force` skips the lease (tests).
+   */
+  sweep(force?: boolean): Promise<SweepCounts | undefined>;
 };
 
 export function now(ctx: Context): number {

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 /**
@@ -19,7 +20,10 @@ type KeySettings = {
   hashKey?: string;
   dataKey?: string;
   previousDataKeys?: string[];
-  /** JSON file {"hashKey": hex, "dataKey": hex}; default: next to the database file. */
+  /**
+   * JSON file {"hashKey": hex, "dataKey": hex}; default: next to the database file in
+   * development, in the user's configuration folder otherwise (never in one backup with the data).
+   */
   keyFile?: string;
 };
 
@@ -29,8 +33,27 @@ function parseKey(name: string, hex: string): Buffer {
   return Buffer.from(hex.trim(), 'hex');
 }
 
-function defaultKeyFile(dbPath: string): string {
-  return `${dbPath}.keys`;
+/**
+ * Where the keys are looked for when QUORVEL_KEY_FILE is not set: beside the database in
+ * development (made on first start), outside the database's folder otherwise, so a copy of that
+ * folder never holds both the data and the keys that open it.
+ */
+export function defaultKeyFile(dbPath: string, dev: boolean): string {
+  if (dev) return `${dbPath}.keys`;
+  const base = process.env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
+  return path.join(base, 'quorvel', 'keys.json');
+}
+
+/** Refuses a key file that other users of the machine may read or change. */
+function checkKeyFileMode(file: string): void {
+  if (process.platform === 'win32') return;
+  const mode = fs.statSync(file).mode & 0o777;
+  if ((mode & 0o077) !== 0) {
+    throw new Error(
+      `The key file ${file} is readable or writable by other users (mode ${mode.toString(8).padStart(4, '0')}): ` +
+        `run "chmod 600 ${file}" (and make it owned by the service's user), then start again`,
+    );
+  }
 }
 
 /**
@@ -57,11 +80,11 @@ export function loadKeys(settings: KeySettings): Keys {
       previousDataKeys,
     };
   }
-  const file = settings.keyFile ?? defaultKeyFile(settings.dbPath);
+  const file = settings.keyFile ?? defaultKeyFile(settings.dbPath, settings.dev);
   if (!fs.existsSync(file)) {
     if (!settings.dev) {
       throw new Error(
-        `No keys: set QUORVEL_HASH_KEY and QUORVEL_DATA_KEY, or QUORVEL_KEY_FILE to a key file (looked for ${path.basename(file)})`,
+        `No keys: set QUORVEL_HASH_KEY and QUORVEL_DATA_KEY, or QUORVEL_KEY_FILE to a key file (looked for ${file})`,
       );
     }
     fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -76,6 +99,7 @@ export function loadKeys(settings: KeySettings): Keys {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
     }
   }
+  checkKeyFileMode(file);
   let stored: { hashKey?: unknown; dataKey?: unknown };
   try {
     stored = JSON.parse(fs.readFileSync(file, 'utf8')) as typeof stored;

@@ -1,14 +1,13 @@
 import type { Clock } from './config.ts';
 import type { Q } from './db/database.ts';
-import { hitCounter, sweepCounters } from './db/rate_counters.ts';
+import { hitCounter } from './db/rate_counters.ts';
 
 /**
  * Fixed-window counters keyed by any text (an IP, a phone), kept in the database so every
- * instance counts the same hits. Time comes from the service clock so tests can move it.
+ * instance counts the same hits. Time comes from the service clock so tests can move it. Windows
+ * that have run out are deleted by the sweep (`db/sweep.ts`).
  */
 export class RateLimiter {
-  private lastSweep = 0;
-
   constructor(
     private readonly q: Q,
     private readonly name: string,
@@ -20,11 +19,6 @@ export class RateLimiter {
   /** Counts one hit for `key`; false when the key is over its limit in the current window. */
   async hit(key: string): Promise<boolean> {
     const now = this.clock.now();
-    if (now - this.lastSweep >= this.windowMs) {
-      this.lastSweep = now;
-      // Expired windows are only clutter: a failed sweep is retried in the next window.
-      sweepCounters(this.q, now).catch(() => {});
-    }
     const hits = await hitCounter(this.q, `${this.name}:${key}`, now, this.windowMs);
     return hits <= this.limit;
   }

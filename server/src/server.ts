@@ -14,8 +14,9 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import pino from 'pino';
 import { resolveOptions, type ServerOptions, type ServerOptionsInput } from './config.ts';
-import type { Context } from './context.ts';
+import { isLoopback, type Context } from './context.ts';
 import { isUnavailable, openDatabase } from './db/database.ts';
+import { sweep } from './db/sweep.ts';
 import { ApiError, Code, Messages, fail, toJsonText, type Envelope } from './envelope.ts';
 import { LogoCache } from './images.ts';
 import { DataCipher, loadKeys } from './keys.ts';
@@ -33,11 +34,32 @@ import { productRoutes } from './routes/product.ts';
 import { userRoutes } from './routes/user.ts';
 
 const bodyLimit = 64 * 1024;
-const loopbackOrigin = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
-function corsAllows(options: ServerOptions, origin: string): boolean {
+/**
+ * The origins of the listener a request came in on, from the socket's own address and port
+ * (never from the Host header, which DNS rebinding controls): on a loopback address also the
+ * same port under the name "localhost", which browsers resolve only to the machine itself.
+ */
+function listenerOrigins(request: FastifyRequest): string[] {
+  const socket = request.socket;
+  let address = socket?.localAddress;
+  const port = socket?.localPort;
+  if (!address || !port) return [];
+  if (address.startsWith('::ffff:')) address = address.slice(7);
+  const host = address.includes(':') ? `[${address}]` : address;
+  const own = [`${request.protocol}://${host}:${port}`];
+  if (isLoopback(address)) own.push(`${request.protocol}://localhost:${port}`);
+  return own;
+}
+
+/**
+ * Origins CORS answers for: those in QUORVEL_CORS_ORIGINS, the public base URL's and the
+ * listener's own. A page on any other origin, loopback ones included, cannot read answers.
+ */
+function corsAllows(options: ServerOptions, origin: string, request: FastifyRequest): boolean {
   if (options.corsOrigins.includes(origin)) return true;
-  return options.dev && loopbackOrigin.test(origin);
+  if (origin === originOf(options.publicBaseUrl)) return true;
+  return listenerOrigins(request).includes(origin);
 }
 
 function originOf(url: string | undefined): string | undefined {
@@ -54,17 +76,11 @@ function originOf(url: string | undefined): string | undefined {
  * own origin, the configured public origin, or an origin allowed by CORS. A page on any other
  * site (a plain cross-site form POST included) is refused.
  */
-function originAllowed(
-  options: ServerOptions,
-  request: { headers: Record<string, unknown>; protocol: string },
-): boolean {
+function originAllowed(options: ServerOptions, request: FastifyRequest): boolean {
   const origin = request.headers.origin;
   if (origin === undefined) return true;
   if (typeof origin !== 'string') return false;
-  if (corsAllows(options, origin)) return true;
-  if (origin === originOf(options.publicBaseUrl)) return true;
-  const host = request.headers.host;
-  return typeof host === 'string' && origin === `${request.protocol}://${host}`;
+  return corsAllows(options, origin, request);
 }
 
 /** The settings of one listener: time-outs and the connection cap. */
@@ -337,8 +353,10 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
   });
   capConnections(partner, options);
   let catalogueTimer: NodeJS.Timeout | undefined;
+  let sweepTimer: NodeJS.Timeout | undefined;
   app.addHook('onClose', async () => {
     clearInterval(catalogueTimer);
+    clearInterval(sweepTimer);
     await partner.close();
     await db.close();
   });
@@ -373,13 +391,35 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
         rateLimit.registerPerPhone,
         rateLimit.phoneWindowMs,
       ),
+      clickUser: newLimiter('click-user', rateLimit.clicksPerUserPerMinute, minute),
+      clickProduct: newLimiter('click-product', rateLimit.clicksPerProductPerMinute, minute),
     },
     logos: new LogoCache(),
     catalogue,
+    sweep: (force) =>
+      sweep(
+        q,
+        clock.now(),
+        {
+          unverifiedMs: options.unverifiedTtlMs,
+          clicksMs: options.clickRetentionMs,
+          devCodeMs: options.sms.codeTtlMs,
+        },
+        force,
+      ),
   };
   // The one way the route plugins reach the service's parts, on both listeners.
   app.decorate('quorvel', ctx);
   partner.decorate('quorvel', ctx);
+  if (options.sweepIntervalMs > 0) {
+    sweepTimer = setInterval(() => {
+      ctx.sweep().catch((err: unknown) => {
+        // What is left is swept by the next round, on this instance or another.
+        app.log.warn({ err: err instanceof Error ? err.name : typeof err }, 'sweep failed');
+      });
+    }, options.sweepIntervalMs);
+    sweepTimer.unref();
+  }
   await publishConfiguredVersions(ctx);
   await catalogue.load();
   if (options.catalogueRefreshMs > 0) {
@@ -501,12 +541,18 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
   await partner.register(partnerRoutes, { prefix: '/app' });
 
   await app.register(formbody, { bodyLimit });
-  await app.register(cors, {
-    origin: (origin, cb) => cb(null, origin !== undefined && corsAllows(options, origin)),
+  const corsSettings = {
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'token', 'captchaId'],
     exposedHeaders: ['captchaId'],
     maxAge: 600,
+  };
+  await app.register(cors, () => async (request: FastifyRequest) => {
+    const origin = request.headers.origin;
+    return {
+      ...corsSettings,
+      origin: typeof origin === 'string' && corsAllows(options, origin, request),
+    };
   });
 
   await app.register(

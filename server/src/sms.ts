@@ -66,6 +66,14 @@ export const defaultSmsEndpoint = 'sms.tencentcloudapi.com';
 export const defaultSmsRegion = 'ap-guangzhou';
 
 /** Sends login codes through Tencent Cloud SMS (API version 2021-01-11) with its official SDK. */
+/** A send the gateway answered with a failed status; `code` is the gateway's status code. */
+export class SmsRefused extends Error {
+  constructor(readonly code: string) {
+    super(`SMS gateway refused the message (${code})`);
+    this.name = 'SmsRefused';
+  }
+}
+
 export class TencentSmsSender implements SmsSender {
   private readonly client: InstanceType<typeof tencentcloud.sms.v20210111.Client>;
   private readonly settings: Omit<SmsGatewaySettings, 'secretKey' | 'secretId'>;
@@ -100,7 +108,6 @@ export class TencentSmsSender implements SmsSender {
     });
     const status = answer.SendStatusSet?.[0];
     // Only the gateway's status code goes into the error: its message may repeat the number.
-    if (status?.Code !== 'Ok')
-      throw new Error(`SMS gateway refused the message (${status?.Code ?? 'no status'})`);
+    if (status?.Code !== 'Ok') throw new SmsRefused(status?.Code ?? 'NoStatus');
   }
 }

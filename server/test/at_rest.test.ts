@@ -150,6 +150,7 @@ describe('personal data at rest', () => {
     old
       .prepare("INSERT INTO settings (key, value) VALUES ('server_secret', ?)")
       .run('ab'.repeat(32));
+    old.exec('DROP INDEX users_unverified');
     old.exec('ALTER TABLE users DROP COLUMN verified');
     old
       .prepare(

@@ -40,9 +40,9 @@ describe('POST /app/sms/login', () => {
     expectOk(await sendCode(s, phone));
   });
 
-  test('caps the codes per phone over 24 hours', async () => {
+  test('caps the codes per phone and address over 24 hours', async () => {
     const phone = '13800000003';
-    for (let i = 0; i < 10; i++) {
+    for (let i = 0; i < 5; i++) {
       expectOk(await sendCode(s, phone));
       s.clock.advance(MINUTE);
     }

@@ -185,11 +185,21 @@ const limits: Limit[] = [
     next: (s) => freshCodeSignsIn(s, phoneNo(6), '10.9.0.1'),
   },
   {
+    // Only attempts with the right captcha answer count: the captcha is judged first.
     name: 'registration attempts per phone, from changing addresses',
     options: { rateLimit: { registerPerPhone: 3, phoneWindowMs: 10 * MINUTE } },
     limit: 3,
     windowMs: 10 * MINUTE,
-    hit: (s, i) => answer(s, registerRequest(phoneNo(2), `10.3.0.${i + 1}`)),
+    hit: async (s, i) => {
+      const picture = await s.app.inject({ url: '/app/auth/captcha' });
+      const id = String(picture.headers.captchaid);
+      const request = registerRequest(phoneNo(2), `10.3.0.${i + 1}`);
+      return answer(s, {
+        ...request,
+        headers: { ...request.headers, captchaId: id },
+        payload: { ...request.payload, verifyCode: s.captchas.get(id)! },
+      });
+    },
   },
   {
     name: 'SMS resend interval per phone',
@@ -254,7 +264,8 @@ describe('every rate limit and budget holds at its edge and through its window',
   }
 
   test('the newest five tokens of a user stay live; each sign-in beyond revokes the oldest', async () => {
-    const s = await startService();
+    // Seven sign-ins from one address within a day: above the codes per phone and address.
+    const s = await startService({ sms: { dailyCapPerAddress: 10 } });
     try {
       const phone = phoneNo(7);
       const live = async (token: string) =>

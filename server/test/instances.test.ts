@@ -6,6 +6,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
+import { defaultOptions } from '../src/config.ts';
 import { createPostgresDatabase, postgresUrl } from './database.ts';
 import { request, RoundRobin, startInstance, type Instance, type Reply } from './instances.ts';
 
@@ -308,7 +309,7 @@ describe('three instances on one PostgreSQL database', { skip }, () => {
     assert.equal((info.body.data as { switchFlag: string }).switchFlag, 'A');
   });
 
-  test('clicks sent to all instances at once are each recorded once', async () => {
+  test('clicks sent to all instances at once: each recorded once, up to the click rates', async () => {
     const rr = new RoundRobin(origins);
     const phone = '13810000007';
     const token = await signIn(rr, phone);
@@ -322,14 +323,19 @@ describe('three instances on one PostgreSQL database', { skip }, () => {
       ),
     );
     noServerErrors(replies);
-    assert.ok(replies.every((r) => r.body.code === 200));
+    // 30 a product at once: the per-product rate lets exactly its share through on all
+    // instances together, the rest is refused and not stored.
+    const { clicksPerProductPerMinute } = defaultOptions().rateLimit;
+    const stored = products.length * clicksPerProductPerMinute;
+    assert.equal(replies.filter((r) => r.body.code === 200).length, stored);
+    assert.ok(replies.every((r) => r.body.code === 200 || r.body.code === 429));
     for (const [i, product] of products.entries()) {
       const recorded = await request(
         origins[i],
         'GET',
         `/dev/clicks?phone=${phone}&productCode=${product}`,
       );
-      assert.equal(recorded.body.data, 30, product);
+      assert.equal(recorded.body.data, clicksPerProductPerMinute, product);
     }
   });
 });

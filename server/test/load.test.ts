@@ -8,7 +8,7 @@
 import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { test } from 'node:test';
-import { printLoad, runLoad } from '../bench/load.ts';
+import { CLICK_RATE_FOR_LOAD, printLoad, runLoad } from '../bench/load.ts';
 import { buildServer } from '../src/server.ts';
 import { dbAll, dbGet, testDatabase } from './database.ts';
 
@@ -28,6 +28,8 @@ test(
       rateLimit: {
         perIpPerMinute: Math.max(600, users * 5),
         smsPerIpPerMinute: Math.max(10, users * 2),
+        clicksPerUserPerMinute: CLICK_RATE_FOR_LOAD,
+        clicksPerProductPerMinute: CLICK_RATE_FOR_LOAD,
       },
     });
     try {

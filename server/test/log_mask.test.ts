@@ -25,8 +25,8 @@ describe('log masking', () => {
     ],
     [
       'a form body with an encoded name',
-      'contactName=%E6%9D%8E%E5%9B%9B&x=1',
-      'contactName=李**&x=1',
+      'contactName=%E6%9D%8E%E5%9B%9B&x=1&appCode=qrvl',
+      'contactName=李**&x=1**&appCode=qrvl',
     ],
     [
       'digits that are no phone',
@@ -57,7 +57,7 @@ describe('log masking', () => {
         realName: '欧**',
         idCardNo: '***',
         contractList: [{ contactName: '司**', phoneNo: '139****6666', contactType: 1 }],
-        person: { livingAddress: '浙**', maritalStatus: '已婚' },
+        person: { livingAddress: '浙**', maritalStatus: '已**' },
       },
       req: { untouched: true },
     });

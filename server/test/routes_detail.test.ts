@@ -201,7 +201,7 @@ describe('a registration the database refuses for another reason', () => {
 });
 
 describe('an SMS that cannot be delivered', () => {
-  test('is logged with the reason and without the code', async () => {
+  test('is logged with the error code only, never its text', async () => {
     const lines: string[] = [];
     const sent: string[] = [];
     const s = await startService({
@@ -209,17 +209,18 @@ describe('an SMS that cannot be delivered', () => {
       smsSender: {
         send(_phone, code) {
           sent.push(code);
-          throw new Error('gateway down');
+          throw Object.assign(new Error(`gateway down for code ${code}`), { code: 'ECONNRESET' });
         },
       },
     });
     try {
       expectFailure(await sendCode(s, phone(11)), 500);
       const entry = lines
-        .map((l) => JSON.parse(l) as { msg: string; err: string })
+        .map((l) => JSON.parse(l) as { msg: string; smsError: string })
         .find((l) => l.msg === 'sms delivery failed');
       assert.ok(entry, lines.join(''));
-      assert.equal(entry.err, 'gateway down');
+      assert.equal(entry.smsError, 'ECONNRESET');
+      assert.ok(!lines.join('').includes('gateway down'), 'the error text is in the log');
       assert.ok(!lines.join('').includes(sent[0]), 'the code is in the log');
     } finally {
       await s.close();

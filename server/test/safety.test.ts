@@ -137,24 +137,31 @@ describe('malformed requests get a failure envelope, never a 5xx', () => {
 });
 
 describe('CORS', () => {
-  test('dev mode allows loopback origins and exposes captchaId', async () => {
-    for (const origin of ['http://localhost:8081', 'http://127.0.0.1:19006']) {
-      const res = await s.app.inject({ url: '/app/auth/captcha', headers: { origin } });
-      assert.equal(res.headers['access-control-allow-origin'], origin);
-      assert.match(String(res.headers['access-control-expose-headers']), /captchaId/i);
-      const preflight = await s.app.inject({
-        method: 'OPTIONS',
-        url: '/app/auth/register',
-        headers: {
-          origin,
-          'access-control-request-method': 'POST',
-          'access-control-request-headers': 'content-type,token,captchaid',
-        },
-      });
-      assert.ok(preflight.statusCode < 300);
-      const allowed = String(preflight.headers['access-control-allow-headers']).toLowerCase();
-      for (const h of ['token', 'captchaid', 'content-type'])
-        assert.ok(allowed.includes(h), allowed);
+  test('configured origins are allowed and see captchaId', async () => {
+    const c = await startService({
+      corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:19006'],
+    });
+    try {
+      for (const origin of ['http://localhost:8081', 'http://127.0.0.1:19006']) {
+        const res = await c.app.inject({ url: '/app/auth/captcha', headers: { origin } });
+        assert.equal(res.headers['access-control-allow-origin'], origin);
+        assert.match(String(res.headers['access-control-expose-headers']), /captchaId/i);
+        const preflight = await c.app.inject({
+          method: 'OPTIONS',
+          url: '/app/auth/register',
+          headers: {
+            origin,
+            'access-control-request-method': 'POST',
+            'access-control-request-headers': 'content-type,token,captchaid',
+          },
+        });
+        assert.ok(preflight.statusCode < 300);
+        const allowed = String(preflight.headers['access-control-allow-headers']).toLowerCase();
+        for (const h of ['token', 'captchaid', 'content-type'])
+          assert.ok(allowed.includes(h), allowed);
+      }
+    } finally {
+      await c.close();
     }
   });
 
@@ -163,6 +170,9 @@ describe('CORS', () => {
       'http://evil.test',
       'http://localhost.evil.test',
       'http://127.0.0.1.evil.test:80',
+      // Loopback pages the service does not serve (a partner page, another local server).
+      'http://localhost:8081',
+      'http://127.0.0.1:19006',
     ]) {
       const res = await s.app.inject({
         url: '/app/product/query?appCode=qrvl&productType',

@@ -78,9 +78,7 @@ describe('over a real socket', () => {
   });
 
   test('the captcha header reaches a browser-style client and registration accepts it', async () => {
-    const res = await fetch(`${base}/app/auth/captcha`, {
-      headers: { origin: 'http://localhost:8081' },
-    });
+    const res = await fetch(`${base}/app/auth/captcha`, { headers: { origin: base } });
     assert.equal(res.status, 200);
     const captchaId = res.headers.get('captchaId');
     assert.ok(captchaId);

@@ -270,7 +270,10 @@ describe('SMS codes from other sites and other addresses', () => {
 
 describe('sessions', () => {
   test('twenty sign-ins keep the newest five tokens live; expiry still ends them', async () => {
-    const s = await start({ sms: { dailyCap: 100 }, tokenTtlMs: 60 * MINUTE });
+    const s = await start({
+      sms: { dailyCap: 100, dailyCapPerAddress: 100 },
+      tokenTtlMs: 60 * MINUTE,
+    });
     try {
       const phone = '13700000400';
       const tokens: string[] = [];

@@ -4,7 +4,7 @@ import { UserModel } from '../entity/user_model';
 import type { BaseResult } from '../res/base_result';
 import type { UserState } from '../store/model/user_state';
 import { Config } from '../utils/config';
-import { HttpUtils } from '../utils/http';
+import { HttpUtils, describeError } from '../utils/http';
 import { accepted } from './service_error';
 
 /**
@@ -50,6 +50,18 @@ export class AuthService {
       captchaId === undefined ? undefined : { captchaId },
     );
     return takeToken('/auth/register', result);
+  }
+
+  /**
+   * Asks the service to revoke the signed-in token. Sent with that token and not awaited: the
+   * sign-out on the phone happens at once whatever the service answers, or if it is unreachable.
+   */
+  static revokeToken(): void {
+    const token = Application.token;
+    if (!token) return;
+    HttpUtils.getInstance()
+      .post('/auth/logout', {}, { token }, false)
+      .catch((e: unknown) => console.log(`logout on the service failed: ${describeError(e)}`));
   }
 
   /** The picture and its id; absent unless the service answers with status 200. */

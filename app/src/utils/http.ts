@@ -12,14 +12,67 @@ const TIMEOUT_MS = CONNECT_TIMEOUT_MS + RECEIVE_TIMEOUT_MS;
 
 const MASK = '******';
 /**
- * Values never written to the console: credentials and the national ID number. "token" is
- * masked under any letter case (see `maskValue`).
+ * Values never written to the console: credentials (the captcha's id too) and the national ID
+ * number. "token" is masked under any letter case (see `maskValue`).
  */
-const SECRET_KEYS: ReadonlySet<string> = new Set(['password', 'verifyCode', 'idCardNo']);
+const SECRET_KEYS: ReadonlySet<string> = new Set([
+  'password',
+  'verifyCode',
+  'idCardNo',
+  'captchaId',
+]);
 /** Mobile numbers: written as their first three and last four digits (138****5678). */
 const PHONE_KEYS: ReadonlySet<string> = new Set(['phone', 'phoneNo']);
-/** Real names and addresses: reduced to their first character. */
-const INITIAL_KEYS: ReadonlySet<string> = new Set(['realName', 'contactName', 'livingAddress']);
+/**
+ * Keys whose values are written as they are: the protocol's fixed words, flags and the
+ * catalogue's fields, none of them personal. Every other value is masked (see `maskValue`), so
+ * a field added to a request never reaches the console in clear.
+ */
+const CLEAR_KEYS: ReadonlySet<string> = new Set([
+  // envelopes and the protocol
+  'code',
+  'message',
+  'appCode',
+  'market',
+  'os',
+  'version',
+  'description',
+  'forceFlag',
+  'downloadUrl',
+  'switchFlag',
+  'isTest',
+  'current',
+  'size',
+  'contactType',
+  'reviewState',
+  'addressFlag',
+  'bankFlag',
+  'contactFlag',
+  'identityFlag',
+  'jobFlag',
+  'personFlag',
+  'vipFlag',
+  'vipExpireTime',
+  // the catalogue
+  'productCode',
+  'productType',
+  'productName',
+  'productUrl',
+  'logoUrl',
+  'borrowDuration',
+  'interestRate',
+  'maxPeriods',
+  'minPeriods',
+  'maxPrincipal',
+  'minPrincipal',
+  'state',
+  'tags',
+  // headers
+  'Accept',
+  'Content-Type',
+]);
+/** A whole value that is a mainland mobile number, under whatever key. */
+const PHONE_SHAPE = /^(?:\+?86)?1[3-9]\d{9}$/;
 /** Answers whose data is a new token. */
 const TOKEN_ANSWERS = ['/auth/sms', '/auth/register'];
 
@@ -69,16 +122,22 @@ function maskInitial(value: string): string {
   return first === undefined ? '' : `${first}*`;
 }
 
-/** The logged form of one named value; values under other keys are logged as they are. */
+/**
+ * The logged form of one named value: secrets hidden, phone numbers as 138****5678, and every
+ * value of a key not known to be harmless reduced to its first character (texts) or hidden
+ * (numbers); lists and records are masked inside.
+ */
 function maskValue(key: string, value: unknown): unknown {
   if (SECRET_KEYS.has(key) || key.toLowerCase() === 'token') {
     return value === null || value === undefined ? value : MASK;
   }
   if (typeof value === 'string') {
-    if (PHONE_KEYS.has(key)) return maskPhone(value);
-    if (INITIAL_KEYS.has(key)) return maskInitial(value);
-    return value;
+    if (PHONE_KEYS.has(key) || PHONE_SHAPE.test(value)) return maskPhone(value);
+    if (CLEAR_KEYS.has(key)) return value;
+    return maskInitial(value);
   }
+  if (typeof value === 'number') return CLEAR_KEYS.has(key) ? value : MASK;
+  if (Array.isArray(value)) return value.map((v) => maskValue(key, v));
   return maskTree(value);
 }
 

@@ -58,7 +58,7 @@ describe('the request log', () => {
     expect(log.slice(0, 2)).toEqual(['*** Request ***', `uri ${server.baseUrl}/auth/register`]);
     const [headers] = loggedJson('header token ');
     expect(headers).toMatchObject({
-      captchaId: 'cid-1',
+      captchaId: '******',
       'Content-Type': 'application/json; charset=utf-8',
     });
     expect(typeof headers!.token).toBe('string');
@@ -196,7 +196,8 @@ describe('the request log', () => {
     expect(`${url.origin}${url.pathname}`).toBe(`${server.baseUrl}/q`);
     expect([...url.searchParams.keys()]).toEqual(['phone', 'password', 'page']);
     expect(url.searchParams.get('phone')).toBe('138****5678');
-    expect(url.searchParams.get('page')).toBe('2');
+    // A key not known to be harmless: its first character only.
+    expect(url.searchParams.get('page')).toBe('2*');
     expect(log.join('\n')).not.toContain('q-secret');
     expect(server.last().query).toBe('phone=13812345678&password=q-secret&page=2');
   });

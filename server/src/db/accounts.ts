@@ -2,18 +2,17 @@ import { PostgresAdapter } from 'kysely';
 import { deleteContacts } from './contacts.ts';
 import { inTransaction, type Q } from './database.ts';
 import { deleteIdentity } from './identities.ts';
-import { lockRow } from './row_locks.ts';
+import { lockName } from './locks.ts';
 import { deleteProfile } from './user_profiles.ts';
 import { lockUser } from './users.ts';
 
 /**
  * Deletes an account and everything kept about its person, in one transaction: the identity,
  * contacts and profile, the tokens, the SMS codes and their guesses, the record of codes sent,
- * the development copy of the latest code, the rate counters and the row lock named after the
- * phone, and the account itself. The account's clicks stay counted for their products, with no
- * user.
+ * the development copy of the latest code, the rate counters, and the account itself. The
+ * account's clicks stay counted for their products, with no user.
  *
- * Locks are taken in the order the other writers take them (the phone's lock row, then its
+ * Locks are taken in the order the other writers take them (the phone's lock, then its
  * codes, then the account's row), so a sign-in or a code request for the same phone running at
  * the same time waits for this one or goes first, and no two wait for each other. A write through
  * the account's token that comes after finds no account: its foreign key refuses it.
@@ -21,7 +20,7 @@ import { lockUser } from './users.ts';
 export async function deleteAccount(q: Q, account: { id: number; phone: string }): Promise<void> {
   const { id, phone } = account;
   await inTransaction(q, async (tx) => {
-    await lockRow(tx, `phone:${phone}`);
+    await lockName(tx, `phone:${phone}`);
     await tx
       .deleteFrom('sms_guesses')
       .where('code_id', 'in', (eb) =>
@@ -49,7 +48,6 @@ export async function deleteAccount(q: Q, account: { id: number; phone: string }
       .where((eb) => eb.or([eb('key', 'like', `%:${phone}`), eb('key', 'like', `%:${phone} %`)]))
       .execute();
     await tx.deleteFrom('users').where('id', '=', id).execute();
-    await tx.deleteFrom('row_locks').where('name', '=', `phone:${phone}`).execute();
   });
 }
 

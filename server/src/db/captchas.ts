@@ -7,7 +7,6 @@ export async function insertCaptcha(
   at: number,
   ttlMs: number,
 ): Promise<void> {
-  await q.deleteFrom('captchas').where('expires_at', '<=', at).execute();
   await q
     .insertInto('captchas')
     .values({ id, answer_hash: answerHash, expires_at: at + ttlMs })

@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql } from 'kysely';
 import { seedCatalogue } from '../seed_catalogue.ts';
 import { migrationProvider } from './migrations.ts';
+import { RetryingSqliteDialect, type BusyBound } from './sqlite_driver.ts';
 import type { Tables } from './schema.ts';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -33,8 +34,9 @@ type DatabaseSettings = {
   /** Write the catalogue into an empty products table (default true). */
   seed?: boolean;
   /**
-   * SQLite: how long a statement waits for another process's lock (default 100 ms). The wait
-   * blocks the event loop, so it is kept short and a locked database is answered "busy".
+   * SQLite: how long a statement keeps trying against another process's lock (default 1000 ms)
+   * before the request is answered "busy". The tries are spaced by timers: the event loop, and
+   * so every request that only reads, goes on meanwhile.
    */
   busyTimeoutMs?: number;
 };
@@ -89,22 +91,49 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
   }
   // Creating and upgrading the schema may wait longer for a lock: it runs once, before the
   // service listens.
-  sqlite?.database.pragma(
-    `busy_timeout = ${Math.max(0, Math.floor(settings.busyTimeoutMs ?? 100))}`,
-  );
+  if (sqlite) sqlite.bound.busyBoundMs = Math.max(0, Math.floor(settings.busyTimeoutMs ?? 1000));
   return db;
 }
 
-function openSqlite(dbPath: string): { db: Db; database: BetterSqlite3.Database } {
-  if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
+/**
+ * The database file and its WAL and shared-memory files readable by the service's user only.
+ * The file is made with mode 0600 before SQLite opens it; SQLite gives the files it adds the
+ * database file's mode; files of an older version are narrowed.
+ */
+function privateFiles(dbPath: string): void {
+  fs.mkdirSync(path.dirname(dbPath), { recursive: true, mode: 0o700 });
+  try {
+    fs.closeSync(fs.openSync(dbPath, 'wx', 0o600));
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+  for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`, `${dbPath}-journal`]) {
+    try {
+      fs.chmodSync(file, 0o600);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+  }
+}
+
+function openSqlite(dbPath: string): {
+  db: Db;
+  database: BetterSqlite3.Database;
+  bound: BusyBound;
+} {
+  if (dbPath !== ':memory:') privateFiles(dbPath);
   const database = new BetterSqlite3(dbPath);
   if (dbPath !== ':memory:') database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   // Deleted and overwritten content is zeroed, so no old clear text lingers in free pages.
   database.pragma('secure_delete = ON');
-  database.pragma('busy_timeout = 5000');
-  const q = new Kysely<Tables>({ dialect: new SqliteDialect({ database }) });
-  return { db: { engine: 'sqlite', q, close: () => q.destroy() }, database };
+  // Never wait inside SQLite (that wait would hold the event loop): the driver tries again.
+  database.pragma('busy_timeout = 0');
+  const bound: BusyBound = { busyBoundMs: 5000 };
+  const q = new Kysely<Tables>({
+    dialect: new RetryingSqliteDialect({ database, driver: bound }),
+  });
+  return { db: { engine: 'sqlite', q, close: () => q.destroy() }, database, bound };
 }
 
 function openPostgres(settings: DatabaseSettings & { databaseUrl: string }): Db {

@@ -353,12 +353,52 @@ function anonymousClicks(engine: Engine): Migration {
   };
 }
 
+/**
+ * Every table bounded or swept: codes sent are counted per phone and address by a keyed hash of
+ * both, so a send keeps its client address only for the minute it decides; the lock rows give
+ * way to locks that leave nothing behind; the sweeps find their rows by index.
+ */
+function hygiene(): Migration {
+  return {
+    async up(db: Db) {
+      if (!(await hasColumn(db, 'sms_sends', 'sender')))
+        await db.schema.alterTable('sms_sends').addColumn('sender', 'text').execute();
+      await db.schema
+        .createIndex('sms_sends_sender')
+        .ifNotExists()
+        .on('sms_sends')
+        .columns(['sender', 'sent_at'])
+        .execute();
+      await db.schema
+        .createIndex('sms_sends_time')
+        .ifNotExists()
+        .on('sms_sends')
+        .column('sent_at')
+        .execute();
+      await db.schema
+        .createIndex('users_unverified')
+        .ifNotExists()
+        .on('users')
+        .columns(['verified', 'created_at'])
+        .execute();
+      await db.schema
+        .createIndex('product_clicks_time')
+        .ifNotExists()
+        .on('product_clicks')
+        .column('clicked_at')
+        .execute();
+      await db.schema.dropTable('row_locks').ifExists().execute();
+    },
+  };
+}
+
 export function migrations(engine: Engine): Record<string, Migration> {
   return {
     '0001_initial': initial(engine),
     '0002_shared_state': sharedState(),
     '0003_trust': trust(engine),
     '0004_anonymous_clicks': anonymousClicks(engine),
+    '0005_hygiene': hygiene(),
   };
 }
 

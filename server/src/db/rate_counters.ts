@@ -32,7 +32,3 @@ export async function hitCounter(q: Q, key: string, at: number, windowMs: number
     .executeTakeFirstOrThrow();
   return row.hits;
 }
-
-export async function sweepCounters(q: Q, at: number): Promise<void> {
-  await q.deleteFrom('rate_counters').where('expires_at', '<=', at).execute();
-}

@@ -113,20 +113,19 @@ type AppVersionsTable = {
 /** Fixed-window counters shared by every instance (rate limits), keyed by limiter and subject. */
 type RateCountersTable = { key: string; hits: number; expires_at: number };
 
-/**
- * Rows locked by a transaction to make concurrent writers on any instance take turns on one
- * subject ("phone:…", "ip:…"); the rows hold nothing else.
- */
-type RowLocksTable = { name: string };
-
 /** Wrong guesses of a code per client address. */
 type SmsGuessesTable = { code_id: number; client_ip: string; wrong: number };
 
-/** Codes sent, per client address (the budget of distinct numbers per address and minute). */
+/**
+ * Codes sent: the client address (kept for the budget of distinct numbers per address and
+ * minute, then cleared to '') and `sender`, a keyed hash of address and phone (the daily cap per
+ * phone and address).
+ */
 type SmsSendsTable = {
   id: Generated<number>;
   client_ip: string;
   phone: string;
+  sender: string | null;
   sent_at: number;
 };
 
@@ -147,7 +146,6 @@ export type Tables = {
   device_plans: DevicePlansTable;
   app_versions: AppVersionsTable;
   rate_counters: RateCountersTable;
-  row_locks: RowLocksTable;
   sms_guesses: SmsGuessesTable;
   sms_sends: SmsSendsTable;
   dev_sms_codes: DevSmsCodesTable;

@@ -1,5 +1,5 @@
 import type { Q } from './database.ts';
-import { lockRow } from './row_locks.ts';
+import { lockName } from './locks.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const MINUTE_MS = 60 * 1000;
@@ -9,38 +9,52 @@ type CodeRow = { id: number; code_hash: string; expires_at: number; wrong: numbe
 type IssueRefusal = 'interval' | 'dailyCap' | 'addressBudget';
 
 /**
- * Stores a new code for `phone` unless the resend interval, the daily cap or the address's
- * budget of distinct numbers a minute forbids it, and retires the phone's earlier codes. Runs in
- * one transaction that locks the phone, and the client address only for the last few statements
- * (every caller locks in this order), so instances issuing codes at once take turns where they
- * must and every limit holds exactly.
+ * Stores a new code for `phone` unless a limit forbids it, and retires the phone's earlier codes:
+ * - the resend interval, counted from the phone's last code while that code is still open: a
+ *   code burnt by wrong guesses (or used, or refused by the gateway) can be replaced at once;
+ * - the daily cap per phone and address (`dailyCapPerAddress`), and the higher total per phone
+ *   (`dailyCap`) that one address alone cannot reach;
+ * - the address's budget of distinct numbers a minute.
+ * Runs in one transaction that locks the phone, and the address only for the last few
+ * statements (every caller locks in this order), so instances issuing codes at once take turns
+ * where they must and every limit holds exactly.
  */
 export async function issueCode(
   q: Q,
   code: {
     phone: string;
+    /** The client's address key (see `addressKey`). */
     clientIp: string;
+    /** Keyed hash of the address key and the phone: counts this address's codes to this phone. */
+    sender: string;
     hash: string;
     at: number;
     ttlMs: number;
     resendIntervalMs: number;
     dailyCap: number;
+    dailyCapPerAddress: number;
     /** Distinct numbers one address may send codes to within a minute. */
     phonesPerIpPerMinute: number;
   },
 ): Promise<{ id: number } | { refused: IssueRefusal }> {
   const { phone, clientIp, at } = code;
   return q.transaction().execute(async (tx) => {
-    await lockRow(tx, `phone:${phone}`);
-    const last = await tx
+    await lockName(tx, `phone:${phone}`);
+    const open = await tx
       .selectFrom('sms_codes')
-      .select('created_at')
+      .select('id')
       .where('phone', '=', phone)
-      .orderBy('created_at', 'desc')
-      .limit(1)
+      .where('used', '=', 0)
+      .where('created_at', '>', at - code.resendIntervalMs)
       .executeTakeFirst();
-    if (last && at - last.created_at < code.resendIntervalMs)
-      return { refused: 'interval' as const };
+    if (open) return { refused: 'interval' as const };
+    const mine = await tx
+      .selectFrom('sms_sends')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('sender', '=', code.sender)
+      .where('sent_at', '>', at - DAY_MS)
+      .executeTakeFirstOrThrow();
+    if (Number(mine.n) >= code.dailyCapPerAddress) return { refused: 'dailyCap' as const };
     const sent = await tx
       .selectFrom('sms_codes')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -48,7 +62,7 @@ export async function issueCode(
       .where('created_at', '>', at - DAY_MS)
       .executeTakeFirstOrThrow();
     if (Number(sent.n) >= code.dailyCap) return { refused: 'dailyCap' as const };
-    await lockRow(tx, `ip:${clientIp}`);
+    await lockName(tx, `ip:${clientIp}`);
     const others = await tx
       .selectFrom('sms_sends')
       .select((eb) => eb.fn.count<number>('phone').distinct().as('n'))
@@ -57,7 +71,10 @@ export async function issueCode(
       .where('phone', '<>', phone)
       .executeTakeFirstOrThrow();
     if (Number(others.n) >= code.phonesPerIpPerMinute) return { refused: 'addressBudget' as const };
-    await tx.insertInto('sms_sends').values({ client_ip: clientIp, phone, sent_at: at }).execute();
+    await tx
+      .insertInto('sms_sends')
+      .values({ client_ip: clientIp, phone, sender: code.sender, sent_at: at })
+      .execute();
     await tx
       .updateTable('sms_codes')
       .set({ used: 1 })
@@ -71,30 +88,6 @@ export async function issueCode(
       .executeTakeFirstOrThrow();
     return { id: row.id };
   });
-}
-
-/** Removes what no longer decides anything: codes and sends older than the daily window. */
-export async function sweepSmsTables(q: Q, at: number): Promise<void> {
-  await q
-    .deleteFrom('sms_codes')
-    .where('created_at', '<=', at - 2 * DAY_MS)
-    .execute();
-  await q
-    .deleteFrom('sms_sends')
-    .where('sent_at', '<=', at - DAY_MS)
-    .execute();
-  await q
-    .deleteFrom('sms_guesses')
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('sms_codes')
-            .select('sms_codes.id')
-            .whereRef('sms_codes.id', '=', 'sms_guesses.code_id'),
-        ),
-      ),
-    )
-    .execute();
 }
 
 export async function retireCode(q: Q, id: number): Promise<void> {

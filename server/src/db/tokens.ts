@@ -12,7 +12,11 @@ export async function insertToken(
 ): Promise<void> {
   await q.transaction().execute(async (tx) => {
     await lockUser(tx, token.userId);
-    await tx.deleteFrom('tokens').where('expires_at', '<=', token.at).execute();
+    await tx
+      .deleteFrom('tokens')
+      .where('user_id', '=', token.userId)
+      .where('expires_at', '<=', token.at)
+      .execute();
     await tx
       .insertInto('tokens')
       .values({
@@ -39,6 +43,12 @@ export async function insertToken(
       )
       .execute();
   });
+}
+
+/** Revokes the one token with this hash (logout); true when it was live. */
+export async function revokeToken(q: Q, hash: string): Promise<boolean> {
+  const result = await q.deleteFrom('tokens').where('token_hash', '=', hash).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
 }
 
 export async function revokeTokens(q: Q, userId: number): Promise<void> {

@@ -109,11 +109,25 @@ export async function insertRegisteredUser(
   return row.id;
 }
 
-/** The phone is proved: the account keeps no password set at registration. */
-export async function markVerified(q: Q, userId: number, deviceInfo: string | null): Promise<void> {
+/**
+ * The phone is proved: the account keeps no password set at registration, and its device,
+ * source and app code are the proving sign-in's (what the unproved account wrote is dropped).
+ */
+export async function markVerified(
+  q: Q,
+  userId: number,
+  signIn: { deviceInfo: string | null; source: string | null; appCode: string | null },
+): Promise<void> {
   await q
     .updateTable('users')
-    .set({ verified: 1, password_hash: null, password_salt: null, device_info: deviceInfo })
+    .set({
+      verified: 1,
+      password_hash: null,
+      password_salt: null,
+      device_info: signIn.deviceInfo,
+      source: signIn.source,
+      app_code: signIn.appCode,
+    })
     .where('id', '=', userId)
     .execute();
 }

@@ -9,11 +9,11 @@ import {
   issueCode,
   openCode,
   retireCode,
-  sweepSmsTables,
   takeAddressGuess,
   takeTotalGuess,
 } from '../db/sms_codes.ts';
-import { insertToken, revokeTokens } from '../db/tokens.ts';
+import { insertToken, revokeToken, revokeTokens } from '../db/tokens.ts';
+import { addressKey } from '../address_key.ts';
 import { insertRegisteredUser, markVerified, phoneTaken, upsertSmsUser } from '../db/users.ts';
 import type { Q } from '../db/database.ts';
 import { Code, Messages, fail, ok } from '../envelope.ts';
@@ -64,7 +64,7 @@ function signInGuard(limiter: RateLimiter) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     if (request.headers.token === undefined)
       return reply.code(403).send(fail(Code.forbidden, Messages.foreignOrigin));
-    if (!(await limiter.hit(request.ip)))
+    if (!(await limiter.hit(addressKey(request.ip))))
       return reply.send(fail(Code.tooManyRequests, Messages.tooManyRequests));
   };
 }
@@ -72,19 +72,26 @@ function signInGuard(limiter: RateLimiter) {
 /** Per-IP limit of the captcha (fetched without the token header), checked before anything else. */
 function perIp(limiter: RateLimiter) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!(await limiter.hit(request.ip)))
+    if (!(await limiter.hit(addressKey(request.ip))))
       return reply.send(fail(Code.tooManyRequests, Messages.tooManyRequests));
   };
 }
 
+/** The code of an SMS gateway's error (never its text), or the error's kind. */
+function smsErrorCode(err: unknown): string {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && /^[\w.-]{1,64}$/.test(code)) return code;
+  return err instanceof Error ? err.name : typeof err;
+}
+
 /** A new token for the user; the oldest live tokens beyond the cap are revoked. */
-async function issueToken(ctx: Context, userId: number): Promise<string> {
+async function issueToken(ctx: Context, userId: number, ttlMs?: number): Promise<string> {
   const token = newToken();
   await insertToken(ctx.q, {
     hash: sha256(token),
     userId,
     at: now(ctx),
-    ttlMs: ctx.options.tokenTtlMs,
+    ttlMs: Math.min(ttlMs ?? Infinity, ctx.options.tokenTtlMs),
     keep: ctx.options.maxTokensPerUser,
   });
   return token;
@@ -93,18 +100,19 @@ async function issueToken(ctx: Context, userId: number): Promise<string> {
 /**
  * The first SMS sign-in of an account made by registration proves the phone: every token issued
  * before it is revoked, and what was written through them (identity, contacts, profile, clicks)
- * and the password set at registration are discarded. Call inside the sign-in transaction.
+ * and the password set at registration are discarded; device, source and app code become the
+ * sign-in's. Call inside the sign-in transaction.
  */
 async function verifyAccount(
   ctx: Context,
   tx: Q,
   userId: number,
-  deviceInfo: string | null,
+  signIn: { deviceInfo: string | null; source: string | null; appCode: string | null },
 ): Promise<void> {
   await revokeTokens(tx, userId);
   await ctx.personal.discard(tx, userId);
   await deleteClicks(tx, userId);
-  await markVerified(tx, userId, deviceInfo);
+  await markVerified(tx, userId, signIn);
 }
 
 function defaultNickName(phone: string): string {
@@ -122,13 +130,6 @@ function captchaHash(ctx: Context, id: string, answer: string): string {
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.quorvel;
   const { limiters, options } = ctx;
-  let lastSweep = 0;
-  const sweep = (at: number) => {
-    if (at - lastSweep < 60_000) return;
-    lastSweep = at;
-    // Old codes, sends and guesses are only clutter: a failed sweep is retried a minute later.
-    sweepSmsTables(ctx.q, at).catch(() => {});
-  };
 
   app.post<{ Body: SmsLoginBody }>(
     '/sms/login',
@@ -141,17 +142,19 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       checkAppCode(ctx, appCode);
       if (!isMainlandMobile(phone)) return fail(Code.badRequest, Messages.badPhone);
       const at = now(ctx);
-      sweep(at);
       const code = newSmsCode();
+      const address = addressKey(request.ip);
       const issued = await issueCode(ctx.q, {
         phone,
-        clientIp: request.ip,
+        clientIp: address,
+        sender: keyedHash(ctx.hashKey, 'sender', address, phone),
         phonesPerIpPerMinute: options.rateLimit.smsPerIpPerMinute,
         hash: codeHash(ctx, phone, code),
         at,
         ttlMs: options.sms.codeTtlMs,
         resendIntervalMs: options.sms.resendIntervalMs,
         dailyCap: options.sms.dailyCap,
+        dailyCapPerAddress: options.sms.dailyCapPerAddress,
       });
       if ('refused' in issued) {
         return issued.refused === 'dailyCap'
@@ -163,10 +166,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         if (ctx.devSms && options.dev) await saveDevCode(ctx.q, phone, code, at);
       } catch (err) {
         await retireCode(ctx.q, issued.id);
-        request.log.error(
-          { err: err instanceof Error ? err.message : String(err) },
-          'sms delivery failed',
-        );
+        // Only the gateway's error code: its text may repeat the parameters (code, phone).
+        request.log.error({ smsError: smsErrorCode(err) }, 'sms delivery failed');
         return fail(Code.internal, '短信发送失败，请稍后再试');
       }
       return ok();
@@ -186,18 +187,19 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       if (verifyCode.trim() === '') return fail(Code.verifyCodeInvalid, '请输入验证码');
       // Attempts are counted per phone and client address: an attacker elsewhere cannot use up
       // the owner's attempts.
-      if (!(await limiters.phoneSignIn.hit(`${phone} ${request.ip}`))) {
+      const address = addressKey(request.ip);
+      if (!(await limiters.phoneSignIn.hit(`${phone} ${address}`))) {
         return fail(Code.tooManyRequests, Messages.tooManyRequests);
       }
 
       const at = now(ctx);
-      const row = await openCode(ctx.q, phone, request.ip);
+      const row = await openCode(ctx.q, phone, address);
       if (!row || row.expires_at <= at) return fail(Code.verifyCodeInvalid, codeExpired);
       if (row.wrong >= options.sms.maxAttempts) return fail(Code.verifyCodeInvalid, tooManyGuesses);
       // Each guess is taken from the address's allowance and then from the code's total before
       // it is judged, in single statements, so neither can be exceeded by guesses sent at once
       // to several instances. An address over its allowance takes nothing from the total.
-      const addressGuesses = await takeAddressGuess(ctx.q, row.id, request.ip);
+      const addressGuesses = await takeAddressGuess(ctx.q, row.id, address);
       if (addressGuesses > options.sms.maxAttempts)
         return fail(Code.verifyCodeInvalid, tooManyGuesses);
       const totalGuesses = await takeTotalGuess(ctx.q, row.id, options.sms.maxTotalAttempts);
@@ -221,7 +223,13 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
           source: source || null,
           at,
         });
-        if (user.verified === 0) await verifyAccount(ctx, tx, user.id, deviceInfo || null);
+        if (user.verified === 0) {
+          await verifyAccount(ctx, tx, user.id, {
+            deviceInfo: deviceInfo || null,
+            source: source || null,
+            appCode: appCode ?? null,
+          });
+        }
         return user.id;
       });
       if (userId === undefined) return fail(Code.verifyCodeInvalid, codeExpired);
@@ -261,9 +269,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       const length = [...password].length;
       if (length < 6 || length > 12) return fail(Code.badRequest, '密码长度在6~12位');
       if (verifyCode.trim() === '') return fail(Code.captchaInvalid, '请输入图形验证码');
-      if (!(await limiters.phoneRegister.hit(phone)))
-        return fail(Code.tooManyRequests, Messages.tooManyRequests);
 
+      // The captcha is judged before the phone's budget counts the attempt: requests without
+      // the right answer cannot use up the owner's registrations.
       const header = request.headers.captchaid;
       const captchaId = Array.isArray(header) ? header[0] : header;
       const at = now(ctx);
@@ -273,6 +281,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       if (!sameHash(captchaHash(ctx, captchaId!, verifyCode), captcha.answer_hash)) {
         return fail(Code.captchaInvalid, '图形验证码错误');
       }
+      if (!(await limiters.phoneRegister.hit(phone)))
+        return fail(Code.tooManyRequests, Messages.tooManyRequests);
 
       if (await phoneTaken(ctx.q, phone)) return fail(Code.conflict, phoneRegistered);
       const { hash, salt } = await hashPassword(password);
@@ -294,7 +304,18 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         throw err;
       }
       reply.header('cache-control', 'no-store');
-      return ok(await issueToken(ctx, userId));
+      // An unproved account's token lives no longer than the account.
+      return ok(await issueToken(ctx, userId, options.unverifiedTtlMs));
     },
   );
+
+  // Logout: revokes the token the request carries, and only that one. Always a success, so an
+  // answer tells nothing about whether the token was live.
+  app.post('/auth/logout', async (request, reply) => {
+    const header = request.headers.token;
+    const token = Array.isArray(header) ? header[0] : header;
+    if (token && token.length <= 256) await revokeToken(ctx.q, sha256(token));
+    reply.header('cache-control', 'no-store');
+    return ok();
+  });
 }

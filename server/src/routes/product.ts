@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { baseUrl, checkAppCode, partnerBaseUrl, now, requireUser } from '../context.ts';
 import { recordClick } from '../db/product_clicks.ts';
-import { Code, fail, ok } from '../envelope.ts';
+import { Code, Messages, fail, ok } from '../envelope.ts';
 import { Type, text, type Static } from '../wire_schema.ts';
 
 export const ProductQuery = Type.Object({
@@ -64,6 +64,13 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
       const user = await requireUser(ctx, request);
       checkAppCode(ctx, request.body.appCode);
       if (!catalogue.has(request.body.productCode)) return fail(Code.notFound, '产品不存在');
+      // A borrower opens a product a few times a minute at most; beyond the rates the click is
+      // refused and not stored, so no client can grow the table faster than the limits allow.
+      if (
+        !(await ctx.limiters.clickProduct.hit(`${user.id} ${request.body.productCode}`)) ||
+        !(await ctx.limiters.clickUser.hit(String(user.id)))
+      )
+        return fail(Code.tooManyRequests, Messages.tooManyRequests);
       await recordClick(ctx.q, user.id, request.body.productCode, now(ctx));
       return ok();
     },

@@ -482,7 +482,7 @@ describe('console log', () => {
         '"contactName":"王*"',
         '"livingAddress":"北*"',
         '"phone":"138****2222"',
-        '"salary":"5000-8000"',
+        '"salary":"5*"',
       ]) {
         expect(log).toContain(masked);
       }

@@ -143,14 +143,25 @@ describe('feedback', () => {
 });
 
 describe('logout', () => {
-  it('signs out at once, stays on the tab and wipes every stored value', async () => {
+  it('signs out at once, stays on the tab and wipes every stored value; the service revokes the token', async () => {
     await openMePage(
       { nickName: '小明', isTest: true },
       { nex_page: '/contact-page', b_next_page: '/contact-bPage', load_state: true },
     );
     expect(Application.isTest).toBe(true);
+    const token = Application.token;
+    expect(token).toBeTruthy();
     server.clear();
+    // The service answers late: nothing on the phone waits for it.
+    let answered = false;
+    server.reply(async (req) => {
+      if (!req.path.endsWith('/auth/logout')) return { body: { code: 200, message: 'ok' } };
+      await new Promise((r) => setTimeout(r, 300));
+      answered = true;
+      return { body: { code: 200, message: 'ok' } };
+    });
     fireEvent.press(screen.getByRole('button', { name: '退出登录' }));
+    expect(answered).toBe(false);
 
     expect(screen.getByRole('button', { name: '去登录' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: '退出登录' })).toBeNull();
@@ -166,8 +177,11 @@ describe('logout', () => {
     await waitFor(async () => expect(await AsyncStorage.getAllKeys()).toEqual([]));
     const secure = jest.requireMock('expo-secure-store') as { __store: Map<string, string> };
     expect([...secure.__store.keys()]).toEqual([]);
+    await waitFor(() => expect(answered).toBe(true));
     await flush(50);
-    expect(server.requests).toHaveLength(0);
+    expect(server.requests.map((r) => [r.method, r.path, r.headers.token])).toEqual([
+      ['POST', '/app/auth/logout', token],
+    ]);
 
     // Signed out now: the next tab other than the first leads to the login page.
     fireEvent.press(bar().getByRole('tab', { name: '借款记录' }));
