@@ -1,5 +1,6 @@
 /**
- * GET /app/product/query against a bare Fastify route that sends the same bytes.
+ * GET /app/product/query against a bare Fastify route that sends the same bytes with the same
+ * request logging.
  *
  * Both servers run in this process; the load generator (autocannon) runs in a process of its own,
  * so it does not take CPU from the server it measures. The service logs as in production (info
@@ -19,7 +20,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { bufferedLogDestination, loggerOptions, serverDir } from '../src/config.ts';
-import { buildServer } from '../src/server.ts';
+import { RequestLines, buildServer } from '../src/server.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 20);
@@ -110,7 +111,13 @@ const quietUrl = `${await listen(quiet)}${query}`;
 const sampleRes = await fetch(loggedUrl);
 const sample = Buffer.from(await sampleRes.arrayBuffer());
 const contentType = sampleRes.headers.get('content-type') ?? 'application/json; charset=utf-8';
-const bare = Fastify({ logger: false });
+// Like for like: the bare route logs as the service does (same logger, same one line per request,
+// same buffered destination), so the ratio is the cost of the query's own work.
+const bare = Fastify({
+  logger: loggerOptions('info', logDestination.stream),
+  logController: new RequestLines(),
+  childLoggerFactory: (logger) => logger,
+});
 bare.get('/bare', (_request, reply) => reply.type(contentType).send(sample));
 const bareUrl = `${await listen(bare)}/bare`;
 const bareSample = Buffer.from(await (await fetch(bareUrl)).arrayBuffer());
@@ -138,7 +145,7 @@ for (let i = 1; i <= rounds; i++) {
   withLogging.push(l.rps / b.rps);
   loggingCost.push(1 - l.rps / q.rps);
   console.log(`\nround ${i} of ${rounds}`);
-  console.log(row('bare route, same bytes', b));
+  console.log(row('bare route, same bytes and logging', b));
   console.log(row('product query, production logging', l));
   console.log(row('product query, no logging', q));
   console.log(
@@ -146,7 +153,7 @@ for (let i = 1; i <= rounds; i++) {
   );
 }
 console.log(
-  `\nmedian ratio product query (production logging) / bare route: ${median(withLogging).toFixed(2)} (goal ≥ 0.80)`,
+  `\nmedian ratio product query (production logging) / bare route: ${median(withLogging).toFixed(2)} (goal ≥ 0.90)`,
 );
 console.log(
   `median cost of production logging: ${(median(loggingCost) * 100).toFixed(0)} % of throughput (goal ≤ 10 %)`,
@@ -155,7 +162,7 @@ console.log(
 const rateBare = await load(bareUrl, fixedRate);
 const rateQuery = await load(loggedUrl, fixedRate);
 console.log(`\nat a fixed rate of ${fixedRate} req/s`);
-console.log(row('bare route, same bytes', rateBare));
+console.log(row('bare route, same bytes and logging', rateBare));
 console.log(row('product query, production logging', rateQuery));
 
 await logged.close();

@@ -103,8 +103,42 @@ function openSqlite(dbPath: string): { db: Db; database: BetterSqlite3.Database 
   // Deleted and overwritten content is zeroed, so no old clear text lingers in free pages.
   database.pragma('secure_delete = ON');
   database.pragma('busy_timeout = 5000');
-  const q = new Kysely<Tables>({ dialect: new SqliteDialect({ database }) });
+  const q = new Kysely<Tables>({ dialect: new SqliteDialect({ database: preparedOnce(database) }) });
   return { db: { engine: 'sqlite', q, close: () => q.destroy() }, database };
+}
+
+/** Most prepared statements kept per SQLite database; the least recently used goes first. */
+export const preparedStatements = 256;
+
+/**
+ * The database as the query builder sees it, with each SQL text prepared once: the builder asks
+ * for a statement on every query, and preparing one costs more than running the short queries of
+ * a request. A statement still being iterated is busy; that caller gets a fresh one.
+ */
+function preparedOnce(database: BetterSqlite3.Database) {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return {
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(text: string): BetterSqlite3.Statement {
+      const kept = statements.get(text);
+      if (kept !== undefined) {
+        if (kept.busy) return database.prepare(text);
+        statements.delete(text);
+        statements.set(text, kept);
+        return kept;
+      }
+      const statement = database.prepare(text);
+      if (statements.size >= preparedStatements) statements.delete(statements.keys().next().value!);
+      statements.set(text, statement);
+      return statement;
+    },
+    close() {
+      statements.clear();
+      database.close();
+    },
+  };
 }
 
 function openPostgres(settings: DatabaseSettings & { databaseUrl: string }): Db {
