@@ -15,6 +15,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 
+import { writeWebImages } from './gen_web_images.mjs';
+
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ASSET_DIR = path.join(ROOT, 'app', 'assets');
 const REGISTRY_FILE = path.join(ROOT, 'app', 'src', 'utils', 'image_registry.ts');
@@ -754,6 +756,7 @@ async function main() {
   }
   const sorted = [...keys].sort();
   if (await writeIfChanged(REGISTRY_FILE, registrySource(sorted))) changed += 1;
+  changed += await writeWebImages();
   console.log(
     `${IMAGES.length} images, ${(total / 1024).toFixed(1)} KiB in all; ${changed} file(s) written`,
   );
