@@ -38,7 +38,7 @@ test.describe('start-up', () => {
     app,
     page,
   }) => {
-    const pictures: Array<{ url: string; type: string }> = [];
+    const pictures: { url: string; type: string }[] = [];
     page.on('response', (r) => {
       if (/\/qrvl\/bg\.[0-9a-f]{32}\.(png|webp)$/.test(r.url()))
         pictures.push({ url: r.url(), type: r.headers()['content-type'] ?? '' });
