@@ -2,7 +2,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Compilable,
+  type CompiledQuery,
+  type QueryResult,
+} from 'kysely';
 import { seedCatalogue } from '../seed_catalogue.ts';
 import { migrationProvider } from './migrations.ts';
 import type { Tables } from './schema.ts';
@@ -103,7 +112,9 @@ function openSqlite(dbPath: string): { db: Db; database: BetterSqlite3.Database 
   // Deleted and overwritten content is zeroed, so no old clear text lingers in free pages.
   database.pragma('secure_delete = ON');
   database.pragma('busy_timeout = 5000');
-  const q = new Kysely<Tables>({ dialect: new SqliteDialect({ database: preparedOnce(database) }) });
+  const q = new Kysely<Tables>({
+    dialect: new SqliteDialect({ database: preparedOnce(database) }),
+  });
   return { db: { engine: 'sqlite', q, close: () => q.destroy() }, database };
 }
 
@@ -194,6 +205,34 @@ async function seed(q: Q): Promise<void> {
  * Runs `work` as one transaction: committed when it resolves, rolled back when it throws. Writes
  * that must stand or fall together across several tables' modules go through it.
  */
+/** Where the value of a reusable query's argument goes. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+/**
+ * A query of a fixed shape whose SQL is built once per engine and then run with new values: the
+ * builder is called once with placeholders in place of its arguments (it must pass them on as
+ * values, not look at them), and each run puts the arguments in their places among the compiled
+ * parameters. For the queries of every request, where building the SQL costs more than running
+ * it.
+ */
+export function reusableQuery<A extends unknown[], R>(
+  build: (q: Q, ...args: A) => Compilable<R>,
+): (q: Q, ...args: A) => Promise<QueryResult<R>> {
+  const byEngine = new WeakMap<object, CompiledQuery<R>>();
+  return (q, ...args) => {
+    const adapter = q.getExecutor().adapter;
+    let compiled = byEngine.get(adapter);
+    if (compiled === undefined) {
+      compiled = build(q, ...(args.map((_, i) => new Slot(i)) as A)).compile();
+      byEngine.set(adapter, compiled);
+    }
+    const parameters = compiled.parameters.map((p) => (p instanceof Slot ? args[p.index] : p));
+    return q.executeQuery<R>({ ...compiled, parameters });
+  };
+}
+
 export function inTransaction<T>(q: Q, work: (tx: Q) => Promise<T>): Promise<T> {
   return q.transaction().execute(work);
 }
