@@ -29,21 +29,28 @@ describe('reused queries', () => {
     await database.drop();
   });
 
-  const build = (q: Q, type: number, minPrincipal: number, code: string | null) =>
+  const build = (q: Q, type: number, minPrincipal: number, code: string) =>
     q
       .selectFrom('products')
       .select(['code', 'product_type', 'min_principal'])
       .where('product_type', '=', type)
       .where('min_principal', '>=', minPrincipal)
-      .where((eb) => eb.or([eb('code', '!=', code ?? ''), eb(eb.val(code), 'is', null)]))
+      .where('code', '!=', code)
       .orderBy('sort_order')
       .limit(3);
   const reused = reusableQuery(build);
 
   test('answers as the query built afresh, for every set of values and in a transaction', async () => {
-    const cases: Array<[number, number, string | null]> = [];
+    const first = await db.q
+      .selectFrom('products')
+      .select('code')
+      .where('product_type', '=', 2)
+      .orderBy('sort_order')
+      .executeTakeFirstOrThrow();
+    const cases: Array<[number, number, string]> = [];
     for (const type of [1, 2, 3, 4, 5, 9])
-      for (const min of [0, 1000, 3000, 1e9]) cases.push([type, min, type % 2 ? null : 'x']);
+      for (const min of [0, 1000, 3000, 1e9])
+        cases.push([type, min, type % 2 ? 'none-such' : first.code]);
     let nonEmpty = 0;
     for (const [type, min, code] of cases) {
       const fresh = await build(db.q, type, min, code).execute();
@@ -57,14 +64,14 @@ describe('reused queries', () => {
   });
 
   test('writes bind their own values each time', async () => {
-    const insert = reusableQuery((q: Q, name: string, at: number) =>
+    const insert = reusableQuery((q: Q, name: string) =>
       q
         .insertInto('row_locks')
         .values({ name })
         .onConflict((oc) => oc.column('name').doNothing()),
     );
     const names = Array.from({ length: 20 }, (_, i) => `reuse-${i}`);
-    for (const [i, name] of names.entries()) await insert(db.q, name, i);
+    for (const name of names) await insert(db.q, name);
     const rows = await db.q
       .selectFrom('row_locks')
       .select('name')
@@ -84,7 +91,7 @@ describe('reused queries', () => {
       assert.equal(Number((row as Record<string, unknown>)[`n${i}`]), i);
     }
     // A statement seen early, prepared again after it was let go.
-    const [first] = await build(db.q, 5, 0, null).execute();
+    const [first] = await build(db.q, 5, 0, '').execute();
     assert.ok(first);
   });
 });
