@@ -438,6 +438,12 @@ async function recordedClicks(origin: string, pairs: Array<[string, string]>): P
   return total;
 }
 
+/** The keys of the services on DATABASE_URL, the same for every run of this process. */
+const databaseKeys = {
+  hash: crypto.randomBytes(32).toString('hex'),
+  data: crypto.randomBytes(32).toString('hex'),
+};
+
 /**
  * One run against fresh service processes: `instances` of them on one new database (a database
  * file of its own on SQLite, the database of DATABASE_URL on PostgreSQL); true when all went well.
@@ -472,9 +478,10 @@ async function runOnce(
   delete env.QUORVEL_WEB_DIR;
   if (!databaseUrl) delete env.DATABASE_URL;
   else {
-    // Instances on one PostgreSQL database share their keys (the database is thrown away after).
-    env.QUORVEL_HASH_KEY = crypto.randomBytes(32).toString('hex');
-    env.QUORVEL_DATA_KEY = crypto.randomBytes(32).toString('hex');
+    // Instances on one PostgreSQL database share their keys, and so do the runs on it: the
+    // saturation run opens what the paced run sealed (the database is thrown away after).
+    env.QUORVEL_HASH_KEY = databaseKeys.hash;
+    env.QUORVEL_DATA_KEY = databaseKeys.data;
   }
   const started = await Promise.all(Array.from({ length: instances }, () => startService(env)));
   const pids = started.map((s) => s.child.pid!);
