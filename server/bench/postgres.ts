@@ -71,8 +71,10 @@ for (const [i, [title, script, env]] of runs.entries()) {
   if (run.status !== 0) failed = true;
 }
 cluster.stop();
-const [one, several] = [figures[0]?.at(-1), figures[1]?.at(-1)];
-if (one && several) {
+// The second figure of a load run is its saturation run's.
+const [one, several] = [figures[0]?.[1], figures[1]?.[1]];
+if (!one || !several) console.log('\nno saturation figures to compare: a load run failed');
+else {
   console.log(
     `\nPostgreSQL at saturation (realistic mix with saves, behind nginx): 1 instance ${one.rps} req/s, ` +
       `${many} instances ${several.rps} req/s, ${(several.rps / one.rps).toFixed(2)}× (goal ≥ 2.70×)`,
