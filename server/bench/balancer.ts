@@ -59,6 +59,10 @@ http {
   upstream quorvel {
 ${servers}
     keepalive 128;
+    # Closed by nginx before the service would close them (5 s idle, 1,000 requests), so a
+    # request is never sent on a connection the service is closing at that moment.
+    keepalive_timeout 4s;
+    keepalive_requests 900;
   }
   server {
     listen 127.0.0.1:${port};

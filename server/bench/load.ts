@@ -43,6 +43,8 @@ type LoadOptions = {
   thinkMs: number;
   /** Upper bound of browsing rounds per user, whatever the duration. */
   maxRoundsPerUser?: number;
+  /** Number of the first simulated user (its phone and device), so runs on one database differ. */
+  firstUser?: number;
 };
 
 type OperationStats = { count: number; errors: number; latencies: number[] };
@@ -330,7 +332,8 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
 
   // The duration counts from the start, sign-in included; each user browses once signed in.
   deadline = started + options.seconds * 1000;
-  await Promise.all(Array.from({ length: options.users }, (_, i) => user(i)));
+  const first = options.firstUser ?? 0;
+  await Promise.all(Array.from({ length: options.users }, (_, i) => user(first + i)));
   result.elapsedMs = performance.now() - started;
   agent.destroy();
   return result;
@@ -454,6 +457,7 @@ async function runOnce(
   seconds: number,
   thinkMs: number,
   instances = 1,
+  firstUser = 0,
 ): Promise<boolean> {
   const databaseUrl = process.env.DATABASE_URL || undefined;
   if (instances > 1 && !databaseUrl)
@@ -523,7 +527,13 @@ async function runOnce(
   let atEnd: Array<ReturnType<typeof memoryOf>>;
   let last: Array<ReturnType<typeof memoryOf>>;
   try {
-    result = await runLoad({ origin: balancer?.origin ?? origins, users, seconds, thinkMs });
+    result = await runLoad({
+      origin: balancer?.origin ?? origins,
+      users,
+      seconds,
+      thinkMs,
+      firstUser,
+    });
     atEnd = pids.map(memoryOf);
     recorded = await recordedClicks(origins[0], result.clickPairs);
     last = pids.map(memoryOf);
@@ -587,6 +597,9 @@ async function main(): Promise<void> {
         saturationSeconds,
         0,
         instances,
+        // Other users than the paced run's: on PostgreSQL both runs share the database, and
+        // each run checks the clicks of its own users.
+        users,
       )) && ok;
   }
   if (!ok) process.exitCode = 1;
