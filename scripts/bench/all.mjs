@@ -44,12 +44,16 @@ for (const script of BENCHES) {
   console.log(`\n##### ${script}`);
   const { code, out } = await run(script);
   if (code !== 0) failed = true;
-  // The section heading a goal line belongs to: the last line above it not indented.
-  let heading = '';
+  // The heading a goal line belongs to: the nearest line above it that is indented less.
   const lines = [];
+  const above = [];
   for (const line of out.split('\n')) {
-    if (line.trim() && !/^\s/.test(line) && !/goal/.test(line)) heading = line.slice(0, 100);
-    if (/goal/.test(line)) lines.push({ heading, line: line.trim() });
+    if (!line.trim()) continue;
+    const indent = line.length - line.trimStart().length;
+    if (/goal/.test(line)) {
+      const heading = [...above].reverse().find((h) => h.indent < indent)?.text ?? '';
+      lines.push({ heading, line: line.trim() });
+    } else above.push({ indent, text: line.trim().slice(0, 110) });
   }
   summary.push({ script, code, lines });
 }
