@@ -34,6 +34,30 @@ test.describe('start-up', () => {
     await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
   });
 
+  test('the login header comes as WebP, drawn as wide as the page; its PNG is never fetched', async ({
+    app,
+    page,
+  }) => {
+    const pictures: { url: string; type: string }[] = [];
+    page.on('response', (r) => {
+      if (/\/qrvl\/bg\.[0-9a-f]{32}\.(png|webp)$/.test(r.url()))
+        pictures.push({ url: r.url(), type: r.headers()['content-type'] ?? '' });
+    });
+    await app.open();
+    await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
+    // The header is shown once its picture has been decoded.
+    const drawn = await page.waitForFunction(() => {
+      const img = [...document.querySelectorAll('img')].find((i) => /\/qrvl\/bg\./.test(i.src));
+      if (!img || !img.complete || img.naturalWidth === 0) return null;
+      const box = img.parentElement!.getBoundingClientRect();
+      return { natural: img.naturalWidth, width: box.width, page: window.innerWidth };
+    });
+    const { natural, width, page: pageWidth } = (await drawn.jsonValue())!;
+    expect(width).toBe(pageWidth);
+    expect(natural).toBeGreaterThanOrEqual(width);
+    expect(pictures.map((p) => p.type)).toEqual(['image/webp']);
+  });
+
   test('start-up sends no request before the first screen', async ({ app, page }) => {
     const requests: string[] = [];
     page.on('request', (r) => {

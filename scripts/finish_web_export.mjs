@@ -32,11 +32,20 @@ const walk = (d) =>
     return e.isDirectory() ? walk(p) : [p];
   });
 const assets = walk(dir).map((f) => `/${path.relative(dir, f).split(path.sep).join('/')}`);
+// A picture the web shows as WebP (scripts/gen_web_images.mjs) is preloaded in that form: the
+// PNG is then never asked for.
+const pictureFile = (name) =>
+  assets.find((a) => new RegExp(`/assets/web/${name}\\.[0-9a-f]{32}\\.webp$`).test(a)) ??
+  assets.find((a) => new RegExp(`/assets/${name}\\.[0-9a-f]{32}\\.png$`).test(a));
+// The header, the login page's largest element, is asked for with high priority: as WebP (11 KB)
+// it does not hold up the code (measured with \`npm run bench:start\`: the same login time on Fast
+// 3G with and without it).
+const HEADER_PRIORITY = ' fetchpriority="high"';
 const links = LOGIN_PICTURES.map((name, i) => {
-  const file = assets.find((a) => new RegExp(`/assets/${name}\\.[0-9a-f]{32}\\.png$`).test(a));
+  const file = pictureFile(name);
   if (!file) throw new Error(`the export has no picture ${name}`);
-  const priority = i === 0 ? ' fetchpriority="high"' : '';
-  return `<link rel="preload" as="image" href="${file}"${priority} />`;
+  const type = file.endsWith('.webp') ? ' type="image/webp"' : '';
+  return `<link rel="preload" as="image" href="${file}"${type}${i === 0 ? HEADER_PRIORITY : ''} />`;
 });
 const finished = /\/boot-[0-9a-f]{32}\.js/.test(html);
 

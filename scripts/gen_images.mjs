@@ -17,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 
 import { writeStoreImages } from './store_images.mjs';
+import { writeWebImages } from './gen_web_images.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ASSET_DIR = path.join(ROOT, 'app', 'assets');
@@ -768,6 +769,7 @@ async function main() {
   if (await writeIfChanged(REGISTRY_FILE, registrySource(sorted))) changed += 1;
   // The app icon, the adaptive icon's layers and the launch screen (scripts/store_images.mjs).
   changed += await writeStoreImages();
+  changed += await writeWebImages();
   console.log(
     `${IMAGES.length} images, ${(total / 1024).toFixed(1)} KiB in all; ${changed} file(s) written`,
   );

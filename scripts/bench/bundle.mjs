@@ -6,20 +6,27 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { ROOT } from './lib.mjs';
+import { FLOOR_DIR, ROOT } from './lib.mjs';
 
 const OUT = path.join(ROOT, 'app', '.bench-dist');
+const FLOOR_OUT = path.join(FLOOR_DIR, '.bench-dist');
 
-const res = spawnSync(
-  'npx',
-  ['expo', 'export', '--platform', 'web', '--output-dir', OUT, '--source-maps'],
-  {
-    cwd: path.join(ROOT, 'app'),
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-  },
-);
-if (res.status !== 0) process.exit(res.status ?? 1);
+/** `expo export` of the web app in `cwd` into `out`, as `npm run build:web` makes it. */
+function exportWeb(cwd, out) {
+  const res = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', out, '--source-maps'],
+    {
+      cwd,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    },
+  );
+  if (res.status !== 0) process.exit(res.status ?? 1);
+}
+exportWeb(path.join(ROOT, 'app'), OUT);
+// The floor (bench/floor): the smallest app of the same stack, exported the same way.
+exportWeb(FLOOR_DIR, FLOOR_OUT);
 
 const walk = (dir) =>
   fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
@@ -36,10 +43,14 @@ const brotli = (buf) =>
   }).length;
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 
-const html = fs.readFileSync(path.join(OUT, 'index.html'), 'utf8');
-const firstLoad = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) =>
-  path.join(OUT, m[1].replace(/^\//, '')),
-);
+/** The scripts the export's page loads at once. */
+const firstLoadOf = (out) =>
+  [
+    ...fs
+      .readFileSync(path.join(out, 'index.html'), 'utf8')
+      .matchAll(/<script[^>]+src="([^"]+\.js)"/g),
+  ].map((m) => path.join(out, m[1].replace(/^\//, '')));
+const firstLoad = firstLoadOf(OUT);
 const jsFiles = walk(OUT).filter((f) => f.endsWith('.js'));
 const onDemand = jsFiles.filter((f) => !firstLoad.includes(f));
 const weigh = (files) =>
@@ -57,10 +68,18 @@ const files = walk(OUT).filter((f) => !f.endsWith('.map'));
 const assets = files.filter((f) => f.includes(`${path.sep}assets${path.sep}`));
 const assetRaw = assets.reduce((s, f) => s + fs.statSync(f).size, 0);
 
+const floor = weigh(firstLoadOf(FLOOR_OUT));
+fs.rmSync(FLOOR_OUT, { recursive: true, force: true });
+const ratio = (a, b) => `${(a / b).toFixed(2)}× the floor`;
+
 console.log('web export weight');
 console.log(
   `  first-load JavaScript (${firstLoad.length} file${firstLoad.length === 1 ? '' : 's'}): ${kb(first.raw)} minified, ` +
     `${kb(first.gz)} gzip (goal ≤ 240 KB), ${kb(first.br)} brotli (goal ≤ 200 KB)`,
+);
+console.log(
+  `  the floor's first-load JavaScript: ${kb(floor.raw)} minified, ${kb(floor.gz)} gzip, ${kb(floor.br)} brotli; ` +
+    `the app's is ${ratio(first.gz, floor.gz)} gzip, ${ratio(first.br, floor.br)} brotli (goal ≤ 1.10× each)`,
 );
 console.log(
   `  chunks loaded on demand (${onDemand.length} files): ${kb(rest.raw)} minified, ${kb(rest.gz)} gzip, ${kb(rest.br)} brotli`,

@@ -5,9 +5,11 @@
 //   - a tab's first visit ("贷款") and its revisit (after "首页"), each until the tab's page is
 //     painted (its list shown) and until its first product card is (the tab loads its products
 //     afresh each time it is shown);
-//   - a product card to the partner's web view;
+//   - a product card to the partner's web view: until its frame is shown, and until the partner
+//     page's own heading inside it is painted;
 //   - the identity step's "下一步" to the contact step.
-// Prints min, median and max. Figures only: nothing here passes or fails.
+// Prints min, median and max, with the goals (each on the page's own content, not an empty
+// container). Figures only: nothing here passes or fails.
 import os from 'node:os';
 import { chromium } from '@playwright/test';
 
@@ -25,7 +27,14 @@ import {
 } from './lib.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 10);
-const GOALS = { 'tab revisit': 150 };
+// Goals, each to the opened page's own content painted (its first product card, the partner
+// page's heading, the contact step's input): with no throttling and with the CPU slowed 4×.
+const GOALS = {
+  'tab first visit, cards': { none: 100, cpu4: 200 },
+  'tab revisit, cards': { cpu4: 150 },
+  'card to web view': { none: 100, cpu4: 200 },
+  'step page submit': { none: 100, cpu4: 200 },
+};
 
 ensureWebExport();
 const service = await startService();
@@ -65,9 +74,37 @@ async function tapToPaint(page, target, checks, arg) {
   return Array.isArray(checks) ? times : times[0];
 }
 
+/** After a card's press: the time from the press until the partner page's heading was painted. */
+async function partnerContentAfterTap(page) {
+  const tapAt = await page.evaluate(() => performance.timeOrigin + window.__tapAt);
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const frame = page.frames().find((f) => /\/app\/partner\//.test(f.url()));
+    if (frame) {
+      const handle = await frame.waitForFunction(() => window.__contentAt, null, {
+        timeout: 30_000,
+        polling: 20,
+      });
+      return (await handle.jsonValue()) - tapAt;
+    }
+    if (Date.now() > deadline) throw new Error('the web view did not open the partner page');
+    await page.waitForTimeout(20);
+  }
+}
+
 // What each check looks for, defined in the page before the app's own scripts. The app's content
-// security policy allows no eval, so the checks cannot be sent over as text.
+// security policy allows no eval, so the checks cannot be sent over as text. In the partner's
+// page (the web view's frame, another origin) the same script notes when its own heading was
+// painted, as wall-clock time, comparable with the app's press.
 const pageChecks = () => {
+  if (window.top !== window) {
+    if (location.pathname.startsWith('/app/partner/')) {
+      window
+        .__painted(() => window.__shown(document.querySelector('h1')))
+        .then((t) => (window.__contentAt = performance.timeOrigin + t));
+    }
+    return;
+  }
   window.__checks = {
     pageShown: () => window.__shown(document.querySelector('[data-testid="product-list"]')),
     listShown: () =>
@@ -110,7 +147,9 @@ try {
       record(profile, 'tab revisit, cards', againCards);
       await page.waitForTimeout(300);
       const card = page.getByTestId('product-list').getByRole('button').first();
-      record(profile, 'card to web view', await tapToPaint(page, card, FRAME_SHOWN));
+      const tappedFrame = await tapToPaint(page, card, FRAME_SHOWN);
+      record(profile, 'card to web view (frame)', tappedFrame);
+      record(profile, 'card to web view', await partnerContentAfterTap(page));
       await page.getByRole('button', { name: '返回' }).first().click();
       await bar.getByRole('tab', { name: '首页' }).click();
       await page.getByRole('button', { name: '立即申请' }).click();
@@ -144,8 +183,10 @@ console.log(
 for (const [key, values] of Object.entries(figures)) {
   const [label, name] = key.split('|');
   const s = summary(values);
-  const goal = GOALS[name] && label === PROFILES.cpu4.label ? ` (goal ≤ ${GOALS[name]} ms)` : '';
+  const profileKey = Object.keys(PROFILES).find((k) => PROFILES[k].label === label);
+  const goalMs = GOALS[name]?.[profileKey];
+  const goal = goalMs ? ` (goal ≤ ${goalMs} ms)` : '';
   console.log(
-    `  ${label.padEnd(14)} ${name.padEnd(24)} min ${s.min.toFixed(0)} ms, median ${s.median.toFixed(0)} ms, max ${s.max.toFixed(0)} ms${goal}`,
+    `  ${label.padEnd(14)} ${name.padEnd(28)} min ${s.min.toFixed(0)} ms, median ${s.median.toFixed(0)} ms, max ${s.max.toFixed(0)} ms${goal}`,
   );
 }

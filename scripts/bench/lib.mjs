@@ -31,6 +31,24 @@ export function ensureWebExport() {
   if (res.status !== 0) throw new Error('web export failed');
 }
 
+/**
+ * The floor: the smallest app of the same stack (bench/floor), exported and compressed the way
+ * the app is. Built unless its export exists (FLOOR_REBUILD=1 builds it again).
+ */
+export const FLOOR_DIR = path.join(ROOT, 'bench', 'floor');
+export const FLOOR_WEB_DIR = path.join(FLOOR_DIR, 'dist');
+
+export function ensureFloorExport() {
+  if (!process.env.FLOOR_REBUILD && fs.existsSync(path.join(FLOOR_WEB_DIR, 'index.html'))) return;
+  const res = spawnSync('npm', ['run', 'build:web'], { cwd: FLOOR_DIR, stdio: 'inherit' });
+  if (res.status !== 0) throw new Error('floor export failed');
+}
+
+/** The reference service serving the floor's export instead of the app's. */
+export function startFloorService() {
+  return startService({ QUORVEL_WEB_DIR: FLOOR_WEB_DIR });
+}
+
 /** The reference service (in-memory database) serving the web export, logging only warnings. */
 export function startService(env = {}) {
   return startReferenceService({ env: { LOG_LEVEL: 'warn', ...env } });

@@ -1,16 +1,18 @@
 // The product list in the browser: headless Chromium at 390 × 844 on the web export against the
-// reference service, a signed-in plan B user on the "贷款" tab, the product query answered with
-// 100 pages of 10 synthetic products. The list is scrolled to its end with the mouse wheel until
+// reference service, a signed-in plan B user on the "贷款" tab, the service's database holding
+// 1,000 products (100 pages of 10), each with a logo of its own drawn by the service. The list is scrolled to its end with the mouse wheel until
 // all 1,000 products are loaded, once as it is and once with the CPU slowed 4× (Chrome DevTools
 // Protocol). For each it prints the product cards mounted (sampled every frame: at the end and at
 // most), the frames per second and the JavaScript long tasks (over 50 ms) during the scroll, the
 // peak JS heap during the scroll (sampled every frame) and the heap after a garbage collection.
 // Figures only: nothing here passes or fails.
 // Usage: node scripts/bench/list_browser.mjs   (npm run bench:list-browser)
+import fs from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
 import { chromium } from '@playwright/test';
 
-import { catalogueProducts, productJson } from '../../app/test/products.ts';
+import { openDatabase } from '../../server/src/db/database.ts';
 import {
   addSignedInDevice,
   chromiumPath,
@@ -29,25 +31,42 @@ const STEP_PX = Number(process.env.STEP_PX ?? 600);
 const MAX_STEPS = 5000;
 const DEADLINE_MS = 240_000;
 
-/** Valid product records, numbered through the pages; logos are the service's own. */
-function syntheticPage(page, logos) {
-  return Array.from({ length: PAGE_SIZE }, (_, i) => {
-    const n = (page - 1) * PAGE_SIZE + i + 1;
-    const code = `bench${String(n).padStart(4, '0')}`;
-    return productJson(n, {
-      borrowDuration: 1 + (n % 48),
-      interestRate: 0.035 + (n % 9) / 100,
-      logoUrl: logos[n % logos.length],
-      maxPeriods: 12 + (n % 4) * 6,
-      maxPrincipal: 20000 + (n % 10) * 10000,
-      minPeriods: 1 + (n % 6),
-      minPrincipal: 1000 + (n % 9) * 500,
-      productCode: code,
-      productName: `测试产品${String(n).padStart(4, '0')}`,
-      productUrl: `https://partner.invalid/${code}`,
-      tags: ['放款快'],
-    });
+const HUES = ['#3E7BFA', '#F5A623', '#12B886', '#E8590C', '#7048E8', '#D6336C', '#1098AD'];
+
+/**
+ * A database file for the service holding 1,000 products in place of the catalogue (each with a
+ * colour of its own, so each has its own logo, drawn by the service), numbered in list order.
+ */
+async function benchDatabase() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-list-bench-'));
+  const file = path.join(dir, 'quorvel.db');
+  const db = await openDatabase({ dbPath: file });
+  const [template] = await db.q.selectFrom('products').selectAll().limit(1).execute();
+  await db.q.deleteFrom('products').execute();
+  const rows = Array.from({ length: TOTAL }, (_, i) => {
+    const n = i + 1;
+    return {
+      ...template,
+      code: `bench${String(n).padStart(4, '0')}`,
+      name: `测试产品${String(n).padStart(4, '0')}`,
+      product_type: 1 + (n % 5),
+      borrow_duration: 1 + (n % 48),
+      min_periods: 1 + (n % 6),
+      max_periods: 12 + (n % 4) * 6,
+      min_principal: 1000 + (n % 9) * 500,
+      max_principal: 20000 + (n % 10) * 10000,
+      tags: JSON.stringify(['放款快']),
+      sort_order: n,
+      color: `${HUES[n % HUES.length].slice(0, 5)}${(n % 256).toString(16).padStart(2, '0')}`,
+    };
   });
+  for (let i = 0; i < rows.length; i += 100)
+    await db.q
+      .insertInto('products')
+      .values(rows.slice(i, i + 100))
+      .execute();
+  await db.close();
+  return { file, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
 }
 
 // In the page: long tasks as they happen, and once started, every frame's time, mounted cards
@@ -78,7 +97,8 @@ const observeLongTasks = () => {
 };
 
 ensureWebExport();
-const service = await startService();
+const database = await benchDatabase();
+const service = await startService({ DB_PATH: database.file });
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: [
@@ -91,8 +111,6 @@ const browser = await chromium.launch({
 
 async function scrollRun(profile) {
   const device = await signedInPlanB(service);
-  const real = await catalogueProducts(service);
-  const logos = real.map((p) => p.logoUrl).filter(Boolean);
 
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
@@ -100,15 +118,15 @@ async function scrollRun(profile) {
   await addSignedInDevice(page, device);
   await page.addInitScript(observeLongTasks);
 
-  // Every product query of the app (home bands and the list) gets synthetic pages.
+  // The list's pages and the logos, as the service answers them.
   let servedListPages = 0;
-  await page.route('**/app/product/query?**', (route) => {
-    const url = new URL(route.request().url());
-    const current = Number(url.searchParams.get('current') ?? '1');
-    const isList = url.searchParams.get('productType') === '';
-    if (isList) servedListPages = Math.max(servedListPages, Math.min(current, PAGES));
-    const data = current <= PAGES ? syntheticPage(current, logos) : [];
-    return route.fulfill({ json: { code: 200, message: 'success', data } });
+  const logos = new Set();
+  page.on('response', (res) => {
+    const url = new URL(res.url());
+    if (url.pathname === '/app/product/query' && url.searchParams.get('productType') === '')
+      servedListPages = Math.max(servedListPages, Number(url.searchParams.get('current') ?? '1'));
+    if (url.pathname.startsWith('/app/static/logo/') && res.status() === 200)
+      logos.add(url.pathname);
   });
 
   await page.goto(service.url);
@@ -186,6 +204,7 @@ async function scrollRun(profile) {
   const rows = [
     ['profile', profile.label],
     ['products loaded (pages of 10)', `${lastShown} (${servedListPages} pages)`],
+    ['logos drawn by the service and shown', String(logos.size)],
     ['reached the end', loadedAll ? 'yes' : `no (stopped after ${steps} steps)`],
     ['scroll steps / px per step', `${steps} / ${STEP_PX}`],
     ['scripted scroll, wall time', `${(scrollMs / 1000).toFixed(1)} s`],
@@ -217,4 +236,5 @@ try {
 } finally {
   await browser.close();
   await service.stop();
+  database.remove();
 }

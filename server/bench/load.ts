@@ -1,6 +1,7 @@
 /**
  * Load run: simulated users sign in the way the app does (SMS code from the development sender),
- * then browse product pages and report clicks in a loop, all at once, against a real socket.
+ * then browse product pages, report clicks and now and then save their contacts and profile (one
+ * round in eight), in a loop, all at once, against a real socket.
  *
  * As a benchmark (`npm run bench:load -w server`) it starts the service as a child process
  * (`node --import tsx src/main.ts`, a fresh database file, info logging as in production,
@@ -15,8 +16,9 @@
  *                           this (default 100; 0 sends the next request as soon as the answer is in)
  *   LOAD_SATURATION_SECONDS duration of the run without pauses (default 20; 0 skips it)
  *
- *   LOAD_INSTANCES service instances on one database, each request sent to the next in turn
- *                 (default 1; more than one needs DATABASE_URL)
+ *   LOAD_INSTANCES service instances on one database, behind nginx (balancer.ts), which sends
+ *                 each request to the next in turn (default 1; more than one needs DATABASE_URL)
+ *   LOAD_BALANCER  nginx: one instance behind nginx too (so one and several compare alike)
  *   DATABASE_URL  postgres://… to run the service on PostgreSQL (default: SQLite in memory)
  *
  * The test `test/load.test.ts` runs the same load against a service in its own process.
@@ -28,6 +30,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { startBalancer, type Balancer } from './balancer.ts';
 
 type LoadOptions = {
   /**
@@ -40,6 +43,8 @@ type LoadOptions = {
   thinkMs: number;
   /** Upper bound of browsing rounds per user, whatever the duration. */
   maxRoundsPerUser?: number;
+  /** Number of the first simulated user (its phone and device), so runs on one database differ. */
+  firstUser?: number;
 };
 
 type OperationStats = { count: number; errors: number; latencies: number[] };
@@ -118,6 +123,26 @@ function percentile(sorted: number[], p: number): number {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The body of the contacts and profile save of simulated user `index`. */
+function userInfo(index: number) {
+  const phone = (n: number) => `13${String(n).padStart(9, '0')}`;
+  return {
+    contractList: [
+      { appellation: '父亲', contactName: '李四', contactType: 1, phoneNo: phone(index * 2 + 1) },
+      { appellation: null, contactName: '王五', contactType: 2, phoneNo: phone(index * 2 + 2) },
+    ],
+    job: { salary: '5000-8000' },
+    person: {
+      highestDegree: '本科',
+      livingAddress: `浙江省杭州市西湖区文三路 ${index + 1} 号`,
+      livingCity: '杭州市',
+      livingDistrict: '西湖区',
+      livingProvince: '浙江省',
+      maritalStatus: null,
+    },
+  };
+}
 
 /** Runs the load and returns what happened; it never throws for a failed request. */
 export async function runLoad(options: LoadOptions): Promise<LoadResult> {
@@ -291,12 +316,24 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
         clicks.set(product.productCode, (clicks.get(product.productCode) ?? 0) + 1);
       }
       await think();
+      // One round in eight also saves the user's contacts and profile, as the data steps do.
+      if (random() < 1 / 8 && performance.now() < deadline) {
+        await call(
+          'POST /app/user/saveUser',
+          'POST',
+          '/app/user/saveUser',
+          { token, ...json },
+          JSON.stringify(userInfo(index)),
+        );
+        await think();
+      }
     }
   }
 
   // The duration counts from the start, sign-in included; each user browses once signed in.
   deadline = started + options.seconds * 1000;
-  await Promise.all(Array.from({ length: options.users }, (_, i) => user(i)));
+  const first = options.firstUser ?? 0;
+  await Promise.all(Array.from({ length: options.users }, (_, i) => user(first + i)));
   result.elapsedMs = performance.now() - started;
   agent.destroy();
   return result;
@@ -407,6 +444,12 @@ async function recordedClicks(origin: string, pairs: Array<[string, string]>): P
   return total;
 }
 
+/** The keys of the services on DATABASE_URL, the same for every run of this process. */
+const databaseKeys = {
+  hash: crypto.randomBytes(32).toString('hex'),
+  data: crypto.randomBytes(32).toString('hex'),
+};
+
 /**
  * One run against fresh service processes: `instances` of them on one new database (a database
  * file of its own on SQLite, the database of DATABASE_URL on PostgreSQL); true when all went well.
@@ -417,6 +460,7 @@ async function runOnce(
   seconds: number,
   thinkMs: number,
   instances = 1,
+  firstUser = 0,
 ): Promise<boolean> {
   const databaseUrl = process.env.DATABASE_URL || undefined;
   if (instances > 1 && !databaseUrl)
@@ -445,20 +489,33 @@ async function runOnce(
   delete env.QUORVEL_WEB_DIR;
   if (!databaseUrl) delete env.DATABASE_URL;
   else {
-    // Instances on one PostgreSQL database share their keys (the database is thrown away after).
-    env.QUORVEL_HASH_KEY = crypto.randomBytes(32).toString('hex');
-    env.QUORVEL_DATA_KEY = crypto.randomBytes(32).toString('hex');
+    // Instances on one PostgreSQL database share their keys, and so do the runs on it: the
+    // saturation run opens what the paced run sealed (the database is thrown away after).
+    env.QUORVEL_HASH_KEY = databaseKeys.hash;
+    env.QUORVEL_DATA_KEY = databaseKeys.data;
   }
   const started = await Promise.all(Array.from({ length: instances }, () => startService(env)));
   const pids = started.map((s) => s.child.pid!);
   const origins = started.map((s) => s.origin);
+  // Several instances (or LOAD_BALANCER=nginx) are reached through a real balancer, as deployed.
+  let balancer: Balancer | undefined;
+  if (instances > 1 || process.env.LOAD_BALANCER === 'nginx') {
+    try {
+      balancer = await startBalancer(origins);
+    } catch (err) {
+      for (const { child } of started) child.kill('SIGKILL');
+      throw err;
+    }
+  }
   console.log(
     `\n=== ${label} ===\nNode ${process.version}, ${os.availableParallelism()} cores, load ${os
       .loadavg()
       .map((l) => l.toFixed(1))
       .join(' ')}; ` +
       `${databaseUrl ? 'PostgreSQL' : 'SQLite database file'}, info logging; ` +
-      `${instances} instance${instances > 1 ? 's' : ''} (pid ${pids.join(', ')}) at ${origins.join(', ')}; QUORVEL_RATE_LIMIT_PER_IP=${perIp}, ` +
+      `${instances} instance${instances > 1 ? 's' : ''} (pid ${pids.join(', ')}) at ${origins.join(', ')}` +
+      (balancer ? ` behind nginx (pid ${balancer.pid}) at ${balancer.origin}` : '') +
+      `; QUORVEL_RATE_LIMIT_PER_IP=${perIp}, ` +
       (thinkMs > 0
         ? `pause between a user's requests ${thinkMs} ms on average`
         : 'no pause between requests'),
@@ -477,12 +534,19 @@ async function runOnce(
   let atEnd: Array<ReturnType<typeof memoryOf>>;
   let last: Array<ReturnType<typeof memoryOf>>;
   try {
-    result = await runLoad({ origin: origins, users, seconds, thinkMs });
+    result = await runLoad({
+      origin: balancer?.origin ?? origins,
+      users,
+      seconds,
+      thinkMs,
+      firstUser,
+    });
     atEnd = pids.map(memoryOf);
     recorded = await recordedClicks(origins[0], result.clickPairs);
     last = pids.map(memoryOf);
   } finally {
     clearInterval(sampler);
+    await balancer?.stop();
     await Promise.all(
       started.map(
         ({ child }) =>
@@ -502,6 +566,11 @@ async function runOnce(
       `${instances > 1 ? `instance ${i + 1} ` : 'service '}resident memory: ${mb(atStart[i]?.rss)} at start, ${mb(atEnd[i]?.rss)} at the end of the load (goal ≤ 250 MB), ` +
         `highest once-a-second sample ${mb(highest[i])}, peak (VmHWM) ${mb(last[i]?.peak)}`,
     ),
+  );
+  // For the scripts that compare runs (bench/postgres.ts).
+  console.log(
+    `run figures: ${(result.requests / (result.elapsedMs / 1000)).toFixed(0)} requests per second, ` +
+      `highest resident ${mb(Math.max(...highest, ...last.map((m) => m?.peak ?? 0)))}`,
   );
   const lost = result.clicksOk !== recorded;
   if (result.errors > 0 || lost || result.signedIn !== users) {
@@ -535,6 +604,9 @@ async function main(): Promise<void> {
         saturationSeconds,
         0,
         instances,
+        // Other users than the paced run's: on PostgreSQL both runs share the database, and
+        // each run checks the clicks of its own users.
+        users,
       )) && ok;
   }
   if (!ok) process.exitCode = 1;

@@ -2,8 +2,9 @@
  * `npm run bench:pg -w server`: the service benchmarks on PostgreSQL. Starts a throw-away
  * cluster with the default durability settings (every commit flushed), then runs, each on a
  * new database of it: the product query against the bare route (`product_query.ts`), and the
- * load run (`load.ts`) with one instance and with LOAD_INSTANCES_MANY (default 3) instances on
- * one database. Stops the cluster and removes it at the end. Figures are printed only.
+ * load run (`load.ts`, paced and then at saturation) with one instance and with
+ * LOAD_INSTANCES_MANY (default 3) instances on one database, both behind nginx; then the ratio of
+ * the two at saturation and the instances' highest resident memory. Stops the cluster and removes it at the end. Figures are printed only.
  */
 import { spawnSync } from 'node:child_process';
 import os from 'node:os';
@@ -32,28 +33,55 @@ async function freshDatabase(name: string): Promise<string> {
 }
 
 let failed = false;
+// One instance and several, each behind nginx (so the two compare alike), each run paced and
+// then at saturation.
 const runs: Array<[string, string, Record<string, string>]> = [
   ['product query on PostgreSQL', 'bench/product_query.ts', {}],
   [
-    'load run on PostgreSQL, 1 instance',
+    'load run on PostgreSQL, 1 instance behind nginx',
     'bench/load.ts',
-    { LOAD_INSTANCES: '1', LOAD_SATURATION_SECONDS: '0' },
+    { LOAD_INSTANCES: '1', LOAD_BALANCER: 'nginx' },
   ],
   [
-    `load run on PostgreSQL, ${many} instances on one database`,
+    `load run on PostgreSQL, ${many} instances on one database behind nginx`,
     'bench/load.ts',
-    { LOAD_INSTANCES: String(many), LOAD_SATURATION_SECONDS: '0' },
+    { LOAD_INSTANCES: String(many) },
   ],
 ];
+/** Per load run: requests per second and highest resident MB of each of its two runs. */
+const figures: Array<Array<{ rps: number; mb: number }>> = [];
 for (const [i, [title, script, env]] of runs.entries()) {
   console.log(`\n=== ${title}`);
   const url = await freshDatabase(`bench_${i}`);
   const run = spawnSync(process.execPath, ['--import', 'tsx', script], {
     cwd: serverDir,
-    stdio: 'inherit',
+    stdio: ['ignore', 'pipe', 'inherit'],
+    maxBuffer: 64 * 1024 * 1024,
     env: { ...process.env, ...env, DATABASE_URL: url },
   });
+  const out = run.stdout?.toString('utf8') ?? '';
+  process.stdout.write(out);
+  if (script === 'bench/load.ts') {
+    figures.push(
+      [
+        ...out.matchAll(/run figures: (\d+) requests per second, highest resident ([\d.]+) MB/g),
+      ].map((m) => ({ rps: Number(m[1]), mb: Number(m[2]) })),
+    );
+  }
   if (run.status !== 0) failed = true;
 }
 cluster.stop();
+// The second figure of a load run is its saturation run's.
+const [one, several] = [figures[0]?.[1], figures[1]?.[1]];
+if (!one || !several) console.log('\nno saturation figures to compare: a load run failed');
+else {
+  console.log(
+    `\nPostgreSQL at saturation (realistic mix with saves, behind nginx): 1 instance ${one.rps} req/s, ` +
+      `${many} instances ${several.rps} req/s, ${(several.rps / one.rps).toFixed(2)}× (goal ≥ 2.70×)`,
+  );
+  const highest = Math.max(...figures.flat().map((f) => f.mb));
+  console.log(
+    `highest resident memory of a PostgreSQL instance over these runs: ${highest.toFixed(1)} MB (goal ≤ 200 MB)`,
+  );
+}
 process.exit(failed ? 1 : 0);

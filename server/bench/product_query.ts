@@ -1,12 +1,14 @@
 /**
- * GET /app/product/query against a bare Fastify route that sends the same bytes.
+ * GET /app/product/query against a bare Fastify route that sends the same bytes with the same
+ * request logging.
  *
  * Both servers run in this process; the load generator (autocannon) runs in a process of its own,
  * so it does not take CPU from the server it measures. The service logs as in production (info
  * level, one line per request, the buffered asynchronous destination, here into the null device). Three
  * interleaved rounds (bare route, product query with logging, product query without logging);
  * prints each round, the median ratio against the bare route, the cost of the logging, and the
- * p99 of both at a fixed 1000 requests per second.
+ * p99 of both at a fixed 1000 requests per second. Then the user-info save (contacts and profile)
+ * on a database file against the bare route, three interleaved rounds (SQLite only).
  *
  *   npm run bench:query -w server   (BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_ROUNDS to change the runs)
  *
@@ -14,12 +16,13 @@
  */
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { bufferedLogDestination, loggerOptions, serverDir } from '../src/config.ts';
-import { buildServer } from '../src/server.ts';
+import { RequestLines, buildServer } from '../src/server.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 20);
@@ -27,6 +30,9 @@ const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 // Two generator threads, so the service, not the generator, is what runs out of CPU.
 const workers = Number(process.env.BENCH_WORKERS ?? 2);
 const fixedRate = 1000;
+// The user-info save's throughput as a share of the bare route's before its statements were kept
+// prepared, its SQL built once and its IVs drawn in blocks (median of three rounds, 15 CPUs).
+const SAVE_BEFORE = Number(process.env.SAVE_BEFORE ?? 0.046);
 const run = promisify(execFile);
 const autocannonCli = path.join(serverDir, '..', 'node_modules', 'autocannon', 'autocannon.js');
 
@@ -40,9 +46,25 @@ async function listen(app: FastifyInstance): Promise<string> {
 }
 
 /** One autocannon run in its own process. */
-async function load(url: string, rate?: number): Promise<Figures> {
+async function load(
+  url: string,
+  rate?: number,
+  post?: { token: string; body: string },
+): Promise<Figures> {
   // A fixed rate is paced by one generator thread; the flat-out runs use several.
   const pace = rate ? ['--overallRate', String(rate)] : ['-w', String(workers)];
+  const request = post
+    ? [
+        '-m',
+        'POST',
+        '-H',
+        'content-type=application/json',
+        '-H',
+        `token=${post.token}`,
+        '-b',
+        post.body,
+      ]
+    : ['-H', 'token='];
   const args = [
     autocannonCli,
     '--json',
@@ -51,8 +73,7 @@ async function load(url: string, rate?: number): Promise<Figures> {
     String(connections),
     '-d',
     String(seconds),
-    '-H',
-    'token=',
+    ...request,
     url,
   ];
   const { stdout } = await run(process.execPath, args, { maxBuffer: 16 * 1024 * 1024 });
@@ -110,7 +131,13 @@ const quietUrl = `${await listen(quiet)}${query}`;
 const sampleRes = await fetch(loggedUrl);
 const sample = Buffer.from(await sampleRes.arrayBuffer());
 const contentType = sampleRes.headers.get('content-type') ?? 'application/json; charset=utf-8';
-const bare = Fastify({ logger: false });
+// Like for like: the bare route logs as the service does (same logger, same one line per request,
+// same buffered destination), so the ratio is the cost of the query's own work.
+const bare = Fastify({
+  logger: loggerOptions('info', logDestination.stream),
+  logController: new RequestLines(),
+  childLoggerFactory: (logger) => logger,
+});
 bare.get('/bare', (_request, reply) => reply.type(contentType).send(sample));
 const bareUrl = `${await listen(bare)}/bare`;
 const bareSample = Buffer.from(await (await fetch(bareUrl)).arrayBuffer());
@@ -138,7 +165,7 @@ for (let i = 1; i <= rounds; i++) {
   withLogging.push(l.rps / b.rps);
   loggingCost.push(1 - l.rps / q.rps);
   console.log(`\nround ${i} of ${rounds}`);
-  console.log(row('bare route, same bytes', b));
+  console.log(row('bare route, same bytes and logging', b));
   console.log(row('product query, production logging', l));
   console.log(row('product query, no logging', q));
   console.log(
@@ -146,7 +173,7 @@ for (let i = 1; i <= rounds; i++) {
   );
 }
 console.log(
-  `\nmedian ratio product query (production logging) / bare route: ${median(withLogging).toFixed(2)} (goal ≥ 0.80)`,
+  `\nmedian ratio product query (production logging) / bare route: ${median(withLogging).toFixed(2)} (goal ≥ 0.90)`,
 );
 console.log(
   `median cost of production logging: ${(median(loggingCost) * 100).toFixed(0)} % of throughput (goal ≤ 10 %)`,
@@ -155,9 +182,89 @@ console.log(
 const rateBare = await load(bareUrl, fixedRate);
 const rateQuery = await load(loggedUrl, fixedRate);
 console.log(`\nat a fixed rate of ${fixedRate} req/s`);
-console.log(row('bare route, same bytes', rateBare));
+console.log(row('bare route, same bytes and logging', rateBare));
 console.log(row('product query, production logging', rateQuery));
 
+// The user-info save (contacts and profile) on a database file, as in production (WAL), with
+// production logging: the most expensive request of the service. Its throughput is printed
+// against the bare route's of the same rounds, so runs on a busy machine stay comparable.
+const saveDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-save-bench-'));
+const saver = databaseUrl
+  ? undefined
+  : await buildServer({
+      ...common,
+      dbPath: path.join(saveDir, 'quorvel.db'),
+      // The development sender, whose codes the development route hands out.
+      dev: true,
+      smsSender: undefined,
+      logger: loggerOptions('info', logDestination.stream),
+    });
+if (saver) {
+  const origin = await listen(saver);
+  const phone = '13700000001';
+  await fetch(`${origin}/app/sms/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token: '' },
+    body: `phone=${phone}&appCode=qrvl`,
+  });
+  const code = (
+    (await (await fetch(`${origin}/dev/sms/latest?phone=${phone}`)).json()) as {
+      data: string;
+    }
+  ).data;
+  const signIn = (await (
+    await fetch(`${origin}/app/auth/sms`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token: '' },
+      body: JSON.stringify({ appCode: 'qrvl', phone, verifyCode: code, source: 'vivo' }),
+    })
+  ).json()) as { code: number; data: string };
+  if (signIn.code !== 200) throw new Error(`sign-in for the save runs: ${JSON.stringify(signIn)}`);
+  const body = JSON.stringify({
+    contractList: [
+      { appellation: '父亲', contactName: '李四', contactType: 1, phoneNo: '13912345678' },
+      { appellation: null, contactName: '王五', contactType: 2, phoneNo: '13787654321' },
+    ],
+    job: { salary: '5000-8000' },
+    person: {
+      highestDegree: '本科',
+      livingAddress: '浙江省杭州市西湖区文三路 100 号',
+      livingCity: '杭州市',
+      livingDistrict: '西湖区',
+      livingProvince: '浙江省',
+      maritalStatus: null,
+    },
+  });
+  const post = { token: signIn.data, body };
+  const saveUrl = `${origin}/app/user/saveUser`;
+  const check = (await (
+    await fetch(saveUrl, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token: post.token },
+      body,
+    })
+  ).json()) as { code: number };
+  if (check.code !== 200) throw new Error(`the save answers ${JSON.stringify(check)}`);
+  await load(saveUrl, undefined, post); // warm-up
+  const saveRatios: number[] = [];
+  const saves: number[] = [];
+  for (let i = 1; i <= rounds; i++) {
+    const b = await load(bareUrl);
+    const v = await load(saveUrl, undefined, post);
+    saveRatios.push(v.rps / b.rps);
+    saves.push(v.rps);
+    console.log(`\nsave round ${i} of ${rounds}`);
+    console.log(row('bare route, same bytes and logging', b));
+    console.log(row('user-info save, database file', v));
+  }
+  console.log(
+    `\nuser-info save: median ${median(saves).toFixed(0)} req/s, ${median(saveRatios).toFixed(3)} of the bare route ` +
+      `(goal ≥ 1.5× the ${SAVE_BEFORE.toFixed(3)} of before, i.e. ≥ ${(1.5 * SAVE_BEFORE).toFixed(3)})`,
+  );
+}
+
+await saver?.close();
+fs.rmSync(saveDir, { recursive: true, force: true });
 await logged.close();
 await quiet.close();
 await bare.close();

@@ -96,10 +96,31 @@ export function baseUrl(ctx: Context, request: FastifyRequest): string {
   return listenerOrigin(request);
 }
 
+/**
+ * Bound ports of listening servers. Asking the socket (`server.address()`) is a system call, and
+ * every product page needs the partner port for its links: it is read once per listen and
+ * forgotten when the server listens again or closes.
+ */
+const boundPorts = new WeakMap<object, number>();
+const watchedServers = new WeakSet<object>();
+
 /** The port the partner listener is bound to (the configured one until it listens). */
 export function partnerPort(ctx: Context): number {
-  const address = ctx.partner.server.listening ? ctx.partner.server.address() : null;
-  return typeof address === 'object' && address ? address.port : ctx.options.partnerPort;
+  const server = ctx.partner.server;
+  if (!server.listening) return ctx.options.partnerPort;
+  let port = boundPorts.get(server);
+  if (port === undefined) {
+    const address = server.address();
+    port = typeof address === 'object' && address ? address.port : ctx.options.partnerPort;
+    boundPorts.set(server, port);
+    if (!watchedServers.has(server)) {
+      watchedServers.add(server);
+      const forget = () => boundPorts.delete(server);
+      server.on('listening', forget);
+      server.on('close', forget);
+    }
+  }
+  return port;
 }
 
 /** Origin of the partner pages: the configured one, else the partner listener on the request's address. */

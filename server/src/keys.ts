@@ -127,6 +127,25 @@ function keyId(key: Buffer): string {
  * "qv1.<key id>.<base64url of iv | tag | ciphertext>"; the associated data names the table,
  * column and owner of the value, so a sealed value copied into another row does not open.
  */
+/**
+ * Random 96-bit IVs, cut from a block of random bytes drawn 256 IVs at a time: one call into the
+ * random source per block instead of one per sealed value (a save seals ten). Each slice is used
+ * once and a spent block is replaced, never refilled in place.
+ */
+const IV_BYTES = 12;
+const IVS_PER_BLOCK = 256;
+let ivBlock = Buffer.alloc(0);
+let ivNext = 0;
+function freshIv(): Buffer {
+  if (ivNext + IV_BYTES > ivBlock.length) {
+    ivBlock = crypto.randomBytes(IV_BYTES * IVS_PER_BLOCK);
+    ivNext = 0;
+  }
+  const iv = ivBlock.subarray(ivNext, ivNext + IV_BYTES);
+  ivNext += IV_BYTES;
+  return iv;
+}
+
 export class DataCipher {
   private readonly current: Buffer;
   private readonly currentId: string;
@@ -142,7 +161,7 @@ export class DataCipher {
   seal(text: string | null, aad: string): string | null;
   seal(text: string | null, aad: string): string | null {
     if (text === null) return null;
-    const iv = crypto.randomBytes(12);
+    const iv = freshIv();
     const cipher = crypto.createCipheriv('aes-256-gcm', this.current, iv);
     cipher.setAAD(Buffer.from(aad, 'utf8'));
     const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);

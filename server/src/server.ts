@@ -232,7 +232,7 @@ const COMPRESSIBLE_FILE = /\.(html|js|mjs|css|json|svg|txt|ttf|otf|map)$/i;
  * without the query, status, time), instead of the framework's two lines with a request and a
  * reply object each.
  */
-class RequestLines extends LogController {
+export class RequestLines extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(

@@ -262,3 +262,21 @@ describe('personal data at rest', () => {
     assert.equal(fs.existsSync(dbPath), false);
   });
 });
+
+describe('sealed values', () => {
+  test('every value gets an IV of its own, across many blocks of drawn randomness, and opens again', async () => {
+    const { DataCipher } = await import('../src/keys.ts');
+    const key = Buffer.alloc(32, 7);
+    const cipher = new DataCipher({ dataKey: key, previousDataKeys: [] });
+    const ivs = new Set<string>();
+    const n = 2000;
+    for (let i = 0; i < n; i++) {
+      // The same text under the same label: only the IV tells the values apart.
+      const sealed = cipher.seal('同一个值', 'contacts.phone_no.1');
+      const raw = Buffer.from(sealed.split('.')[2], 'base64url');
+      ivs.add(raw.subarray(0, 12).toString('hex'));
+      if (i % 97 === 0) assert.equal(cipher.open(sealed, 'contacts.phone_no.1'), '同一个值');
+    }
+    assert.equal(ivs.size, n);
+  });
+});

@@ -125,6 +125,38 @@ describe('over a real socket', () => {
     assert.equal(logo.headers.get('content-type'), 'image/png');
   });
 
+  test('product links follow the partner listener once it listens, and again after it moves', async () => {
+    const late = await testDatabase();
+    const service = await buildServer({ ...late.options, dev: true, partnerPort: 4999 });
+    try {
+      await service.listen({ host: '127.0.0.1', port: 0 });
+      const own = `http://127.0.0.1:${(service.server.address() as { port: number }).port}`;
+      const partnerOrigin = async () => {
+        const list = await json(
+          await fetch(`${own}/app/product/query?appCode=qrvl&current=1&size=1`, {
+            headers: { token: '' },
+          }),
+        );
+        return new URL((list.data as Array<{ productUrl: string }>)[0].productUrl).origin;
+      };
+      // Not listening yet: the configured port.
+      assert.equal(await partnerOrigin(), 'http://127.0.0.1:4999');
+      const server = service.quorvel.partner.server;
+      await service.quorvel.partner.listen({ host: '127.0.0.1', port: 0 });
+      const first = (server.address() as { port: number }).port;
+      for (let i = 0; i < 3; i++) assert.equal(await partnerOrigin(), `http://127.0.0.1:${first}`);
+      // The same listener bound again elsewhere: the links name the new port, not a remembered one.
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+      const second = (server.address() as { port: number }).port;
+      assert.notEqual(second, first);
+      assert.equal(await partnerOrigin(), `http://127.0.0.1:${second}`);
+    } finally {
+      await service.close();
+      await late.drop();
+    }
+  });
+
   test('a malformed body over the wire gets an envelope and the connection survives', async () => {
     const res = await fetch(`${base}/app/auth/sms`, {
       method: 'POST',

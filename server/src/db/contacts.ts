@@ -1,4 +1,4 @@
-import type { Q } from './database.ts';
+import { reusableQuery, type Q } from './database.ts';
 
 type ContactValues = {
   contactType: number;
@@ -7,6 +7,25 @@ type ContactValues = {
   appellation: string | null;
 };
 
+const deleteOf = reusableQuery((q: Q, userId: number) =>
+  q.deleteFrom('contacts').where('user_id', '=', userId),
+);
+
+/** A contact row's values in column order: user, type, name, number, appellation, time. */
+type ContactRowValues = [number, number, string, string, string | null, number];
+const contactRow = (v: readonly unknown[]) => ({
+  user_id: v[0] as number,
+  contact_type: v[1] as number,
+  contact_name: v[2] as string,
+  phone_no: v[3] as string,
+  appellation: v[4] as string | null,
+  updated_at: v[5] as number,
+});
+/** The two contacts a save writes, in one statement; the arguments are both rows' values. */
+const insertTwo = reusableQuery((q: Q, ...values: [...ContactRowValues, ...ContactRowValues]) =>
+  q.insertInto('contacts').values([contactRow(values.slice(0, 6)), contactRow(values.slice(6))]),
+);
+
 /** Replaces the user's contacts (call inside a transaction). */
 export async function replaceContacts(
   q: Q,
@@ -14,21 +33,21 @@ export async function replaceContacts(
   contacts: ContactValues[],
   at: number,
 ): Promise<void> {
-  await q.deleteFrom('contacts').where('user_id', '=', userId).execute();
+  await deleteOf(q, userId);
   if (contacts.length === 0) return;
-  await q
-    .insertInto('contacts')
-    .values(
-      contacts.map((c) => ({
-        user_id: userId,
-        contact_type: c.contactType,
-        contact_name: c.contactName,
-        phone_no: c.phoneNo,
-        appellation: c.appellation,
-        updated_at: at,
-      })),
-    )
-    .execute();
+  const rows = contacts.map((c): ContactRowValues => [
+    userId,
+    c.contactType,
+    c.contactName,
+    c.phoneNo,
+    c.appellation,
+    at,
+  ]);
+  if (rows.length === 2) {
+    await insertTwo(q, ...rows[0], ...rows[1]);
+    return;
+  }
+  await q.insertInto('contacts').values(rows.map(contactRow)).execute();
 }
 
 export async function contactCount(q: Q, userId: number): Promise<number> {

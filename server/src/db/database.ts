@@ -2,7 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, sql } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  sql,
+  type Compilable,
+  type CompiledQuery,
+  type QueryResult,
+} from 'kysely';
 import { seedCatalogue } from '../seed_catalogue.ts';
 import { migrationProvider } from './migrations.ts';
 import { RetryingSqliteDialect, type BusyBound } from './sqlite_driver.ts';
@@ -131,9 +139,43 @@ function openSqlite(dbPath: string): {
   database.pragma('busy_timeout = 0');
   const bound: BusyBound = { busyBoundMs: 5000 };
   const q = new Kysely<Tables>({
-    dialect: new RetryingSqliteDialect({ database, driver: bound }),
+    dialect: new RetryingSqliteDialect({ database: preparedOnce(database), driver: bound }),
   });
   return { db: { engine: 'sqlite', q, close: () => q.destroy() }, database, bound };
+}
+
+/** Most prepared statements kept per SQLite database; the least recently used goes first. */
+export const preparedStatements = 256;
+
+/**
+ * The database as the query builder sees it, with each SQL text prepared once: the builder asks
+ * for a statement on every query, and preparing one costs more than running the short queries of
+ * a request. A statement still being iterated is busy; that caller gets a fresh one.
+ */
+function preparedOnce(database: BetterSqlite3.Database) {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return {
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(text: string): BetterSqlite3.Statement {
+      const kept = statements.get(text);
+      if (kept !== undefined) {
+        if (kept.busy) return database.prepare(text);
+        statements.delete(text);
+        statements.set(text, kept);
+        return kept;
+      }
+      const statement = database.prepare(text);
+      if (statements.size >= preparedStatements) statements.delete(statements.keys().next().value!);
+      statements.set(text, statement);
+      return statement;
+    },
+    close() {
+      statements.clear();
+      database.close();
+    },
+  };
 }
 
 function openPostgres(settings: DatabaseSettings & { databaseUrl: string }): Db {
@@ -189,6 +231,34 @@ async function seed(q: Q): Promise<void> {
  * Runs `work` as one transaction: committed when it resolves, rolled back when it throws. Writes
  * that must stand or fall together across several tables' modules go through it.
  */
+/** Where the value of a reusable query's argument goes. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+/**
+ * A query of a fixed shape whose SQL is built once per engine and then run with new values: the
+ * builder is called once with placeholders in place of its arguments (it must pass them on as
+ * values, not look at them), and each run puts the arguments in their places among the compiled
+ * parameters. For the queries of every request, where building the SQL costs more than running
+ * it.
+ */
+export function reusableQuery<A extends unknown[], R>(
+  build: (q: Q, ...args: A) => Compilable<R>,
+): (q: Q, ...args: A) => Promise<QueryResult<R>> {
+  const byEngine = new WeakMap<object, CompiledQuery<R>>();
+  return (q, ...args) => {
+    const adapter = q.getExecutor().adapter;
+    let compiled = byEngine.get(adapter);
+    if (compiled === undefined) {
+      compiled = build(q, ...(args.map((_, i) => new Slot(i)) as A)).compile();
+      byEngine.set(adapter, compiled);
+    }
+    const parameters = compiled.parameters.map((p) => (p instanceof Slot ? args[p.index] : p));
+    return q.executeQuery<R>({ ...compiled, parameters });
+  };
+}
+
 export function inTransaction<T>(q: Q, work: (tx: Q) => Promise<T>): Promise<T> {
   return q.transaction().execute(work);
 }

@@ -18,7 +18,7 @@ import {
  * wait is retried as above) and then never meet another writer's lock halfway through.
  */
 export class RetryingSqliteDialect extends SqliteDialect {
-  constructor(private readonly sqlite: { database: BetterSqlite3.Database; driver: BusyBound }) {
+  constructor(private readonly sqlite: { database: SqliteHandle; driver: BusyBound }) {
     super({ database: sqlite.database });
   }
 
@@ -26,6 +26,13 @@ export class RetryingSqliteDialect extends SqliteDialect {
     return new RetryingSqliteDriver(this.sqlite.database, this.sqlite.driver);
   }
 }
+
+/** What the driver uses of a better-sqlite3 database (which may prepare each SQL text once). */
+export type SqliteHandle = {
+  readonly inTransaction: boolean;
+  prepare(text: string): BetterSqlite3.Statement;
+  close(): void;
+};
 
 /** How long a statement keeps trying against another process's lock, in ms (changeable). */
 export type BusyBound = { busyBoundMs: number };
@@ -58,7 +65,7 @@ class RetryingSqliteDriver implements Driver {
   private readonly connection: RetryingConnection;
 
   constructor(
-    private readonly db: BetterSqlite3.Database,
+    private readonly db: SqliteHandle,
     bound: BusyBound,
   ) {
     this.connection = new RetryingConnection(db, this.turn, bound);
@@ -94,7 +101,7 @@ class RetryingSqliteDriver implements Driver {
 
 class RetryingConnection implements DatabaseConnection {
   constructor(
-    private readonly db: BetterSqlite3.Database,
+    private readonly db: SqliteHandle,
     private readonly turn: Turn,
     private readonly bound: BusyBound,
   ) {}

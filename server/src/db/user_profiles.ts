@@ -1,4 +1,4 @@
-import type { Q } from './database.ts';
+import { reusableQuery, type Q } from './database.ts';
 import type { UserProfilesTable } from './schema.ts';
 
 type ProfileValues = {
@@ -11,38 +11,64 @@ type ProfileValues = {
   maritalStatus: string | null;
 };
 
+const upsertProfile = reusableQuery(
+  (
+    q: Q,
+    userId: number,
+    salary: string | null,
+    highestDegree: string | null,
+    livingAddress: string | null,
+    livingCity: string | null,
+    livingDistrict: string | null,
+    livingProvince: string | null,
+    maritalStatus: string | null,
+    at: number,
+  ) =>
+    q
+      .insertInto('user_profiles')
+      .values({
+        user_id: userId,
+        salary,
+        highest_degree: highestDegree,
+        living_address: livingAddress,
+        living_city: livingCity,
+        living_district: livingDistrict,
+        living_province: livingProvince,
+        marital_status: maritalStatus,
+        updated_at: at,
+      })
+      .onConflict((oc) =>
+        oc.column('user_id').doUpdateSet((eb) => ({
+          salary: eb.ref('excluded.salary'),
+          highest_degree: eb.ref('excluded.highest_degree'),
+          living_address: eb.ref('excluded.living_address'),
+          living_city: eb.ref('excluded.living_city'),
+          living_district: eb.ref('excluded.living_district'),
+          living_province: eb.ref('excluded.living_province'),
+          marital_status: eb.ref('excluded.marital_status'),
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
+      ),
+);
+
 export async function saveProfile(
   q: Q,
   userId: number,
   p: ProfileValues,
   at: number,
 ): Promise<void> {
-  await q
-    .insertInto('user_profiles')
-    .values({
-      user_id: userId,
-      salary: p.salary,
-      highest_degree: p.highestDegree,
-      living_address: p.livingAddress,
-      living_city: p.livingCity,
-      living_district: p.livingDistrict,
-      living_province: p.livingProvince,
-      marital_status: p.maritalStatus,
-      updated_at: at,
-    })
-    .onConflict((oc) =>
-      oc.column('user_id').doUpdateSet((eb) => ({
-        salary: eb.ref('excluded.salary'),
-        highest_degree: eb.ref('excluded.highest_degree'),
-        living_address: eb.ref('excluded.living_address'),
-        living_city: eb.ref('excluded.living_city'),
-        living_district: eb.ref('excluded.living_district'),
-        living_province: eb.ref('excluded.living_province'),
-        marital_status: eb.ref('excluded.marital_status'),
-        updated_at: eb.ref('excluded.updated_at'),
-      })),
-    )
-    .execute();
+  await upsertProfile(
+    q,
+    userId,
+    p.salary,
+    p.highestDegree,
+    p.livingAddress,
+    p.livingCity,
+    p.livingDistrict,
+    p.livingProvince,
+    p.maritalStatus,
+    at,
+  );
 }
 
 export function profileFlags(

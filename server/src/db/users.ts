@@ -1,4 +1,4 @@
-import type { Q } from './database.ts';
+import { reusableQuery, type Q } from './database.ts';
 
 export type UserRow = {
   id: number;
@@ -13,8 +13,8 @@ export type UserRow = {
 };
 
 /** The user holding a live token with this hash. */
-export function userByTokenHash(q: Q, tokenHash: string, at: number): Promise<UserRow | undefined> {
-  return q
+const userByToken = reusableQuery((q: Q, tokenHash: string, at: number) =>
+  q
     .selectFrom('tokens as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
     .select([
@@ -29,8 +29,15 @@ export function userByTokenHash(q: Q, tokenHash: string, at: number): Promise<Us
       'u.device_info',
     ])
     .where('t.token_hash', '=', tokenHash)
-    .where('t.expires_at', '>', at)
-    .executeTakeFirst();
+    .where('t.expires_at', '>', at),
+);
+
+export async function userByTokenHash(
+  q: Q,
+  tokenHash: string,
+  at: number,
+): Promise<UserRow | undefined> {
+  return (await userByToken(q, tokenHash, at)).rows[0];
 }
 
 export async function phoneTaken(q: Q, phone: string): Promise<boolean> {
@@ -141,10 +148,13 @@ export async function setDeviceInfo(q: Q, userId: number, deviceInfo: string): P
  * data (on any instance) take turns. A no-op update: PostgreSQL locks the row it touches; SQLite
  * runs one write transaction at a time anyway.
  */
-export async function lockUser(q: Q, userId: number): Promise<void> {
-  await q
+const touchUser = reusableQuery((q: Q, userId: number) =>
+  q
     .updateTable('users')
     .set((eb) => ({ id: eb.ref('id') }))
-    .where('id', '=', userId)
-    .execute();
+    .where('id', '=', userId),
+);
+
+export async function lockUser(q: Q, userId: number): Promise<void> {
+  await touchUser(q, userId);
 }
