@@ -15,6 +15,7 @@ import { isAuthenticated } from '../../utils/authentication';
 import { describeError } from '../../utils/http';
 import { useLoad } from '../../utils/use_load';
 import { colors } from '../../widget/theme';
+import { type ShownProducts, ShownProductsContext } from '../planb/loan/shown_products';
 import { BottomBar } from './bottom_bar';
 import { tabsForPlan } from './tab_sets';
 
@@ -28,7 +29,8 @@ type Side = 1 | -1;
 /**
  * The main page: the tab page of the plan the service chose for this device, above the bottom
  * bar. Plan A is shown until the switch flag arrives. Only the current tab page is mounted: a tab
- * page is created each time it is shown, so a return to a tab loads it afresh.
+ * page is created each time it is shown, so a return to a tab loads it afresh (a product list
+ * shows the products it had meanwhile).
  */
 export function SkeletonPage({ args }: PageProps<SkeletonPageArguments>) {
   const [index, setIndex] = useState(args.tabIndex);
@@ -37,6 +39,7 @@ export function SkeletonPage({ args }: PageProps<SkeletonPageArguments>) {
   const [slideFrom, setSlideFrom] = useState<Side | undefined>(undefined);
   usePreloadPages();
   const plan = usePlan(useCallback(() => setSlideFrom(undefined), []));
+  const [shownProducts] = useState<ShownProducts>(() => new Map());
 
   const tabs = tabsForPlan(plan);
   const planKey = plan === 'A' ? 'A' : 'B';
@@ -53,12 +56,14 @@ export function SkeletonPage({ args }: PageProps<SkeletonPageArguments>) {
   };
 
   return (
-    <View style={styles.page}>
-      <View style={styles.pages}>
-        <TabPage key={`${planKey}-${current}`} page={tab.page} slideFrom={slideFrom} />
+    <ShownProductsContext.Provider value={shownProducts}>
+      <View style={styles.page}>
+        <View style={styles.pages}>
+          <TabPage key={`${planKey}-${current}`} page={tab.page} slideFrom={slideFrom} />
+        </View>
+        <BottomBar tabs={tabs} index={current} onTap={_onTabTap} />
       </View>
-      <BottomBar tabs={tabs} index={current} onTap={_onTabTap} />
-    </View>
+    </ShownProductsContext.Provider>
   );
 }
 
