@@ -1,14 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  Image,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Product } from '../../entity/product';
@@ -25,6 +16,7 @@ import { onRequestFailure } from '../../service/service_error';
 import { UserService } from '../../service/user_service';
 import { isAuthenticated } from '../../utils/authentication';
 import { describeError } from '../../utils/http';
+import { useColumnWidth } from '../../utils/app_column';
 import { ImageUtils } from '../../utils/image_utils';
 import { useLoad } from '../../utils/use_load';
 import { Button } from '../../widget/button';
@@ -107,7 +99,7 @@ export function HomeBPage() {
 
 /** The picture behind the top of the page, as wide as the screen, in its own proportions. */
 function TopBackground() {
-  const { width } = useWindowDimensions();
+  const width = useColumnWidth();
   return (
     <Image
       source={ImageUtils.source(ImageUtils.getImgPath('home_top_bg_a'))}

@@ -1,5 +1,5 @@
 import { type ComponentType, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { Application } from '../../application';
 import { useNativeDriver } from '../../platform/build';
@@ -11,6 +11,7 @@ import {
   type SkeletonPageArguments,
 } from '../../route/router';
 import { AppService } from '../../service/app_service';
+import { useColumnWidth } from '../../utils/app_column';
 import { isAuthenticated } from '../../utils/authentication';
 import { describeError } from '../../utils/http';
 import { useLoad } from '../../utils/use_load';
@@ -111,7 +112,7 @@ type TabPageProps = { page: ComponentType; slideFrom: Side | undefined };
  */
 const TabPage = memo(function TabPage({ page: Page, slideFrom }: TabPageProps) {
   const content = useMemo(() => <Page />, [Page]);
-  const { width } = useWindowDimensions();
+  const width = useColumnWidth();
   const [offset] = useState(() => new Animated.Value(slideFrom ? slideFrom * width : 0));
   const slides = useRef(slideFrom !== undefined);
   useEffect(() => {
