@@ -403,6 +403,54 @@ test.describe('the service stopped', () => {
     await expect(page.getByText('确认身份信息')).toBeVisible();
   });
 
+  test('pictures of the tab bar and the first screens, fetched at start, show with the service stopped', async ({
+    rig,
+    page,
+  }) => {
+    await rig.start();
+    await signInOnPlanB(rig, page);
+    // Fetched soon after start, whether drawn yet or not.
+    const kept = page.getByTestId('picture-keeper').locator('img');
+    await expect(kept).not.toHaveCount(0);
+    await expect
+      .poll(() =>
+        kept.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toBe(true);
+    await rig.stop();
+
+    // Never drawn before: the selected "贷款" icon, the plain "首页" one, the "我的" page's top.
+    const drawn = (where: ReturnType<Page['getByTestId']>) =>
+      where
+        .locator('img')
+        .evaluateAll((imgs) =>
+          imgs.map((i) => [(i as HTMLImageElement).src, (i as HTMLImageElement).naturalWidth]),
+        );
+    for (const [tab, icons] of [
+      ['贷款', ['loan_tab_select', 'home_tab_normal']],
+      ['我的', ['mine_tab_select', 'loan_tab_normal']],
+    ] as const) {
+      await bar(page).getByRole('tab', { name: tab }).click();
+      await expect(bar(page).getByRole('tab', { name: tab, selected: true })).toBeVisible();
+      for (const icon of icons) {
+        await expect
+          .poll(async () =>
+            (await drawn(bar(page))).some(
+              ([src, width]) => String(src).includes(icon) && Number(width) > 0,
+            ),
+          )
+          .toBe(true);
+      }
+    }
+    await expect
+      .poll(async () =>
+        (await drawn(page.getByTestId('current-tab-page'))).some(
+          ([src, width]) => String(src).includes('icon_me_top_bg') && Number(width) > 0,
+        ),
+      )
+      .toBe(true);
+  });
+
   test('"贷款" opened offline: the failure state, no page 2; back online, a pull up brings page 1', async ({
     rig,
     watch,

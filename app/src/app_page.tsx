@@ -10,6 +10,7 @@ import { navigationRef } from './route/router';
 import { startFromIndexAddress, webLinking } from './route/web_linking';
 import { APP_COLUMN_MAX_WIDTH } from './utils/app_column';
 import { OverlayHost } from './widget/dialog';
+import { PictureKeeper } from './widget/picture_keeper';
 import { colors } from './widget/theme';
 import { ToastHost } from './utils/toast';
 
@@ -36,6 +37,7 @@ export function VezodevApp() {
           <ContactPickerHost />
           <ToastHost />
         </View>
+        <PictureKeeper />
         <StatusBar style="dark" />
       </View>
     </SafeAreaProvider>
