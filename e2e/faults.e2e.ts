@@ -338,6 +338,8 @@ test.describe('the service stopped', () => {
       true,
     );
     await expect(list(page).getByText(NETWORK)).toBeVisible();
+    await expect(page.getByRole('alert').filter({ hasText: NETWORK })).toBeVisible();
+    await rig.app.screenshot('faults-category-retry');
     await leaveCategoryList(page);
 
     // A product card opens the web view: the partner page cannot load, the page keeps its bar.
