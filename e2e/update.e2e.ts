@@ -41,6 +41,9 @@ test.describe('app update', () => {
     await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
     // Well past the moment a phone asks (three seconds after start).
     await page.clock.runFor(10_000);
+    // A request sent from the page now is seen after any the start would have sent.
+    await page.evaluate(() => fetch('/app/app/switch/qrvl?market=vivo&deviceInfo=x'));
+    expect(asked).toEqual([]);
 
     // A request the borrower starts now is sent after any the start would have made.
     await page.getByPlaceholder('请输入手机号').fill(AppDriver.newPhone());
