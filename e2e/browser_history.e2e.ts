@@ -100,6 +100,73 @@ test.describe('browser history', () => {
     await expect(page.getByPlaceholder('请输入手机号')).toHaveCount(0);
   });
 
+  test('after a 10011 answer the login page is the only page: Back and Forward never show the removed pages', async ({
+    app,
+    page,
+  }) => {
+    // A stored session the service no longer knows.
+    await page.addInitScript(() => {
+      const user = JSON.stringify({ nickName: '旧用户', phone: '13800000000' });
+      window.localStorage.setItem('qv.token', JSON.stringify('expired-token'));
+      window.localStorage.setItem('qv.user_model', JSON.stringify(user));
+    });
+    await app.setPlan('B');
+    await app.open();
+    await expect(homeB(page)).toBeVisible();
+    // A category list pushed over the main page: two entries of the stack.
+    await page.getByTestId('home-b-page').getByRole('button', { name: '闪电借款' }).click();
+    await expect(page.getByRole('heading', { name: '闪电借款' })).toBeVisible();
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '确认' }).click();
+    await expect(homeB(page)).toBeVisible();
+    // "立即申请" asks for the steps with the unknown token: 10011, the login page alone.
+    await page.getByRole('button', { name: '立即申请' }).click();
+    await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
+    await expect.poll(() => path(page)).toBe('/login-page');
+
+    // Forward onto the removed category list is turned around at once: the login page stays,
+    // the address with it.
+    await page.goForward();
+    await expect.poll(() => path(page)).toBe('/login-page');
+    await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
+    await expect(page.getByRole('heading', { name: '闪电借款' })).toHaveCount(0);
+    await expect(bar(page)).toHaveCount(0);
+    // Back from the only page leaves the app (or stays), and never shows the main page.
+    await page.goBack();
+    await expect
+      .poll(() => (page.url().startsWith(app.service.url) ? path(page) : 'left'))
+      .toMatch(/^(left|\/login-page)$/);
+    await expect(homeB(page)).toHaveCount(0);
+    await expect(bar(page)).toHaveCount(0);
+  });
+
+  test('signing in from a login page pushed over the main page: Back never shows the old main page or the login page', async ({
+    app,
+    page,
+  }) => {
+    await app.setPlan('B');
+    await page.addInitScript(() => {
+      window.localStorage.setItem('qv.token', JSON.stringify('stale-token'));
+    });
+    await app.open();
+    await expect(homeB(page)).toBeVisible();
+    await bar(page).getByRole('tab', { name: '贷款' }).click();
+    await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
+    await app.signIn(AppDriver.newPhone());
+    await expect(homeB(page)).toBeVisible();
+    await expect.poll(() => path(page)).toBe('/skeleton-page');
+    // The fresh main page is told apart from the old one by a tab only it has chosen.
+    await bar(page).getByRole('tab', { name: '提醒中心' }).click();
+    await expect(bar(page).getByRole('tab', { name: '提醒中心', selected: true })).toBeVisible();
+
+    for (const move of [() => page.goBack(), () => page.goForward(), () => page.goBack()]) {
+      await move();
+      await expect.poll(() => path(page)).toBe('/skeleton-page');
+      await expect(bar(page).getByRole('tab', { name: '提醒中心', selected: true })).toBeVisible();
+      await expect(page.getByPlaceholder('请输入手机号')).toHaveCount(0);
+    }
+  });
+
   test('a reload or a typed address starts at the first page, with no page of the old stack', async ({
     app,
     page,

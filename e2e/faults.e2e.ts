@@ -13,8 +13,9 @@ import { type SlowProxy, startSlowProxy } from './support/slow_proxy';
 /*
  * The app against a service that is gone or too slow, and against stored data it cannot use.
  * Every page that calls the service must stay usable: no crash, no blank screen, the failure
- * handled as documented (a transport failure is printed and changes nothing on the page), and the
- * page works again once the service is back.
+ * handled as documented (a transport failure is printed; one of a request the borrower started is
+ * also named in a toast; a list or a section that could not load shows a failure state with
+ * "重新加载"), and the page works again once the service is back.
  */
 
 const TOP_TITLE = '本平台承诺不以贷款为由收取任何费用';
@@ -120,9 +121,17 @@ class Watch {
   /**
    * Runs `action`, waits until a request whose URL contains `part` has failed in the browser
    * (refused, or given up by the app's time-out), and checks the documented outcome: the
-   * failure was printed to the console and no message was shown to the user.
+   * failure was printed to the console, and the borrower was told "网络异常，请检查网络后重试"
+   * when `told` (a request the borrower started) and shown no message otherwise.
    */
-  async failing(part: string, action: () => Promise<void>, printed: RegExp): Promise<Request> {
+  async failing(
+    part: string,
+    action: () => Promise<void>,
+    printed: RegExp,
+    told: boolean,
+  ): Promise<Request> {
+    // A toast still shown would take the next message in place, unseen as a new toast.
+    await expect(this.page.locator('[role="alert"][aria-live]')).toHaveCount(0);
     const alertsBefore = (await this.alerts()).length;
     const linesBefore = this.console.length;
     const failed = this.page.waitForEvent('requestfailed', {
@@ -134,12 +143,17 @@ class Watch {
     await expect
       .poll(() => this.console.slice(linesBefore).some((l) => printed.test(l)))
       .toBe(true);
-    expect((await this.alerts()).slice(alertsBefore)).toEqual([]);
+    if (told) {
+      await expect.poll(async () => (await this.alerts()).slice(alertsBefore)).toEqual([NETWORK]);
+    } else {
+      expect((await this.alerts()).slice(alertsBefore)).toEqual([]);
+    }
     return request;
   }
 }
 
 const REFUSED = /Network Error/;
+const NETWORK = '网络异常，请检查网络后重试';
 const TIMED_OUT = /timeout of 8000ms exceeded/;
 
 const bar = (page: Page) => page.getByTestId('skeleton-bottom-bar');
@@ -207,7 +221,7 @@ async function leaveCategoryList(page: Page) {
 }
 
 test.describe('the service stopped', () => {
-  test('login and registration: nothing changes, no message; both work once it is back', async ({
+  test('login and registration: the failure is named, the countdown stops; both work once it is back', async ({
     rig,
     watch,
     page,
@@ -217,23 +231,26 @@ test.describe('the service stopped', () => {
     await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
     await rig.stop();
 
-    // "获取验证码" starts the countdown whatever becomes of the request.
+    // "获取验证码": the code was never sent, so no countdown runs and a new code may be asked.
     const phone = AppDriver.newPhone();
     await page.getByPlaceholder('请输入手机号').fill(phone);
     await watch.failing(
       '/app/sms/login',
       () => page.getByRole('button', { name: '获取验证码' }).click(),
       REFUSED,
+      true,
     );
-    await expect(page.getByRole('button', { name: /^\d+秒后重发$/ })).toBeVisible();
+    await expect(page.getByRole('button', { name: '获取验证码' })).toBeVisible();
+    await expect(page.getByRole('button', { name: /秒后重发$/ })).toHaveCount(0);
 
-    // "登录": no message, the page and its fields stay.
+    // "登录": the failure is named, the page and its fields stay.
     await page.getByPlaceholder('请输入验证码').fill('123456');
     await page.getByRole('checkbox').click();
     await watch.failing(
       '/app/auth/sms',
       () => page.getByRole('button', { name: '登录', exact: true }).click(),
       REFUSED,
+      true,
     );
     await expect(page.getByText(SLOGAN)).toBeVisible();
     await expect(page.getByPlaceholder('请输入手机号')).toHaveValue(phone);
@@ -251,7 +268,7 @@ test.describe('the service stopped', () => {
     const answered = captchaButton.locator('img[src^="data:"]');
     await expect(captchaButton).toBeVisible();
     await expect(answered).toHaveCount(0);
-    await watch.failing('/app/auth/captcha', () => captchaButton.click(), REFUSED);
+    await watch.failing('/app/auth/captcha', () => captchaButton.click(), REFUSED, false);
     await expect(answered).toHaveCount(0);
     await expect(page.getByRole('button', { name: '注册', exact: true })).toBeVisible();
     await rig.app.screenshot('faults-register-stopped');
@@ -290,26 +307,39 @@ test.describe('the service stopped', () => {
 
     await rig.stop();
 
-    // "立即申请": the step query fails, no page opens.
+    // "立即申请": the step query fails, no page opens, the borrower is told.
     await watch.failing(
       '/app/user/userStep',
       () => home(page).getByRole('button', { name: '立即申请' }).click(),
       REFUSED,
+      true,
     );
     await expectHomeB(page);
     await expect(page.getByText('确认身份信息')).toHaveCount(0);
 
-    // A category list opens; its first refresh fails and leaves the list empty.
+    // A category list opens; its first refresh fails: the failure state, not "暂无数据".
     await watch.failing(
       '/app/product/query',
       () => home(page).getByRole('button', { name: '闪电借款' }).click(),
       REFUSED,
+      false,
     );
     await expect(page.getByRole('heading', { name: '闪电借款' })).toBeVisible();
     await expect(page.getByText('(建议：同时申请4款以上产品，下款率更高！)').last()).toBeVisible();
-    await expect(list(page).getByRole('button')).toHaveCount(0);
-    await expect(list(page).getByText('暂无数据')).toBeVisible();
+    await expect(list(page).getByText(NETWORK)).toBeVisible();
+    await expect(list(page).getByRole('button')).toHaveCount(1);
+    await expect(list(page).getByText('暂无数据')).toHaveCount(0);
     await rig.app.screenshot('faults-category-stopped');
+    // "重新加载" asks again and says the network is still out.
+    await watch.failing(
+      '/app/product/query',
+      () => list(page).getByRole('button', { name: '重新加载' }).click(),
+      REFUSED,
+      true,
+    );
+    await expect(list(page).getByText(NETWORK)).toBeVisible();
+    await expect(page.getByRole('alert').filter({ hasText: NETWORK })).toBeVisible();
+    await rig.app.screenshot('faults-category-retry');
     await leaveCategoryList(page);
 
     // A product card opens the web view: the partner page cannot load, the page keeps its bar.
@@ -321,14 +351,18 @@ test.describe('the service stopped', () => {
     await page.getByRole('button', { name: '返回' }).click();
     await expectHomeB(page);
 
-    // "贷款" is created afresh: its first load fails and it shows the empty state.
+    // "贷款" is created afresh with the products it had: its first load fails and they stay.
     await watch.failing(
       'current=1',
       () => bar(page).getByRole('tab', { name: '贷款' }).click(),
       REFUSED,
+      false,
     );
     await expect(page.getByRole('heading', { name: '贷款' })).toBeVisible();
-    await expect(list(page).getByText('暂无数据')).toBeVisible();
+    await expect(
+      list(page).getByRole('button', { name: firstPage[0]!.productName, exact: true }),
+    ).toBeVisible();
+    await expect(list(page).getByText('暂无数据')).toHaveCount(0);
 
     // Back on the tab once the service is up again, the list loads.
     await rig.restart();
@@ -341,7 +375,7 @@ test.describe('the service stopped', () => {
 
     // Loading more fails; the products shown stay and pulling up stays possible.
     await rig.stop();
-    await watch.failing('current=2', () => scrollListToEnd(page), REFUSED);
+    await watch.failing('current=2', () => scrollListToEnd(page), REFUSED, true);
     await expect(list(page).getByText('上拉加载更多')).toBeAttached();
     await expect(
       list(page).getByRole('button', { name: firstPage[9]!.productName, exact: true }),
@@ -371,6 +405,95 @@ test.describe('the service stopped', () => {
     await expect(page.getByText('确认身份信息')).toBeVisible();
   });
 
+  test('pictures of the tab bar and the first screens, fetched at start, show with the service stopped', async ({
+    rig,
+    page,
+  }) => {
+    await rig.start();
+    await signInOnPlanB(rig, page);
+    // Fetched soon after start, whether drawn yet or not.
+    const kept = page.getByTestId('picture-keeper').locator('img');
+    await expect(kept).not.toHaveCount(0);
+    await expect
+      .poll(() =>
+        kept.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toBe(true);
+    await rig.stop();
+
+    // Never drawn before: the selected "贷款" icon, the plain "首页" one, the "我的" page's top.
+    const drawn = (where: ReturnType<Page['getByTestId']>) =>
+      where
+        .locator('img')
+        .evaluateAll((imgs) =>
+          imgs.map((i) => [(i as HTMLImageElement).src, (i as HTMLImageElement).naturalWidth]),
+        );
+    for (const [tab, icons] of [
+      ['贷款', ['loan_tab_select', 'home_tab_normal']],
+      ['我的', ['mine_tab_select', 'loan_tab_normal']],
+    ] as const) {
+      await bar(page).getByRole('tab', { name: tab }).click();
+      await expect(bar(page).getByRole('tab', { name: tab, selected: true })).toBeVisible();
+      for (const icon of icons) {
+        await expect
+          .poll(async () =>
+            (await drawn(bar(page))).some(
+              ([src, width]) => String(src).includes(icon) && Number(width) > 0,
+            ),
+          )
+          .toBe(true);
+      }
+    }
+    await expect
+      .poll(async () =>
+        (await drawn(page.getByTestId('current-tab-page'))).some(
+          ([src, width]) => String(src).includes('icon_me_top_bg') && Number(width) > 0,
+        ),
+      )
+      .toBe(true);
+  });
+
+  test('"贷款" opened offline: the failure state, no page 2; back online, a pull up brings page 1', async ({
+    rig,
+    watch,
+    page,
+  }) => {
+    await rig.start();
+    const firstPage = await rig.products(undefined, 1);
+    const secondPage = await rig.products(undefined, 2);
+    const pages = trackAllProductPages(page);
+    await signInOnPlanB(rig, page);
+    await rig.stop();
+    const askedBefore = pages.asked.length;
+
+    await watch.failing(
+      'current=1',
+      () => bar(page).getByRole('tab', { name: '贷款' }).click(),
+      REFUSED,
+      false,
+    );
+    await expect(list(page).getByText(NETWORK)).toBeVisible();
+    await expect(list(page).getByText('暂无数据')).toHaveCount(0);
+    // Pulling up over the failure state asks for page 1, never for page 2.
+    await watch.failing('current=1', () => scrollListToEnd(page), REFUSED, true);
+    expect(pages.asked.slice(askedBefore)).toEqual([1, 1]);
+
+    await rig.restart();
+    await scrollListToEnd(page);
+    const first = list(page).getByRole('button', { name: firstPage[0]!.productName, exact: true });
+    await expect(first).toBeVisible();
+    await expect(list(page).getByText(NETWORK)).toHaveCount(0);
+    // Then the paging goes on with page 2, after the ten of page 1 (all laid out first).
+    await expect(
+      list(page).getByRole('button', { name: firstPage[9]!.productName, exact: true }),
+    ).toBeAttached();
+    await scrollListToEnd(page);
+    await expect(
+      list(page).getByRole('button', { name: secondPage[0]!.productName, exact: true }),
+    ).toBeAttached();
+    expect(pages.asked.slice(askedBefore)).toEqual([1, 1, 1, 2]);
+  });
+
   test('a fresh main page: the switch flag keeps plan A; plan B with both product queries failing', async ({
     rig,
     watch,
@@ -388,7 +511,7 @@ test.describe('the service stopped', () => {
     await home(page).getByRole('button', { name: '立即申请' }).click();
     await expect(page.getByText('确认身份信息')).toBeVisible();
     await rig.stop();
-    await watch.failing('/app/app/switch/', leaveToFreshSkeleton, REFUSED);
+    await watch.failing('/app/app/switch/', leaveToFreshSkeleton, REFUSED, false);
     await expect(bar(page).getByRole('tab')).toHaveCount(3);
     await expect(bar(page).getByRole('tab', { name: '借款记录', selected: true })).toBeVisible();
     await expect(page.getByTestId('loan-history-a-page')).toBeVisible();
@@ -408,13 +531,14 @@ test.describe('the service stopped', () => {
       await rig.stop();
       await route.fulfill({ response: answer });
     });
-    await watch.failing('/app/product/query', leaveToFreshSkeleton, REFUSED);
+    await watch.failing('/app/product/query', leaveToFreshSkeleton, REFUSED, false);
     await page.unroute('**/app/app/switch/**');
-    // The "贷款" tab comes first: its first refresh failed, the page is there without products.
+    // The "贷款" tab comes first: its first refresh failed, the page shows the failure state.
     await expect(bar(page).getByRole('tab', { name: '贷款', selected: true })).toBeVisible();
     await expect(page.getByRole('heading', { name: '贷款' })).toBeVisible();
-    await expect(list(page).getByRole('button')).toHaveCount(0);
-    // The home: both bands keep their loading indicators.
+    await expect(list(page).getByText(NETWORK)).toBeVisible();
+    await expect(list(page).getByRole('button')).toHaveCount(1);
+    // The home: both bands show the failure state, each with its "重新加载".
     const failedQueries: string[] = [];
     page.on('requestfailed', (r) => {
       if (r.url().includes('/product/query')) failedQueries.push(new URL(r.url()).search);
@@ -423,18 +547,28 @@ test.describe('the service stopped', () => {
     await expectHomeB(page);
     await expect.poll(() => failedQueries.length).toBe(2);
     expect(failedQueries.some((q) => q.includes('productType=5'))).toBe(true);
-    await expect(home(page).getByLabel('加载中')).toHaveCount(2);
+    await expect(home(page).getByTestId('recommend-failure')).toBeVisible();
+    await expect(home(page).getByTestId('hot-failure')).toBeVisible();
+    await expect(home(page).getByRole('button', { name: '重新加载' })).toHaveCount(2);
+    await expect(home(page).getByLabel('加载中')).toHaveCount(0);
     await expect(home(page).getByRole('button', { name: '大额贷款' })).toBeVisible();
     await rig.app.screenshot('faults-home-b-stopped');
     expect(await watch.alerts()).toEqual([]);
 
+    // Back online, "重新加载" of the hot products loads that band alone.
     await rig.restart();
+    await home(page).getByTestId('hot-failure').getByRole('button', { name: '重新加载' }).click();
+    await expect(home(page).getByTestId('hot-failure')).toHaveCount(0);
+    const [first] = await rig.products();
+    await expect(hotCard(page, first!)).toBeAttached();
+    await expect(home(page).getByTestId('recommend-failure')).toBeVisible();
     await page.reload();
     await expectHomeB(page);
     await expect(home(page).getByLabel('加载中')).toHaveCount(0);
+    await expect(home(page).getByTestId('recommend-failure')).toHaveCount(0);
   });
 
-  test('plan B steps and the result page: saves fail quietly and keep the input; all work again', async ({
+  test('plan B steps and the result page: failed saves are named and keep the input; all work again', async ({
     rig,
     watch,
     page,
@@ -453,6 +587,7 @@ test.describe('the service stopped', () => {
       '/app/user/saveIdentify',
       () => page.getByRole('button', { name: '下一步' }).click(),
       REFUSED,
+      true,
     );
     await expect(page.getByText('确认身份信息')).toBeVisible();
     await expect(page.getByPlaceholder('请如实填写您的真实姓名')).toHaveValue('张三');
@@ -469,6 +604,7 @@ test.describe('the service stopped', () => {
       '/app/user/saveUser',
       () => page.getByRole('button', { name: '提交' }).click(),
       REFUSED,
+      true,
     );
     await expect(page.getByText('紧急联络人')).toBeVisible();
     await expect(page.getByRole('button', { name: '月收入 5000-8000' })).toBeVisible();
@@ -483,10 +619,12 @@ test.describe('the service stopped', () => {
       '/app/product/query',
       () => page.getByRole('button', { name: '确认' }).click(),
       REFUSED,
+      false,
     );
     await expect(page.getByText('为您推荐')).toBeVisible();
     await expect(page.getByText('您提交的资料正在审核中', { exact: false })).toBeVisible();
-    await expect(page.getByLabel('加载中')).toBeVisible();
+    await expect(page.getByText(NETWORK)).toBeVisible();
+    await expect(page.getByRole('button', { name: '重新加载' })).toBeVisible();
     await rig.app.screenshot('faults-result-stopped');
 
     await rig.restart();
@@ -518,6 +656,7 @@ test.describe('the service slower than the time-out', () => {
       '/app/auth/sms',
       () => page.getByRole('button', { name: '登录', exact: true }).click(),
       TIMED_OUT,
+      true,
     );
     await expect(page.getByText(SLOGAN)).toBeVisible();
     await expect(page.getByPlaceholder('请输入验证码')).toHaveValue(code);
@@ -551,10 +690,12 @@ test.describe('the service slower than the time-out', () => {
       '/app/product/query',
       () => home(page).getByRole('button', { name: '闪电借款' }).click(),
       TIMED_OUT,
+      // The step query the borrower started times out too.
+      true,
     );
     await stepFailed;
     await expect(page.getByRole('heading', { name: '闪电借款' })).toBeVisible();
-    await expect(list(page).getByRole('button')).toHaveCount(0);
+    await expect(list(page).getByText(NETWORK)).toBeVisible();
     await leaveCategoryList(page);
     await expect(page.getByText('确认身份信息')).toHaveCount(0);
 
@@ -575,6 +716,7 @@ test.describe('the service slower than the time-out', () => {
       '/app/user/saveIdentify',
       () => page.getByRole('button', { name: '下一步' }).click(),
       TIMED_OUT,
+      true,
     );
     await expect(page.getByText('确认身份信息')).toBeVisible();
     await expect(page.getByPlaceholder('请如实填写您的身份证号')).toHaveValue(ID_NUMBER);
@@ -609,6 +751,7 @@ test.describe('the service slower than the time-out', () => {
         await expect(list(page).getByText('加载中...')).toBeAttached();
       },
       TIMED_OUT,
+      true,
     );
     await expect(list(page).getByText('上拉加载更多')).toBeAttached();
     await rig.app.screenshot('faults-list-slow');
@@ -626,7 +769,12 @@ test.describe('the service slower than the time-out', () => {
 
     // A fresh start while the API is slow: plan A until the flag comes, and it never does.
     rig.proxy!.setSlow(true);
-    await watch.failing('/app/app/switch/', () => page.reload().then(() => undefined), TIMED_OUT);
+    await watch.failing(
+      '/app/app/switch/',
+      () => page.reload().then(() => undefined),
+      TIMED_OUT,
+      false,
+    );
     await expect(bar(page).getByRole('tab')).toHaveCount(3);
     await expect(page.getByTestId('home-a-page')).toBeVisible();
     rig.proxy!.setSlow(false);

@@ -195,7 +195,7 @@ test.describe('loading more', () => {
 });
 
 test.describe('a list whose first load failed', () => {
-  test('"贷款" shows the empty state, retries on a pull down and starts afresh when shown again', async ({
+  test('"贷款" shows the failure state, retries on a pull down, and shown again keeps its products', async ({
     page,
     deviceId,
   }) => {
@@ -209,41 +209,48 @@ test.describe('a list whose first load failed', () => {
       await service.stop();
 
       await bar(page).getByRole('tab', { name: '贷款' }).click();
-      const empty = list(page).getByTestId('empty-state');
-      await expect(empty).toBeVisible();
-      await expect(empty.getByText('暂无数据')).toBeVisible();
+      const failure = list(page).getByTestId('load-failure');
+      await expect(failure).toBeVisible();
+      await expect(failure.getByText('网络异常，请检查网络后重试')).toBeVisible();
+      await expect(failure.getByRole('button', { name: '重新加载' })).toBeVisible();
+      await expect(list(page).getByText('暂无数据')).toHaveCount(0);
       // Centred in the list.
-      const box = (await empty.boundingBox())!;
+      const box = (await failure.boundingBox())!;
       const listBox = (await list(page).boundingBox())!;
       expect(Math.abs(box.y + box.height / 2 - (listBox.y + listBox.height / 2))).toBeLessThan(40);
-      await app.screenshot('list-empty-stopped');
+      await app.screenshot('list-failure-stopped');
 
-      // With the service still gone a pull down fails again and the empty state stays.
-      const from = await pointIn(list(page), 0.5, 0.3);
+      // With the service still gone a pull down fails again and the failure state stays.
+      const from = await pointIn(list(page), 0.5, 0.15);
       const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('current=1'));
       await mouseDrag(page, from, { x: from.x, y: from.y + 220 });
       await failed;
-      await expect(empty).toBeVisible();
+      await expect(failure).toBeVisible();
 
       service = await startReferenceService({ env, port: service.port });
 
       // A pull down now loads the products.
       await mouseDrag(page, from, { x: from.x, y: from.y + 220 });
-      await expect(list(page).getByText('一键申请').first()).toBeVisible();
-      await expect(empty).toHaveCount(0);
+      const firstCard = list(page).getByText('一键申请').first();
+      await expect(firstCard).toBeVisible();
+      await expect(failure).toHaveCount(0);
 
-      // Shown again, the tab starts afresh: page 1 and a first refresh.
+      // Shown again with the service gone, the tab keeps the products it had.
       await service.stop();
       await bar(page).getByRole('tab', { name: '首页' }).click();
+      const refreshFailed = page.waitForEvent('requestfailed', (r) =>
+        r.url().includes('productType&current=1'),
+      );
       await bar(page).getByRole('tab', { name: '贷款' }).click();
-      await expect(list(page).getByTestId('empty-state')).toBeVisible();
+      await refreshFailed;
+      await expect(list(page).getByText('一键申请').first()).toBeVisible();
+      await expect(list(page).getByTestId('load-failure')).toHaveCount(0);
       service = await startReferenceService({ env, port: service.port });
       await bar(page).getByRole('tab', { name: '首页' }).click();
       const firstPage = page.waitForRequest((r) => r.url().includes('productType&current=1'));
       await bar(page).getByRole('tab', { name: '贷款' }).click();
       await firstPage;
       await expect(list(page).getByText('一键申请').first()).toBeVisible();
-      await expect(list(page).getByTestId('empty-state')).toHaveCount(0);
     } finally {
       await service.stop();
       rmSync(dir, { recursive: true, force: true });

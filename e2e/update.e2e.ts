@@ -1,6 +1,4 @@
-import { readFile } from 'node:fs/promises';
-
-import { expect, test as base } from './support/fixtures';
+import { AppDriver, expect, test as base } from './support/fixtures';
 import {
   devCall,
   type ReferenceService,
@@ -8,8 +6,9 @@ import {
 } from '../app/test/reference_service';
 
 /*
- * This file has a service of its own that offers a newer version, so no other browser test ever
- * sees the update dialog.
+ * This file has a service of its own that offers a newer version. The update is an Android
+ * package: the web build never asks for one (the offer and its download are phone features, tested
+ * on the app's own tests).
  */
 const test = base.extend<object, { service: ReferenceService }>({
   service: [
@@ -29,59 +28,30 @@ const test = base.extend<object, { service: ReferenceService }>({
 });
 
 test.describe('app update', () => {
-  test('about three seconds after start the offer appears over the login page; "取消" closes it', async ({
+  test('the web build never asks for a version, even with a newer one on offer', async ({
     app,
     page,
   }) => {
-    const versionQueries: number[] = [];
+    const asked: string[] = [];
     page.on('request', (r) => {
-      if (r.url().includes('/app/app/version')) versionQueries.push(Date.now());
+      if (new URL(r.url()).pathname.endsWith('/version')) asked.push(r.url());
     });
-    const openedAt = Date.now();
+    await page.clock.install();
     await app.open();
     await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
+    // Well past the moment a phone asks (three seconds after start).
+    await page.clock.runFor(10_000);
+    // A request sent from the page now is seen after any the start would have sent.
+    await page.evaluate(() => fetch('/app/app/switch/qrvl?market=vivo&deviceInfo=x'));
+    expect(asked).toEqual([]);
 
-    const title = page.getByText('发现新版本9.9.9');
-    await expect(title).toBeVisible({ timeout: 10_000 });
-    expect(versionQueries.length).toBe(1);
-    expect(versionQueries[0]! - openedAt).toBeGreaterThanOrEqual(2_500);
-    await expect(page.getByText('修复了已知问题，提升了借款体验')).toBeVisible();
-    await expect(page.getByRole('button', { name: '同意' })).toBeVisible();
-    await expect(page.getByRole('button', { name: '取消' })).toBeVisible();
-    await expect(page.getByRole('button', { name: '关闭' })).toBeVisible();
-    await app.screenshot('update_dialog');
-
-    await page.getByRole('button', { name: '取消' }).click();
-    await expect(title).toHaveCount(0);
-    await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
-    await expect(page.getByText('开始下载更新包')).toHaveCount(0);
-  });
-
-  test('a tap outside the dialog closes it too', async ({ app, page }) => {
-    await app.open();
-    const title = page.getByText('发现新版本9.9.9');
-    await expect(title).toBeVisible({ timeout: 10_000 });
-    await page.mouse.click(20, 120);
-    await expect(title).toHaveCount(0);
-    await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
-  });
-
-  test('"同意" shows "开始下载更新包" and the browser downloads the package', async ({
-    app,
-    page,
-  }) => {
-    await app.open();
-    await expect(page.getByText('发现新版本9.9.9')).toBeVisible({ timeout: 10_000 });
-    const download = page.waitForEvent('download');
-    await page.getByRole('button', { name: '同意' }).click();
-    await expect(page.getByText('开始下载更新包')).toBeVisible();
-    await app.screenshot('update_download_toast');
-    await expect(page.getByText('发现新版本9.9.9')).toHaveCount(0);
-
-    const file = await download;
-    expect(file.suggestedFilename()).toBe('release.apk');
-    expect(new URL(file.url()).pathname).toBe('/app/download/release.apk');
-    const saved = await file.path();
-    expect((await readFile(saved)).length).toBeGreaterThan(0);
+    // A request the borrower starts now is sent after any the start would have made.
+    await page.getByPlaceholder('请输入手机号').fill(AppDriver.newPhone());
+    const sms = page.waitForResponse((r) => r.url().includes('/sms/login'));
+    await page.getByRole('button', { name: '获取验证码' }).click();
+    await sms;
+    expect(asked).toEqual([]);
+    await expect(page.getByText(/发现新版本/)).toHaveCount(0);
+    await expect(page.getByTestId('app-update-dialog')).toHaveCount(0);
   });
 });

@@ -1,5 +1,6 @@
 // Regenerates the README screenshots: runs the browser tests that take them, then copies the
-// main screens from e2e/.output/screens/ into docs/screenshots/, 390 px wide.
+// main screens from e2e/.output/screens/ into docs/screenshots/, 390 px wide (desktop windows
+// 640 px wide).
 // Usage: node scripts/screenshots.mjs [--no-build]   (npm run screenshots)
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -11,6 +12,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const screens = path.join(root, 'e2e', '.output', 'screens');
 const out = path.join(root, 'docs', 'screenshots');
 const WIDTH = 390;
+const DESKTOP_WIDTH = 640;
 
 /** README picture ← the browser test's screenshot, and the test file that takes it. */
 const SHOTS = [
@@ -24,6 +26,19 @@ const SHOTS = [
   { file: 'pull-to-refresh.png', from: 'pull-to-refresh', test: 'e2e/lists.e2e.ts' },
   { file: 'empty-state.png', from: 'reminder-centre', test: 'e2e/plan_b_home.e2e.ts' },
   { file: 'delete-account.png', from: 'delete-account-dialog-A', test: 'e2e/profile.e2e.ts' },
+  { file: 'failure-state.png', from: 'faults-category-retry', test: 'e2e/faults.e2e.ts' },
+  {
+    file: 'desktop-login.png',
+    from: 'desktop-login',
+    test: 'e2e/desktop.e2e.ts',
+    width: DESKTOP_WIDTH,
+  },
+  {
+    file: 'desktop-home-b.png',
+    from: 'desktop-home-b',
+    test: 'e2e/desktop.e2e.ts',
+    width: DESKTOP_WIDTH,
+  },
 ];
 
 const source = (shot) => path.join(screens, `${shot.from}.png`);
@@ -45,9 +60,10 @@ for (const shot of SHOTS) {
     continue;
   }
   const target = path.join(out, shot.file);
-  await sharp(source(shot)).resize({ width: WIDTH }).png({ compressionLevel: 9 }).toFile(target);
+  const width = shot.width ?? WIDTH;
+  await sharp(source(shot)).resize({ width }).png({ compressionLevel: 9 }).toFile(target);
   const { height } = await sharp(target).metadata();
-  console.log(`${path.relative(root, target)}  ${WIDTH}x${height}  ← ${shot.from}.png`);
+  console.log(`${path.relative(root, target)}  ${width}x${height}  ← ${shot.from}.png`);
 }
 if (missing.length > 0) console.error(`not taken by this run: ${missing.join(', ')}`);
 if (run.status !== 0 || missing.length > 0) process.exit(run.status || 1);

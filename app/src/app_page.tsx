@@ -8,34 +8,57 @@ import { ContactPickerHost } from './platform/contacts';
 import { AppStack } from './route/app_router';
 import { navigationRef } from './route/router';
 import { startFromIndexAddress, webLinking } from './route/web_linking';
+import { APP_COLUMN_MAX_WIDTH } from './utils/app_column';
 import { OverlayHost } from './widget/dialog';
+import { PictureKeeper } from './widget/picture_keeper';
+import { colors } from './widget/theme';
 import { ToastHost } from './utils/toast';
 
 export const APP_TITLE = 'zi';
 
-/** The root component: the navigator over the route table, with the toast and dialog layers. */
+/**
+ * The root component: the navigator over the route table, with the toast and dialog layers, in a
+ * column of a phone's width (the whole screen of a phone, centred in a wider window).
+ */
 export function VezodevApp() {
   useState(startFromIndexAddress);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <View style={styles.root}>
-        {/* The pages are the app's main region; dialogs and toasts are regions of their own. */}
-        <View style={styles.root} role="main">
-          <NavigationContainer
-            ref={navigationRef}
-            linking={webLinking}
-            documentTitle={{ formatter: () => APP_TITLE }}
-          >
-            <AppStack />
-          </NavigationContainer>
+        <View testID="app-column" style={styles.column}>
+          {/* The pages are the app's main region; dialogs and toasts are regions of their own. */}
+          <View style={styles.pages} role="main">
+            <NavigationContainer
+              ref={navigationRef}
+              linking={webLinking}
+              documentTitle={{ formatter: () => APP_TITLE }}
+            >
+              <AppStack />
+            </NavigationContainer>
+          </View>
+          <OverlayHost />
+          <ContactPickerHost />
+          <ToastHost />
         </View>
-        <OverlayHost />
-        <ContactPickerHost />
-        <ToastHost />
+        <PictureKeeper />
         <StatusBar style="dark" />
       </View>
     </SafeAreaProvider>
   );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1 } });
+/** What stands around the app's column in a window wider than a phone. */
+const AROUND_COLUMN = '#E8EBF0';
+
+const styles = StyleSheet.create({
+  root: { flex: 1, alignItems: 'center', backgroundColor: AROUND_COLUMN },
+  // A phone's width at most: on a phone the whole screen, in a wide window a centred column.
+  column: {
+    flex: 1,
+    width: '100%',
+    maxWidth: APP_COLUMN_MAX_WIDTH,
+    overflow: 'hidden',
+    backgroundColor: colors.white,
+  },
+  pages: { flex: 1 },
+});

@@ -35,6 +35,44 @@ async function open(args: WebViewPageArguments) {
 }
 
 describe('the product web view', () => {
+  it.each([
+    [
+      'no connection',
+      { onError: { nativeEvent: { code: -6, description: 'net::ERR_CONNECTION_REFUSED' } } },
+    ],
+    ['a 502 for the page', { onHttpError: { nativeEvent: { statusCode: 502, url: PARTNER } } }],
+  ])(
+    'a page that fails to load (%s): the failure view; "重新加载" loads it again',
+    async (_, fire) => {
+      await open({ url: PARTNER, title: '闪电借', productCode: 'qv201' });
+      const first = nativeWebView()!;
+      const [handler, event] = Object.entries(fire)[0]!;
+      await act(async () => first.props[handler](event));
+      expect(screen.getByText('网络异常，请检查网络后重试')).toBeTruthy();
+      expect(nativeWebView()).toBeUndefined();
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      expect(screen.getByText('闪电借')).toBeTruthy();
+
+      fireEvent.press(screen.getByRole('button', { name: '重新加载' }));
+      const again = nativeWebView()!;
+      expect(again).toBeDefined();
+      expect(again.props.source).toEqual({ uri: PARTNER });
+      expect(screen.getByRole('progressbar')).toBeTruthy();
+      expect(screen.queryByText('网络异常，请检查网络后重试')).toBeNull();
+      await finishLoad(PARTNER);
+      await waitFor(() => expect(clicks()).toHaveLength(1));
+    },
+  );
+
+  it("a partner's own 404 page is shown as the partner sent it", async () => {
+    await open({ url: PARTNER, title: '闪电借' });
+    await act(async () =>
+      nativeWebView()!.props.onHttpError({ nativeEvent: { statusCode: 404, url: PARTNER } }),
+    );
+    expect(nativeWebView()).toBeDefined();
+    expect(screen.queryByText('网络异常，请检查网络后重试')).toBeNull();
+  });
+
   it('opens the address under the title, with the loading strip until the first load', async () => {
     await open({ url: PARTNER, title: '闪电借', productCode: 'qv201' });
     expect(screen.getByText('闪电借')).toBeTruthy();

@@ -7,6 +7,7 @@ import { AppNavigator, type PageProps, type WebViewPageArguments } from '../rout
 import { ProductService } from '../service/product_service';
 import { AppBar } from '../widget/app_bar';
 import { describeError } from '../utils/http';
+import { LoadFailure } from '../widget/load_failure';
 import { colors } from '../widget/theme';
 
 /** A one-pixel strip under the app bar: an indeterminate progress bar while active. */
@@ -69,6 +70,19 @@ export function WebViewPage({ args }: PageProps<WebViewPageArguments>) {
   const address = isWebAddress(url) ? url : undefined;
   // Nothing to load without an address, so nothing is shown as loading.
   const [loading, setLoading] = useState(address !== undefined);
+  // A page that could not load is replaced by the app's own failure view; "重新加载" builds the
+  // web view anew on the same address.
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  const onLoadError = useCallback(() => {
+    setLoading(false);
+    setFailed(true);
+  }, []);
+  const _reload = useCallback(() => {
+    setFailed(false);
+    setLoading(true);
+    setAttempt((n) => n + 1);
+  }, []);
 
   const _clickProduct = useCallback(() => {
     if (productCode === undefined) return;
@@ -100,7 +114,18 @@ export function WebViewPage({ args }: PageProps<WebViewPageArguments>) {
         onBack={() => AppNavigator.pop()}
       />
       <LoadingStrip active={loading} />
-      <AppWebView url={address} onLoadEnd={onLoadEnd} onDownload={onDownload} style={styles.web} />
+      {failed ? (
+        <LoadFailure fill testID="web-view-failure" onRetry={_reload} />
+      ) : (
+        <AppWebView
+          key={attempt}
+          url={address}
+          onLoadEnd={onLoadEnd}
+          onLoadError={onLoadError}
+          onDownload={onDownload}
+          style={styles.web}
+        />
+      )}
     </View>
   );
 }

@@ -1,8 +1,10 @@
 import * as Linking from 'expo-linking';
 import { useMemo } from 'react';
+import { View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
+  WebViewHttpErrorEvent,
   WebViewMessageEvent,
   WebViewNavigationEvent,
 } from 'react-native-webview/lib/WebViewTypes';
@@ -56,7 +58,14 @@ function shouldLoad(
  * The in-app web view (react-native-webview), with no extra request headers. The library's
  * defaults are kept safe: no file access, no windows opened by script, http(s) pages only.
  */
-export function AppWebView({ url, onLoadStart, onLoadEnd, onDownload, style }: AppWebViewProps) {
+export function AppWebView({
+  url,
+  onLoadStart,
+  onLoadEnd,
+  onLoadError,
+  onDownload,
+  style,
+}: AppWebViewProps) {
   const source = useMemo(() => (isWebAddress(url) ? { uri: url } : undefined), [url]);
   if (!source) return null;
 
@@ -89,6 +98,11 @@ export function AppWebView({ url, onLoadStart, onLoadEnd, onDownload, style }: A
       onMessage={onMessage}
       onLoadStart={() => onLoadStart?.()}
       onLoad={(event: WebViewNavigationEvent) => onLoadEnd?.(event.nativeEvent.url)}
+      onError={() => onLoadError?.()}
+      onHttpError={(event: WebViewHttpErrorEvent) => {
+        if (event.nativeEvent.statusCode >= 500) onLoadError?.();
+      }}
+      renderError={() => <View />}
       onFileDownload={(event) => onDownload?.(event.nativeEvent.downloadUrl)}
     />
   );

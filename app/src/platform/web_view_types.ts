@@ -8,6 +8,11 @@ export type AppWebViewProps = {
   onLoadStart?: () => void;
   /** A page finished loading, with its address (the first page and every later one). */
   onLoadEnd?: (url: string) => void;
+  /**
+   * The page could not be loaded: no connection, or the partner's server answered the page with
+   * a server error. Reported by phones; a browser's frame does not tell its opener.
+   */
+  onLoadError?: () => void;
   /** A download started inside the page; the web view does not download it itself. */
   onDownload?: (url: string) => void;
   style?: StyleProp<ViewStyle>;

@@ -1,5 +1,7 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
+import { startOnlyPage } from '../utils/web_history';
+
 /** Every route of the app, in the order of registration. */
 export const Routes = {
   index: '/',
@@ -142,7 +144,10 @@ export const AppNavigator = {
   /** Open the named page as the only page: nothing is left to go back to. */
   pushAndRemoveUntil<N extends RouteName>(name: N, args?: ArgsInput<N>): void {
     const params = resolveArgs(name, args);
-    whenReady(() => navigationRef.reset({ index: 0, routes: [{ name, params: params as never }] }));
+    whenReady(() => {
+      startOnlyPage();
+      navigationRef.reset({ index: 0, routes: [{ name, params: params as never }] });
+    });
   },
   /** Close the current page. */
   pop(): void {

@@ -7,6 +7,7 @@ import {
 
 import { isWeb } from '../platform/build';
 import { type AppParamList, type RouteName, routeNames, Routes } from './router';
+import { installHistoryGuard } from '../utils/web_history';
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 
@@ -31,7 +32,8 @@ export function stateForPath(path: string): PartialState<NavigationState> | unde
 /**
  * Browser history on the web: every page pushed on the stack becomes a history entry, so Back and
  * Forward walk the stack, and the address shows the route name. A page opened as the only page
- * replaces the entry instead, so Back does not return to a page that was removed.
+ * replaces the entry instead, and the entries before it are turned away (see utils/web_history), so
+ * neither Back nor Forward returns to a page that was removed.
  */
 export const webLinking: LinkingOptions<AppParamList> | undefined = isWeb
   ? {
@@ -44,10 +46,11 @@ export const webLinking: LinkingOptions<AppParamList> | undefined = isWeb
 /**
  * A reload or an address typed by hand starts the app from its first page, as a fresh start does:
  * the address is put back to "/" before the navigator reads it, and no page of an earlier stack
- * comes back.
+ * comes back. The history guard starts here too, before the navigator listens.
  */
 export function startFromIndexAddress(): void {
   if (!isWeb || typeof window === 'undefined') return;
+  installHistoryGuard();
   if (window.location.pathname !== Routes.index || window.location.search !== '') {
     window.history.replaceState(null, '', Routes.index);
   }

@@ -9,6 +9,7 @@ import type {
 } from 'react-native';
 import { Dimensions, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { columnWidth } from '../utils/app_column';
 import { colors } from './theme';
 
 /** What a page changes in the look of the tab bar. */
@@ -40,7 +41,7 @@ type Props = {
  */
 export function TabPager({ titles, renderPage, pagerTestID, pageTestID, pageStyle, look }: Props) {
   const [index, setIndex] = useState(0);
-  const [width, setWidth] = useState(() => Dimensions.get('window').width);
+  const [width, setWidth] = useState(() => columnWidth(Dimensions.get('window').width));
   const [seen, setSeen] = useState<readonly boolean[]>(() => titles.map((_, i) => i === 0));
   const pager = useRef<ScrollView>(null);
   // While a tap scrolls the pager, intermediate offsets must not move the tab marker back.

@@ -1,17 +1,11 @@
 import { type ReactNode, useRef, useState } from 'react';
-import {
-  StyleSheet,
-  TextInput,
-  type TextInputProps,
-  useWindowDimensions,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { StyleSheet, TextInput, type TextInputProps, View, type ViewStyle } from 'react-native';
 
 import { AppNavigator, Routes } from '../../route/router';
 import { AppService } from '../../service/app_service';
 import { AuthService } from '../../service/auth_service';
 import type { UserState } from '../../store/model/user_state';
+import { useColumnWidth } from '../../utils/app_column';
 import { ImageUtils } from '../../utils/image_utils';
 import { Utils } from '../../utils/utils';
 import { AgreementLine, PrivateAgreement, RegisterAgreement } from '../../widget/agreement_dialogs';
@@ -141,10 +135,10 @@ export async function finishSignIn(userState: UserState, phone: string): Promise
 }
 
 /**
- * The size of a header picture of `ratio` (its width and height) drawn over the screen's width.
+ * The size of a header picture of `ratio` (its width and height) drawn over the app's width.
  */
 export function useHeaderSize(ratio: readonly [number, number]): { width: number; height: number } {
-  const { width } = useWindowDimensions();
+  const width = useColumnWidth();
   return { width, height: (width * ratio[1]) / ratio[0] };
 }
 

@@ -4,9 +4,9 @@ import { Image, Keyboard, StyleSheet, Text, View } from 'react-native';
 import { isWeb } from '../../platform/build';
 import { preloadAllPages } from '../../route/pages';
 import { AuthService } from '../../service/auth_service';
+import { isTransportFailure, onRequestFailure } from '../../service/service_error';
 import { SmsService } from '../../service/sms_service';
 import { useUserState } from '../../store/store';
-import { describeError } from '../../utils/http';
 import { ImageUtils } from '../../utils/image_utils';
 import { MIN_TAP_SIZE, tapTarget } from '../../utils/tap_target';
 import { Utils } from '../../utils/utils';
@@ -36,11 +36,12 @@ export function LoginPage() {
     }
     if (countdown.running()) return;
     countdown.start();
-    // The countdown runs whatever the service answers; a refusal is toasted by the service layer
-    // and a transport failure only printed.
-    SmsService.sendSmsLogin(phone).catch((e: unknown) =>
-      console.warn(`sms request failed: ${describeError(e)}`),
-    );
+    // A refusal by the service is toasted by the service layer and the countdown runs on. A code
+    // that never reached the service cannot arrive: the countdown stops so a new one can be asked.
+    SmsService.sendSmsLogin(phone).catch((e: unknown) => {
+      if (isTransportFailure(e)) countdown.reset();
+      onRequestFailure(e, 'sms request');
+    });
   };
 
   const _login = async () => {
@@ -50,6 +51,8 @@ export function LoginPage() {
       const signedIn = await AuthService.smsLogin(phone, code);
       if (signedIn !== true) return;
       await finishSignIn(userState, phone);
+    } catch (e) {
+      onRequestFailure(e, 'sign-in');
     } finally {
       setSigningIn((n) => n - 1);
     }
@@ -147,7 +150,12 @@ function usePreloadPages(): void {
  * The resend countdown: from COUNTDOWN_SECONDS down to 0, one step a second. It stops with the
  * page.
  */
-function useCountdown(): { secondsLeft: number; running: () => boolean; start: () => void } {
+function useCountdown(): {
+  secondsLeft: number;
+  running: () => boolean;
+  start: () => void;
+  reset: () => void;
+} {
   const [secondsLeft, setSecondsLeft] = useState(0);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const running = useRef(false);
@@ -170,7 +178,13 @@ function useCountdown(): { secondsLeft: number; running: () => boolean; start: (
     }, 1000);
   };
 
-  return { secondsLeft, running: () => running.current, start };
+  /** Stops a running countdown; the label reads "获取验证码" again. */
+  const reset = () => {
+    stop();
+    setSecondsLeft(0);
+  };
+
+  return { secondsLeft, running: () => running.current, start, reset };
 }
 
 const styles = StyleSheet.create({

@@ -14,6 +14,7 @@ import {
 
 import type { Captcha } from '../../entity/params';
 import { AuthService } from '../../service/auth_service';
+import { onRequestFailure } from '../../service/service_error';
 import { useUserState } from '../../store/store';
 import { describeError } from '../../utils/http';
 import { ImageUtils } from '../../utils/image_utils';
@@ -43,9 +44,13 @@ export function RegisterPage() {
       return;
     }
     Keyboard.dismiss();
-    const registered = await AuthService.register(phone, password, captchaAnswer, captcha.id());
-    if (registered !== true) return;
-    await finishSignIn(userState, phone);
+    try {
+      const registered = await AuthService.register(phone, password, captchaAnswer, captcha.id());
+      if (registered !== true) return;
+      await finishSignIn(userState, phone);
+    } catch (e) {
+      onRequestFailure(e, 'registration');
+    }
   };
 
   return (

@@ -7,7 +7,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -16,6 +15,7 @@ import { Application } from '../../application';
 import { isWeb } from '../../platform/build';
 import { AppNavigator, Routes } from '../../route/router';
 import { isAuthenticated } from '../../utils/authentication';
+import { useColumnWidth } from '../../utils/app_column';
 import { ImageUtils } from '../../utils/image_utils';
 import { Button } from '../../widget/button';
 import { colors, shadows } from '../../widget/theme';
@@ -30,7 +30,7 @@ const AMOUNT_START = 6000;
 /** Plan A home: the amount card and "立即申请", the one entry into the plan A flow. */
 export function HomeAPage() {
   const insets = useSafeAreaInsets();
-  const { width } = useWindowDimensions();
+  const width = useColumnWidth();
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="home-a-page">

@@ -1,4 +1,12 @@
-import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import {
+  act,
+  configure,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { navigationRef, Routes } from '../../route/router';
@@ -44,6 +52,36 @@ const stepQueries = () => server.requestsTo('/user/userStep');
 const apply = () => fireEvent.press(screen.getByRole('button', { name: '立即申请' }));
 
 describe('the bands', () => {
+  it.each([
+    ['the connection is lost', { destroy: true }],
+    ['a 500 without an envelope', { status: 500, body: 'oops' }],
+  ])(
+    'when %s, each band shows the failure state; "重新加载" reloads that band',
+    async (_, reply) => {
+      jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      serve({ strip: reply, hot: reply });
+      await start();
+      await waitFor(() => expect(screen.getByTestId('recommend-failure')).toBeTruthy());
+      await waitFor(() => expect(screen.getByTestId('hot-failure')).toBeTruthy());
+      expect(screen.getAllByText('网络异常，请检查网络后重试')).toHaveLength(2);
+      expect(screen.queryByLabelText('加载中')).toBeNull();
+
+      serve();
+      const asked = server.requestsTo('/product/query').length;
+      fireEvent.press(
+        within(screen.getByTestId('hot-failure')).getByRole('button', { name: '重新加载' }),
+      );
+      expect(await screen.findByText(hot[0]!.productName)).toBeTruthy();
+      expect(screen.queryByTestId('hot-failure')).toBeNull();
+      // Only the band tapped asked again.
+      expect(server.requestsTo('/product/query')).toHaveLength(asked + 1);
+      expect(screen.getByTestId('recommend-failure')).toBeTruthy();
+      // A pull down asks again for both.
+      await pullDown();
+      await waitFor(() => expect(screen.queryByTestId('recommend-failure')).toBeNull());
+    },
+  );
+
   it('shows the title, the offer card, the headings and the categories', async () => {
     serve();
     await start();
@@ -186,17 +224,24 @@ describe('the offer button', () => {
   });
 
   it.each([
-    ['the connection is lost', { destroy: true }],
-    ['the record cannot be read', ok({ identityFlag: 'no' })],
-  ])('when %s, nothing opens and nothing is shown', async (_, reply) => {
-    const printed = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    ['the connection is lost', { destroy: true }, '网络异常，请检查网络后重试'],
+    ['a 500 without an envelope', { status: 500, body: 'oops' }, '网络异常，请检查网络后重试'],
+    ['the record cannot be read', ok({ identityFlag: 'no' }), null],
+  ])('when %s, nothing opens; the toast: %s', async (_, reply, toast) => {
+    const printed: unknown[] = [];
+    for (const level of ['warn', 'error'] as const) {
+      jest.spyOn(console, level).mockImplementation((...args) => void printed.push(...args));
+    }
     serve({ step: reply });
     await start(SIGNED_IN);
     apply();
-    await waitFor(() => expect(printed).toHaveBeenCalled());
+    await waitFor(() =>
+      expect(printed.some((p) => /step query failed/.test(String(p)))).toBe(true),
+    );
     await flush(50);
     expect(routeStack()).toEqual([Routes.index]);
-    expect(screen.queryByRole('alert')).toBeNull();
+    if (toast === null) expect(screen.queryByText('网络异常，请检查网络后重试')).toBeNull();
+    else expect(screen.getByText(toast)).toBeTruthy();
   });
 
   it('sends a signed-out user to the login page without asking for the steps', async () => {

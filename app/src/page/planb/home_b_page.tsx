@@ -1,14 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  Image,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Product } from '../../entity/product';
@@ -21,13 +12,16 @@ import {
   Routes,
 } from '../../route/router';
 import { ProductService } from '../../service/product_service';
+import { onRequestFailure } from '../../service/service_error';
 import { UserService } from '../../service/user_service';
 import { isAuthenticated } from '../../utils/authentication';
 import { describeError } from '../../utils/http';
+import { useColumnWidth } from '../../utils/app_column';
 import { ImageUtils } from '../../utils/image_utils';
 import { useLoad } from '../../utils/use_load';
 import { Button } from '../../widget/button';
 import { HotProductList, ProductsLoading } from '../../widget/hot_product_list';
+import { LoadFailure } from '../../widget/load_failure';
 import { formatAmountRange, openProduct } from '../../widget/product_item';
 import { usePullToRefresh } from '../../widget/pull_refresh';
 import { colors } from '../../widget/theme';
@@ -86,12 +80,20 @@ export function HomeBPage() {
         <Text style={[styles.topTitle, { marginTop: insets.top + 14 }]}>{TOP_TITLE}</Text>
         <OfferCard applying={applying} onApply={_apply} />
         <SectionTitle text="今日推荐" />
-        <RecommendStrip products={recommended} />
+        {recommended.failed && recommended.products === undefined ? (
+          <LoadFailure testID="recommend-failure" onRetry={recommended.retry} />
+        ) : (
+          <RecommendStrip products={recommended.products} />
+        )}
         <View style={styles.divider} />
         <CategoryRow />
         <SectionTitle text="其他热门产品" />
         <Text style={styles.hotHint}>{HOT_HINT}</Text>
-        <HotProductList products={hot} />
+        {hot.failed && hot.products === undefined ? (
+          <LoadFailure testID="hot-failure" onRetry={hot.retry} />
+        ) : (
+          <HotProductList products={hot.products} />
+        )}
       </ScrollView>
     </View>
   );
@@ -99,7 +101,7 @@ export function HomeBPage() {
 
 /** The picture behind the top of the page, as wide as the screen, in its own proportions. */
 function TopBackground() {
-  const { width } = useWindowDimensions();
+  const width = useColumnWidth();
   return (
     <Image
       source={ImageUtils.source(ImageUtils.getImgPath('home_top_bg_a'))}
@@ -208,26 +210,38 @@ const queryRecommended = () => ProductService.recommendProduct({ type: 5 });
 /** The hot products: no product type, page 1. */
 const queryHot = () => ProductService.recommendProduct();
 
+/** A band's products, whether its last query failed, and a retry of that band alone. */
+type BandState = { products: Band; failed: boolean; retry: () => void };
+
 /**
- * Runs a product query whenever `key` changes. The band keeps what it shows while a new query
- * runs; an answer of nothing or a failed query leaves it without a list.
+ * Runs a product query whenever `key` changes, and on `retry`. The band keeps what it shows while
+ * a new query runs; an answer of nothing leaves it without a list, and a failed query without a
+ * list marks it failed (a list it had stays).
  */
-function useProductBand(key: number, query: () => Promise<Band>): Band {
+function useProductBand(key: number, query: () => Promise<Band>): BandState {
   const [products, setProducts] = useState<Band>(undefined);
+  const [failed, setFailed] = useState(false);
+  const [retries, setRetries] = useState(0);
   const loads = useLoad();
   useEffect(() => {
     const load = loads.next();
     query()
       .then((answer) => {
-        if (load.current) setProducts(answer);
+        if (!load.current) return;
+        setFailed(false);
+        setProducts(answer);
       })
       .catch((e: unknown) => {
-        if (load.current) setProducts(undefined);
+        if (load.current) setFailed(true);
         console.error(describeError(e));
       });
     return loads.dropAll;
-  }, [loads, key, query]);
-  return products;
+  }, [loads, key, retries, query]);
+  const retry = useCallback(() => {
+    setFailed(false);
+    setRetries((n) => n + 1);
+  }, []);
+  return { products, failed, retry };
 }
 
 /**
@@ -249,8 +263,8 @@ function useApply(): { applying: boolean; _apply: () => Promise<void> } {
     try {
       await openNextStep();
     } catch (e) {
-      // A failed query opens nothing and shows nothing.
-      console.error(describeError(e));
+      // A failed query opens nothing; a service that could not be reached is named.
+      onRequestFailure(e, 'step query');
     } finally {
       running.current = false;
       setApplying(false);

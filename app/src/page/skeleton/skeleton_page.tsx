@@ -1,5 +1,5 @@
 import { type ComponentType, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { Application } from '../../application';
 import { useNativeDriver } from '../../platform/build';
@@ -11,10 +11,12 @@ import {
   type SkeletonPageArguments,
 } from '../../route/router';
 import { AppService } from '../../service/app_service';
+import { useColumnWidth } from '../../utils/app_column';
 import { isAuthenticated } from '../../utils/authentication';
 import { describeError } from '../../utils/http';
 import { useLoad } from '../../utils/use_load';
 import { colors } from '../../widget/theme';
+import { type ShownProducts, ShownProductsContext } from '../planb/loan/shown_products';
 import { BottomBar } from './bottom_bar';
 import { tabsForPlan } from './tab_sets';
 
@@ -28,7 +30,8 @@ type Side = 1 | -1;
 /**
  * The main page: the tab page of the plan the service chose for this device, above the bottom
  * bar. Plan A is shown until the switch flag arrives. Only the current tab page is mounted: a tab
- * page is created each time it is shown, so a return to a tab loads it afresh.
+ * page is created each time it is shown, so a return to a tab loads it afresh (a product list
+ * shows the products it had meanwhile).
  */
 export function SkeletonPage({ args }: PageProps<SkeletonPageArguments>) {
   const [index, setIndex] = useState(args.tabIndex);
@@ -37,6 +40,7 @@ export function SkeletonPage({ args }: PageProps<SkeletonPageArguments>) {
   const [slideFrom, setSlideFrom] = useState<Side | undefined>(undefined);
   usePreloadPages();
   const plan = usePlan(useCallback(() => setSlideFrom(undefined), []));
+  const [shownProducts] = useState<ShownProducts>(() => new Map());
 
   const tabs = tabsForPlan(plan);
   const planKey = plan === 'A' ? 'A' : 'B';
@@ -53,12 +57,14 @@ export function SkeletonPage({ args }: PageProps<SkeletonPageArguments>) {
   };
 
   return (
-    <View style={styles.page}>
-      <View style={styles.pages}>
-        <TabPage key={`${planKey}-${current}`} page={tab.page} slideFrom={slideFrom} />
+    <ShownProductsContext.Provider value={shownProducts}>
+      <View style={styles.page}>
+        <View style={styles.pages}>
+          <TabPage key={`${planKey}-${current}`} page={tab.page} slideFrom={slideFrom} />
+        </View>
+        <BottomBar tabs={tabs} index={current} onTap={_onTabTap} />
       </View>
-      <BottomBar tabs={tabs} index={current} onTap={_onTabTap} />
-    </View>
+    </ShownProductsContext.Provider>
   );
 }
 
@@ -106,7 +112,7 @@ type TabPageProps = { page: ComponentType; slideFrom: Side | undefined };
  */
 const TabPage = memo(function TabPage({ page: Page, slideFrom }: TabPageProps) {
   const content = useMemo(() => <Page />, [Page]);
-  const { width } = useWindowDimensions();
+  const width = useColumnWidth();
   const [offset] = useState(() => new Animated.Value(slideFrom ? slideFrom * width : 0));
   const slides = useRef(slideFrom !== undefined);
   useEffect(() => {

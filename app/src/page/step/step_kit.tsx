@@ -16,6 +16,7 @@ import type { ContactEntity } from '../../entity/params';
 import { isWeb } from '../../platform/build';
 import { pickContact } from '../../platform/contacts';
 import { AppNavigator, Routes } from '../../route/router';
+import { onRequestFailure } from '../../service/service_error';
 import { ImageUtils } from '../../utils/image_utils';
 import { PermissionUtils } from '../../utils/permission_utils';
 import { Utils } from '../../utils/utils';
@@ -330,7 +331,7 @@ export function StepSubmit({ title, height, gap, onSubmit, noteStyle }: SubmitPr
         title={title}
         height={height}
         gap={gap}
-        onPress={() => void guard(onSubmit)}
+        onPress={() => void guard(onSubmit).catch((e: unknown) => onRequestFailure(e, 'save'))}
         busy={saving}
       />
       <SafetyNote style={noteStyle} />

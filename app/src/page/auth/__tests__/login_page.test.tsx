@@ -364,13 +364,37 @@ describe('code request without a service', () => {
     expect(all).not.toContain('SECRET-TOKEN-7');
   });
 
-  it('still counts down when the request cannot reach the service', async () => {
-    server.route({ '/sms/login': { destroy: true } });
+  it.each([
+    ['the connection is lost', { destroy: true }],
+    ['a 502 without an envelope', { status: 502, body: 'Bad Gateway' }],
+  ])(
+    'when %s: "网络异常，请检查网络后重试", the countdown stops and a new code can be asked',
+    async (_, reply) => {
+      server.route({ '/sms/login': reply });
+      await openLoginPage();
+      fireEvent.changeText(phoneField(), PHONE);
+      fireEvent.press(screen.getByRole('button', { name: '获取验证码' }));
+      expect(await screen.findByText('网络异常，请检查网络后重试')).toBeTruthy();
+      await flush(1100);
+      expect(screen.queryByRole('button', { name: /秒后重发$/ })).toBeNull();
+      server.route({ '/sms/login': ok() });
+      fireEvent.press(screen.getByRole('button', { name: '获取验证码' }));
+      await waitFor(() => expect(server.requestsTo('/sms/login')).toHaveLength(2));
+      await flush(1100);
+      expect(screen.getByRole('button', { name: /^\d+秒后重发$/ })).toBeTruthy();
+    },
+  );
+
+  it('"登录" that cannot reach the service says so and keeps the page', async () => {
+    acceptingService();
     await openLoginPage();
+    server.route({ '/auth/sms': { destroy: true } });
     fireEvent.changeText(phoneField(), PHONE);
-    fireEvent.press(screen.getByRole('button', { name: '获取验证码' }));
-    await waitFor(() => expect(server.requestsTo('/sms/login')).toHaveLength(1));
-    await flush(1100);
-    expect(screen.getByRole('button', { name: /^\d+秒后重发$/ })).toBeTruthy();
+    fireEvent.changeText(screen.getByPlaceholderText('请输入验证码'), '123456');
+    fireEvent.press(screen.getByRole('checkbox'));
+    fireEvent.press(screen.getByRole('button', { name: '登录' }));
+    expect(await screen.findByText('网络异常，请检查网络后重试')).toBeTruthy();
+    expect(currentRoute()).toBe(Routes.login);
+    expect(Application.token).toBeUndefined();
   });
 });

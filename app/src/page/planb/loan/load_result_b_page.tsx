@@ -1,11 +1,13 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { Product } from '../../../entity/product';
 import { ProductService } from '../../../service/product_service';
+import { describeError } from '../../../utils/http';
 import { ImageUtils } from '../../../utils/image_utils';
 import { useLoad } from '../../../utils/use_load';
 import { HotProductList } from '../../../widget/hot_product_list';
+import { LoadFailure } from '../../../widget/load_failure';
 import { colors } from '../../../widget/theme';
 import { StepBFrame } from '../../step/step_kit';
 import { SectionTitle } from '../section_title';
@@ -14,7 +16,7 @@ const STAGES = ['提交资料中', '审核中', '审核成功'] as const;
 
 /** Plan B result page: the application is under review; further partner products follow. */
 export function LoadResultBPage() {
-  const products = useRecommendations();
+  const { products, failed, retry } = useRecommendations();
   return (
     <StepBFrame title="基础信息认证" askBeforeLeaving={false} contentStyle={styles.content}>
       <ReviewStages />
@@ -22,7 +24,11 @@ export function LoadResultBPage() {
         经过大数据分析,也为您精准匹配以下合作平台，有一定概率获得多平台放款的机会！
       </Text>
       <SectionTitle text="为您推荐" style={styles.hotTitle} />
-      <HotProductList products={products} />
+      {failed && products === undefined ? (
+        <LoadFailure onRetry={retry} />
+      ) : (
+        <HotProductList products={products} />
+      )}
     </StepBFrame>
   );
 }
@@ -52,21 +58,38 @@ function ReviewStages() {
 }
 
 /**
- * The partner products shown under the review, asked for once when the page opens. Until a list
- * arrives there is none (the indicator): a failed query leaves it so, and a transport error goes
- * to the top-level handler.
+ * The partner products shown under the review, asked for when the page opens and on `retry`.
+ * Until a list arrives there is none (the indicator); a query that failed is marked `failed`.
  */
-function useRecommendations(): Product[] | undefined {
+function useRecommendations(): {
+  products: Product[] | undefined;
+  failed: boolean;
+  retry: () => void;
+} {
   const [products, setProducts] = useState<Product[] | undefined>(undefined);
+  const [failed, setFailed] = useState(false);
+  const [retries, setRetries] = useState(0);
   const loads = useLoad();
   useEffect(() => {
     const load = loads.next();
-    void ProductService.recommendProduct().then((list) => {
-      if (load.current && list) setProducts(list);
-    });
+    ProductService.recommendProduct().then(
+      (list) => {
+        if (!load.current) return;
+        setFailed(false);
+        if (list) setProducts(list);
+      },
+      (e: unknown) => {
+        if (load.current) setFailed(true);
+        console.error(describeError(e));
+      },
+    );
     return loads.dropAll;
-  }, [loads]);
-  return products;
+  }, [loads, retries]);
+  const retry = useCallback(() => {
+    setFailed(false);
+    setRetries((n) => n + 1);
+  }, []);
+  return { products, failed, retry };
 }
 
 /** The stage names' grey: black at 60 %. */

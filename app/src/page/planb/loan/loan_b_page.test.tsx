@@ -84,6 +84,67 @@ describe('the list page', () => {
   });
 });
 
+describe('a first page that could not be loaded', () => {
+  /** A finger drag up at the end of a list shorter than its view (nothing scrolls). */
+  const dragUpAtEnd = () =>
+    act(async () => {
+      fireEvent(list(), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } },
+      });
+      fireEvent(list(), 'contentSizeChange', 390, 300);
+      fireEvent(list(), 'touchStart', { nativeEvent: { pageY: 500 } });
+      fireEvent(list(), 'touchEnd', { nativeEvent: { pageY: 380 } });
+    });
+  const retryByTap = () => fireEvent.press(screen.getByRole('button', { name: '重新加载' }));
+
+  it.each([
+    ['the connection is lost', { destroy: true }],
+    ['a 503 without an envelope', { status: 503, body: 'Service Unavailable' }],
+  ])('when %s: the failure state, not "暂无数据"; no next page is asked', async (_, reply) => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    servePages(() => reply);
+    await openCategory('高通过率', 1);
+    expect(await screen.findByText('网络异常，请检查网络后重试')).toBeTruthy();
+    expect(screen.getByTestId('load-failure')).toBeTruthy();
+    expect(screen.queryByText('暂无数据')).toBeNull();
+    // The list's own end signal never asks past a page 1 without an answer.
+    await pullUp();
+    await flush(100);
+    expect(pagesAsked()).toEqual([1]);
+  });
+
+  it.each([
+    ['a tap on "重新加载"', retryByTap],
+    ['a pull down', pullDown],
+    ['a pull up', dragUpAtEnd],
+  ])('%s asks for page 1 again; the paging then goes on from page 2', async (_, retry) => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    let online = false;
+    servePages((page) => (online ? ok(productsJson(page * 10 - 9, 10)) : { destroy: true }));
+    await openCategory('高通过率', 1);
+    await screen.findByTestId('load-failure');
+    online = true;
+    await retry();
+    await waitFor(() => expect(listed()).toEqual(names(1, 10)));
+    expect(screen.queryByTestId('load-failure')).toBeNull();
+    await pullUp();
+    await waitFor(() => expect(listed()).toEqual(names(1, 20)));
+    expect(pagesAsked()).toEqual([1, 1, 2]);
+  });
+
+  it('a retry that fails again is named in a toast and keeps the failure state', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    servePages(() => ({ destroy: true }));
+    await openCategory('高通过率', 1);
+    await screen.findByTestId('load-failure');
+    retryByTap();
+    await waitFor(() => expect(pagesAsked()).toEqual([1, 1]));
+    await waitFor(() => expect(screen.getAllByText('网络异常，请检查网络后重试')).toHaveLength(2));
+    expect(screen.getByTestId('load-failure')).toBeTruthy();
+  });
+});
+
 const names = (first: number, count: number) =>
   Array.from({ length: count }, (_, i) => `产品${first + i}`);
 
@@ -144,7 +205,7 @@ describe('paging', () => {
   });
 
   it('a page lost to a network failure is asked for again, not skipped', async () => {
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     let dropNext = true;
     servePages((page) => {
       if (page === 1) return ok(productsJson(1, 10));
@@ -158,7 +219,9 @@ describe('paging', () => {
     await screen.findByText('产品1');
 
     await pullUp();
-    await waitFor(() => expect(console.error).toHaveBeenCalled());
+    await waitFor(() => expect(console.warn).toHaveBeenCalled());
+    // The pull up was the borrower's: the failure is named.
+    expect(screen.getByText('网络异常，请检查网络后重试')).toBeTruthy();
     await waitFor(() => expect(screen.getByText('上拉加载更多')).toBeTruthy());
     await pullUp();
     await waitFor(() => expect(listed()).toEqual([...names(1, 10), '产品21']));
@@ -461,8 +524,8 @@ describe('the list states in detail', () => {
     expect(refreshing()).toBe(false);
   });
 
-  it('a refresh that fails on the way is printed and keeps the products', async () => {
-    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  it('a pull down that fails on the way is printed, named in a toast and keeps the products', async () => {
+    const errors = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     let drop = false;
     servePages((page) => (drop ? { destroy: true } : ok(productsJson(page * 10 + 1, 10))));
     await openCategory('高通过率', 1);
@@ -471,6 +534,8 @@ describe('the list states in detail', () => {
     await pullDown();
     await waitFor(() => expect(errors).toHaveBeenCalled());
     expect(listed()).toEqual(names(11, 10));
+    expect(screen.getByText('网络异常，请检查网络后重试')).toBeTruthy();
+    expect(screen.queryByTestId('load-failure')).toBeNull();
   });
 
   it('a page lost after a refresh began does not disturb the paging that follows the refresh', async () => {

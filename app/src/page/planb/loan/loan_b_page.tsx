@@ -11,14 +11,17 @@ import {
 import type { Product } from '../../../entity/product';
 import { AppNavigator, type PageProps, type LoanBPageArguments } from '../../../route/router';
 import { ProductService } from '../../../service/product_service';
+import { onRequestFailure } from '../../../service/service_error';
 import { AppBar } from '../../../widget/app_bar';
 import { EmptyState } from '../../../widget/empty_state';
 import { LeaveDialog } from '../../../widget/leave_dialog';
+import { LoadFailure } from '../../../widget/load_failure';
 import { PRODUCT_ITEM_HEIGHT, ProductItem } from '../../../widget/product_item';
 import { describeError } from '../../../utils/http';
 import { useLoad } from '../../../utils/use_load';
 import { usePullToRefresh } from '../../../widget/pull_refresh';
 import { colors } from '../../../widget/theme';
+import { useShownProducts } from './shown_products';
 
 export const LOAN_B_DEFAULT_TITLE = '贷款';
 export const APPLY_HINT = '(建议：同时申请4款以上产品，下款率更高！)';
@@ -44,7 +47,8 @@ export const LIST_WINDOW = { initialNumToRender: 8, maxToRenderPerBatch: 6, wind
  */
 export function LoanBPage({ args }: PageProps<LoanBPageArguments>) {
   const { type, title } = args ?? {};
-  const { products, refreshing, footer, _onRefresh, _onload } = useProductPages(type);
+  const { products, refreshing, failed, footer, _onRefresh, _onload, _onPullUp } =
+    useProductPages(type);
   const [leaving, setLeaving] = useState(false);
   const list = useRef<FlatList<Product>>(null);
 
@@ -53,7 +57,7 @@ export function LoanBPage({ args }: PageProps<LoanBPageArguments>) {
    * load was running would be lost and leave the list stuck; every scroll near the end asks again
    * (the paging's guards keep it to one load at a time).
    */
-  const pull = usePullToRefresh(list, { refreshing, onRefresh: _onRefresh, onPullUp: _onload });
+  const pull = usePullToRefresh(list, { refreshing, onRefresh: _onRefresh, onPullUp: _onPullUp });
   const { noteScroll } = pull;
   const _onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -71,7 +75,10 @@ export function LoanBPage({ args }: PageProps<LoanBPageArguments>) {
   // list's new cards only.
   const listFooter = useMemo(() => (empty ? null : <LoadFooter state={footer} />), [empty, footer]);
   const showEmpty = !refreshing;
-  const emptyState = useMemo(() => (showEmpty ? <EmptyState /> : null), [showEmpty]);
+  const emptyState = useMemo(() => {
+    if (!showEmpty) return null;
+    return failed ? <LoadFailure fill onRetry={_onRefresh} /> : <EmptyState />;
+  }, [showEmpty, failed, _onRefresh]);
 
   return (
     <View style={styles.page}>
@@ -103,7 +110,8 @@ export function LoanBPage({ args }: PageProps<LoanBPageArguments>) {
         scrollEventThrottle={100}
         refreshControl={pull.refreshControl}
         {...pull.listTouch}
-        // A first load that failed or found nothing: the empty state, and pulling down retries.
+        // A first load that found nothing: the empty state; one that failed: the failure state.
+        // Pulling down (or up) retries.
         ListEmptyComponent={emptyState}
         ListFooterComponent={listFooter}
       />
@@ -144,17 +152,24 @@ function isNearEnd({ contentOffset, contentSize, layoutMeasurement }: NativeScro
 /**
  * The list's pages of one product type (all products without one): page 1 when the list is
  * first shown and on every pull down (`_onRefresh`), the next page on a pull up (`_onload`), one
- * load at a time.
+ * load at a time. A next page is only asked for once page 1 was answered with a list; until then
+ * a pull up (`_onPullUp`) asks for page 1 again.
  */
 function useProductPages(type: number | undefined) {
-  const [products, setProducts] = useState<Product[]>([]);
+  // A tab shown again starts with the products it had; page 1 then loads afresh.
+  const shown = useShownProducts();
+  const [products, setProducts] = useState<Product[]>(() => shown?.get(type) ?? []);
   // The first refresh starts when the list is first shown; until it has ended the list is
   // loading, not empty.
   const [refreshing, setRefreshing] = useState(true);
   const [footer, setFooter] = useState<FooterState>('idle');
+  /** The last load of page 1 could not be done (nothing reached the service, or no answer). */
+  const [failed, setFailed] = useState(false);
 
   /** The number of the last page that was answered with a list. */
   const page = useRef(1);
+  /** Whether page 1 of the list shown was answered with a list (the paging may go on). */
+  const firstAnswered = useRef(false);
   /**
    * A refresh replaces every earlier load; a load-more answer from before the latest refresh is
    * dropped on purpose (appending it would mix pages of two different lists).
@@ -164,37 +179,52 @@ function useProductPages(type: number | undefined) {
   const loadingNow = useRef(false);
   const ended = useRef(false);
 
-  /** Asks for page 1 again; its answer replaces the products. */
-  const refresh = useCallback(() => {
-    const load = loads.next();
-    page.current = 1;
-    refreshingNow.current = true;
-    loadingNow.current = false;
-    ProductService.recommendProduct({ type, page: 1 })
-      .then((answer) => {
-        // No answer keeps the products as they are.
-        if (answer && load.current) setProducts(answer);
-      })
-      .catch((e: unknown) => console.error(describeError(e)))
-      .finally(() => {
-        if (!load.current) return;
-        refreshingNow.current = false;
-        setRefreshing(false);
-        // A refresh starts the paging anew, so pulling up loads again after an end of data.
-        ended.current = false;
-        setFooter('idle');
-      });
-  }, [loads, type]);
+  /** Asks for page 1 again; its answer replaces the products. `byBorrower`: a pull or a tap. */
+  const refresh = useCallback(
+    (byBorrower: boolean) => {
+      const load = loads.next();
+      page.current = 1;
+      firstAnswered.current = false;
+      refreshingNow.current = true;
+      loadingNow.current = false;
+      ProductService.recommendProduct({ type, page: 1 })
+        .then((answer) => {
+          if (!load.current) return;
+          setFailed(false);
+          // No answer keeps the products as they are.
+          if (!answer) return;
+          firstAnswered.current = true;
+          shown?.set(type, answer);
+          setProducts(answer);
+        })
+        .catch((e: unknown) => {
+          if (!load.current) return;
+          setFailed(true);
+          if (byBorrower) onRequestFailure(e, 'product list');
+          else console.error(describeError(e));
+        })
+        .finally(() => {
+          if (!load.current) return;
+          refreshingNow.current = false;
+          setRefreshing(false);
+          // A refresh starts the paging anew, so pulling up loads again after an end of data.
+          ended.current = false;
+          setFooter('idle');
+        });
+    },
+    [loads, type, shown],
+  );
 
-  /** Pull down. */
+  /** Pull down, or "重新加载". */
   const _onRefresh = useCallback(() => {
     setRefreshing(true);
-    refresh();
+    refresh(true);
   }, [refresh]);
 
-  /** Pull up: the page after the last answered one. */
+  /** Near the end: the page after the last answered one, once page 1 was answered. */
   const _onload = useCallback(() => {
     if (refreshingNow.current || loadingNow.current || ended.current) return;
+    if (!firstAnswered.current) return;
     const load = loads.join();
     const next = page.current + 1;
     loadingNow.current = true;
@@ -214,19 +244,26 @@ function useProductPages(type: number | undefined) {
       })
       .catch((e: unknown) => {
         if (load.current) setFooter('idle');
-        console.error(describeError(e));
+        onRequestFailure(e, 'next product page');
       })
       .finally(() => {
         if (load.current) loadingNow.current = false;
       });
   }, [loads, type]);
 
+  /** Pull up: the next page, or page 1 again while page 1 has no answer. */
+  const _onPullUp = useCallback(() => {
+    if (refreshingNow.current) return;
+    if (firstAnswered.current) _onload();
+    else _onRefresh();
+  }, [_onload, _onRefresh]);
+
   // The list refreshes by itself when it is first shown.
   useEffect(() => {
-    refresh();
+    refresh(false);
   }, [refresh]);
 
-  return { products, refreshing, footer, _onRefresh, _onload };
+  return { products, refreshing, failed, footer, _onRefresh, _onload, _onPullUp };
 }
 
 /** The pale red band behind the hint. */

@@ -5,6 +5,7 @@ import { AppNavigator, Routes } from '../../../route/router';
 import { flush, openOnly, routeStack, settle, signedIn, startApp } from '@test/app_harness';
 import { fail, ok, type Reply, serverForSuite } from '@test/scripted_server';
 import { ImageUtils } from '../../../utils/image_utils';
+import { productsJson } from '@test/products';
 import { PLAN_B_TABS, type TabSpec } from '../tab_sets';
 
 // The label colours of the tab bar: 0xFF8E8E93 for a tab that is not current, 0xFF2F9BF0 for the current one.
@@ -190,6 +191,35 @@ describe('tab bar', () => {
     fireEvent.press(tab('贷款'));
     await waitFor(() => expect(listQueries().length).toBe(before + 2));
     // The page fades in and the tab widens, each for 200 ms; the list's answer comes meanwhile.
+    await settle(server);
+    await flush(400);
+  });
+});
+
+describe('a tab shown again', () => {
+  it('"贷款" shows the products it had while its page 1 loads afresh, then the fresh ones', async () => {
+    answerSwitchFlag(ok('B'));
+    let firstOfPage = 1;
+    server.route({
+      '/product/query': (req) => {
+        const q = new URLSearchParams(req.query);
+        if (q.get('productType') !== '') return ok([]);
+        return { ...ok(productsJson(firstOfPage, 10)), delayMs: firstOfPage === 1 ? 0 : 400 };
+      },
+    });
+    await openSkeleton(SIGNED_IN);
+    await afterSwitchFlag();
+    fireEvent.press(tab('贷款'));
+    expect(await screen.findByText('产品1')).toBeTruthy();
+    fireEvent.press(tab('提醒中心'));
+    expect(screen.queryByText('产品1')).toBeNull();
+
+    firstOfPage = 101;
+    fireEvent.press(tab('贷款'));
+    // At once, before the new answer: the products it had.
+    expect(screen.getByText('产品1')).toBeTruthy();
+    expect(await screen.findByText('产品101')).toBeTruthy();
+    expect(screen.queryByText('产品1')).toBeNull();
     await settle(server);
     await flush(400);
   });

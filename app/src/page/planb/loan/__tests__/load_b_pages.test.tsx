@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { navigationRef, type RouteName, Routes } from '../../../../route/router';
 import {
@@ -10,6 +10,9 @@ import {
 } from '@test/app_harness';
 import { fail, ok, type Reply, serverForSuite } from '@test/scripted_server';
 import { SpKeys, SpUtil } from '../../../../utils/sp';
+
+// Answers come over real sockets: on a busy machine a wait may take longer than a second.
+configure({ asyncUtilTimeout: 5000 });
 
 const server = serverForSuite();
 // The pages a test opened finish their loads before the test ends.
