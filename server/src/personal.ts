@@ -15,7 +15,6 @@ import {
   saveProfile,
 } from './db/user_profiles.ts';
 import { compactSqlite, rewriteSealed, rowsToSeal } from './db/sealed_values.ts';
-import { lockUser } from './db/users.ts';
 import type { DataCipher } from './keys.ts';
 
 export type Identity = { realName: string; idCardNo: string; appCode: string | null };
@@ -52,10 +51,11 @@ export class PersonalData {
     private readonly cipher: DataCipher,
   ) {}
 
-  async saveIdentity(userId: number, identity: Identity, at: number): Promise<void> {
+  /** Stores the identity through `q` (the caller's transaction, see `writeAsUser`). */
+  async saveIdentity(q: Q, userId: number, identity: Identity, at: number): Promise<void> {
     const seal = (column: string, v: string) =>
       this.cipher.seal(v, sealLabel('identities', column, userId))!;
-    await saveIdentity(this.db.q, {
+    await saveIdentity(q, {
       userId,
       realName: seal('real_name', identity.realName),
       idCardNo: seal('id_card_no', identity.idCardNo),
@@ -75,10 +75,12 @@ export class PersonalData {
   }
 
   /**
-   * Replaces the contacts and the profile of a user in one transaction on the user's locked
-   * row, so saves arriving at once on several instances leave one save's contacts.
+   * Replaces the contacts and the profile of a user inside the caller's transaction `tx`, which
+   * has locked the user's row (`writeAsUser`), so saves arriving at once on several instances
+   * leave one save's contacts.
    */
   async saveContactsAndProfile(
+    tx: Q,
     userId: number,
     contacts: Contact[],
     profile: Profile,
@@ -88,34 +90,31 @@ export class PersonalData {
       this.cipher.seal(v, sealLabel('contacts', column, userId));
     const sealProfile = (column: string, v: string | null) =>
       this.cipher.seal(v, sealLabel('user_profiles', column, userId));
-    await inTransaction(this.db.q, async (tx) => {
-      await lockUser(tx, userId);
-      await replaceContacts(
-        tx,
-        userId,
-        contacts.map((x) => ({
-          contactType: x.contactType,
-          contactName: sealContact('contact_name', x.contactName)!,
-          phoneNo: sealContact('phone_no', x.phoneNo)!,
-          appellation: sealContact('appellation', x.appellation),
-        })),
-        at,
-      );
-      await saveProfile(
-        tx,
-        userId,
-        {
-          salary: sealProfile('salary', profile.salary),
-          highestDegree: sealProfile('highest_degree', profile.highestDegree),
-          livingAddress: sealProfile('living_address', profile.livingAddress),
-          livingCity: sealProfile('living_city', profile.livingCity),
-          livingDistrict: sealProfile('living_district', profile.livingDistrict),
-          livingProvince: sealProfile('living_province', profile.livingProvince),
-          maritalStatus: sealProfile('marital_status', profile.maritalStatus),
-        },
-        at,
-      );
-    });
+    await replaceContacts(
+      tx,
+      userId,
+      contacts.map((x) => ({
+        contactType: x.contactType,
+        contactName: sealContact('contact_name', x.contactName)!,
+        phoneNo: sealContact('phone_no', x.phoneNo)!,
+        appellation: sealContact('appellation', x.appellation),
+      })),
+      at,
+    );
+    await saveProfile(
+      tx,
+      userId,
+      {
+        salary: sealProfile('salary', profile.salary),
+        highestDegree: sealProfile('highest_degree', profile.highestDegree),
+        livingAddress: sealProfile('living_address', profile.livingAddress),
+        livingCity: sealProfile('living_city', profile.livingCity),
+        livingDistrict: sealProfile('living_district', profile.livingDistrict),
+        livingProvince: sealProfile('living_province', profile.livingProvince),
+        maritalStatus: sealProfile('marital_status', profile.maritalStatus),
+      },
+      at,
+    );
   }
 
   async contacts(userId: number): Promise<Contact[]> {

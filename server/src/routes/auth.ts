@@ -13,7 +13,7 @@ import {
   takeAddressGuess,
   takeTotalGuess,
 } from '../db/sms_codes.ts';
-import { insertToken, revokeTokens } from '../db/tokens.ts';
+import { insertTokenIn, revokeTokens } from '../db/tokens.ts';
 import { insertRegisteredUser, markVerified, phoneTaken, upsertSmsUser } from '../db/users.ts';
 import type { Q } from '../db/database.ts';
 import { Code, Messages, fail, ok } from '../envelope.ts';
@@ -77,10 +77,14 @@ function perIp(limiter: RateLimiter) {
   };
 }
 
-/** A new token for the user; the oldest live tokens beyond the cap are revoked. */
-async function issueToken(ctx: Context, userId: number): Promise<string> {
+/**
+ * A new token for the user, inside the transaction `tx` that made or proved the account, so no
+ * sign-in of the owner can come between the two; the oldest live tokens beyond the cap are
+ * revoked.
+ */
+async function issueToken(ctx: Context, tx: Q, userId: number): Promise<string> {
   const token = newToken();
-  await insertToken(ctx.q, {
+  await insertTokenIn(tx, {
     hash: sha256(token),
     userId,
     at: now(ctx),
@@ -210,7 +214,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         return fail(Code.verifyCodeInvalid, burnt ? tooManyGuesses : '验证码错误，请重新输入');
       }
 
-      const userId = await inTransaction(ctx.q, async (tx) => {
+      const token = await inTransaction(ctx.q, async (tx) => {
         // Only one request may use a code, whichever instance it reached.
         if (!(await consumeCode(tx, row.id))) return undefined;
         const user = await upsertSmsUser(tx, {
@@ -222,11 +226,11 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
           at,
         });
         if (user.verified === 0) await verifyAccount(ctx, tx, user.id, deviceInfo || null);
-        return user.id;
+        return issueToken(ctx, tx, user.id);
       });
-      if (userId === undefined) return fail(Code.verifyCodeInvalid, codeExpired);
+      if (token === undefined) return fail(Code.verifyCodeInvalid, codeExpired);
       reply.header('cache-control', 'no-store');
-      return ok(await issueToken(ctx, userId));
+      return ok(token);
     },
   );
 
@@ -276,16 +280,21 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
       if (await phoneTaken(ctx.q, phone)) return fail(Code.conflict, phoneRegistered);
       const { hash, salt } = await hashPassword(password);
-      let userId: number;
+      let token: string;
       try {
-        userId = await insertRegisteredUser(ctx.q, {
-          phone,
-          nickName: defaultNickName(phone),
-          hash,
-          salt,
-          appCode: appCode ?? null,
-          source: source || null,
-          at: now(ctx),
+        // The account and its token in one transaction: an owner's first SMS sign-in either
+        // waits for both (and revokes the token) or comes first (and this insert fails).
+        token = await inTransaction(ctx.q, async (tx) => {
+          const userId = await insertRegisteredUser(tx, {
+            phone,
+            nickName: defaultNickName(phone),
+            hash,
+            salt,
+            appCode: appCode ?? null,
+            source: source || null,
+            at: now(ctx),
+          });
+          return issueToken(ctx, tx, userId);
         });
       } catch (err) {
         if (isUniqueViolation(err)) {
@@ -294,7 +303,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         throw err;
       }
       reply.header('cache-control', 'no-store');
-      return ok(await issueToken(ctx, userId));
+      return ok(token);
     },
   );
 }
