@@ -140,7 +140,7 @@ export function defaultOptions(): ServerOptions {
   };
   return {
     dbPath: ':memory:',
-    db: { poolSize: 10, connectTimeoutMs: 5000, statementTimeoutMs: 10_000 },
+    db: { poolSize: 10, connectTimeoutMs: 5000, statementTimeoutMs: 5000 },
     catalogueRefreshMs: 60_000,
     dev: false,
     testPhones: [],

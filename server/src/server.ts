@@ -379,7 +379,7 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
   // The one way the route plugins reach the service's parts, on both listeners.
   app.decorate('quorvel', ctx);
   partner.decorate('quorvel', ctx);
-  await publishConfiguredVersions(ctx);
+  await publishConfiguredVersions(ctx, app.log);
   await catalogue.load();
   if (options.catalogueRefreshMs > 0) {
     catalogueTimer = setInterval(() => {
