@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { SmsGatewaySettings, SmsSender } from './sms.ts';
 import { defaultSmsEndpoint, defaultSmsRegion } from './sms.ts';
 import { maskRecord, maskText } from './log_mask.ts';
+import { trustedProxies } from './client_address.ts';
 
 export type Os = 'android' | 'ios';
 
@@ -38,6 +39,8 @@ type TimeoutOptions = {
   maxRequestsPerSocket: number;
   /** Open connections per listener; further ones are closed at once. */
   maxConnections: number;
+  /** Open connections per client address and listener (trusted proxies excepted). */
+  maxConnectionsPerAddress: number;
   /** How often the request and header time-outs are checked. */
   checkIntervalMs: number;
 };
@@ -67,6 +70,11 @@ type DatabaseOptions = {
 };
 
 export type ServerOptions = {
+  /**
+   * Addresses and ranges of the proxies (load balancers) in front of the service: only from
+   * them is the client address taken from `X-Forwarded-For` (see `client_address.ts`).
+   */
+  trustedProxies: string[];
   /** SQLite file (or ':memory:'), used when `databaseUrl` is not set. */
   dbPath: string;
   /** `postgres://…`: the service keeps its data in that PostgreSQL database instead. */
@@ -174,9 +182,11 @@ export function defaultOptions(): ServerOptions {
       keepAliveMs: 5_000,
       maxRequestsPerSocket: 1000,
       maxConnections: 1000,
+      maxConnectionsPerAddress: 250,
       checkIntervalMs: 1000,
     },
     partnerPort: 0,
+    trustedProxies: [],
   };
 }
 
@@ -342,7 +352,12 @@ export function optionsFromEnv(
         env.QUORVEL_MAX_REQUESTS_PER_SOCKET,
       ),
       maxConnections: positiveNumber('QUORVEL_MAX_CONNECTIONS', env.QUORVEL_MAX_CONNECTIONS),
+      maxConnectionsPerAddress: positiveNumber(
+        'QUORVEL_MAX_CONNECTIONS_PER_ADDRESS',
+        env.QUORVEL_MAX_CONNECTIONS_PER_ADDRESS,
+      ),
     },
+    trustedProxies: trustedProxies(list(env.QUORVEL_TRUSTED_PROXIES) ?? []).entries.slice(),
     partnerPort: portNumber('PARTNER_PORT', env.PARTNER_PORT, 4001),
     partnerBaseUrl: env.QUORVEL_PARTNER_BASE_URL || undefined,
     hashKey: env.QUORVEL_HASH_KEY || undefined,

@@ -24,6 +24,7 @@ import { PersonalData } from './personal.ts';
 import { RateLimiter } from './rate_limit.ts';
 import { DevSmsSender, TencentSmsSender, type SmsSender } from './sms.ts';
 import { appRoutes, publishConfiguredVersions } from './routes/app.ts';
+import { capConnectionsPerAddress, trustedProxies } from './client_address.ts';
 import { authRoutes } from './routes/auth.ts';
 import { contentRoutes, partnerRoutes } from './routes/content.ts';
 import { devRoutes } from './routes/dev.ts';
@@ -84,6 +85,11 @@ function listenerSettings(options: ServerOptions) {
 
 function capConnections(app: FastifyInstance, options: ServerOptions): void {
   app.server.maxConnections = options.timeouts.maxConnections;
+  capConnectionsPerAddress(
+    app.server,
+    options.timeouts.maxConnectionsPerAddress,
+    trustedProxies(options.trustedProxies),
+  );
   app.server.headersTimeout = Math.min(options.timeouts.headersMs, options.timeouts.requestMs);
 }
 

@@ -32,7 +32,13 @@ describe('slow clients', () => {
         dbPath: ':memory:',
         dev: true,
         smsSender: new DevSmsSender(() => {}),
-        timeouts: { requestMs, headersMs: 2000, checkIntervalMs: 250 },
+        // All from one address: the per-address cap is raised above 300, so the time-out cuts them.
+        timeouts: {
+          requestMs,
+          headersMs: 2000,
+          checkIntervalMs: 250,
+          maxConnectionsPerAddress: 400,
+        },
       });
       const origin = await listenLoopback(app);
       const port = Number(new URL(origin).port);

@@ -29,6 +29,7 @@ import {
   sha256,
 } from '../security.ts';
 import { isMainlandMobile } from '../sms.ts';
+import { clientAddress } from '../client_address.ts';
 import { Type, text, type Static } from '../wire_schema.ts';
 
 export const SmsLoginBody = Type.Object({ phone: text(32), appCode: Type.Optional(text(32)) });
@@ -64,7 +65,7 @@ function signInGuard(limiter: RateLimiter) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     if (request.headers.token === undefined)
       return reply.code(403).send(fail(Code.forbidden, Messages.foreignOrigin));
-    if (!(await limiter.hit(request.ip)))
+    if (!(await limiter.hit(clientAddress(request))))
       return reply.send(fail(Code.tooManyRequests, Messages.tooManyRequests));
   };
 }
@@ -72,7 +73,7 @@ function signInGuard(limiter: RateLimiter) {
 /** Per-IP limit of the captcha (fetched without the token header), checked before anything else. */
 function perIp(limiter: RateLimiter) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!(await limiter.hit(request.ip)))
+    if (!(await limiter.hit(clientAddress(request))))
       return reply.send(fail(Code.tooManyRequests, Messages.tooManyRequests));
   };
 }
@@ -149,7 +150,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       const code = newSmsCode();
       const issued = await issueCode(ctx.q, {
         phone,
-        clientIp: request.ip,
+        clientIp: clientAddress(request),
         phonesPerIpPerMinute: options.rateLimit.smsPerIpPerMinute,
         hash: codeHash(ctx, phone, code),
         at,
@@ -185,23 +186,24 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const { appCode, phone, verifyCode, source, deviceInfo } = request.body;
+      const ip = clientAddress(request);
       checkAppCode(ctx, appCode);
       if (!isMainlandMobile(phone)) return fail(Code.badRequest, Messages.badPhone);
       if (verifyCode.trim() === '') return fail(Code.verifyCodeInvalid, '请输入验证码');
       // Attempts are counted per phone and client address: an attacker elsewhere cannot use up
       // the owner's attempts.
-      if (!(await limiters.phoneSignIn.hit(`${phone} ${request.ip}`))) {
+      if (!(await limiters.phoneSignIn.hit(`${phone} ${ip}`))) {
         return fail(Code.tooManyRequests, Messages.tooManyRequests);
       }
 
       const at = now(ctx);
-      const row = await openCode(ctx.q, phone, request.ip);
+      const row = await openCode(ctx.q, phone, ip);
       if (!row || row.expires_at <= at) return fail(Code.verifyCodeInvalid, codeExpired);
       if (row.wrong >= options.sms.maxAttempts) return fail(Code.verifyCodeInvalid, tooManyGuesses);
       // Each guess is taken from the address's allowance and then from the code's total before
       // it is judged, in single statements, so neither can be exceeded by guesses sent at once
       // to several instances. An address over its allowance takes nothing from the total.
-      const addressGuesses = await takeAddressGuess(ctx.q, row.id, request.ip);
+      const addressGuesses = await takeAddressGuess(ctx.q, row.id, ip);
       if (addressGuesses > options.sms.maxAttempts)
         return fail(Code.verifyCodeInvalid, tooManyGuesses);
       const totalGuesses = await takeTotalGuess(ctx.q, row.id, options.sms.maxTotalAttempts);
