@@ -43,6 +43,8 @@ type TimeoutOptions = {
   maxConnectionsPerAddress: number;
   /** How often the request and header time-outs are checked. */
   checkIntervalMs: number;
+  /** On SIGTERM, how long open requests may take to finish before their connections are cut. */
+  drainMs: number;
 };
 
 type SmsOptions = {
@@ -184,6 +186,7 @@ export function defaultOptions(): ServerOptions {
       maxConnections: 1000,
       maxConnectionsPerAddress: 250,
       checkIntervalMs: 1000,
+      drainMs: 15_000,
     },
     partnerPort: 0,
     trustedProxies: [],
@@ -352,6 +355,7 @@ export function optionsFromEnv(
         env.QUORVEL_MAX_REQUESTS_PER_SOCKET,
       ),
       maxConnections: positiveNumber('QUORVEL_MAX_CONNECTIONS', env.QUORVEL_MAX_CONNECTIONS),
+      drainMs: positiveNumber('QUORVEL_DRAIN_TIMEOUT_MS', env.QUORVEL_DRAIN_TIMEOUT_MS),
       maxConnectionsPerAddress: positiveNumber(
         'QUORVEL_MAX_CONNECTIONS_PER_ADDRESS',
         env.QUORVEL_MAX_CONNECTIONS_PER_ADDRESS,

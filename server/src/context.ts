@@ -44,6 +44,8 @@ export type Context = {
   limiters: Limiters;
   logos: LogoCache;
   catalogue: Catalogue;
+  /** Set once the instance has begun to stop: it reports not ready and drains its connections. */
+  lifecycle: { stopping: boolean };
 };
 
 export function now(ctx: Context): number {

@@ -24,6 +24,7 @@ import { PersonalData } from './personal.ts';
 import { RateLimiter } from './rate_limit.ts';
 import { DevSmsSender, TencentSmsSender, type SmsSender } from './sms.ts';
 import { appRoutes, publishConfiguredVersions } from './routes/app.ts';
+import { healthRoutes } from './routes/health.ts';
 import { capConnectionsPerAddress, trustedProxies } from './client_address.ts';
 import { authRoutes } from './routes/auth.ts';
 import { contentRoutes, partnerRoutes } from './routes/content.ts';
@@ -293,7 +294,8 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
     // One logger for every request instead of a child logger each: a line carries the request id.
     childLoggerFactory: (logger) => logger,
     bodyLimit,
-    forceCloseConnections: true,
+    // Closing ends idle connections only; open requests finish (see `stopGracefully`).
+    forceCloseConnections: 'idle',
     return503OnClosing: false,
     ajv: {
       customOptions: {
@@ -335,7 +337,8 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
     logger: false,
     ...listenerSettings(options),
     bodyLimit,
-    forceCloseConnections: true,
+    // Closing ends idle connections only; open requests finish (see `stopGracefully`).
+    forceCloseConnections: 'idle',
     return503OnClosing: false,
     frameworkErrors,
     clientErrorHandler: answerClientError,
@@ -381,10 +384,23 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
     },
     logos: new LogoCache(),
     catalogue,
+    lifecycle: { stopping: false },
   };
   // The one way the route plugins reach the service's parts, on both listeners.
   app.decorate('quorvel', ctx);
   partner.decorate('quorvel', ctx);
+  // While stopping, every answer closes its connection after it, so keep-alive connections end
+  // as their requests finish instead of waiting for the keep-alive time-out.
+  const closeWhileStopping = async (
+    _request: FastifyRequest,
+    reply: FastifyReply,
+    payload: unknown,
+  ) => {
+    if (ctx.lifecycle.stopping) reply.header('connection', 'close');
+    return payload;
+  };
+  app.addHook('onSend', closeWhileStopping);
+  partner.addHook('onSend', closeWhileStopping);
   await publishConfiguredVersions(ctx, app.log);
   await catalogue.load();
   if (options.catalogueRefreshMs > 0) {
@@ -521,6 +537,7 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
       await api.register(productRoutes);
       await api.register(appRoutes);
       await api.register(contentRoutes);
+      await api.register(healthRoutes);
       if (options.dev) await api.register(devRoutes, { prefix: '/dev' });
     },
     { prefix: '/app' },
@@ -561,6 +578,38 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
 }
 
 /** Starts the service's listener and the partner pages' listener on the same host. */
+/**
+ * Stops the instance without losing a request: it reports not ready, stops accepting
+ * connections, closes the idle ones, lets open requests finish (each answer closes its
+ * connection) and then closes the database. Connections still open after `drainMs` are cut.
+ * Resolves with whether every request finished in time.
+ */
+export async function stopGracefully(app: FastifyInstance): Promise<boolean> {
+  const ctx = app.quorvel;
+  ctx.lifecycle.stopping = true;
+  let drained = true;
+  const cut = setTimeout(() => {
+    drained = false;
+    app.log.warn(
+      `open requests still running after ${ctx.options.timeouts.drainMs} ms: cutting them`,
+    );
+    app.server.closeAllConnections();
+    ctx.partner.server.closeAllConnections();
+  }, ctx.options.timeouts.drainMs);
+  cut.unref();
+  // Both listeners first (each resolves once its last connection has ended), then the rest of
+  // the close, which closes the database.
+  const closeListener = (server: import('node:http').Server) =>
+    new Promise<void>((resolve) => (server.listening ? server.close(() => resolve()) : resolve()));
+  try {
+    await Promise.all([closeListener(app.server), closeListener(ctx.partner.server)]);
+    await app.close();
+  } finally {
+    clearTimeout(cut);
+  }
+  return drained;
+}
+
 export async function listenAll(app: FastifyInstance, host: string, port: number): Promise<void> {
   await app.listen({ host, port });
   try {
