@@ -15,10 +15,10 @@ import fastifyStatic from '@fastify/static';
 import pino from 'pino';
 import { resolveOptions, type ServerOptions, type ServerOptionsInput } from './config.ts';
 import type { Context } from './context.ts';
-import { isUnavailable, openDatabase } from './db/database.ts';
+import { isUnavailable, openDatabase, type Q } from './db/database.ts';
 import { ApiError, Code, Messages, fail, toJsonText, type Envelope } from './envelope.ts';
 import { LogoCache } from './images.ts';
-import { DataCipher, loadKeys } from './keys.ts';
+import { DataCipher, hashKeyCheck, loadKeys } from './keys.ts';
 import { maskValue } from './log_mask.ts';
 import { PersonalData } from './personal.ts';
 import { RateLimiter } from './rate_limit.ts';
@@ -26,6 +26,7 @@ import { DevSmsSender, TencentSmsSender, type SmsSender } from './sms.ts';
 import { appRoutes, publishConfiguredVersions } from './routes/app.ts';
 import { healthRoutes } from './routes/health.ts';
 import { capConnectionsPerAddress, trustedProxies } from './client_address.ts';
+import { sealedCounts, storedHashKeyCheck } from './db/key_checks.ts';
 import { authRoutes } from './routes/auth.ts';
 import { contentRoutes, partnerRoutes } from './routes/content.ts';
 import { devRoutes } from './routes/dev.ts';
@@ -321,13 +322,16 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
     onPoolError: (err) => app.log.warn({ err: err.message }, 'database connection lost'),
   });
   const q = db.q;
-  const personal = new PersonalData(db, new DataCipher(keys));
+  const cipher = new DataCipher(keys);
+  const personal = new PersonalData(db, cipher);
   try {
+    await checkStoredKeys(q, keys.hashKey, cipher);
     const rewritten = await personal.sealAll();
     if (rewritten > 0)
       app.log.info(`sealed ${rewritten} personal values under the current data key`);
   } catch (err) {
     await db.close();
+    if (err instanceof KeyMismatch) throw err;
     throw new Error(
       `Personal data in the database cannot be opened with the configured keys: ${(err as Error).message}`,
     );
@@ -578,6 +582,37 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
 }
 
 /** Starts the service's listener and the partner pages' listener on the same host. */
+class KeyMismatch extends Error {}
+
+/**
+ * Refuses to start with keys that do not fit the database: a hashing key other than the one
+ * stored (as a check value) by the instances before, or a data key missing for values sealed
+ * under it. Only reads, apart from storing the check value on a new database.
+ */
+async function checkStoredKeys(q: Q, hashKey: Buffer, cipher: DataCipher): Promise<void> {
+  const mine = hashKeyCheck(hashKey);
+  if ((await storedHashKeyCheck(q, mine)) !== mine) {
+    throw new KeyMismatch(
+      'The hashing key is not the one the other instances of this database use: give every ' +
+        'instance the same QUORVEL_HASH_KEY and QUORVEL_DATA_KEY (or the same QUORVEL_KEY_FILE; ' +
+        'by default each instance reads the key file beside its DB_PATH)',
+    );
+  }
+  const missing = [...(await sealedCounts(q))].filter(
+    ([id]) => id !== 'clear' && !cipher.hasKey(id),
+  );
+  if (missing.length > 0) {
+    const list = missing.map(([id, n]) => `${n} under data key ${id}`).join(', ');
+    throw new KeyMismatch(
+      `Personal data in the database cannot be opened with the configured keys: values are ` +
+        `sealed under a data key that is not configured (${list}). Give this instance that key ` +
+        `in QUORVEL_DATA_KEY_PREVIOUS (as every other instance has it) and keep it there until ` +
+        `npm run db:reseal -w server reports no value left under it. Your keys: current ` +
+        `${cipher.currentKeyId}.`,
+    );
+  }
+}
+
 /**
  * Stops the instance without losing a request: it reports not ready, stops accepting
  * connections, closes the idle ones, lets open requests finish (each answer closes its

@@ -8,11 +8,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { serverDir } from '../src/config.ts';
 import { buildServer } from '../src/server.ts';
 import { DevSmsSender } from '../src/sms.ts';
 import { validIdNumbers } from './helpers.ts';
 import { askCode, expectCode, listenLoopback, request, smsSignInOver } from './trust_helpers.ts';
 import { dbAll, dbGet, testDatabase, userIdOf } from './database.ts';
+
+const run = promisify(execFile);
 
 const person = {
   realName: '欧阳春晓',
@@ -204,7 +209,7 @@ describe('personal data at rest', () => {
     }
   });
 
-  test('a rotated data key: rows sealed under the previous key are sealed again under the new one', async () => {
+  test('a rotated data key: refused without the old key until db:reseal has sealed every value again', async () => {
     const dbPath = path.join(dir, 'rotate', 'quorvel.db');
     const sms = new DevSmsSender(() => {});
     const first = { hashKey: '4c'.repeat(32), dataKey: '5b'.repeat(32) };
@@ -213,6 +218,7 @@ describe('personal data at rest', () => {
     await app.close();
 
     const second = { hashKey: '4c'.repeat(32), dataKey: '6a'.repeat(32) };
+    // The new key to write with, the old one to read: starts, and re-seals nothing itself.
     app = await buildServer({
       dbPath,
       dev: false,
@@ -221,6 +227,31 @@ describe('personal data at rest', () => {
       previousDataKeys: [first.dataKey],
     });
     await app.close();
+    // Dropping the old key before the re-seal is refused, naming the setting.
+    await assert.rejects(
+      buildServer({ dbPath, dev: false, smsSender: sms, ...second }),
+      /sealed under a data key that is not configured \(\d+ under data key [0-9a-f]{8}\).*QUORVEL_DATA_KEY_PREVIOUS/,
+    );
+    const env = {
+      ...process.env,
+      DB_PATH: dbPath,
+      DATABASE_URL: '',
+      QUORVEL_HASH_KEY: second.hashKey,
+      QUORVEL_DATA_KEY: second.dataKey,
+      QUORVEL_DATA_KEY_PREVIOUS: first.dataKey,
+      RESEAL_BATCH: '2',
+    };
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/reseal_db.ts'], {
+      cwd: serverDir,
+      env,
+    });
+    assert.match(stdout, /no value is left under another key/);
+    // Run again: nothing left to do.
+    const again = await run(process.execPath, ['--import', 'tsx', 'src/reseal_db.ts'], {
+      cwd: serverDir,
+      env,
+    });
+    assert.match(again.stdout, /0 values sealed again/);
     // The old key is no longer needed.
     app = await buildServer({ dbPath, dev: false, smsSender: sms, ...second });
     try {
@@ -229,6 +260,26 @@ describe('personal data at rest', () => {
       assertNoneInClear(dbPath);
     } finally {
       await app.close();
+    }
+  });
+
+  test('instances with different keys on one database: the later one refuses to start', async () => {
+    const dbPath = path.join(dir, 'two-keys', 'quorvel.db');
+    const sms = new DevSmsSender(() => {});
+    // Development instances without key settings each read the key file beside their DB_PATH.
+    const a = await buildServer({ dbPath, dev: true, smsSender: sms });
+    try {
+      await assert.rejects(
+        buildServer({
+          dbPath,
+          dev: true,
+          smsSender: sms,
+          keyFile: path.join(dir, 'two-keys', 'other.keys'),
+        }),
+        /hashing key is not the one the other instances of this database use.*QUORVEL_HASH_KEY/,
+      );
+    } finally {
+      await a.close();
     }
   });
 
