@@ -184,7 +184,7 @@ export function defaultOptions(): ServerOptions {
       keepAliveMs: 5_000,
       maxRequestsPerSocket: 1000,
       maxConnections: 1000,
-      maxConnectionsPerAddress: 250,
+      maxConnectionsPerAddress: 500,
       checkIntervalMs: 1000,
       drainMs: 15_000,
     },

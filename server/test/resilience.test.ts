@@ -32,13 +32,7 @@ describe('slow clients', () => {
         dbPath: ':memory:',
         dev: true,
         smsSender: new DevSmsSender(() => {}),
-        // All from one address: the per-address cap is raised above 300, so the time-out cuts them.
-        timeouts: {
-          requestMs,
-          headersMs: 2000,
-          checkIntervalMs: 250,
-          maxConnectionsPerAddress: 400,
-        },
+        timeouts: { requestMs, headersMs: 2000, checkIntervalMs: 250 },
       });
       const origin = await listenLoopback(app);
       const port = Number(new URL(origin).port);
