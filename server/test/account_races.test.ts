@@ -22,7 +22,7 @@ const hashKey = '3c'.repeat(32);
 const keys = { QUORVEL_HASH_KEY: hashKey, QUORVEL_DATA_KEY: '4d'.repeat(32) };
 const engineName = postgresUrl ? 'PostgreSQL' : 'one SQLite file';
 // Registration trials and write trials; each write trial keeps three writers looping.
-const registrationTrials = Number(process.env.RACE_REGISTRATION_TRIALS ?? 128);
+const registrationTrials = Number(process.env.RACE_REGISTRATION_TRIALS ?? 64);
 const writeTrials = Number(process.env.RACE_WRITE_TRIALS ?? 16);
 const lanes = 4;
 

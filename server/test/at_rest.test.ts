@@ -11,6 +11,9 @@ import Database from 'better-sqlite3';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { serverDir } from '../src/config.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { DataCipher } from '../src/keys.ts';
+import { reseal } from '../src/reseal.ts';
 import { buildServer } from '../src/server.ts';
 import { DevSmsSender } from '../src/sms.ts';
 import { validIdNumbers } from './helpers.ts';
@@ -246,12 +249,21 @@ describe('personal data at rest', () => {
       env,
     });
     assert.match(stdout, /no value is left under another key/);
-    // Run again: nothing left to do.
-    const again = await run(process.execPath, ['--import', 'tsx', 'src/reseal_db.ts'], {
-      cwd: serverDir,
-      env,
-    });
-    assert.match(again.stdout, /0 values sealed again/);
+    // Again: nothing left to do.
+    const db = await openDatabase({ dbPath, seed: false });
+    try {
+      const again = await reseal(
+        db,
+        new DataCipher({
+          dataKey: Buffer.from(second.dataKey, 'hex'),
+          previousDataKeys: [Buffer.from(first.dataKey, 'hex')],
+        }),
+      );
+      assert.equal(again.rewritten, 0);
+      assert.equal(again.left.size, 0);
+    } finally {
+      await db.close();
+    }
     // The old key is no longer needed.
     app = await buildServer({ dbPath, dev: false, smsSender: sms, ...second });
     try {
