@@ -58,9 +58,7 @@ export async function startBalancer(
 ): Promise<Balancer> {
   const prefix = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-nginx-'));
   const port = options.port ?? (await freePort());
-  const servers = upstreamPorts
-    .map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=2s;`)
-    .join('\n');
+  const servers = upstreamPorts.map((p) => `    server 127.0.0.1:${p} max_fails=0;`).join('\n');
   const conf = fs
     .readFileSync(path.join(serverDir, 'deploy', 'nginx.conf'), 'utf8')
     .replaceAll('@PREFIX@', prefix)
