@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { SmsGatewaySettings, SmsSender } from './sms.ts';
 import { defaultSmsEndpoint, defaultSmsRegion } from './sms.ts';
 import { maskRecord, maskText } from './log_mask.ts';
+import { trustedProxies } from './client_address.ts';
 
 export type Os = 'android' | 'ios';
 
@@ -42,8 +43,12 @@ type TimeoutOptions = {
   maxRequestsPerSocket: number;
   /** Open connections per listener; further ones are closed at once. */
   maxConnections: number;
+  /** Open connections per client address and listener (trusted proxies excepted). */
+  maxConnectionsPerAddress: number;
   /** How often the request and header time-outs are checked. */
   checkIntervalMs: number;
+  /** On SIGTERM, how long open requests may take to finish before their connections are cut. */
+  drainMs: number;
 };
 
 type SmsOptions = {
@@ -73,6 +78,11 @@ type DatabaseOptions = {
 };
 
 export type ServerOptions = {
+  /**
+   * Addresses and ranges of the proxies (load balancers) in front of the service: only from
+   * them is the client address taken from `X-Forwarded-For` (see `client_address.ts`).
+   */
+  trustedProxies: string[];
   /** SQLite file (or ':memory:'), used when `databaseUrl` is not set. */
   dbPath: string;
   /** `postgres://…`: the service keeps its data in that PostgreSQL database instead. */
@@ -152,7 +162,7 @@ export function defaultOptions(): ServerOptions {
   };
   return {
     dbPath: ':memory:',
-    db: { poolSize: 10, connectTimeoutMs: 5000, statementTimeoutMs: 10_000 },
+    db: { poolSize: 10, connectTimeoutMs: 5000, statementTimeoutMs: 5000 },
     catalogueRefreshMs: 60_000,
     dev: false,
     testPhones: [],
@@ -192,9 +202,12 @@ export function defaultOptions(): ServerOptions {
       keepAliveMs: 5_000,
       maxRequestsPerSocket: 1000,
       maxConnections: 1000,
+      maxConnectionsPerAddress: 500,
       checkIntervalMs: 1000,
+      drainMs: 15_000,
     },
     partnerPort: 0,
+    trustedProxies: [],
   };
 }
 
@@ -368,7 +381,13 @@ export function optionsFromEnv(
         env.QUORVEL_MAX_REQUESTS_PER_SOCKET,
       ),
       maxConnections: positiveNumber('QUORVEL_MAX_CONNECTIONS', env.QUORVEL_MAX_CONNECTIONS),
+      drainMs: positiveNumber('QUORVEL_DRAIN_TIMEOUT_MS', env.QUORVEL_DRAIN_TIMEOUT_MS),
+      maxConnectionsPerAddress: positiveNumber(
+        'QUORVEL_MAX_CONNECTIONS_PER_ADDRESS',
+        env.QUORVEL_MAX_CONNECTIONS_PER_ADDRESS,
+      ),
     },
+    trustedProxies: trustedProxies(list(env.QUORVEL_TRUSTED_PROXIES) ?? []).entries.slice(),
     partnerPort: portNumber('PARTNER_PORT', env.PARTNER_PORT, 4001),
     partnerBaseUrl: env.QUORVEL_PARTNER_BASE_URL || undefined,
     hashKey: env.QUORVEL_HASH_KEY || undefined,

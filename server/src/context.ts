@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerOptions } from './config.ts';
-import type { Q } from './db/database.ts';
+import { inTransaction, type Q } from './db/database.ts';
+import { tokenLive } from './db/tokens.ts';
 import { devicePlan } from './db/device_plans.ts';
-import { userByTokenHash, type UserRow } from './db/users.ts';
+import { lockUser, userByTokenHash, type UserRow } from './db/users.ts';
 import { ApiError, Code, Messages } from './envelope.ts';
 import type { LogoCache } from './images.ts';
 import type { PersonalData } from './personal.ts';
@@ -51,6 +52,8 @@ export type Context = {
    * instance swept within the last minute. `force` skips the lease (tests).
    */
   sweep(force?: boolean): Promise<SweepCounts | undefined>;
+  /** Set once the instance has begun to stop: it reports not ready and drains its connections. */
+  lifecycle: { stopping: boolean };
 };
 
 export function now(ctx: Context): number {
@@ -68,14 +71,37 @@ function tokenHeader(request: FastifyRequest): string {
   return value ?? '';
 }
 
+/** A signed-in user and the hash of the token the request came with. */
+export type SignedInUser = UserRow & { tokenHash: string };
+
 /** The signed-in user of a request, or a 10011 failure. */
-export async function requireUser(ctx: Context, request: FastifyRequest): Promise<UserRow> {
+export async function requireUser(ctx: Context, request: FastifyRequest): Promise<SignedInUser> {
   const token = tokenHeader(request);
   if (token.length === 0 || token.length > 256)
     throw new ApiError(Code.tokenExpired, Messages.tokenExpired);
-  const user = await userByTokenHash(ctx.q, sha256(token), now(ctx));
+  const tokenHash = sha256(token);
+  const user = await userByTokenHash(ctx.q, tokenHash, now(ctx));
   if (!user) throw new ApiError(Code.tokenExpired, Messages.tokenExpired);
-  return user;
+  return { ...user, tokenHash };
+}
+
+/**
+ * Runs a write of the signed-in user's data as one transaction that first locks the user's row
+ * and checks the request's token again: the write commits only while the token is live. The
+ * first SMS sign-in of a registered account revokes its tokens and discards their writes on the
+ * same locked row, so a write either lands before it (and is discarded) or fails with 10011.
+ */
+export function writeAsUser<T>(
+  ctx: Context,
+  user: SignedInUser,
+  work: (tx: Q) => Promise<T>,
+): Promise<T> {
+  return inTransaction(ctx.q, async (tx) => {
+    await lockUser(tx, user.id);
+    if (!(await tokenLive(tx, user.tokenHash, user.id, now(ctx))))
+      throw new ApiError(Code.tokenExpired, Messages.tokenExpired);
+    return work(tx);
+  });
 }
 
 /** The address and port a request came in on, as an origin ("http://127.0.0.1:4000"). */

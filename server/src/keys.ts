@@ -6,8 +6,8 @@ import path from 'node:path';
 /**
  * The service's two secrets, both kept outside the database: `hashKey` keys the hashes of SMS
  * codes and captcha answers, `dataKey` encrypts personal data at rest (AES-256-GCM).
- * `previousDataKeys` only decrypt: rows sealed under them are sealed again under `dataKey` at
- * start-up (key rotation).
+ * `previousDataKeys` only decrypt: values sealed under them are sealed again under `dataKey` by
+ * `npm run db:reseal` (key rotation).
  */
 export type Keys = { hashKey: Buffer; dataKey: Buffer; previousDataKeys: Buffer[] };
 
@@ -118,6 +118,18 @@ export function loadKeys(settings: KeySettings): Keys {
 
 const PREFIX = 'qv1';
 
+/**
+ * A check value of the hashing key, kept in the database so that instances started with
+ * different keys notice: not the key, nor enough to test a guess of it without the key.
+ */
+export function hashKeyCheck(hashKey: Buffer): string {
+  return crypto
+    .createHmac('sha256', hashKey)
+    .update('quorvel key check')
+    .digest('hex')
+    .slice(0, 16);
+}
+
 function keyId(key: Buffer): string {
   return crypto.createHash('sha256').update(key).digest('hex').slice(0, 8);
 }
@@ -179,6 +191,16 @@ export class DataCipher {
     decipher.setAAD(Buffer.from(aad, 'utf8'));
     decipher.setAuthTag(raw.subarray(12, 28));
     return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8');
+  }
+
+  /** The id of the key new values are sealed under ("qv1.<id>.…"). */
+  get currentKeyId(): string {
+    return this.currentId;
+  }
+
+  /** Whether a key with this id is configured (the current one or a previous one). */
+  hasKey(id: string): boolean {
+    return this.byId.has(id);
   }
 
   /** How every value sealed under the current key begins. */

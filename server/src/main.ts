@@ -1,6 +1,6 @@
 import { bufferedLogDestination, loggerOptions, optionsFromEnv } from './config.ts';
 import { partnerPort } from './context.ts';
-import { buildServer, listenAll } from './server.ts';
+import { buildServer, listenAll, stopGracefully } from './server.ts';
 
 async function main(): Promise<void> {
   const { host, port, ...options } = optionsFromEnv();
@@ -15,11 +15,12 @@ async function main(): Promise<void> {
   const stop = (signal: string) => {
     if (closing) return;
     closing = true;
-    app.log.info(`${signal} received, shutting down`);
-    const force = setTimeout(() => process.exit(1), 5000);
-    force.unref();
-    app.close().then(
-      () => process.exit(0),
+    app.log.info(`${signal} received: not ready, finishing open requests`);
+    stopGracefully(app).then(
+      (drained) => {
+        app.log.info(drained ? 'stopped' : 'stopped, some requests were cut');
+        process.exit(drained ? 0 : 1);
+      },
       (err: unknown) => {
         app.log.error({ err }, 'shutdown failed');
         process.exit(1);

@@ -15,7 +15,7 @@ import {
   saveProfile,
 } from './db/user_profiles.ts';
 import { compactSqlite, rewriteSealed, rowsToSeal } from './db/sealed_values.ts';
-import { lockUser } from './db/users.ts';
+import { rewriteIfUnchanged, sealedTables, staleBatch, type SealedTable } from './db/key_checks.ts';
 import type { DataCipher } from './keys.ts';
 
 export type Identity = { realName: string; idCardNo: string; appCode: string | null };
@@ -52,10 +52,11 @@ export class PersonalData {
     private readonly cipher: DataCipher,
   ) {}
 
-  async saveIdentity(userId: number, identity: Identity, at: number): Promise<void> {
+  /** Stores the identity through `q` (the caller's transaction, see `writeAsUser`). */
+  async saveIdentity(q: Q, userId: number, identity: Identity, at: number): Promise<void> {
     const seal = (column: string, v: string) =>
       this.cipher.seal(v, sealLabel('identities', column, userId))!;
-    await saveIdentity(this.db.q, {
+    await saveIdentity(q, {
       userId,
       realName: seal('real_name', identity.realName),
       idCardNo: seal('id_card_no', identity.idCardNo),
@@ -75,10 +76,12 @@ export class PersonalData {
   }
 
   /**
-   * Replaces the contacts and the profile of a user in one transaction on the user's locked
-   * row, so saves arriving at once on several instances leave one save's contacts.
+   * Replaces the contacts and the profile of a user inside the caller's transaction `tx`, which
+   * has locked the user's row (`writeAsUser`), so saves arriving at once on several instances
+   * leave one save's contacts.
    */
   async saveContactsAndProfile(
+    tx: Q,
     userId: number,
     contacts: Contact[],
     profile: Profile,
@@ -88,34 +91,31 @@ export class PersonalData {
       this.cipher.seal(v, sealLabel('contacts', column, userId));
     const sealProfile = (column: string, v: string | null) =>
       this.cipher.seal(v, sealLabel('user_profiles', column, userId));
-    await inTransaction(this.db.q, async (tx) => {
-      await lockUser(tx, userId);
-      await replaceContacts(
-        tx,
-        userId,
-        contacts.map((x) => ({
-          contactType: x.contactType,
-          contactName: sealContact('contact_name', x.contactName)!,
-          phoneNo: sealContact('phone_no', x.phoneNo)!,
-          appellation: sealContact('appellation', x.appellation),
-        })),
-        at,
-      );
-      await saveProfile(
-        tx,
-        userId,
-        {
-          salary: sealProfile('salary', profile.salary),
-          highestDegree: sealProfile('highest_degree', profile.highestDegree),
-          livingAddress: sealProfile('living_address', profile.livingAddress),
-          livingCity: sealProfile('living_city', profile.livingCity),
-          livingDistrict: sealProfile('living_district', profile.livingDistrict),
-          livingProvince: sealProfile('living_province', profile.livingProvince),
-          maritalStatus: sealProfile('marital_status', profile.maritalStatus),
-        },
-        at,
-      );
-    });
+    await replaceContacts(
+      tx,
+      userId,
+      contacts.map((x) => ({
+        contactType: x.contactType,
+        contactName: sealContact('contact_name', x.contactName)!,
+        phoneNo: sealContact('phone_no', x.phoneNo)!,
+        appellation: sealContact('appellation', x.appellation),
+      })),
+      at,
+    );
+    await saveProfile(
+      tx,
+      userId,
+      {
+        salary: sealProfile('salary', profile.salary),
+        highestDegree: sealProfile('highest_degree', profile.highestDegree),
+        livingAddress: sealProfile('living_address', profile.livingAddress),
+        livingCity: sealProfile('living_city', profile.livingCity),
+        livingDistrict: sealProfile('living_district', profile.livingDistrict),
+        livingProvince: sealProfile('living_province', profile.livingProvince),
+        maritalStatus: sealProfile('marital_status', profile.maritalStatus),
+      },
+      at,
+    );
   }
 
   async contacts(userId: number): Promise<Contact[]> {
@@ -171,24 +171,26 @@ export class PersonalData {
   }
 
   /**
-   * Seals every value still in clear (rows of an older version) and seals again every value
-   * sealed under a previous key (key rotation). Returns the number of values rewritten; after a
+   * Seals every value still in clear (rows of an older version). Returns the number of values
+   * rewritten; after a
    * rewrite an SQLite database is vacuumed and its WAL checkpointed and truncated, so no clear
    * copy stays in its files.
    */
   async sealAll(): Promise<number> {
     let rewritten = 0;
+    // Only values in clear: those sealed under a previous key are left to `resealBatch`.
+    const sealedPrefix = 'qv1.';
     await inTransaction(this.db.q, async (tx) => {
       for (const [table, columns] of Object.entries(sealedColumns) as Array<
         [Table, readonly string[]]
       >) {
         const key = table === 'contacts' ? 'id' : 'user_id';
-        for (const row of await rowsToSeal(tx, table, key, columns, this.cipher.currentPrefix)) {
+        for (const row of await rowsToSeal(tx, table, key, columns, sealedPrefix)) {
           const userId = Number(row.user_id);
           const changes: Record<string, string | null> = {};
           for (const column of columns) {
             const value = row[column] as string | null;
-            if (value === null || this.cipher.isCurrent(value)) continue;
+            if (value === null || this.cipher.isSealed(value)) continue;
             const label = sealLabel(table, column, userId);
             if (this.cipher.looksSealed(value) && !this.cipher.isSealed(value)) {
               throw new Error(
@@ -206,5 +208,47 @@ export class PersonalData {
     });
     if (rewritten > 0 && this.db.engine === 'sqlite') await compactSqlite(this.db.q);
     return rewritten;
+  }
+
+  /**
+   * One batch of a re-seal: up to `limit` rows of `table` after row key `after` with a value not
+   * sealed under the current key are sealed again under it, each row by one statement that
+   * writes only if the row is unchanged (a save in between is left alone). Values under a key
+   * that is not configured are left as they are and counted. Returns the last row key read
+   * (undefined when the table is done), the values rewritten and those that could not be opened.
+   */
+  async resealBatch(
+    table: SealedTable,
+    after: number,
+    limit: number,
+  ): Promise<{ last?: number; rewritten: number; unopened: number }> {
+    const rows = await staleBatch(this.db.q, table, this.cipher.currentPrefix, after, limit);
+    let rewritten = 0;
+    let unopened = 0;
+    for (const row of rows) {
+      const userId = Number(row.user_id);
+      const before: Record<string, string | null> = {};
+      const changes: Record<string, string | null> = {};
+      for (const column of sealedTables[table].columns) {
+        const value = row[column] as string | null;
+        if (value === null || this.cipher.isCurrent(value)) continue;
+        if (this.cipher.looksSealed(value) && !this.cipher.isSealed(value)) {
+          unopened++;
+          continue;
+        }
+        const label = sealLabel(table, column, userId);
+        const clear = this.cipher.isSealed(value) ? this.cipher.open(value, label) : value;
+        before[column] = value;
+        changes[column] = this.cipher.seal(clear, label);
+      }
+      if (Object.keys(changes).length === 0) continue;
+      if (await rewriteIfUnchanged(this.db.q, table, Number(row.k), before, changes))
+        rewritten += Object.keys(changes).length;
+    }
+    return {
+      last: rows.length < limit ? undefined : Number(rows[rows.length - 1].k),
+      rewritten,
+      unopened,
+    };
   }
 }

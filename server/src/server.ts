@@ -15,17 +15,20 @@ import fastifyStatic from '@fastify/static';
 import pino from 'pino';
 import { resolveOptions, type ServerOptions, type ServerOptionsInput } from './config.ts';
 import { isLoopback, type Context } from './context.ts';
-import { isUnavailable, openDatabase } from './db/database.ts';
+import { isUnavailable, openDatabase, type Q } from './db/database.ts';
 import { sweep } from './db/sweep.ts';
 import { ApiError, Code, Messages, fail, toJsonText, type Envelope } from './envelope.ts';
 import { LogoCache } from './images.ts';
-import { DataCipher, loadKeys } from './keys.ts';
+import { DataCipher, hashKeyCheck, loadKeys } from './keys.ts';
 import { maskValue } from './log_mask.ts';
 import { PersonalData } from './personal.ts';
 import { RateLimiter } from './rate_limit.ts';
 import { DevSmsSender, TencentSmsSender, type SmsSender } from './sms.ts';
 import { accountRoutes } from './routes/account.ts';
 import { appRoutes, publishConfiguredVersions } from './routes/app.ts';
+import { healthRoutes } from './routes/health.ts';
+import { capConnectionsPerAddress, trustedProxies } from './client_address.ts';
+import { sealedCounts, storedHashKeyCheck } from './db/key_checks.ts';
 import { authRoutes } from './routes/auth.ts';
 import { contentRoutes, partnerRoutes } from './routes/content.ts';
 import { devRoutes } from './routes/dev.ts';
@@ -101,6 +104,11 @@ function listenerSettings(options: ServerOptions) {
 
 function capConnections(app: FastifyInstance, options: ServerOptions): void {
   app.server.maxConnections = options.timeouts.maxConnections;
+  capConnectionsPerAddress(
+    app.server,
+    options.timeouts.maxConnectionsPerAddress,
+    trustedProxies(options.trustedProxies),
+  );
   app.server.headersTimeout = Math.min(options.timeouts.headersMs, options.timeouts.requestMs);
 }
 
@@ -304,7 +312,8 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
     // One logger for every request instead of a child logger each: a line carries the request id.
     childLoggerFactory: (logger) => logger,
     bodyLimit,
-    forceCloseConnections: true,
+    // Closing ends idle connections only; open requests finish (see `stopGracefully`).
+    forceCloseConnections: 'idle',
     return503OnClosing: false,
     ajv: {
       customOptions: {
@@ -330,13 +339,16 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
     onPoolError: (err) => app.log.warn({ err: err.message }, 'database connection lost'),
   });
   const q = db.q;
-  const personal = new PersonalData(db, new DataCipher(keys));
+  const cipher = new DataCipher(keys);
+  const personal = new PersonalData(db, cipher);
   try {
+    await checkStoredKeys(q, keys.hashKey, cipher);
     const rewritten = await personal.sealAll();
     if (rewritten > 0)
       app.log.info(`sealed ${rewritten} personal values under the current data key`);
   } catch (err) {
     await db.close();
+    if (err instanceof KeyMismatch) throw err;
     throw new Error(
       `Personal data in the database cannot be opened with the configured keys: ${(err as Error).message}`,
     );
@@ -346,7 +358,8 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
     logger: false,
     ...listenerSettings(options),
     bodyLimit,
-    forceCloseConnections: true,
+    // Closing ends idle connections only; open requests finish (see `stopGracefully`).
+    forceCloseConnections: 'idle',
     return503OnClosing: false,
     frameworkErrors,
     clientErrorHandler: answerClientError,
@@ -407,6 +420,7 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
         },
         force,
       ),
+    lifecycle: { stopping: false },
   };
   // The one way the route plugins reach the service's parts, on both listeners.
   app.decorate('quorvel', ctx);
@@ -420,7 +434,19 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
     }, options.sweepIntervalMs);
     sweepTimer.unref();
   }
-  await publishConfiguredVersions(ctx);
+  // While stopping, every answer closes its connection after it, so keep-alive connections end
+  // as their requests finish instead of waiting for the keep-alive time-out.
+  const closeWhileStopping = async (
+    _request: FastifyRequest,
+    reply: FastifyReply,
+    payload: unknown,
+  ) => {
+    if (ctx.lifecycle.stopping) reply.header('connection', 'close');
+    return payload;
+  };
+  app.addHook('onSend', closeWhileStopping);
+  partner.addHook('onSend', closeWhileStopping);
+  await publishConfiguredVersions(ctx, app.log);
   await catalogue.load();
   if (options.catalogueRefreshMs > 0) {
     catalogueTimer = setInterval(() => {
@@ -563,6 +589,7 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
       await api.register(productRoutes);
       await api.register(appRoutes);
       await api.register(contentRoutes);
+      await api.register(healthRoutes);
       if (options.dev) await api.register(devRoutes, { prefix: '/dev' });
     },
     { prefix: '/app' },
@@ -603,6 +630,69 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
 }
 
 /** Starts the service's listener and the partner pages' listener on the same host. */
+class KeyMismatch extends Error {}
+
+/**
+ * Refuses to start with keys that do not fit the database: a hashing key other than the one
+ * stored (as a check value) by the instances before, or a data key missing for values sealed
+ * under it. Only reads, apart from storing the check value on a new database.
+ */
+async function checkStoredKeys(q: Q, hashKey: Buffer, cipher: DataCipher): Promise<void> {
+  const mine = hashKeyCheck(hashKey);
+  if ((await storedHashKeyCheck(q, mine)) !== mine) {
+    throw new KeyMismatch(
+      'The hashing key is not the one the other instances of this database use: give every ' +
+        'instance the same QUORVEL_HASH_KEY and QUORVEL_DATA_KEY (or the same QUORVEL_KEY_FILE; ' +
+        'by default each instance reads the key file beside its DB_PATH)',
+    );
+  }
+  const missing = [...(await sealedCounts(q))].filter(
+    ([id]) => id !== 'clear' && !cipher.hasKey(id),
+  );
+  if (missing.length > 0) {
+    const list = missing.map(([id, n]) => `${n} under data key ${id}`).join(', ');
+    throw new KeyMismatch(
+      `Personal data in the database cannot be opened with the configured keys: values are ` +
+        `sealed under a data key that is not configured (${list}). Give this instance that key ` +
+        `in QUORVEL_DATA_KEY_PREVIOUS (as every other instance has it) and keep it there until ` +
+        `npm run db:reseal -w server reports no value left under it. Your keys: current ` +
+        `${cipher.currentKeyId}.`,
+    );
+  }
+}
+
+/**
+ * Stops the instance without losing a request: it reports not ready, stops accepting
+ * connections, closes the idle ones, lets open requests finish (each answer closes its
+ * connection) and then closes the database. Connections still open after `drainMs` are cut.
+ * Resolves with whether every request finished in time.
+ */
+export async function stopGracefully(app: FastifyInstance): Promise<boolean> {
+  const ctx = app.quorvel;
+  ctx.lifecycle.stopping = true;
+  let drained = true;
+  const cut = setTimeout(() => {
+    drained = false;
+    app.log.warn(
+      `open requests still running after ${ctx.options.timeouts.drainMs} ms: cutting them`,
+    );
+    app.server.closeAllConnections();
+    ctx.partner.server.closeAllConnections();
+  }, ctx.options.timeouts.drainMs);
+  cut.unref();
+  // Both listeners first (each resolves once its last connection has ended), then the rest of
+  // the close, which closes the database.
+  const closeListener = (server: import('node:http').Server) =>
+    new Promise<void>((resolve) => (server.listening ? server.close(() => resolve()) : resolve()));
+  try {
+    await Promise.all([closeListener(app.server), closeListener(ctx.partner.server)]);
+    await app.close();
+  } finally {
+    clearTimeout(cut);
+  }
+  return drained;
+}
+
 export async function listenAll(app: FastifyInstance, host: string, port: number): Promise<void> {
   await app.listen({ host, port });
   try {

@@ -8,11 +8,19 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { serverDir } from '../src/config.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { DataCipher } from '../src/keys.ts';
+import { reseal } from '../src/reseal.ts';
 import { buildServer } from '../src/server.ts';
 import { DevSmsSender } from '../src/sms.ts';
 import { validIdNumbers } from './helpers.ts';
 import { askCode, expectCode, listenLoopback, request, smsSignInOver } from './trust_helpers.ts';
 import { dbAll, dbGet, testDatabase, userIdOf } from './database.ts';
+
+const run = promisify(execFile);
 
 const person = {
   realName: '欧阳春晓',
@@ -206,7 +214,7 @@ describe('personal data at rest', () => {
     }
   });
 
-  test('a rotated data key: rows sealed under the previous key are sealed again under the new one', async () => {
+  test('a rotated data key: refused without the old key until db:reseal has sealed every value again', async () => {
     const dbPath = path.join(dir, 'rotate', 'quorvel.db');
     const sms = new DevSmsSender(() => {});
     const first = { hashKey: '4c'.repeat(32), dataKey: '5b'.repeat(32) };
@@ -215,6 +223,7 @@ describe('personal data at rest', () => {
     await app.close();
 
     const second = { hashKey: '4c'.repeat(32), dataKey: '6a'.repeat(32) };
+    // The new key to write with, the old one to read: starts, and re-seals nothing itself.
     app = await buildServer({
       dbPath,
       dev: false,
@@ -223,6 +232,40 @@ describe('personal data at rest', () => {
       previousDataKeys: [first.dataKey],
     });
     await app.close();
+    // Dropping the old key before the re-seal is refused, naming the setting.
+    await assert.rejects(
+      buildServer({ dbPath, dev: false, smsSender: sms, ...second }),
+      /sealed under a data key that is not configured \(\d+ under data key [0-9a-f]{8}\).*QUORVEL_DATA_KEY_PREVIOUS/,
+    );
+    const env = {
+      ...process.env,
+      DB_PATH: dbPath,
+      DATABASE_URL: '',
+      QUORVEL_HASH_KEY: second.hashKey,
+      QUORVEL_DATA_KEY: second.dataKey,
+      QUORVEL_DATA_KEY_PREVIOUS: first.dataKey,
+      RESEAL_BATCH: '2',
+    };
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/reseal_db.ts'], {
+      cwd: serverDir,
+      env,
+    });
+    assert.match(stdout, /no value is left under another key/);
+    // Again: nothing left to do.
+    const db = await openDatabase({ dbPath, seed: false });
+    try {
+      const again = await reseal(
+        db,
+        new DataCipher({
+          dataKey: Buffer.from(second.dataKey, 'hex'),
+          previousDataKeys: [Buffer.from(first.dataKey, 'hex')],
+        }),
+      );
+      assert.equal(again.rewritten, 0);
+      assert.equal(again.left.size, 0);
+    } finally {
+      await db.close();
+    }
     // The old key is no longer needed.
     app = await buildServer({ dbPath, dev: false, smsSender: sms, ...second });
     try {
@@ -231,6 +274,26 @@ describe('personal data at rest', () => {
       assertNoneInClear(dbPath);
     } finally {
       await app.close();
+    }
+  });
+
+  test('instances with different keys on one database: the later one refuses to start', async () => {
+    const dbPath = path.join(dir, 'two-keys', 'quorvel.db');
+    const sms = new DevSmsSender(() => {});
+    // Development instances without key settings each read the key file beside their DB_PATH.
+    const a = await buildServer({ dbPath, dev: true, smsSender: sms });
+    try {
+      await assert.rejects(
+        buildServer({
+          dbPath,
+          dev: true,
+          smsSender: sms,
+          keyFile: path.join(dir, 'two-keys', 'other.keys'),
+        }),
+        /hashing key is not the one the other instances of this database use.*QUORVEL_HASH_KEY/,
+      );
+    } finally {
+      await a.close();
     }
   });
 

@@ -72,7 +72,7 @@ function newPool(settings: DatabaseSettings & { databaseUrl: string }): pg.Pool 
     max: settings.poolSize ?? 10,
     connectionTimeoutMillis: settings.connectTimeoutMs ?? 5000,
     idleTimeoutMillis: 30_000,
-    statement_timeout: settings.statementTimeoutMs ?? 10_000,
+    statement_timeout: settings.statementTimeoutMs ?? 5000,
     types: pgTypes as unknown as pg.CustomTypesConfig,
   });
   const report = settings.onPoolError ?? (() => {});
@@ -283,12 +283,11 @@ const unavailableCodes = new Set([
   'EHOSTUNREACH',
   'ENETUNREACH',
   'EAI_AGAIN',
-  // PostgreSQL: shutting down, starting up, too many connections, statement time-out, lock time-out,
-  // deadlock and serialization failures
+  // PostgreSQL: shutting down, starting up, statement time-out, lock time-out, deadlock and
+  // serialization failures (insufficient resources, class 53, below)
   '57P01',
   '57P02',
   '57P03',
-  '53300',
   '57014',
   '55P03',
   '40P01',
@@ -312,6 +311,9 @@ export function isUnavailable(err: unknown): boolean {
   if (typeof code === 'string') {
     if (unavailableCodes.has(code)) return true;
     if (code.startsWith('08')) return true; // PostgreSQL connection exceptions
+    // PostgreSQL insufficient resources: disk full, out of memory, too many connections
+    if (code.startsWith('53')) return true;
+    if (code === 'SQLITE_FULL') return true; // disk full
     if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) return true;
   }
   if (unavailableMessages.some((m) => m.test(err.message))) return true;

@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { baseUrl, checkAppCode, now, planFor, type Context } from '../context.ts';
 import type { Os } from '../config.ts';
-import { latestVersion, publishVersion } from '../db/app_versions.ts';
+import { latestVersion, publishFirstVersion } from '../db/app_versions.ts';
 import { Code, fail, ok } from '../envelope.ts';
 import { Type, text, type Static } from '../wire_schema.ts';
 
@@ -49,7 +49,22 @@ export async function appRoutes(app: FastifyInstance): Promise<void> {
   );
 }
 
-/** Writes the configured latest versions into the table at start-up. */
-export async function publishConfiguredVersions(ctx: Context): Promise<void> {
-  for (const os of oses) await publishVersion(ctx.q, os, ctx.options.latestVersions[os], now(ctx));
+/**
+ * At start-up: the configured latest versions go into the table of a deployment that has none
+ * yet; a stored version is the deployment's and stays (`npm run app:version` changes it). An
+ * instance configured otherwise says so in its log.
+ */
+export async function publishConfiguredVersions(
+  ctx: Context,
+  log: FastifyBaseLogger,
+): Promise<void> {
+  for (const os of oses) {
+    const configured = ctx.options.latestVersions[os];
+    if (await publishFirstVersion(ctx.q, os, configured, now(ctx))) continue;
+    const stored = await latestVersion(ctx.q, os);
+    if (stored && stored.version !== configured.version)
+      log.warn(
+        `the deployment's latest ${os} version is ${stored.version}, not the configured ${configured.version}: publish one with npm run app:version -w server`,
+      );
+  }
 }

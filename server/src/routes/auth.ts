@@ -12,7 +12,7 @@ import {
   takeAddressGuess,
   takeTotalGuess,
 } from '../db/sms_codes.ts';
-import { insertToken, revokeToken, revokeTokens } from '../db/tokens.ts';
+import { insertTokenIn, revokeToken, revokeTokens } from '../db/tokens.ts';
 import { addressKey } from '../address_key.ts';
 import { insertRegisteredUser, markVerified, phoneTaken, upsertSmsUser } from '../db/users.ts';
 import type { Q } from '../db/database.ts';
@@ -29,6 +29,7 @@ import {
   sha256,
 } from '../security.ts';
 import { isMainlandMobile } from '../sms.ts';
+import { clientAddress } from '../client_address.ts';
 import { Type, text, type Static } from '../wire_schema.ts';
 
 export const SmsLoginBody = Type.Object({ phone: text(32), appCode: Type.Optional(text(32)) });
@@ -64,7 +65,7 @@ function signInGuard(limiter: RateLimiter) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     if (request.headers.token === undefined)
       return reply.code(403).send(fail(Code.forbidden, Messages.foreignOrigin));
-    if (!(await limiter.hit(addressKey(request.ip))))
+    if (!(await limiter.hit(addressKey(clientAddress(request)))))
       return reply.send(fail(Code.tooManyRequests, Messages.tooManyRequests));
   };
 }
@@ -72,7 +73,7 @@ function signInGuard(limiter: RateLimiter) {
 /** Per-IP limit of the captcha (fetched without the token header), checked before anything else. */
 function perIp(limiter: RateLimiter) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!(await limiter.hit(addressKey(request.ip))))
+    if (!(await limiter.hit(addressKey(clientAddress(request)))))
       return reply.send(fail(Code.tooManyRequests, Messages.tooManyRequests));
   };
 }
@@ -84,10 +85,14 @@ function smsErrorCode(err: unknown): string {
   return err instanceof Error ? err.name : typeof err;
 }
 
-/** A new token for the user; the oldest live tokens beyond the cap are revoked. */
-async function issueToken(ctx: Context, userId: number, ttlMs?: number): Promise<string> {
+/**
+ * A new token for the user, inside the transaction `tx` that made or proved the account, so no
+ * sign-in of the owner can come between the two; the oldest live tokens beyond the cap are
+ * revoked.
+ */
+async function issueToken(ctx: Context, tx: Q, userId: number, ttlMs?: number): Promise<string> {
   const token = newToken();
-  await insertToken(ctx.q, {
+  await insertTokenIn(tx, {
     hash: sha256(token),
     userId,
     at: now(ctx),
@@ -143,7 +148,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       if (!isMainlandMobile(phone)) return fail(Code.badRequest, Messages.badPhone);
       const at = now(ctx);
       const code = newSmsCode();
-      const address = addressKey(request.ip);
+      const address = addressKey(clientAddress(request));
       const issued = await issueCode(ctx.q, {
         phone,
         clientIp: address,
@@ -182,12 +187,12 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const { appCode, phone, verifyCode, source, deviceInfo } = request.body;
+      const address = addressKey(clientAddress(request));
       checkAppCode(ctx, appCode);
       if (!isMainlandMobile(phone)) return fail(Code.badRequest, Messages.badPhone);
       if (verifyCode.trim() === '') return fail(Code.verifyCodeInvalid, '请输入验证码');
       // Attempts are counted per phone and client address: an attacker elsewhere cannot use up
       // the owner's attempts.
-      const address = addressKey(request.ip);
       if (!(await limiters.phoneSignIn.hit(`${phone} ${address}`))) {
         return fail(Code.tooManyRequests, Messages.tooManyRequests);
       }
@@ -212,7 +217,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         return fail(Code.verifyCodeInvalid, burnt ? tooManyGuesses : '验证码错误，请重新输入');
       }
 
-      const userId = await inTransaction(ctx.q, async (tx) => {
+      const token = await inTransaction(ctx.q, async (tx) => {
         // Only one request may use a code, whichever instance it reached.
         if (!(await consumeCode(tx, row.id))) return undefined;
         const user = await upsertSmsUser(tx, {
@@ -230,11 +235,11 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
             appCode: appCode ?? null,
           });
         }
-        return user.id;
+        return issueToken(ctx, tx, user.id);
       });
-      if (userId === undefined) return fail(Code.verifyCodeInvalid, codeExpired);
+      if (token === undefined) return fail(Code.verifyCodeInvalid, codeExpired);
       reply.header('cache-control', 'no-store');
-      return ok(await issueToken(ctx, userId));
+      return ok(token);
     },
   );
 
@@ -286,16 +291,22 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
       if (await phoneTaken(ctx.q, phone)) return fail(Code.conflict, phoneRegistered);
       const { hash, salt } = await hashPassword(password);
-      let userId: number;
+      let token: string;
       try {
-        userId = await insertRegisteredUser(ctx.q, {
-          phone,
-          nickName: defaultNickName(phone),
-          hash,
-          salt,
-          appCode: appCode ?? null,
-          source: source || null,
-          at: now(ctx),
+        // The account and its token in one transaction: an owner's first SMS sign-in either
+        // waits for both (and revokes the token) or comes first (and this insert fails).
+        token = await inTransaction(ctx.q, async (tx) => {
+          const userId = await insertRegisteredUser(tx, {
+            phone,
+            nickName: defaultNickName(phone),
+            hash,
+            salt,
+            appCode: appCode ?? null,
+            source: source || null,
+            at: now(ctx),
+          });
+          // An unproved account's token lives no longer than the account.
+          return issueToken(ctx, tx, userId, options.unverifiedTtlMs);
         });
       } catch (err) {
         if (isUniqueViolation(err)) {
@@ -304,8 +315,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         throw err;
       }
       reply.header('cache-control', 'no-store');
-      // An unproved account's token lives no longer than the account.
-      return ok(await issueToken(ctx, userId, options.unverifiedTtlMs));
+      return ok(token);
     },
   );
 

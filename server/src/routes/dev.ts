@@ -7,6 +7,7 @@ import { Code, Messages, fail, ok } from '../envelope.ts';
 import { isMainlandMobile } from '../sms.ts';
 import { publishVersion } from '../db/app_versions.ts';
 import { oses } from './app.ts';
+import { clientAddress } from '../client_address.ts';
 import { Type, oneOf, text, type Static } from '../wire_schema.ts';
 
 export const LatestCodeQuery = Type.Object({ phone: text(32) });
@@ -33,7 +34,8 @@ type PublishVersionBody = Static<typeof PublishVersionBody>;
 export async function devRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.quorvel;
   app.addHook('onRequest', async (request, reply) => {
-    if (!isLoopback(request.ip)) return reply.code(403).send(fail(Code.forbidden, '仅限本机访问'));
+    if (!isLoopback(clientAddress(request)))
+      return reply.code(403).send(fail(Code.forbidden, '仅限本机访问'));
   });
 
   app.get<{ Querystring: LatestCodeQuery }>(

@@ -1,5 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { baseUrl, checkAppCode, partnerBaseUrl, now, requireUser } from '../context.ts';
+import {
+  baseUrl,
+  checkAppCode,
+  partnerBaseUrl,
+  now,
+  requireUser,
+  writeAsUser,
+} from '../context.ts';
 import { recordClick } from '../db/product_clicks.ts';
 import { Code, Messages, fail, ok } from '../envelope.ts';
 import { Type, text, type Static } from '../wire_schema.ts';
@@ -71,7 +78,8 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
         !(await ctx.limiters.clickUser.hit(String(user.id)))
       )
         return fail(Code.tooManyRequests, Messages.tooManyRequests);
-      await recordClick(ctx.q, user.id, request.body.productCode, now(ctx));
+      const { productCode } = request.body;
+      await writeAsUser(ctx, user, (tx) => recordClick(tx, user.id, productCode, now(ctx)));
       return ok();
     },
   );

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { checkAppCode, now, planFor, requireUser } from '../context.ts';
+import { checkAppCode, now, planFor, requireUser, writeAsUser } from '../context.ts';
 import { setDeviceInfo } from '../db/users.ts';
 import { Code, dec, fail, ok } from '../envelope.ts';
 import { checkIdCard } from '../id_card.ts';
@@ -58,7 +58,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       const user = await requireUser(ctx, request);
       const deviceInfo = request.query.deviceInfo || user.device_info;
       if (request.query.deviceInfo && request.query.deviceInfo !== user.device_info) {
-        await setDeviceInfo(ctx.q, user.id, request.query.deviceInfo);
+        const device = request.query.deviceInfo;
+        await writeAsUser(ctx, user, (tx) => setDeviceInfo(tx, user.id, device));
       }
       return ok({
         coin: user.coin,
@@ -90,10 +91,13 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       if (request.body.idCardNo.trim() === '') return fail(Code.badRequest, '身份证号不能为空');
       const idCard = checkIdCard(request.body.idCardNo, now(ctx));
       if (!idCard.ok) return fail(Code.idCardInvalid, idCard.message);
-      await ctx.personal.saveIdentity(
-        user.id,
-        { realName, idCardNo: idCard.value, appCode: appCode ?? null },
-        now(ctx),
+      await writeAsUser(ctx, user, (tx) =>
+        ctx.personal.saveIdentity(
+          tx,
+          user.id,
+          { realName, idCardNo: idCard.value, appCode: appCode ?? null },
+          now(ctx),
+        ),
       );
       return ok();
     },
@@ -120,24 +124,27 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
         if (!isMainlandMobile(trimmed(contact.phoneNo)))
           return fail(Code.badRequest, `${label}手机号格式有误`);
       }
-      await ctx.personal.saveContactsAndProfile(
-        user.id,
-        [emergency[0], common[0]].map((c) => ({
-          contactType: c.contactType,
-          contactName: trimmed(c.contactName),
-          phoneNo: trimmed(c.phoneNo),
-          appellation: blankToNull(c.appellation),
-        })),
-        {
-          salary: trimmed(job.salary),
-          highestDegree: blankToNull(person.highestDegree),
-          livingAddress: trimmed(person.livingAddress),
-          livingCity: blankToNull(person.livingCity),
-          livingDistrict: blankToNull(person.livingDistrict),
-          livingProvince: blankToNull(person.livingProvince),
-          maritalStatus: blankToNull(person.maritalStatus),
-        },
-        now(ctx),
+      await writeAsUser(ctx, user, (tx) =>
+        ctx.personal.saveContactsAndProfile(
+          tx,
+          user.id,
+          [emergency[0], common[0]].map((c) => ({
+            contactType: c.contactType,
+            contactName: trimmed(c.contactName),
+            phoneNo: trimmed(c.phoneNo),
+            appellation: blankToNull(c.appellation),
+          })),
+          {
+            salary: trimmed(job.salary),
+            highestDegree: blankToNull(person.highestDegree),
+            livingAddress: trimmed(person.livingAddress),
+            livingCity: blankToNull(person.livingCity),
+            livingDistrict: blankToNull(person.livingDistrict),
+            livingProvince: blankToNull(person.livingProvince),
+            maritalStatus: blankToNull(person.maritalStatus),
+          },
+          now(ctx),
+        ),
       );
       return ok();
     },

@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify';
+import { sql } from '../db/database.ts';
+import { Code, Messages, fail, ok } from '../envelope.ts';
+
+/**
+ * Health routes for a balancer or an orchestrator. Liveness: the process answers. Readiness:
+ * the database answers and the instance is not stopping; otherwise HTTP 503, so a balancer
+ * takes the instance out of rotation.
+ */
+export async function healthRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.quorvel;
+  app.get('/health/live', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    return ok();
+  });
+  app.get('/health/ready', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    if (ctx.lifecycle.stopping) return reply.code(503).send(fail(Code.busy, Messages.busy));
+    try {
+      await sql`select 1`.execute(ctx.q);
+    } catch {
+      return reply.code(503).send(fail(Code.busy, Messages.busy));
+    }
+    return ok();
+  });
+}
