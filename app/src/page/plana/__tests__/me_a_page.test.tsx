@@ -191,7 +191,8 @@ describe('logout', () => {
 
 describe('account deletion', () => {
   const deletions = () => server.requestsTo('/user/deleteAccount');
-  afterEach(() =>
+  // Tests above may leave a handler of their own on the shared server: each starts from these.
+  beforeEach(() =>
     server.route({
       '/app/switch/qrvl': ok('A'),
       '/product/query': ok([]),
