@@ -33,6 +33,9 @@ describe('three instances behind nginx', { skip }, () => {
       QUORVEL_TRUSTED_PROXIES: '127.0.0.1',
       QUORVEL_RATE_LIMIT_PER_IP: '100000',
       QUORVEL_SMS_PER_IP_PER_MINUTE: '3',
+      // The rolling restart loops clicks of a few users, far above a borrower's click rates.
+      QUORVEL_CLICKS_PER_USER_PER_MINUTE: '100000',
+      QUORVEL_CLICKS_PER_PRODUCT_PER_MINUTE: '100000',
       DB_POOL_SIZE: '5',
       PARTNER_PORT: '0',
     };
