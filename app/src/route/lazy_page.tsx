@@ -17,7 +17,7 @@ type LazyPage<P extends object> = FunctionComponent<P> & {
 
 /** Shown for the few frames until a page's code is here, and when it could not be fetched. */
 function Blank() {
-  return <View style={styles.blank} />;
+  return <View style={styles.blank} testID="page-blank" />;
 }
 
 type BoundaryProps = { children: ReactNode; onError: (error: unknown) => void };
