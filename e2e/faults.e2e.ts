@@ -217,7 +217,13 @@ async function leaveCategoryList(page: Page) {
 test.describe('the service stopped', () => {
   // The browser reports each refused connection, and the app prints each failed request.
   test.beforeEach(() =>
-    expectConsole('net::ERR_CONNECTION_REFUSED', 'net::ERR_CONNECTION_RESET', 'Network Error'),
+    expectConsole(
+      'net::ERR_CONNECTION_REFUSED',
+      'net::ERR_CONNECTION_RESET',
+      // A request (the page's icon) caught by the stop itself.
+      'net::ERR_EMPTY_RESPONSE',
+      'Network Error',
+    ),
   );
 
   test('login and registration: nothing changes, no message; both work once it is back', async ({

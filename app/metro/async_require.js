@@ -14,7 +14,13 @@ function loadChunk(moduleID, paths) {
   const prefix = typeof __METRO_GLOBAL_PREFIX__ === 'undefined' ? '' : __METRO_GLOBAL_PREFIX__;
   const loadBundle = globalThis[`${prefix ?? ''}__loadBundleAsync`];
   const bundlePath = paths == null ? undefined : paths[String(moduleID)];
-  return loadBundle != null && bundlePath != null ? loadBundle(bundlePath) : undefined;
+  if (loadBundle == null || bundlePath == null) return undefined;
+  // The modules several chunks share are in a common chunk of their own, which the web page does
+  // not load up front (scripts/finish_web_export.mjs names it here): it comes with the first
+  // chunk, in the same round trip.
+  const common = globalThis.__QV_COMMON_CHUNK__;
+  if (typeof common !== 'string') return loadBundle(bundlePath);
+  return Promise.all([loadBundle(common), loadBundle(bundlePath)]);
 }
 
 function importModule(moduleID, paths, moduleName) {

@@ -20,6 +20,12 @@ const res = spawnSync(
   },
 );
 if (res.status !== 0) process.exit(res.status ?? 1);
+// Finished as `npm run build:web` finishes the app's export: the first load is what its start-up
+// script adds.
+const finish = spawnSync('node', [path.join(ROOT, 'scripts', 'finish_web_export.mjs'), OUT], {
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
+if (finish.status !== 0) process.exit(finish.status ?? 1);
 
 const walk = (dir) =>
   fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
@@ -37,9 +43,16 @@ const brotli = (buf) =>
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 
 const html = fs.readFileSync(path.join(OUT, 'index.html'), 'utf8');
-const firstLoad = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) =>
-  path.join(OUT, m[1].replace(/^\//, '')),
-);
+const tags = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
+const boot = tags.find((src) => /\/boot-[0-9a-f]{32}\.js$/.test(src));
+const bootList = boot
+  ? JSON.parse(
+      /var s=(\[[^\]]*\])/.exec(
+        fs.readFileSync(path.join(OUT, boot.replace(/^\//, '')), 'utf8'),
+      )[1],
+    )
+  : [];
+const firstLoad = [...tags, ...bootList].map((src) => path.join(OUT, src.replace(/^\//, '')));
 const jsFiles = walk(OUT).filter((f) => f.endsWith('.js'));
 const onDemand = jsFiles.filter((f) => !firstLoad.includes(f));
 const weigh = (files) =>
