@@ -111,6 +111,8 @@ export class AppDriver {
    * audited).
    */
   async screenshot(name: string): Promise<void> {
+    // A page that slides or fades in is pictured where it comes to rest.
+    await layoutSettled(this.page);
     await this.page.screenshot({
       path: `${__dirname}/../.output/screens/${name}.png`,
     });
@@ -118,6 +120,36 @@ export class AppDriver {
     await this.page.waitForTimeout(AUDIT_SETTLE_MS);
     await expectAccessible(this.page, name);
   }
+}
+
+/**
+ * Waits until the marked elements (those with a test id) have kept their place, size and opacity
+ * for ten frames in a row, three seconds at most.
+ */
+async function layoutSettled(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const snapshot = () =>
+          [...document.querySelectorAll('[data-testid]')]
+            .map((e) => {
+              const r = e.getBoundingClientRect();
+              return `${r.x},${r.y},${r.width},${r.height},${getComputedStyle(e).opacity}`;
+            })
+            .join(';');
+        const end = performance.now() + 3000;
+        let last = snapshot();
+        let still = 0;
+        const tick = () => {
+          const now = snapshot();
+          still = now === last ? still + 1 : 0;
+          last = now;
+          if (still >= 10 || performance.now() > end) resolve();
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
 }
 
 /**
