@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { AppDriver, expect, test } from './support/fixtures';
+import { AppDriver, expect, test, storeOnEveryStart } from './support/fixtures';
 import { idCardNo } from './support/people';
 
 /*
@@ -74,9 +74,7 @@ test.describe('browser history', () => {
   test('the login page opened over the main page goes back to it', async ({ app, page }) => {
     await app.setPlan('B');
     // A stored token without a user record: the main page opens, signed out.
-    await page.addInitScript(() => {
-      window.localStorage.setItem('qv.token', JSON.stringify('stale-token'));
-    });
+    await storeOnEveryStart(page, { 'qv.token': JSON.stringify('stale-token') });
     await app.open();
     await expect(homeB(page)).toBeVisible();
     await bar(page).getByRole('tab', { name: '贷款' }).click();

@@ -3,7 +3,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page, Request } from '@playwright/test';
 
-import { AppDriver, expect, seedStorageOnce, test as base } from './support/fixtures';
+import {
+  AppDriver,
+  expect,
+  seedStorageOnce,
+  test as base,
+  expectConsole,
+} from './support/fixtures';
 import { openRoute } from './support/navigator';
 import { catalogueProducts, type ProductJson } from '../app/test/products';
 import { type ReferenceService, startReferenceService } from '../app/test/reference_service';
@@ -70,6 +76,8 @@ class Rig {
   }
 
   async dispose(): Promise<void> {
+    // The app goes first: its requests are not cut off by the service going away.
+    await this.page.close();
     await this.proxy?.close();
     await this.service?.stop();
     rmSync(this.dir, { recursive: true, force: true });
@@ -221,6 +229,17 @@ async function leaveCategoryList(page: Page) {
 }
 
 test.describe('the service stopped', () => {
+  // The browser reports each refused connection, and the app prints each failed request.
+  test.beforeEach(() =>
+    expectConsole(
+      'net::ERR_CONNECTION_REFUSED',
+      'net::ERR_CONNECTION_RESET',
+      // A request (the page's icon) caught by the stop itself.
+      'net::ERR_EMPTY_RESPONSE',
+      'Network Error',
+    ),
+  );
+
   test('login and registration: the failure is named, the countdown stops; both work once it is back', async ({
     rig,
     watch,
@@ -642,6 +661,9 @@ test.describe('the service stopped', () => {
 });
 
 test.describe('the service slower than the time-out', () => {
+  // The app prints each request it gave up on.
+  test.beforeEach(() => expectConsole(/timeout of \d+ms exceeded/));
+
   test('login: the page stays as it was; a later attempt signs in', async ({
     rig,
     watch,
@@ -800,6 +822,7 @@ test.describe('corrupted stored data', () => {
       app,
       page,
     }) => {
+      expectConsole('discarding unreadable stored user record');
       await seedStorageOnce(page, {
         'qv.token': JSON.stringify('stale-token'),
         'qv.user_model': stored,

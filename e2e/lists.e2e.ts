@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 
-import { AppDriver, expect, test } from './support/fixtures';
+import { AppDriver, expect, test, expectConsole } from './support/fixtures';
 import { mouseDrag, pointIn, touchDrag } from './support/gestures';
 import { startReferenceService } from '../app/test/reference_service';
 
@@ -200,6 +200,8 @@ test.describe('a list whose first load failed', () => {
     deviceId,
   }) => {
     test.setTimeout(90_000);
+    // Stopping the service also cuts off the logos it is still sending.
+    expectConsole('net::ERR_CONNECTION_REFUSED', 'net::ERR_CONNECTION_RESET', 'Network Error');
     const dir = mkdtempSync(path.join(tmpdir(), 'qv-lists-'));
     const env = { DB_PATH: path.join(dir, 'quorvel.db') };
     let service = await startReferenceService({ env });
@@ -252,6 +254,8 @@ test.describe('a list whose first load failed', () => {
       await firstPage;
       await expect(list(page).getByText('一键申请').first()).toBeVisible();
     } finally {
+      // The app goes first: its requests are not cut off by the service going away.
+      await page.close();
       await service.stop();
       rmSync(dir, { recursive: true, force: true });
     }

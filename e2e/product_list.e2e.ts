@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { AppDriver, expect, test } from './support/fixtures';
+import { AppDriver, expect, test, storeOnEveryStart } from './support/fixtures';
 import { catalogueProducts } from '../app/test/products';
 import type { ReferenceService } from '../app/test/reference_service';
 
@@ -71,9 +71,7 @@ test.describe('product list', () => {
   });
 
   test('a signed-out user\u2019s card tap opens the login page', async ({ app, page }) => {
-    await page.addInitScript(() => {
-      window.localStorage.setItem('qv.token', JSON.stringify('stale-token'));
-    });
+    await storeOnEveryStart(page, { 'qv.token': JSON.stringify('stale-token') });
     await app.setPlan('B');
     await app.open();
     const home = page.getByTestId('home-b-page');

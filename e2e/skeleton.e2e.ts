@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { AppDriver, expect, test } from './support/fixtures';
+import { AppDriver, expect, test, storeOnEveryStart } from './support/fixtures';
 import { OTHER_TEST_USER_PHONES } from '../app/test/reference_service';
 
 const bar = (page: Page) => page.getByTestId('skeleton-bottom-bar');
@@ -140,9 +140,7 @@ test.describe('main page and plan switch', () => {
     page,
   }) => {
     // A restored session without a user record: the main page opens, but only its first tab.
-    await page.addInitScript(() => {
-      window.localStorage.setItem('qv.token', JSON.stringify('stale-token'));
-    });
+    await storeOnEveryStart(page, { 'qv.token': JSON.stringify('stale-token') });
     await app.setPlan('B');
     await app.open();
     await expect(tabs(page)).toHaveCount(4);
@@ -153,10 +151,10 @@ test.describe('main page and plan switch', () => {
 
   test('a 10011 answer returns to the login page as the only page', async ({ app, page }) => {
     // A stored session the service no longer knows.
-    await page.addInitScript(() => {
-      const user = JSON.stringify({ nickName: '旧用户', phone: '13800000000' });
-      window.localStorage.setItem('qv.token', JSON.stringify('expired-token'));
-      window.localStorage.setItem('qv.user_model', JSON.stringify(user));
+    const user = JSON.stringify({ nickName: '旧用户', phone: '13800000000' });
+    await storeOnEveryStart(page, {
+      'qv.token': JSON.stringify('expired-token'),
+      'qv.user_model': JSON.stringify(user),
     });
     await app.setPlan('B');
     await app.open();

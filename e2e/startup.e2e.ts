@@ -1,4 +1,4 @@
-import { expect, test } from './support/fixtures';
+import { expect, test, storeOnEveryStart } from './support/fixtures';
 
 test.describe('start-up', () => {
   test('a fresh start shows the blank splash, then the login page about a second later', async ({
@@ -27,9 +27,7 @@ test.describe('start-up', () => {
   });
 
   test('a stored token opens the main page', async ({ app, page }) => {
-    await page.addInitScript(() => {
-      window.localStorage.setItem('qv.token', JSON.stringify('stored-token'));
-    });
+    await storeOnEveryStart(page, { 'qv.token': JSON.stringify('stored-token') });
     await app.open();
     await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
   });

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { Page } from '@playwright/test';
 
-import { AppDriver, expect, test } from './support/fixtures';
+import { AppDriver, expect, test, expectConsole } from './support/fixtures';
 import { type ProductJson, recordedClicks as clicks } from '../app/test/products';
 import { openHotProduct } from './support/products';
 
@@ -71,6 +71,8 @@ test.describe('partner pages in the web view', () => {
     page,
     service,
   }) => {
+    // The probe's call to the service is refused by the browser, which says so.
+    expectConsole(/Access to fetch at .* has been blocked by CORS policy/, 'net::ERR_FAILED');
     const probeUrl = `${service.url}/partner-probe/same-origin.html`;
     await page.route(probeUrl, (route) =>
       route.fulfill({ contentType: 'text/html; charset=utf-8', body: PROBE_PAGE }),
@@ -101,6 +103,11 @@ test.describe('partner pages in the web view', () => {
     page,
     service,
   }) => {
+    // The browser refuses the partner page's navigation of the whole window, and says so.
+    expectConsole(
+      /Unsafe attempt to initiate navigation .* is sandboxed/,
+      /does not have permission to navigate the target frame/,
+    );
     const asked: string[] = [];
     const partner = http.createServer((req, res) => {
       asked.push(req.url ?? '');

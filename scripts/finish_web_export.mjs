@@ -49,11 +49,18 @@ const links = LOGIN_PICTURES.map((name, i) => {
 });
 const finished = /\/boot-[0-9a-f]{32}\.js/.test(html);
 
-const scripts = [...html.matchAll(/<script src="([^"]+\.js)" defer><\/script>/g)].map((m) => m[1]);
+const allScripts = [...html.matchAll(/<script src="([^"]+\.js)" defer><\/script>/g)].map(
+  (m) => m[1],
+);
+// The chunk of the modules that only pages loaded on demand share is not part of the first load:
+// the app fetches it together with the first of those pages (app/metro/async_require.js).
+const common = allScripts.find((src) => /\/__common-[0-9a-f]+\.js$/.test(src));
+const scripts = allScripts.filter((src) => src !== common);
 if (!finished) {
   // A small script of its own (not inline, so a strict script policy can stay): after the next
   // frame it adds the app's scripts, in order.
   const boot =
+    (common ? `window.__QV_COMMON_CHUNK__=${JSON.stringify(common)};` : '') +
     `(function(){var s=${JSON.stringify(scripts)};` +
     'function go(){s.forEach(function(src){var e=document.createElement("script");e.src=src;e.async=false;document.body.appendChild(e);});}' +
     'if(window.requestAnimationFrame){requestAnimationFrame(function(){setTimeout(go,0);});}else{go();}})();\n';

@@ -188,7 +188,8 @@ async function startOnce(options: StartOptions): Promise<ReferenceService> {
     stop: () =>
       new Promise<void>((resolve) => {
         if (proc.exitCode !== null) return resolve();
-        proc.once('exit', () => resolve());
+        // 'close', not 'exit': its output is all here then.
+        proc.once('close', () => resolve());
         proc.kill('SIGTERM');
         setTimeout(() => proc.kill('SIGKILL'), 3000).unref();
       }),

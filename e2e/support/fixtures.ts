@@ -1,5 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { expect, type Page, test as base } from '@playwright/test';
+import {
+  type BrowserContext,
+  type ConsoleMessage,
+  expect,
+  type Page,
+  test as base,
+  type TestInfo,
+} from '@playwright/test';
 
 import {
   newPhone,
@@ -34,9 +41,7 @@ export class AppDriver {
 
   /** Opens the app with this test's device identifier already stored. */
   async open(): Promise<void> {
-    await this.page.addInitScript((id) => {
-      window.localStorage.setItem('quorvel.device_id', id);
-    }, this.deviceId);
+    await storeOnEveryStart(this.page, { 'quorvel.device_id': this.deviceId });
     await this.page.goto(this.service.url);
   }
 
@@ -106,6 +111,8 @@ export class AppDriver {
    * audited).
    */
   async screenshot(name: string): Promise<void> {
+    // A page that slides or fades in is pictured where it comes to rest.
+    await layoutSettled(this.page);
     await this.page.screenshot({
       path: `${__dirname}/../.output/screens/${name}.png`,
     });
@@ -116,18 +123,116 @@ export class AppDriver {
 }
 
 /**
+ * Waits until the marked elements (those with a test id) have kept their place, size and opacity
+ * for ten frames in a row, three seconds at most.
+ */
+async function layoutSettled(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const snapshot = () =>
+          [...document.querySelectorAll('[data-testid]')]
+            .map((e) => {
+              const r = e.getBoundingClientRect();
+              return `${r.x},${r.y},${r.width},${r.height},${getComputedStyle(e).opacity}`;
+            })
+            .join(';');
+        const end = performance.now() + 3000;
+        let last = snapshot();
+        let still = 0;
+        const tick = () => {
+          const now = snapshot();
+          still = now === last ? still + 1 : 0;
+          last = now;
+          if (still >= 10 || performance.now() > end) resolve();
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+}
+
+/**
+ * Writes localStorage entries before every start of the app in this tab (a reload included).
+ */
+export async function storeOnEveryStart(
+  page: Page,
+  entries: Record<string, string>,
+): Promise<void> {
+  await page.addInitScript((items) => {
+    // Only the app's own page: not a partner page in a frame, nor the browser's error page.
+    if (window.top !== window || !/^https?:$/.test(window.location.protocol)) return;
+    for (const [k, v] of Object.entries(items)) window.localStorage.setItem(k, v);
+  }, entries);
+}
+
+/**
  * Writes localStorage entries before the app's first start in this tab (a reload keeps what the
  * app has written since).
  */
 export async function seedStorageOnce(page: Page, entries: Record<string, string>): Promise<void> {
   await page.addInitScript((items) => {
+    // Only the app's own page: not a partner page in a frame, nor the browser's error page.
+    if (window.top !== window || !/^https?:$/.test(window.location.protocol)) return;
     if (window.sessionStorage.getItem('qv-test-seeded')) return;
     for (const [k, v] of Object.entries(items)) window.localStorage.setItem(k, v);
     window.sessionStorage.setItem('qv-test-seeded', '1');
   }, entries);
 }
 
-export const test = base.extend<TestFixtures, WorkerFixtures>({
+/** A console line or page error a test causes on purpose: its text, or a pattern it matches. */
+export type ExpectedLine = string | RegExp;
+
+const expectedLines = new WeakMap<TestInfo, ExpectedLine[]>();
+
+/**
+ * Declares console lines (errors, warnings, uncaught exceptions) the running test causes on
+ * purpose, e.g. `expectConsole(/ECONNREFUSED/)` in a test that stops the service; any other such
+ * line fails the test.
+ */
+export function expectConsole(...lines: ExpectedLine[]): void {
+  const info = base.info();
+  expectedLines.set(info, [...(expectedLines.get(info) ?? []), ...lines]);
+}
+
+const matches = (text: string, line: ExpectedLine) =>
+  typeof line === 'string' ? text.includes(line) : line.test(text);
+
+/** The errors, warnings and uncaught exceptions of every page of a browser context. */
+function watchConsole(context: BrowserContext): string[] {
+  const seen: string[] = [];
+  const watch = (page: Page) => {
+    page.on('console', (m: ConsoleMessage) => {
+      if (m.type() !== 'error' && m.type() !== 'warning') return;
+      const at = m.location().url ? ` (${m.location().url}:${m.location().lineNumber})` : '';
+      seen.push(`console.${m.type()}: ${m.text()}${at}`);
+    });
+    page.on('pageerror', (e) => seen.push(`uncaught ${e.name}: ${e.message}`));
+  };
+  context.pages().forEach(watch);
+  context.on('page', watch);
+  return seen;
+}
+
+export const test = base.extend<TestFixtures & { cleanConsole: void }, WorkerFixtures>({
+  /**
+   * Every test fails on a console error or warning or an uncaught exception of its pages that it
+   * did not declare with `expectConsole`; the failure names the lines.
+   */
+  cleanConsole: [
+    async ({ context }, use, testInfo) => {
+      const seen = watchConsole(context);
+      await use();
+      const expected = expectedLines.get(testInfo) ?? [];
+      const unexpected = seen.filter((text) => !expected.some((line) => matches(text, line)));
+      if (unexpected.length > 0)
+        throw new Error(
+          `the app wrote ${unexpected.length} unexpected console line(s):\n${unexpected.map((l) => `  ${l}`).join('\n')}`,
+        );
+    },
+    { auto: true },
+  ],
+
   service: [
     async ({}, use) => {
       const service = await startReferenceService();

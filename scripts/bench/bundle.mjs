@@ -25,6 +25,12 @@ function exportWeb(cwd, out) {
   if (res.status !== 0) process.exit(res.status ?? 1);
 }
 exportWeb(path.join(ROOT, 'app'), OUT);
+// Finished as `npm run build:web` finishes the app's export: the first load is what its start-up
+// script adds.
+const finish = spawnSync('node', [path.join(ROOT, 'scripts', 'finish_web_export.mjs'), OUT], {
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
+if (finish.status !== 0) process.exit(finish.status ?? 1);
 // The floor (bench/floor): the smallest app of the same stack, exported the same way.
 exportWeb(FLOOR_DIR, FLOOR_OUT);
 
@@ -43,13 +49,20 @@ const brotli = (buf) =>
   }).length;
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 
-/** The scripts the export's page loads at once. */
-const firstLoadOf = (out) =>
-  [
-    ...fs
-      .readFileSync(path.join(out, 'index.html'), 'utf8')
-      .matchAll(/<script[^>]+src="([^"]+\.js)"/g),
-  ].map((m) => path.join(out, m[1].replace(/^\//, '')));
+/** The scripts the export's page loads at once, with those its start-up script fetches. */
+const firstLoadOf = (out) => {
+  const html = fs.readFileSync(path.join(out, 'index.html'), 'utf8');
+  const tags = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
+  const boot = tags.find((src) => /\/boot-[0-9a-f]{32}\.js$/.test(src));
+  const bootList = boot
+    ? JSON.parse(
+        /var s=(\[[^\]]*\])/.exec(
+          fs.readFileSync(path.join(out, boot.replace(/^\//, '')), 'utf8'),
+        )[1],
+      )
+    : [];
+  return [...tags, ...bootList].map((src) => path.join(out, src.replace(/^\//, '')));
+};
 const firstLoad = firstLoadOf(OUT);
 const jsFiles = walk(OUT).filter((f) => f.endsWith('.js'));
 const onDemand = jsFiles.filter((f) => !firstLoad.includes(f));

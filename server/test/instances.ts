@@ -35,8 +35,9 @@ export function startInstance(env: Record<string, string>): Promise<Instance> {
     });
     let output = '';
     let exited = false;
+    // 'close', not 'exit': the output may still be on its way when the process has ended.
     const exit = new Promise<void>((done) =>
-      child.on('exit', () => {
+      child.on('close', () => {
         exited = true;
         done();
       }),

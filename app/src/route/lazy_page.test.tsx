@@ -1,4 +1,5 @@
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { useState } from 'react';
 import { Text } from 'react-native';
 
 import { lazyPage } from './lazy_page';
@@ -23,14 +24,34 @@ describe('a page loaded on demand', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
-  it('a preload fetches once, ahead of the first showing', async () => {
+  it('a preload fetches once, ahead of the first showing, which then does not wait at all', async () => {
     const load = jest.fn(async () => Greeting);
     const Page = lazyPage('Greeting', load);
     await Page.preload();
     await Page.preload();
     render(<Page name="小明" />);
-    expect(await screen.findByText('你好，小明')).toBeTruthy();
+    // In the very first render: no blank page, no suspending until a later frame.
+    expect(screen.getByText('你好，小明')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('a page whose code arrives while it is shown keeps its state when it is rendered again', async () => {
+    let arrive!: (page: typeof Counter) => void;
+    function Counter({ label }: { label: string }) {
+      const [n, setN] = useState(0);
+      return (
+        <Text accessibilityRole="button" onPress={() => setN(n + 1)}>
+          {label}
+          {n}
+        </Text>
+      );
+    }
+    const Page = lazyPage('Counter', () => new Promise<typeof Counter>((r) => (arrive = r)));
+    render(<Page label="次数" />);
+    arrive(Counter);
+    fireEvent.press(await screen.findByText('次数0'));
+    screen.rerender(<Page label="次数：" />);
+    expect(screen.getByText('次数：1')).toBeTruthy();
   });
 
   afterEach(() => jest.restoreAllMocks());

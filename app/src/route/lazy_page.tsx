@@ -5,6 +5,7 @@ import {
   lazy,
   type ReactNode,
   Suspense,
+  useState,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -16,7 +17,7 @@ type LazyPage<P extends object> = FunctionComponent<P> & {
 
 /** Shown for the few frames until a page's code is here, and when it could not be fetched. */
 function Blank() {
-  return <View style={styles.blank} />;
+  return <View style={styles.blank} testID="page-blank" />;
 }
 
 type BoundaryProps = { children: ReactNode; onError: (error: unknown) => void };
@@ -46,30 +47,43 @@ export function lazyPage<P extends object>(
   load: () => Promise<ComponentType<P>>,
   onError: (error: unknown) => void = (e) => console.error(e),
 ): LazyPage<P> {
-  let loading: Promise<{ default: ComponentType<P> }> | undefined;
+  // The page itself once its code is here: from then on it is rendered directly. (A React.lazy
+  // component suspends on its first render even when its code is already loaded, and React then
+  // holds the page back for a few hundred milliseconds.)
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
   const get = () => {
     loading ??= load().then(
-      (page) => ({ default: page }),
+      (page) => (loaded = page),
       (error: unknown) => {
+        // The next opening fetches again.
         loading = undefined;
         throw error;
       },
     );
     return loading;
   };
-  // A fresh lazy component per failure, so the next opening fetches again.
-  let Loaded = lazy(get);
+  // Waits (suspends) for the page's code, then shows the page; a fresh one per failure, so the
+  // next opening fetches again.
+  const arriving = () => lazy(() => get().then((page) => ({ default: page })));
+  let Arriving = arriving();
   function OnDemandPage(props: P) {
+    // Chosen once per showing, so a page that arrives while it is shown is not built again.
+    const [Page] = useState(() => loaded);
     return (
       <LoadFailure
         onError={(error) => {
-          Loaded = lazy(get);
+          Arriving = arriving();
           onError(error);
         }}
       >
-        <Suspense fallback={<Blank />}>
-          <Loaded {...props} />
-        </Suspense>
+        {Page ? (
+          <Page {...props} />
+        ) : (
+          <Suspense fallback={<Blank />}>
+            <Arriving {...props} />
+          </Suspense>
+        )}
       </LoadFailure>
     );
   }

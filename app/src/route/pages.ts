@@ -3,15 +3,18 @@ import type { ComponentType } from 'react';
 import { lazyPage } from './lazy_page';
 
 // The pages that are not needed for the first screen: each is fetched when it is first opened,
-// or earlier by `preloadLikelyPages` and `preloadAllPages`. The index, splash, login, registration
-// and skeleton pages and the first tab of each plan are part of the first load (see
-// app_router.tsx and tab_sets.tsx); the registration page is small and shares its parts with the
-// login page.
+// or earlier by `preloadLikelyPages` and `preloadAllPages`. Only the index, splash, login,
+// registration and skeleton pages are part of the first load (see app_router.tsx): the
+// registration page opens from the login page even when the connection drops at once, and it is
+// small and shares its parts with the login page. The home pages (the first tab of each plan)
+// come with the other tabs, so their lists stay out of the first load too.
 
 const page = <P extends object>(name: string, load: () => Promise<ComponentType<P>>) =>
   lazyPage<P>(name, load);
 
 export const OnDemandPages = {
+  homeA: page('HomeAPage', () => import('../page/plana/home_a_page').then((m) => m.HomeAPage)),
+  homeB: page('HomeBPage', () => import('../page/planb/home_b_page').then((m) => m.HomeBPage)),
   webView: page('WebViewPage', () => import('../page/web_view_page').then((m) => m.WebViewPage)),
   blank: page('BlankPage', () => import('../page/blank_page').then((m) => m.BlankPage)),
   bank: page('BankPage', () => import('../page/plana/step/bank_page').then((m) => m.BankPage)),
@@ -58,12 +61,14 @@ export const OnDemandPages = {
 } as const;
 
 /**
- * The pages a person is likely to open next from the first screen: the other tabs of both plans
- * and the partner's web view. The splash fetches them during its second, so they open at once.
+ * The pages a person is likely to open next from the first screen: the tabs of both plans and
+ * the partner's web view. The splash fetches them during its second, so they open at once.
  */
 export function preloadLikelyPages(): Promise<unknown> {
-  const { loanB, orderB, meA, loanHistoryA, webView } = OnDemandPages;
-  return Promise.all([loanB, orderB, meA, loanHistoryA, webView].map((p) => p.preload()));
+  const { homeA, homeB, loanB, orderB, meA, loanHistoryA, webView } = OnDemandPages;
+  return Promise.all(
+    [homeA, homeB, loanB, orderB, meA, loanHistoryA, webView].map((p) => p.preload()),
+  );
 }
 
 /**

@@ -2,11 +2,11 @@ import type { ComponentType } from 'react';
 
 import { ImageUtils } from '../../utils/image_utils';
 import { OnDemandPages } from '../../route/pages';
-import { HomeAPage } from '../plana/home_a_page';
-import { HomeBPage } from '../planb/home_b_page';
 
-// The first tab of each plan comes with the first load; the others are fetched on demand.
+// Every tab's page is fetched on demand (the splash and the login page fetch them early).
 const {
+  homeA: HomeAPage,
+  homeB: HomeBPage,
   loanB: LoanBPage,
   loanHistoryA: LoanHistoryAPage,
   meA: MeAPage,

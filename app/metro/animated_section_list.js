@@ -1,0 +1,5 @@
+// Animated.SectionList on the web, fetched when first shown (see metro.config.js).
+module.exports = require('./lazy_component')(
+  'AnimatedSectionList',
+  () => import('react-native-web/dist/vendor/react-native/Animated/components/AnimatedSectionList'),
+);
