@@ -15,8 +15,9 @@
 //
 // Each group keeps an incremental file under reports/mutation/, so a second run re-tests only the
 // mutants whose code or tests changed (delete the folder for a full run). MUTATION_CONCURRENCY
-// sets the test processes per run (default 3).
-import { spawnSync } from 'node:child_process';
+// sets the test processes per run (default 3), MUTATION_GROUPS how many groups run at once
+// (default 1); each group's Stryker output goes to reports/mutation/<group>.log.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -158,59 +159,82 @@ if (chosen.length === 0) {
 
 const bin = path.join(root, 'node_modules', '.bin', 'stryker');
 const concurrency = Number(process.env.MUTATION_CONCURRENCY ?? 3);
+const parallel = Math.max(1, Number(process.env.MUTATION_GROUPS ?? 1));
 const rows = [];
 let failed = false;
 
-for (const group of chosen) {
+/** Runs one group's Stryker run (its output in reports/mutation/<group>.log); its score rows. */
+async function runGroup(group) {
   const cwd = path.join(root, group.dir);
   const base = JSON.parse(fs.readFileSync(path.join(cwd, 'stryker.config.json'), 'utf8'));
   const out = path.join(cwd, 'reports', 'mutation');
   fs.mkdirSync(out, { recursive: true });
   const modules = expand(cwd, group.mutate);
   const tests = group.dir === 'app' ? appTestsOf(cwd, modules, group.also) : serverTests(cwd);
+  if (listOnly) {
+    console.log(
+      `${group.name} (${group.dir}/)\n  modules: ${modules.join(' ')}\n  tests: ${tests.join(' ')}`,
+    );
+    return [];
+  }
   const config = {
     ...base,
     mutate: group.mutate,
     concurrency,
+    // A folder of its own: groups may run at the same time.
+    tempDirName: `${base.tempDirName}/${group.name}`,
     incrementalFile: `reports/mutation/${group.name}.incremental.json`,
     jsonReporter: { fileName: `reports/mutation/${group.name}.json` },
     ...(group.dir === 'server' ? { tap: { ...base.tap, testFiles: tests } } : {}),
   };
   delete config.$schema;
-  if (listOnly) {
-    console.log(
-      `${group.name} (${group.dir}/)\n  modules: ${modules.join(' ')}\n  tests: ${tests.join(' ')}`,
-    );
-    continue;
-  }
   const configFile = path.join(out, `${group.name}.stryker.json`);
   fs.writeFileSync(configFile, JSON.stringify(config, null, 2));
+  const logFile = path.join(out, `${group.name}.log`);
   console.log(
-    `\n=== ${group.name} (${group.dir}/): ${modules.length} modules, tests:\n  ${tests.join('\n  ')}`,
+    `=== ${group.name} (${group.dir}/): ${modules.length} modules, ${tests.length} test files; output in ${path.relative(root, logFile)}`,
   );
-  const run = spawnSync(bin, ['run', configFile], {
-    cwd,
-    stdio: 'inherit',
-    env: { ...process.env, ...(group.dir === 'app' ? { MUTATION_TESTS: tests.join(',') } : {}) },
+  const log = fs.openSync(logFile, 'w');
+  const status = await new Promise((resolve) => {
+    const child = spawn(bin, ['run', configFile], {
+      cwd,
+      stdio: ['ignore', log, log],
+      env: { ...process.env, ...(group.dir === 'app' ? { MUTATION_TESTS: tests.join(',') } : {}) },
+    });
+    child.on('exit', (code) => resolve(code));
   });
-  if (run.status !== 0) {
+  fs.closeSync(log);
+  if (status !== 0) {
+    console.log(`=== ${group.name}: Stryker failed (exit ${status}); see its log`);
     failed = true;
-    continue;
+    return [];
   }
+  console.log(`=== ${group.name}: done`);
   const report = JSON.parse(fs.readFileSync(path.join(out, `${group.name}.json`), 'utf8'));
-  for (const [file, { mutants }] of Object.entries(report.files)) {
+  return Object.entries(report.files).map(([file, { mutants }]) => {
     const count = (...states) => mutants.filter((m) => states.includes(m.status)).length;
     const detected = count('Killed', 'Timeout');
     const undetected = count('Survived', 'NoCoverage');
-    rows.push({
+    return {
       group: group.name,
       file: path.join(group.dir, file),
       mutants: detected + undetected,
       survived: undetected,
       score: detected + undetected ? (100 * detected) / (detected + undetected) : 100,
-    });
-  }
+    };
+  });
 }
+
+// MUTATION_GROUPS groups at a time (default one), each with MUTATION_CONCURRENCY test processes.
+const queue = [...chosen];
+const results = new Map();
+await Promise.all(
+  Array.from({ length: Math.min(parallel, queue.length) }, async () => {
+    for (let group = queue.shift(); group; group = queue.shift())
+      results.set(group.name, await runGroup(group));
+  }),
+);
+for (const group of chosen) rows.push(...(results.get(group.name) ?? []));
 
 if (listOnly) process.exit(0);
 console.log('\nmutation score per module (killed or timed out / all valid mutants)');
