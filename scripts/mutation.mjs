@@ -226,7 +226,8 @@ async function runGroup(group) {
 }
 
 // MUTATION_GROUPS groups at a time (default one), each with MUTATION_CONCURRENCY test processes.
-const queue = [...chosen];
+// The service's groups first: they take longest.
+const queue = [...chosen].sort((a, b) => (b.dir === 'server') - (a.dir === 'server'));
 const results = new Map();
 await Promise.all(
   Array.from({ length: Math.min(parallel, queue.length) }, async () => {
