@@ -11,7 +11,7 @@
 // out: an app group runs every test file under app/src that imports one of its modules, plus the
 // suites it names that reach them through the app's start; a service group runs every service
 // test file (they all go through the whole service) except the load run, whose checks the
-// others make too and whose point is many requests at once.
+// others make too and whose point is many requests at once, and the web export's delivery.
 //
 // Each group keeps an incremental file under reports/mutation/, so a second run re-tests only the
 // mutants whose code or tests changed (delete the folder for a full run). MUTATION_CONCURRENCY
@@ -140,11 +140,15 @@ function appTestsOf(cwd, modules, also = []) {
   return [...new Set(chosen)].map((f) => path.relative(path.join(cwd, 'src'), f)).sort();
 }
 
-/** Every service test file but the load run, relative to server/. */
+/**
+ * Every service test file, relative to server/, but the load run and the web export's delivery
+ * (it runs the app's export step, which is outside the service's sandbox, and serves files only).
+ */
 function serverTests(cwd) {
+  const outside = ['load.test.ts', 'web_delivery.test.ts'];
   return fs
     .readdirSync(path.join(cwd, 'test'))
-    .filter((f) => f.endsWith('.test.ts') && f !== 'load.test.ts')
+    .filter((f) => f.endsWith('.test.ts') && !outside.includes(f))
     .sort()
     .map((f) => `test/${f}`);
 }
