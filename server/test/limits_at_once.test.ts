@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { buildServer } from '../src/server.ts';
-import { postgresUrl, testDatabase, type TestDatabase } from './database.ts';
+import { dbGet, postgresUrl, testDatabase, type TestDatabase } from './database.ts';
 import { request, startInstance, type Instance } from './instances.ts';
 import { latestCode, startService, TestClock, type TestService } from './helpers.ts';
 import { askCode, expectCode, listenLoopback, smsSignInOver } from './trust_helpers.ts';
@@ -25,6 +25,33 @@ describe('guesses of one code at once', () => {
     origin = await listenLoopback(s.app);
   });
   after(() => s.close());
+
+  test("from one address at once: no more judged than the address's allowance; the owner still signs in", async () => {
+    const { maxAttempts } = s.app.quorvel.options.sms;
+    for (let trial = 0; trial < 10; trial++) {
+      s.clock.advance(10 * 60_000);
+      const phone = `1381300${String(trial).padStart(4, '0')}`;
+      expectCode(await askCode(origin, phone), 200);
+      const code = await latestCode(s, phone);
+      const wrong = code === '000000' ? '000001' : '000000';
+      const answers = await Promise.all(
+        Array.from({ length: maxAttempts * 3 }, () =>
+          smsSignInOver(origin, phone, wrong, '127.0.5.1'),
+        ),
+      );
+      for (const a of answers) assert.ok(a.status < 500 && a.body.code !== 200, a.text);
+      // A guess judged is one taken from the code's total: the address's allowance, no more.
+      const row = await dbGet<{ attempts: number }>(
+        s.app,
+        'SELECT attempts FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1',
+        phone,
+      );
+      assert.equal(row?.attempts, maxAttempts, `trial ${trial}: ${row?.attempts} judged`);
+      // Even the right code is refused from that address; the owner elsewhere signs in with it.
+      assert.notEqual((await smsSignInOver(origin, phone, code, '127.0.5.1')).body.code, 200);
+      expectCode(await smsSignInOver(origin, phone, code, '127.0.0.1'), 200);
+    }
+  });
 
   test('from several addresses at once: no more judged than the total, then the code is burnt', async () => {
     const { maxAttempts, maxTotalAttempts } = s.app.quorvel.options.sms;
