@@ -6,6 +6,7 @@
 //   npm run test:mutation              every group
 //   npm run test:mutation -- records   the named groups only
 //   npm run test:mutation -- --list    each group's modules and tests, without running them
+//   npm run test:mutation -- --table   the table of the groups' last reports, without running
 //
 // Which tests a group runs is worked out, not listed by hand, so a new test file cannot be left
 // out: an app group runs every test file under app/src that imports one of its modules, plus the
@@ -154,7 +155,8 @@ function serverTests(cwd) {
 }
 
 const listOnly = process.argv.includes('--list');
-const wanted = process.argv.slice(2).filter((a) => a !== '--list');
+const tableOnly = process.argv.includes('--table');
+const wanted = process.argv.slice(2).filter((a) => a !== '--list' && a !== '--table');
 const chosen = wanted.length ? groups.filter((g) => wanted.includes(g.name)) : groups;
 if (chosen.length === 0) {
   console.error(`unknown group; the groups are: ${groups.map((g) => g.name).join(', ')}`);
@@ -175,6 +177,7 @@ async function runGroup(group) {
   fs.mkdirSync(out, { recursive: true });
   const modules = expand(cwd, group.mutate);
   const tests = group.dir === 'app' ? appTestsOf(cwd, modules, group.also) : serverTests(cwd);
+  if (tableOnly) return scoresOf(group);
   if (listOnly) {
     console.log(
       `${group.name} (${group.dir}/)\n  modules: ${modules.join(' ')}\n  tests: ${tests.join(' ')}`,
@@ -214,7 +217,14 @@ async function runGroup(group) {
     return [];
   }
   console.log(`=== ${group.name}: done`);
-  const report = JSON.parse(fs.readFileSync(path.join(out, `${group.name}.json`), 'utf8'));
+  return scoresOf(group);
+}
+
+/** The score rows of a group's last report. */
+function scoresOf(group) {
+  const file = path.join(root, group.dir, 'reports', 'mutation', `${group.name}.json`);
+  if (!fs.existsSync(file)) return [];
+  const report = JSON.parse(fs.readFileSync(file, 'utf8'));
   return Object.entries(report.files).map(([file, { mutants }]) => {
     const count = (...states) => mutants.filter((m) => states.includes(m.status)).length;
     const detected = count('Killed', 'Timeout');
