@@ -2,9 +2,10 @@
  * The address the web app starts from: a reload or a typed address is put back to the first
  * page's, query and all, before the navigator reads it.
  */
-jest.mock('../platform/build', () => ({ ...jest.requireActual('../platform/build'), isWeb: true }));
-
 import { startFromIndexAddress } from './web_linking';
+
+// The web build (Jest hoists this above the import).
+jest.mock('../platform/build', () => ({ ...jest.requireActual('../platform/build'), isWeb: true }));
 
 type Place = { pathname: string; search: string; hash: string };
 
