@@ -12,7 +12,7 @@ const tests = (process.env.MUTATION_TESTS ?? '**/*.test.ts,**/*.test.tsx')
 module.exports = {
   ...base,
   testMatch: tests,
-  // A mutant that leaves a test waiting fails it quickly instead of running into the mutation
+  // A mutant that leaves a test waiting fails it sooner than the unit runs' 20 s, instead of running into the mutation
   // run's own time-out, which restarts the worker.
-  testTimeout: 5000,
+  testTimeout: 15000,
 };

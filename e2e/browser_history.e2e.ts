@@ -178,11 +178,18 @@ test.describe('browser history', () => {
       () => page.reload(),
       () => page.goto(`${app.service.url}/page-info-bPage`),
       () => page.goto(`${app.service.url}/web-view-page?url=x`),
+      () => page.goto(`${app.service.url}/?x=1`),
+      async () => {
+        await page.goto(`${app.service.url}/?x=1`);
+        await page.reload();
+      },
     ]) {
       await go();
-      // The blank splash first, then the main page (a token is stored) as the only page.
+      // The blank splash first, then the main page (a token is stored) as the only page; the
+      // address keeps no query of the one typed or reloaded.
       await expect(page.getByTestId('splash-page')).toBeVisible();
       expect(path(page)).toBe('/');
+      expect(new URL(page.url()).search).toBe('');
       await expect(homeB(page)).toBeVisible();
       await expect(page.getByText('确认身份信息')).toHaveCount(0);
       await expect.poll(() => path(page)).toBe('/skeleton-page');

@@ -123,6 +123,89 @@ test.describe('pull to refresh in the browser', () => {
   });
 });
 
+test.describe('where a pull starts and how far it must go', () => {
+  /** Page-1 queries of the "贷款" list (a refresh asks for page 1 again). */
+  const firstPages = (queries: string[]) => queries.filter((q) => q.includes('current=1&'));
+
+  test('a drag just short of the release point sends nothing; one just past it refreshes', async ({
+    app,
+    page,
+  }) => {
+    const queries = watchQueries(page);
+    await signedInOnPlanB(app, page);
+    await bar(page).getByRole('tab', { name: '贷款' }).click();
+    await expect(list(page).getByText('一键申请').first()).toBeVisible();
+    const sent = firstPages(queries).length;
+    const from = await pointIn(list(page), 0.5, 0.2);
+    // One pixel a step. The header follows the pointer at a little over half its travel once
+    // the drag has passed its 8-pixel slop, and a release refreshes once the header is 56 pixels
+    // tall: about 103 pixels of travel. 96 pixels stay short of it, 112 pass it.
+    const drag = (distance: number, shows: string) =>
+      mouseDrag(
+        page,
+        from,
+        { x: from.x, y: from.y + distance },
+        {
+          steps: distance,
+          during: async () => {
+            await expect(header(page)).toContainText(shows);
+          },
+        },
+      );
+    await drag(96, '下拉刷新');
+    await expect(header(page)).toHaveCount(0);
+    const refreshed = page.waitForRequest((r) => r.url().includes('current=1&'));
+    await drag(112, '释放立即刷新');
+    await refreshed;
+    await expect(header(page)).toHaveCount(0);
+    await expect(list(page).getByText('一键申请').first()).toBeVisible();
+    // The first release sent nothing: the one refresh is the second's.
+    expect(firstPages(queries).length - sent).toBe(1);
+  });
+
+  test('a finger drag down on a list scrolled down scrolls it back and refreshes nothing', async ({
+    app,
+    page,
+  }) => {
+    const queries = watchQueries(page);
+    await signedInOnPlanB(app, page);
+    await bar(page).getByRole('tab', { name: '贷款' }).click();
+    await expect(list(page).getByText('一键申请').first()).toBeVisible();
+    const sent = firstPages(queries).length;
+    const top = () => list(page).evaluate((el) => el.scrollTop);
+    // A finger flicks the list down a long way, then drags down less than that.
+    const from = await pointIn(list(page), 0.5, 0.8);
+    await touchDrag(page, from, { x: from.x, y: from.y - 500 }, { steps: 25 });
+    await expect.poll(top).toBeGreaterThan(300);
+    const scrolled = await top();
+    const at = await pointIn(list(page), 0.5, 0.3);
+    let headerSeen = false;
+    await touchDrag(
+      page,
+      at,
+      { x: at.x, y: at.y + 200 },
+      {
+        steps: 20,
+        during: async () => {
+          headerSeen = (await header(page).count()) > 0;
+        },
+      },
+    );
+    expect(headerSeen).toBe(false);
+    // The list went back towards its top, and is not at the top yet.
+    await expect.poll(top).toBeLessThan(scrolled - 100);
+    expect(await top()).toBeGreaterThan(0);
+    // Back at the top, a pull refreshes: that one refresh is the only one sent.
+    await list(page).evaluate((el) => el.scrollTo({ top: 0 }));
+    await expect.poll(top).toBe(0);
+    const refreshed = page.waitForRequest((r) => r.url().includes('current=1&'));
+    const start = await pointIn(list(page), 0.5, 0.2);
+    await touchDrag(page, start, { x: start.x, y: start.y + 240 });
+    await refreshed;
+    expect(firstPages(queries).length - sent).toBe(1);
+  });
+});
+
 test.describe('loading more', () => {
   test('the "贷款" list reaches "没有更多了" after its last page and then asks no more', async ({
     app,

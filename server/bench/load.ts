@@ -45,6 +45,13 @@ type LoadOptions = {
   maxRoundsPerUser?: number;
   /** Number of the first simulated user (its phone and device), so runs on one database differ. */
   firstUser?: number;
+  /**
+   * A user who has clicked nothing by the end of the duration (a slow machine signs some in late)
+   * goes on browsing until the first click, within `maxRoundsPerUser`.
+   */
+  clickAtLeastOnce?: boolean;
+  /** How long one request may take before it counts as failed (default 10 s). */
+  requestTimeoutMs?: number;
 };
 
 type OperationStats = { count: number; errors: number; latencies: number[] };
@@ -70,7 +77,7 @@ type LoadResult = {
 
 type Answer = { status: number; body: string };
 
-const requestTimeoutMs = 10_000;
+const defaultRequestTimeoutMs = 10_000;
 
 /**
  * One HTTP request on the shared keep-alive agent; rejects on transport errors and time-outs.
@@ -83,7 +90,8 @@ function send(
   method: 'GET' | 'POST',
   pathAndQuery: string,
   headers: Record<string, string>,
-  body?: string,
+  body: string | undefined,
+  requestTimeoutMs: number,
   retried = false,
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
@@ -110,7 +118,10 @@ function send(
     req.on('timeout', () => req.destroy(new Error(`no answer within ${requestTimeoutMs} ms`)));
     req.on('error', (err: NodeJS.ErrnoException) => {
       if (!retried && req.reusedSocket && err.code === 'ECONNRESET') {
-        send(agent, origin, method, pathAndQuery, headers, body, true).then(resolve, reject);
+        send(agent, origin, method, pathAndQuery, headers, body, requestTimeoutMs, true).then(
+          resolve,
+          reject,
+        );
       } else reject(err);
     });
     req.end(body);
@@ -196,6 +207,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
         pathAndQuery,
         headers,
         body,
+        options.requestTimeoutMs ?? defaultRequestTimeoutMs,
       );
     } catch (err) {
       failed(op, `transport: ${err instanceof Error ? err.message : String(err)}`);
@@ -282,7 +294,10 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
     const think = () =>
       options.thinkMs > 0 ? sleep(random() * 2 * options.thinkMs) : Promise.resolve();
 
-    for (let round = 0; round < maxRounds && performance.now() < deadline; round++) {
+    // Browsing goes on until the deadline (or, if asked, until the user's first click).
+    const browsing = () =>
+      performance.now() < deadline || (!!options.clickAtLeastOnce && clicks.size === 0);
+    for (let round = 0; round < maxRounds && browsing(); round++) {
       // The home page's strips and the list pages: a type or none (the bare key), and a page.
       const type = Math.floor(random() * 6);
       const page = type === 0 ? 1 + Math.floor(random() * 5) : 1 + Math.floor(random() * 2);
@@ -294,13 +309,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
         { token },
       );
       await think();
-      if (
-        !list.ok ||
-        !Array.isArray(list.data) ||
-        list.data.length === 0 ||
-        performance.now() >= deadline
-      )
-        continue;
+      if (!list.ok || !Array.isArray(list.data) || list.data.length === 0 || !browsing()) continue;
       const product = list.data[Math.floor(random() * list.data.length)] as { productCode: string };
       result.clicksSent++;
       result.clickPairs.push([phone, product.productCode]);
@@ -432,6 +441,8 @@ async function recordedClicks(origin: string, pairs: Array<[string, string]>): P
         'GET',
         `/dev/clicks?phone=${phone}&productCode=${code}`,
         {},
+        undefined,
+        defaultRequestTimeoutMs,
       );
       const envelope = JSON.parse(answer.body) as { code: number; data: number };
       if (envelope.code !== 200)

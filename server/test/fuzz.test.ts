@@ -15,6 +15,7 @@ import type { TObject, TSchema } from '@sinclair/typebox';
 import type { InjectOptions } from 'fastify';
 import {
   expectOk,
+  latestCode,
   postOk,
   saveUserBody,
   signIn,
@@ -1926,4 +1927,417 @@ describe('requests refused before routing get an envelope that repeats nothing o
     assert.equal(answer.status, 200);
     assert.equal((JSON.parse(answer.body.toString('utf8')) as { code: number }).code, 200);
   });
+});
+
+describe('SQL-shaped text in every text field is answered as any other text', () => {
+  // Each text a query could be built from: quotes, LIKE wildcards, comments, always-true
+  // conditions, a UNION reading the engine's version, a stacked statement, a backslash escape.
+  const sqlShaped = [
+    "'",
+    "''",
+    '"',
+    '\\',
+    '%',
+    '_',
+    '%%',
+    '--',
+    '/*',
+    "x' OR '1'='1",
+    "x' OR '1'='1' --",
+    'x" OR "1"="1',
+    '1 OR 1=1',
+    "x' UNION SELECT sqlite_version() --",
+    "x' UNION SELECT version() --",
+    "'; DROP TABLE users; --",
+    "x\\' OR 1=1 --",
+    'qv1%',
+    'qv_01',
+    "owner%' --",
+  ];
+  const letters = (n: number) => 'plaintext'.padEnd(n, 'q').slice(0, n);
+
+  type Probe = {
+    /** Fresh for every value: a user of its own, signed in on its own device. */
+    phone: string;
+    token: string;
+    device: string;
+  };
+  type Seen = { status: number; type: string; body: string };
+  type Case = {
+    route: string;
+    field: string;
+    send(s: TestService, value: string, p: Probe): Promise<Seen[]>;
+    /**
+     * Harmless texts of the same length for a field that checks its form (default: letters
+     * only): the answer must be one of theirs.
+     */
+    plain?: (length: number) => string[];
+  };
+
+  let s: TestService;
+  let serial = 0;
+  const ownerDevice = 'owner-device-ab12';
+  const ownerPhone = '13500000501';
+
+  before(async () => {
+    s = await startService({ rateLimit: { perIpPerMinute: 1_000_000 } });
+    // Rows an injected condition could reach: another user's device with a plan of its own,
+    // clicks, an identity, contacts.
+    const token = await signIn(s, ownerPhone, ownerDevice);
+    await postOk(s, '/app/user/saveIdentify', token, {
+      realName: '周一',
+      idCardNo: validIdNumbers[2],
+      appCode: 'qrvl',
+    });
+    await postOk(s, '/app/user/saveUser', token, saveUserBody());
+    await postOk(s, '/app/product/click', token, { appCode: 'qrvl', productCode: 'qv101' });
+    const defaultPlan = expectOk(
+      await s.call({ url: '/app/app/switch/qrvl?market=vivo&deviceInfo=nobody-device' }),
+    );
+    expectOk(
+      await s.call({
+        method: 'POST',
+        url: '/dev/switch',
+        payload: { deviceInfo: ownerDevice, plan: defaultPlan === 'A' ? 'B' : 'A' },
+      }),
+    );
+  });
+  after(() => s.close());
+
+  async function seen(opts: InjectOptions, via = s.app): Promise<Seen> {
+    const res = await via.inject(opts);
+    const type = String(res.headers['content-type'] ?? '');
+    return {
+      status: res.statusCode,
+      type,
+      body: /^(image|application\/vnd)/.test(type)
+        ? crypto.createHash('sha256').update(res.rawPayload).digest('hex')
+        : res.body,
+    };
+  }
+  const q = (params: Record<string, string>) => new URLSearchParams(params).toString();
+  const json = (method: 'POST', url: string, payload: object, token = '') => ({
+    method,
+    url,
+    headers: { token, 'content-type': 'application/json' },
+    payload: JSON.stringify(payload),
+  });
+  const info = (p: Probe) => seen({ url: '/app/user/info', headers: { token: p.token } });
+  const step = (p: Probe) => seen({ url: '/app/user/userStep', headers: { token: p.token } });
+  const clicks = (p: Probe) =>
+    seen({ url: `/dev/clicks?${q({ phone: p.phone, productCode: 'qv101' })}` });
+  const plan = (device: string) =>
+    seen({ url: `/app/app/switch/qrvl?${q({ market: 'vivo', deviceInfo: device })}` });
+
+  /** A sign-in of the probe's phone with one field of the request replaced. */
+  async function signInWith(p: Probe, field: string, value: string): Promise<Seen[]> {
+    const phone = `1370${String(++serial).padStart(7, '0')}`;
+    await s.call({
+      method: 'POST',
+      url: '/app/sms/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', token: '' },
+      payload: q({ phone, appCode: 'qrvl' }),
+    });
+    const code = await latestCode(s, phone);
+    const body = {
+      appCode: 'qrvl',
+      phone,
+      verifyCode: code,
+      source: 'vivo',
+      deviceInfo: `d-${phone}`,
+      [field]: value,
+    };
+    const answer = await seen(json('POST', '/app/auth/sms', body));
+    const token = (JSON.parse(answer.body) as { data?: unknown }).data;
+    const after =
+      typeof token === 'string'
+        ? [await seen({ url: '/app/user/info', headers: { token } })]
+        : [await seen(json('POST', '/app/auth/sms', { ...body, [field]: code }))];
+    return [answer, ...after].map((x) => ({ ...x, body: x.body.replaceAll(phone, '<phone>') }));
+  }
+
+  async function registerWith(field: string, value: string): Promise<Seen[]> {
+    const captcha = await s.app.inject({ url: '/app/auth/captcha' });
+    const id = captcha.headers.captchaid as string;
+    const phone = `1360${String(++serial).padStart(7, '0')}`;
+    const body = {
+      appCode: 'qrvl',
+      phone,
+      password: 'secret1',
+      verifyCode: s.captchas.get(id)!,
+      source: 'vivo',
+      [field]: value,
+    };
+    const answer = await seen({
+      ...json('POST', '/app/auth/register', body),
+      headers: { captchaId: id, 'content-type': 'application/json' },
+    });
+    return [{ ...answer, body: answer.body.replaceAll(phone, '<phone>') }];
+  }
+
+  const identity = { realName: '张三', idCardNo: validIdNumbers[3], appCode: 'qrvl' };
+  const saveUser = (p: Probe, change: (b: ReturnType<typeof saveUserBody>) => void) => {
+    const body = saveUserBody();
+    change(body);
+    return seen(json('POST', '/app/user/saveUser', body, p.token));
+  };
+  const savedContacts = async (p: Probe): Promise<Seen> => {
+    const row = await dbGet<{ n: number }>(
+      s.app,
+      'SELECT COUNT(*) AS n FROM contacts c JOIN users u ON u.id = c.user_id WHERE u.phone = ?',
+      p.phone,
+    );
+    return { status: 0, type: 'rows', body: String(row?.n) };
+  };
+
+  const cases: Case[] = [
+    ...['phone', 'appCode'].map((field): Case => ({
+      route: 'POST /app/sms/login',
+      field,
+      send: async (_s, v) => [
+        await seen({
+          method: 'POST',
+          url: '/app/sms/login',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', token: '' },
+          payload: q({
+            phone: `1350${String(++serial).padStart(7, '0')}`,
+            appCode: 'qrvl',
+            [field]: v,
+          }),
+        }),
+      ],
+    })),
+    ...['appCode', 'phone', 'verifyCode', 'source', 'deviceInfo'].map((field): Case => ({
+      route: 'POST /app/auth/sms',
+      field,
+      send: (_s, v, p) => signInWith(p, field, v),
+    })),
+    ...['appCode', 'phone', 'password', 'verifyCode', 'source'].map((field): Case => ({
+      route: 'POST /app/auth/register',
+      field,
+      send: (_s, v) => registerWith(field, v),
+    })),
+    {
+      route: 'token header',
+      field: 'token',
+      send: async (_s, v) => [
+        await seen({ url: '/app/user/info', headers: { token: v } }),
+        await seen(
+          json('POST', '/app/product/click', { appCode: 'qrvl', productCode: 'qv101' }, v),
+        ),
+      ],
+    },
+    {
+      route: 'GET /app/user/info',
+      field: 'deviceInfo',
+      send: async (_s, v, p) => [
+        await seen({ url: `/app/user/info?${q({ deviceInfo: v })}`, headers: { token: p.token } }),
+        await info(p),
+        await plan(v),
+      ],
+    },
+    ...(['realName', 'idCardNo', 'appCode'] as const).map((field): Case => ({
+      route: 'POST /app/user/saveIdentify',
+      field,
+      // Some of the texts are names (apostrophes and dots are allowed), some are not.
+      plain: field === 'realName' ? (n: number) => [letters(n), '1'.repeat(n)] : undefined,
+      send: async (_s, v, p) => [
+        await seen(json('POST', '/app/user/saveIdentify', { ...identity, [field]: v }, p.token)),
+        await step(p),
+      ],
+    })),
+    ...(['contactName', 'phoneNo', 'appellation'] as const).map((field): Case => ({
+      route: 'POST /app/user/saveUser',
+      field: `contractList[].${field}`,
+      send: async (_s, v, p) => [
+        await saveUser(p, (b) => {
+          for (const c of b.contractList) (c as Record<string, unknown>)[field] = v;
+        }),
+        await step(p),
+        await savedContacts(p),
+      ],
+    })),
+    {
+      route: 'POST /app/user/saveUser',
+      field: 'job.salary',
+      send: async (_s, v, p) => [await saveUser(p, (b) => (b.job.salary = v)), await step(p)],
+    },
+    ...(
+      [
+        'highestDegree',
+        'livingAddress',
+        'livingCity',
+        'livingDistrict',
+        'livingProvince',
+        'maritalStatus',
+      ] as const
+    ).map((field): Case => ({
+      route: 'POST /app/user/saveUser',
+      field: `person.${field}`,
+      send: async (_s, v, p) => [
+        await saveUser(p, (b) => ((b.person as Record<string, unknown>)[field] = v)),
+        await step(p),
+      ],
+    })),
+    ...['appCode', 'productType', 'current', 'size'].map((field): Case => ({
+      route: 'GET /app/product/query',
+      field,
+      send: async (_s, v, p) => [
+        await seen({
+          url: `/app/product/query?${q({ appCode: 'qrvl', productType: '1', current: '1', size: '10', [field]: v })}`,
+          headers: { token: p.token },
+        }),
+      ],
+    })),
+    ...['appCode', 'productCode'].map((field): Case => ({
+      route: 'POST /app/product/click',
+      field,
+      send: async (_s, v, p) => [
+        await seen(
+          json(
+            'POST',
+            '/app/product/click',
+            { appCode: 'qrvl', productCode: 'qv101', [field]: v },
+            p.token,
+          ),
+        ),
+        await clicks(p),
+      ],
+    })),
+    {
+      route: 'GET /app/app/switch/:appCode',
+      field: ':appCode',
+      send: async (_s, v, p) => [
+        await seen({
+          url: `/app/app/switch/${encodeURIComponent(v)}?${q({ deviceInfo: p.device })}`,
+        }),
+      ],
+    },
+    ...['market', 'deviceInfo'].map((field): Case => ({
+      route: 'GET /app/app/switch/:appCode',
+      field,
+      send: async (_s, v, p) => [
+        await seen({
+          url: `/app/app/switch/qrvl?${q({ market: 'vivo', deviceInfo: p.device, [field]: v })}`,
+        }),
+      ],
+    })),
+    ...['appCode', 'os'].map((field): Case => ({
+      route: 'GET /app/app/version',
+      field,
+      send: async (_s, v) => [
+        await seen({
+          url: `/app/app/version?${q({ appCode: 'qrvl', os: 'android', [field]: v })}`,
+        }),
+      ],
+    })),
+    {
+      route: 'GET /app/static/logo/:file',
+      field: ':file',
+      send: async (_s, v) => [
+        await seen({ url: `/app/static/logo/${encodeURIComponent(v)}` }),
+        await seen({ url: `/app/static/logo/${encodeURIComponent(`${v}.png`)}` }),
+      ],
+    },
+    ...['/app/partner/:code', '/app/partner/:code/detail'].map((route): Case => ({
+      route: `GET ${route}`,
+      field: ':code',
+      send: async (_s, v) => [
+        await seen({ url: route.replace(':code', encodeURIComponent(v)) }, s.app.quorvel.partner),
+      ],
+    })),
+    {
+      route: 'GET /dev/sms/latest',
+      field: 'phone',
+      send: async (_s, v) => [await seen({ url: `/dev/sms/latest?${q({ phone: v })}` })],
+    },
+    ...['deviceInfo', 'plan'].map((field): Case => ({
+      route: 'POST /dev/switch',
+      field,
+      send: async (_s, v, p) => [
+        await seen(json('POST', '/dev/switch', { deviceInfo: p.device, plan: 'A', [field]: v })),
+        await plan(field === 'deviceInfo' ? v : p.device),
+        await plan(ownerDevice),
+      ],
+    })),
+    ...['phone', 'productCode'].map((field): Case => ({
+      route: 'GET /dev/clicks',
+      field,
+      send: async (_s, v) => [
+        await seen({
+          url: `/dev/clicks?${q({ phone: ownerPhone, productCode: 'qv101', [field]: v })}`,
+        }),
+      ],
+    })),
+    // Last: a published version is what the version query answers from then on.
+    ...['os', 'version', 'description'].map((field): Case => ({
+      route: 'POST /dev/version',
+      field,
+      send: async (_s, v) => [
+        await seen(
+          json('POST', '/dev/version', {
+            os: 'android',
+            version: '1.0.1',
+            description: '修复问题',
+            forceFlag: false,
+            [field]: v,
+          }),
+        ),
+        await seen({ url: '/app/app/version?appCode=qrvl&os=android' }),
+        await seen({ url: '/app/app/version?appCode=qrvl&os=ios' }),
+      ],
+    })),
+  ];
+
+  /** The answers with everything that belongs to this one probe written as a placeholder. */
+  function normalise(answers: Seen[], value: string, p: Probe): string {
+    const forms = [JSON.stringify(value).slice(1, -1), encodeURIComponent(value), value].filter(
+      (f) => f.length > 0,
+    );
+    return answers
+      .map((a) => {
+        let body = a.body
+          .replaceAll(p.token, '<token>')
+          .replaceAll(p.phone, '<phone>')
+          .replaceAll(p.device, '<device>')
+          .replace(/"data":"[A-Za-z0-9_-]{32,}"/g, '"data":"<token>"')
+          .replace(/"nickName":"[^"]*"/g, '"nickName":"<nick>"');
+        // A short value such as "'" is also part of every answer's own text: only longer ones
+        // are looked for as an echo.
+        body = body.replaceAll(JSON.stringify(value), '"<value>"');
+        if (value.length > 2) for (const f of forms) body = body.replaceAll(f, '<value>');
+        return `${a.status} ${a.type} ${body}`;
+      })
+      .join('\n');
+  }
+
+  async function probe(): Promise<Probe> {
+    s.clock.advance(61_000);
+    const n = ++serial;
+    const phone = `1380${String(n).padStart(7, '0')}`;
+    const device = `probe-${n}`;
+    return { phone, device, token: await signIn(s, phone, device) };
+  }
+
+  for (const c of cases) {
+    test(`${c.route} ${c.field}`, async () => {
+      for (const value of sqlShaped) {
+        // The same length in plain letters: the same answer for a text too long or too short.
+        const answers: string[] = [];
+        const plains = c.plain?.(value.length) ?? [letters(value.length)];
+        for (const plain of plains) {
+          const p0 = await probe();
+          answers.push(normalise(await c.send(s, plain, p0), plain, p0));
+        }
+        const p = await probe();
+        const got = normalise(await c.send(s, value, p), value, p);
+        if (answers.length === 1) assert.equal(got, answers[0], JSON.stringify(value));
+        else
+          assert.ok(
+            answers.includes(got),
+            `${JSON.stringify(value)}: ${got}\nnot one of\n${answers.join('\n')}`,
+          );
+      }
+    });
+  }
 });

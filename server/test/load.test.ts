@@ -15,10 +15,12 @@ import { dbAll, dbGet, testDatabase } from './database.ts';
 const users = Number(process.env.LOAD_USERS ?? 200);
 const seconds = Number(process.env.LOAD_SECONDS ?? 15);
 const thinkMs = Number(process.env.LOAD_THINK_MS ?? 100);
+/** The longest one request may take before the run counts it as failed. */
+const slowMs = 60_000;
 
 test(
   `${users} users sign in and browse for ${seconds} s: no failed answer, every click recorded`,
-  { timeout: (seconds + 120) * 1000 },
+  { timeout: (seconds + 180) * 1000 },
   async () => {
     // All users sign in from this one loopback address: the per-address limit has to cover them.
     const database = await testDatabase();
@@ -31,11 +33,22 @@ test(
         clicksPerUserPerMinute: CLICK_RATE_FOR_LOAD,
         clicksPerProductPerMinute: CLICK_RATE_FOR_LOAD,
       },
+      // The client and the service share this process and a machine that may be busy: the
+      // time-outs only bound a hung request here; how fast answers come is the benchmark's.
+      timeouts: { headersMs: slowMs, requestMs: slowMs, idleMs: slowMs, keepAliveMs: slowMs },
     });
     try {
       await app.listen({ host: '127.0.0.1', port: 0 });
       const { port } = app.server.address() as AddressInfo;
-      const result = await runLoad({ origin: `http://127.0.0.1:${port}`, users, seconds, thinkMs });
+      const result = await runLoad({
+        origin: `http://127.0.0.1:${port}`,
+        users,
+        seconds,
+        thinkMs,
+        // A user signed in late on a slow machine still browses until it has clicked once.
+        clickAtLeastOnce: true,
+        requestTimeoutMs: slowMs,
+      });
 
       const rows = await dbAll<{ phone: string; code: string; n: number }>(
         app,

@@ -407,6 +407,22 @@ describe('the update flow', () => {
       expect(request).not.toHaveBeenCalled();
     });
 
+    test('no installed version known: no dialog, and nothing printed', async () => {
+      release();
+      serve(latest('9.9.9'));
+      const printed = jest.spyOn(console, 'error');
+      await startApp({ baseUrl: server.baseUrl });
+      // The package information could not be read.
+      Application.packageInfo = undefined;
+      await flush(UPDATE_CHECK_DELAY_MS + 300);
+      await settle(server);
+      expect(dialog()).toBeNull();
+      expect(printed).not.toHaveBeenCalled();
+      // Asked directly, the check ends without offering anything (a throw would fail here).
+      await runCheck();
+      expect(dialog()).toBeNull();
+    });
+
     // The package goes to the app's documents folder: no Android version is asked for storage.
     test.each([23, 28, 29, 33])(
       'Android API %i: offered without a permission dialog',

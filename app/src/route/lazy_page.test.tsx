@@ -57,21 +57,45 @@ describe('a page loaded on demand', () => {
   afterEach(() => jest.restoreAllMocks());
 
   it('code that cannot be fetched leaves the page blank and reported; opening it again tries again', async () => {
+    // Bounded on purpose: a page that retried by itself without end would otherwise fill the
+    // memory with reports and fetches before any assertion ran. The test keeps at most a few of
+    // each and stops answering fetches after a few, so such a fault fails an assertion below.
     const errors: unknown[] = [];
-    const load = jest
-      .fn<Promise<typeof Greeting>, []>()
-      .mockRejectedValueOnce(new Error('chunk failed'))
-      .mockResolvedValue(Greeting);
-    const Page = lazyPage('Greeting', load, (e) => errors.push(e));
-    // React prints the caught error itself as well.
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    render(<Page name="小明" />);
-    await waitFor(() => expect(errors).toHaveLength(1));
-    expect(screen.queryByText(/你好/)).toBeNull();
-    expect(errors).toEqual([new Error('chunk failed')]);
-    screen.unmount();
-    render(<Page name="小明" />);
-    expect(await screen.findByText('你好，小明')).toBeTruthy();
-    expect(load).toHaveBeenCalledTimes(2);
+    const report = (e: unknown) => {
+      if (errors.length < 20) errors.push(e);
+    };
+    let fetches = 0;
+    const load = jest.fn((): Promise<typeof Greeting> => {
+      fetches += 1;
+      if (fetches === 1) return Promise.reject(new Error('chunk failed'));
+      return fetches <= 20 ? Promise.resolve(Greeting) : new Promise<typeof Greeting>(() => {});
+    });
+    const Page = lazyPage('Greeting', load, report);
+    // React prints the caught error itself as well; counted, not kept.
+    let printed = 0;
+    const print = console.error;
+    console.error = () => {
+      printed += 1;
+    };
+    try {
+      await failOnceThenOpen();
+    } finally {
+      console.error = print;
+    }
+    expect(printed).toBeLessThan(20);
+
+    async function failOnceThenOpen() {
+      render(<Page name="小明" />);
+      await waitFor(() => expect(errors).toHaveLength(1));
+      expect(screen.queryByText(/你好/)).toBeNull();
+      expect(errors).toEqual([new Error('chunk failed')]);
+      expect(fetches).toBe(1);
+      screen.unmount();
+      render(<Page name="小明" />);
+      expect(await screen.findByText('你好，小明')).toBeTruthy();
+      // One failure, one report, two fetches: nothing was tried again by itself.
+      expect(errors).toHaveLength(1);
+      expect(fetches).toBe(2);
+    }
   });
 });

@@ -8,6 +8,7 @@ import {
   openOnly,
   pressAtMoments,
   routeStack,
+  settle,
   startApp,
 } from '@test/app_harness';
 import { fail, ok, serverForSuite } from '@test/scripted_server';
@@ -215,6 +216,9 @@ describe('signing in', () => {
     fireEvent.press(checkbox());
     fireEvent.press(loginButton());
     await waitFor(() => expect(server.requestsTo('/auth/sms')).toHaveLength(1));
+    // The sign-in ends here, not in the next test's app (it would open the home page there).
+    await waitFor(() => expect(routeStack()).toEqual([Routes.skeleton]));
+    await settle(server);
   });
 
   it('sends one sign-in for taps 1.5 s apart; a tap more than 2 s after the last one goes through', async () => {
@@ -316,7 +320,9 @@ describe('signing in', () => {
       fireEvent.press(checkbox());
       fireEvent.press(loginButton());
       await waitFor(() => expect(server.requestsTo('/auth/sms')).toHaveLength(1));
-      await flush(50);
+      await waitFor(() =>
+        expect(printed.mock.calls.flat().join(' ')).toMatch(/sign-in failed: \/auth\/sms/),
+      );
       expect(Application.token).toBeUndefined();
       expect(SpUtil.getString(SpKeys.token)).toBeUndefined();
       expect(server.requestsTo('/user/info')).toHaveLength(0);
