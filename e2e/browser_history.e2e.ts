@@ -103,10 +103,9 @@ test.describe('browser history', () => {
     page,
   }) => {
     // A stored session the service no longer knows.
-    await page.addInitScript(() => {
-      const user = JSON.stringify({ nickName: '旧用户', phone: '13800000000' });
-      window.localStorage.setItem('qv.token', JSON.stringify('expired-token'));
-      window.localStorage.setItem('qv.user_model', JSON.stringify(user));
+    await storeOnEveryStart(page, {
+      'qv.token': JSON.stringify('expired-token'),
+      'qv.user_model': JSON.stringify(JSON.stringify({ nickName: '旧用户', phone: '13800000000' })),
     });
     await app.setPlan('B');
     await app.open();
@@ -143,9 +142,7 @@ test.describe('browser history', () => {
     page,
   }) => {
     await app.setPlan('B');
-    await page.addInitScript(() => {
-      window.localStorage.setItem('qv.token', JSON.stringify('stale-token'));
-    });
+    await storeOnEveryStart(page, { 'qv.token': JSON.stringify('stale-token') });
     await app.open();
     await expect(homeB(page)).toBeVisible();
     await bar(page).getByRole('tab', { name: '贷款' }).click();
