@@ -30,7 +30,9 @@ describe('the address at start on the web', () => {
             return place.search;
           },
         },
-        history: { replaceState },
+        // What the history guard installed at start wraps and listens to.
+        history: { replaceState, pushState: jest.fn(), go: jest.fn(), state: null },
+        addEventListener: jest.fn(),
       },
     });
   });
