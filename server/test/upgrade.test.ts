@@ -56,8 +56,11 @@ test('sessions from before the upgrade to ordered tokens still answer /user/info
     'ALTER TABLE tokens_old RENAME TO tokens',
     'DROP TABLE sms_guesses',
     'DROP TABLE sms_sends',
+    // A later migration's index on the flag goes first (SQLite keeps it otherwise).
+    'DROP INDEX IF EXISTS users_unverified',
     'ALTER TABLE users DROP COLUMN verified',
-    "DELETE FROM kysely_migration WHERE name = '0003_trust'",
+    // The migrations from 0003 on run again, in order.
+    "DELETE FROM kysely_migration WHERE name >= '0003'",
   ])
     await dbAll(s.app, statement);
   assert.equal((await dbGet<{ n: number }>(s.app, 'SELECT COUNT(*) AS n FROM tokens'))?.n, 3);
