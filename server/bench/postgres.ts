@@ -3,8 +3,11 @@
  * cluster with the default durability settings (every commit flushed), then runs, each on a
  * new database of it: the product query against the bare route (`product_query.ts`), and the
  * load run (`load.ts`, paced and then at saturation) with one instance and with
- * LOAD_INSTANCES_MANY (default 3) instances on one database, both behind nginx; then the ratio of
- * the two at saturation and the instances' highest resident memory. Stops the cluster and removes it at the end. Figures are printed only.
+ * LOAD_INSTANCES_MANY (default 3) instances on one database, both behind nginx with the shipped
+ * configuration (deploy/nginx.conf); then the rolling restart round (three instances behind it
+ * under the paced load, each stopped with SIGTERM and started again in turn); then the ratio of
+ * one instance to several at saturation and the instances' highest resident memory. Stops the
+ * cluster and removes it at the end. Figures are printed only.
  */
 import { spawnSync } from 'node:child_process';
 import os from 'node:os';
@@ -47,6 +50,11 @@ const runs: Array<[string, string, Record<string, string>]> = [
     'bench/load.ts',
     { LOAD_INSTANCES: String(many) },
   ],
+  [
+    'rolling restart on PostgreSQL, 3 instances on one database behind nginx',
+    'bench/load.ts',
+    { LOAD_INSTANCES: '3', LOAD_ROLLING_RESTART: '1' },
+  ],
 ];
 /** Per load run: requests per second and highest resident MB of each of its two runs. */
 const figures: Array<Array<{ rps: number; mb: number }>> = [];
@@ -61,7 +69,7 @@ for (const [i, [title, script, env]] of runs.entries()) {
   });
   const out = run.stdout?.toString('utf8') ?? '';
   process.stdout.write(out);
-  if (script === 'bench/load.ts') {
+  if (script === 'bench/load.ts' && !env.LOAD_ROLLING_RESTART) {
     figures.push(
       [
         ...out.matchAll(/run figures: (\d+) requests per second, highest resident ([\d.]+) MB/g),
