@@ -623,6 +623,12 @@ async function runOnce(
   // For the scripts that compare runs (bench/postgres.ts).
   console.log(
     `run figures: ${(result.requests / (result.elapsedMs / 1000)).toFixed(0)} requests per second, ` +
+      `p99 ${ms(
+        percentile(
+          [...result.latencies].sort((a, b) => a - b),
+          99,
+        ),
+      )}, errors ${result.errors}, ` +
       `highest resident ${mb(Math.max(...highest, ...last.map((m) => m?.peak ?? 0)))}`,
   );
   const lost = result.clicksOk !== recorded;

@@ -56,8 +56,9 @@ const runs: Array<[string, string, Record<string, string>]> = [
     { LOAD_INSTANCES: '3', LOAD_ROLLING_RESTART: '1' },
   ],
 ];
-/** Per load run: requests per second and highest resident MB of each of its two runs. */
-const figures: Array<Array<{ rps: number; mb: number }>> = [];
+/** Per load run: the figures of each of its two runs (paced, then at saturation). */
+const figures: Array<Array<{ rps: number; p99: string; errors: number; mb: number }>> = [];
+let rolling: string | undefined;
 for (const [i, [title, script, env]] of runs.entries()) {
   console.log(`\n=== ${title}`);
   const url = await freshDatabase(`bench_${i}`);
@@ -69,16 +70,35 @@ for (const [i, [title, script, env]] of runs.entries()) {
   });
   const out = run.stdout?.toString('utf8') ?? '';
   process.stdout.write(out);
-  if (script === 'bench/load.ts' && !env.LOAD_ROLLING_RESTART) {
+  if (env.LOAD_ROLLING_RESTART) rolling = /^restart window .*$/m.exec(out)?.[0];
+  else if (script === 'bench/load.ts') {
     figures.push(
       [
-        ...out.matchAll(/run figures: (\d+) requests per second, highest resident ([\d.]+) MB/g),
-      ].map((m) => ({ rps: Number(m[1]), mb: Number(m[2]) })),
+        ...out.matchAll(
+          /run figures: (\d+) requests per second, p99 ([\d.]+ ms), errors (\d+), highest resident ([\d.]+) MB/g,
+        ),
+      ].map((m) => ({ rps: Number(m[1]), p99: m[2], errors: Number(m[3]), mb: Number(m[4]) })),
     );
   }
   if (run.status !== 0) failed = true;
 }
 cluster.stop();
+console.log('\nPostgreSQL, realistic mix (sign-in, product pages, clicks, saves) behind nginx:');
+for (const [label, runFigures] of [
+  ['1 instance', figures[0]],
+  [`${many} instances`, figures[1]],
+] as const) {
+  for (const [j, kind] of ['paced', 'saturation'].entries()) {
+    const f = runFigures?.[j];
+    console.log(
+      `  ${label}, ${kind}: ` +
+        (f
+          ? `${f.rps} req/s, p99 ${f.p99}, errors ${f.errors} (goal 0)`
+          : 'no figures (run failed)'),
+    );
+  }
+}
+console.log(`  rolling restart: ${rolling ?? 'no figures (run failed)'}`);
 // The second figure of a load run is its saturation run's.
 const [one, several] = [figures[0]?.[1], figures[1]?.[1]];
 if (!one || !several) console.log('\nno saturation figures to compare: a load run failed');
