@@ -16,9 +16,16 @@
  *                           this (default 100; 0 sends the next request as soon as the answer is in)
  *   LOAD_SATURATION_SECONDS duration of the run without pauses (default 20; 0 skips it)
  *
- *   LOAD_INSTANCES service instances on one database, behind nginx (balancer.ts), which sends
- *                 each request to the next in turn (default 1; more than one needs DATABASE_URL)
+ *   LOAD_INSTANCES service instances on one database, behind nginx with the shipped configuration
+ *                 (deploy/nginx.conf, through tools/balancer.ts), which sends each request to the
+ *                 next in turn (default 1; more than one needs DATABASE_URL)
  *   LOAD_BALANCER  nginx: one instance behind nginx too (so one and several compare alike)
+ *   LOAD_ROLLING_RESTART 1: instead of the runs above, the rolling restart round: LOAD_INSTANCES
+ *                 (default 3) instances behind nginx under the paced load, each one stopped with
+ *                 SIGTERM in turn and a new one started on its port (needs DATABASE_URL)
+ *   LOAD_ROLLING_SECONDS upper bound of the rolling restart round's load (default 120)
+ *   LOAD_ROLLING_PAUSE_SECONDS steady load before the first restart, between restarts and after
+ *                 the last (default 5)
  *   DATABASE_URL  postgres://… to run the service on PostgreSQL (default: SQLite in memory)
  *
  * The test `test/load.test.ts` runs the same load against a service in its own process.
@@ -30,7 +37,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { startBalancer, type Balancer } from './balancer.ts';
+import { startBalancer, type Balancer } from '../tools/balancer.ts';
 
 type LoadOptions = {
   /**
@@ -52,6 +59,12 @@ type LoadOptions = {
   clickAtLeastOnce?: boolean;
   /** How long one request may take before it counts as failed (default 10 s). */
   requestTimeoutMs?: number;
+  /** Ends the browsing early, as the duration does. */
+  signal?: AbortSignal;
+  /** Called once every user has signed in. */
+  onSignedIn?: () => void;
+  /** Called after each request with its start (performance.now()), its time and its outcome. */
+  onRequest?: (at: number, ms: number, ok: boolean) => void;
 };
 
 type OperationStats = { count: number; errors: number; latencies: number[] };
@@ -185,8 +198,21 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
     if (result.errorSamples.length < 10) result.errorSamples.push(`${op}: ${text}`);
   };
 
-  /** Sends one request of the app and returns the envelope's data, or undefined on any failure. */
+  /** Sends one request of the app and returns the envelope's data, or `ok: false` on any failure. */
   async function call(
+    op: string,
+    method: 'GET' | 'POST',
+    pathAndQuery: string,
+    headers: Record<string, string>,
+    body?: string,
+  ) {
+    const at = performance.now();
+    const answer = await checkedCall(op, method, pathAndQuery, headers, body);
+    options.onRequest?.(at, performance.now() - at, answer.ok);
+    return answer;
+  }
+
+  async function checkedCall(
     op: string,
     method: 'GET' | 'POST',
     pathAndQuery: string,
@@ -278,6 +304,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
       {},
     );
     result.signedIn++;
+    if (result.signedIn === options.users) options.onSignedIn?.();
 
     const clicks = new Map<string, number>();
     result.clicksByUser.set(phone, clicks);
@@ -296,7 +323,8 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
 
     // Browsing goes on until the deadline (or, if asked, until the user's first click).
     const browsing = () =>
-      performance.now() < deadline || (!!options.clickAtLeastOnce && clicks.size === 0);
+      !options.signal?.aborted &&
+      (performance.now() < deadline || (!!options.clickAtLeastOnce && clicks.size === 0));
     for (let round = 0; round < maxRounds && browsing(); round++) {
       // The home page's strips and the list pages: a type or none (the bare key), and a page.
       const type = Math.floor(random() * 6);
@@ -326,7 +354,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
       }
       await think();
       // One round in eight also saves the user's contacts and profile, as the data steps do.
-      if (random() < 1 / 8 && performance.now() < deadline) {
+      if (random() < 1 / 8 && performance.now() < deadline && !options.signal?.aborted) {
         await call(
           'POST /app/user/saveUser',
           'POST',
@@ -461,25 +489,14 @@ const databaseKeys = {
   data: crypto.randomBytes(32).toString('hex'),
 };
 
-/**
- * One run against fresh service processes: `instances` of them on one new database (a database
- * file of its own on SQLite, the database of DATABASE_URL on PostgreSQL); true when all went well.
- */
-async function runOnce(
-  label: string,
-  users: number,
-  seconds: number,
-  thinkMs: number,
-  instances = 1,
-  firstUser = 0,
-): Promise<boolean> {
-  const databaseUrl = process.env.DATABASE_URL || undefined;
-  if (instances > 1 && !databaseUrl)
-    throw new Error('several instances share one PostgreSQL database: set DATABASE_URL');
+/** Connections of one load run from its one address (the load agent opens two per user). */
+const connectionsFor = (users: number) => Math.max(500, users * 2 + 50);
+
+/** The environment of the service instances of a run of `users` simulated users. */
+function serviceEnv(users: number, dbDir: string, databaseUrl: string | undefined) {
   // Every simulated user signs in from this one loopback address; the per-address limit of the
   // sign-in operations has to cover all of them (the per-phone limits stay as they are).
   const perIp = String(Math.max(600, users * 5));
-  const dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-load-'));
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     HOST: '127.0.0.1',
@@ -495,6 +512,8 @@ async function runOnce(
     // raised so every click is stored and counted.
     QUORVEL_CLICKS_PER_USER_PER_MINUTE: String(CLICK_RATE_FOR_LOAD),
     QUORVEL_CLICKS_PER_PRODUCT_PER_MINUTE: String(CLICK_RATE_FOR_LOAD),
+    // Through the balancer all connections come from one address.
+    QUORVEL_MAX_CONNECTIONS_PER_ADDRESS: String(connectionsFor(users)),
     LOG_LEVEL: 'info',
   };
   delete env.QUORVEL_WEB_DIR;
@@ -505,6 +524,26 @@ async function runOnce(
     env.QUORVEL_HASH_KEY = databaseKeys.hash;
     env.QUORVEL_DATA_KEY = databaseKeys.data;
   }
+  return { env, perIp };
+}
+
+/**
+ * One run against fresh service processes: `instances` of them on one new database (a database
+ * file of its own on SQLite, the database of DATABASE_URL on PostgreSQL); true when all went well.
+ */
+async function runOnce(
+  label: string,
+  users: number,
+  seconds: number,
+  thinkMs: number,
+  instances = 1,
+  firstUser = 0,
+): Promise<boolean> {
+  const databaseUrl = process.env.DATABASE_URL || undefined;
+  if (instances > 1 && !databaseUrl)
+    throw new Error('several instances share one PostgreSQL database: set DATABASE_URL');
+  const dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-load-'));
+  const { env, perIp } = serviceEnv(users, dbDir, databaseUrl);
   const started = await Promise.all(Array.from({ length: instances }, () => startService(env)));
   const pids = started.map((s) => s.child.pid!);
   const origins = started.map((s) => s.origin);
@@ -512,7 +551,10 @@ async function runOnce(
   let balancer: Balancer | undefined;
   if (instances > 1 || process.env.LOAD_BALANCER === 'nginx') {
     try {
-      balancer = await startBalancer(origins);
+      balancer = await startBalancer(
+        origins.map((o) => Number(new URL(o).port)),
+        { perClient: connectionsFor(users) },
+      );
     } catch (err) {
       for (const { child } of started) child.kill('SIGKILL');
       throw err;
@@ -525,7 +567,7 @@ async function runOnce(
       .join(' ')}; ` +
       `${databaseUrl ? 'PostgreSQL' : 'SQLite database file'}, info logging; ` +
       `${instances} instance${instances > 1 ? 's' : ''} (pid ${pids.join(', ')}) at ${origins.join(', ')}` +
-      (balancer ? ` behind nginx (pid ${balancer.pid}) at ${balancer.origin}` : '') +
+      (balancer ? ` behind nginx (deploy/nginx.conf) at ${balancer.origin}` : '') +
       `; QUORVEL_RATE_LIMIT_PER_IP=${perIp}, ` +
       (thinkMs > 0
         ? `pause between a user's requests ${thinkMs} ms on average`
@@ -581,6 +623,12 @@ async function runOnce(
   // For the scripts that compare runs (bench/postgres.ts).
   console.log(
     `run figures: ${(result.requests / (result.elapsedMs / 1000)).toFixed(0)} requests per second, ` +
+      `p99 ${ms(
+        percentile(
+          [...result.latencies].sort((a, b) => a - b),
+          99,
+        ),
+      )}, errors ${result.errors}, ` +
       `highest resident ${mb(Math.max(...highest, ...last.map((m) => m?.peak ?? 0)))}`,
   );
   const lost = result.clicksOk !== recorded;
@@ -593,12 +641,182 @@ async function runOnce(
   return true;
 }
 
+/** Waits (bounded) until the instance at `origin` answers its readiness check with 200. */
+async function ready(origin: string, withinMs: number): Promise<void> {
+  const until = Date.now() + withinMs;
+  const agent = new http.Agent({ keepAlive: false });
+  try {
+    for (;;) {
+      const answer = await send(
+        agent,
+        new URL(origin),
+        'GET',
+        '/app/health/ready',
+        {},
+        undefined,
+        2000,
+      ).catch(() => undefined);
+      if (answer?.status === 200) return;
+      if (Date.now() > until) throw new Error(`${origin} was not ready within ${withinMs} ms`);
+      await sleep(50);
+    }
+  } finally {
+    agent.destroy();
+  }
+}
+
+/**
+ * The rolling restart round: `instances` instances on one database behind nginx under the paced
+ * load; once every user has signed in, each instance in turn gets SIGTERM, has to exit with 0,
+ * and a new one is started on its port and waited for until ready. The load stops when the last
+ * one is ready (or at `capSeconds`); its figures are those of the restart window. True when no
+ * request failed and every acknowledged click was stored.
+ */
+async function runRollingRestart(
+  users: number,
+  thinkMs: number,
+  instances: number,
+  capSeconds: number,
+  pauseMs: number,
+): Promise<boolean> {
+  const databaseUrl = process.env.DATABASE_URL || undefined;
+  if (!databaseUrl) throw new Error('the rolling restart runs on PostgreSQL: set DATABASE_URL');
+  const dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-load-'));
+  const { env, perIp } = serviceEnv(users, dbDir, databaseUrl);
+  const first = await startService(env);
+  const running = [
+    first,
+    ...(await Promise.all(Array.from({ length: instances - 1 }, () => startService(env)))),
+  ];
+  const ports = running.map((s) => new URL(s.origin).port);
+  let balancer: Balancer | undefined;
+  try {
+    balancer = await startBalancer(ports.map(Number), { perClient: connectionsFor(users) });
+  } catch (err) {
+    for (const { child } of running) child.kill('SIGKILL');
+    throw err;
+  }
+  console.log(
+    `\n=== rolling restart: ${users} users, ${instances} instances ===\nNode ${process.version}, ${os.availableParallelism()} cores, load ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(
+        ' ',
+      )}; PostgreSQL, info logging; instances at ${running.map((s) => s.origin).join(', ')} ` +
+      `behind nginx (deploy/nginx.conf) at ${balancer.origin}; QUORVEL_RATE_LIMIT_PER_IP=${perIp}, ` +
+      `pause between a user's requests ${thinkMs} ms on average`,
+  );
+  const samples: Array<{ at: number; took: number; ok: boolean }> = [];
+  const stopLoad = new AbortController();
+  let signedIn!: () => void;
+  const allSignedIn = new Promise<void>((resolve) => (signedIn = resolve));
+  const cap = setTimeout(() => stopLoad.abort(), capSeconds * 1000);
+  const load = runLoad({
+    origin: balancer.origin,
+    users,
+    seconds: capSeconds,
+    thinkMs,
+    signal: stopLoad.signal,
+    onSignedIn: signedIn,
+    onRequest: (at, took, ok) => samples.push({ at, took, ok }),
+  });
+  const steps: string[] = [];
+  let restartFailure: string | undefined;
+  let windowStart = 0;
+  let windowEnd = 0;
+  try {
+    // Restarts begin once all users browse (or after a bounded wait if some never sign in).
+    await Promise.race([allSignedIn, sleep(30_000)]);
+    // The window: a pause of steady load, then each restart followed by such a pause.
+    windowStart = performance.now();
+    for (let i = 0; i < running.length; i++) {
+      await sleep(pauseMs);
+      const stepStart = performance.now();
+      const old = running[i].child;
+      const exit = new Promise<number | null>((resolve) =>
+        old.exitCode !== null ? resolve(old.exitCode) : old.once('exit', (code) => resolve(code)),
+      );
+      old.kill('SIGTERM');
+      const code = await exit;
+      const drained = performance.now() - stepStart;
+      if (code !== 0) {
+        restartFailure = `instance ${i + 1} exited with ${code} on SIGTERM`;
+        break;
+      }
+      running[i] = await startService({ ...env, PORT: ports[i] });
+      await ready(running[i].origin, 30_000);
+      steps.push(
+        `  instance ${i + 1} (port ${ports[i]}): exit 0 after ${ms(drained)}, ready again after ${ms(performance.now() - stepStart)}`,
+      );
+    }
+    await sleep(pauseMs);
+  } catch (err) {
+    restartFailure = err instanceof Error ? err.message : String(err);
+  } finally {
+    windowEnd = performance.now();
+    stopLoad.abort();
+    clearTimeout(cap);
+  }
+  let result: LoadResult;
+  let recorded: number;
+  try {
+    result = await load;
+    // Browsing ran until the restarts were done, not for the cap.
+    result.seconds = Math.round(result.elapsedMs / 1000);
+    recorded = await recordedClicks(balancer.origin, result.clickPairs);
+  } finally {
+    await balancer.stop();
+    await Promise.all(
+      running.map(
+        ({ child }) =>
+          new Promise<void>((resolve) => {
+            if (child.exitCode !== null) return resolve();
+            child.once('exit', () => resolve());
+            child.kill('SIGTERM');
+          }),
+      ),
+    );
+    fs.rmSync(dbDir, { recursive: true, force: true });
+  }
+  for (const step of steps) console.log(step);
+  printLoad(result, recorded);
+  const inWindow = samples.filter((r) => r.at >= windowStart && r.at < windowEnd);
+  const windowLatencies = inWindow.map((r) => r.took).sort((a, b) => a - b);
+  const windowSeconds = (windowEnd - windowStart) / 1000;
+  const stored = result.clicksOk === recorded;
+  console.log(
+    `restart window (${instances} restarts, ${(pauseMs / 1000).toFixed(0)} s of load before, between and after): ` +
+      `${windowSeconds.toFixed(1)} s, ${inWindow.length} requests, ` +
+      `${(inWindow.length / windowSeconds).toFixed(0)} req/s, p99 ${ms(percentile(windowLatencies, 99))}, ` +
+      `errors ${inWindow.filter((r) => !r.ok).length} (goal 0); acknowledged clicks stored: ` +
+      `${stored ? 'all' : 'NOT ALL'} (${recorded} recorded of ${result.clicksOk} acknowledged, whole run)`,
+  );
+  if (restartFailure || result.errors > 0 || !stored || result.signedIn !== users) {
+    console.log(
+      `FAILED: ${restartFailure ?? 'restarts done'}, ${result.errors} errors, ${result.signedIn}/${users} signed in, clicks ${stored ? 'complete' : 'lost or extra'}`,
+    );
+    return false;
+  }
+  return true;
+}
+
 async function main(): Promise<void> {
   const users = Number(process.env.LOAD_USERS ?? 200);
   const seconds = Number(process.env.LOAD_SECONDS ?? 60);
   const thinkMs = Number(process.env.LOAD_THINK_MS ?? 100);
   const instances = Number(process.env.LOAD_INSTANCES ?? 1);
   const saturationSeconds = Number(process.env.LOAD_SATURATION_SECONDS ?? 20);
+  if (process.env.LOAD_ROLLING_RESTART === '1') {
+    const ok = await runRollingRestart(
+      users,
+      thinkMs,
+      Number(process.env.LOAD_INSTANCES ?? 3),
+      Number(process.env.LOAD_ROLLING_SECONDS ?? 120),
+      Number(process.env.LOAD_ROLLING_PAUSE_SECONDS ?? 5) * 1000,
+    );
+    if (!ok) process.exitCode = 1;
+    return;
+  }
   const on = instances > 1 ? `, ${instances} instances` : '';
   let ok = await runOnce(
     `${users} users for ${seconds} s${on}`,
