@@ -361,11 +361,16 @@ test.describe('the service stopped', () => {
     await rig.app.screenshot('faults-category-retry');
     await leaveCategoryList(page);
 
-    // A product card opens the web view: the partner page cannot load, the page keeps its bar.
+    // A product card opens the web view: the partner page cannot load, the page keeps its bar and
+    // shows the app's failure view in place of the browser's error page.
     await hotCard(page, hot!).scrollIntoViewIfNeeded();
     await hotCard(page, hot!).click();
     await expect(page.getByRole('heading', { name: hot!.productName })).toBeVisible();
     await expect(page.getByRole('button', { name: '返回' })).toBeVisible();
+    await expect(
+      page.getByTestId('web-view-failure').getByRole('button', { name: '重新加载' }),
+    ).toBeVisible();
+    await expect(page.locator('iframe')).toHaveCount(0);
     await rig.app.screenshot('faults-web-view-stopped');
     await page.getByRole('button', { name: '返回' }).click();
     await expectHomeB(page);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { AppDriver, expect, test } from './support/fixtures';
+import { AppDriver, expect, expectConsole, test } from './support/fixtures';
 import { catalogueProducts, recordedClicks as clicks } from '../app/test/products';
 import { openHotProduct } from './support/products';
 
@@ -70,5 +70,42 @@ test.describe('product web view', () => {
     // The frame did not navigate away from the product page.
     await expect(frame.getByRole('heading', { name: product.productName })).toBeVisible();
     await expect(page.getByRole('heading', { name: product.productName })).toBeVisible();
+  });
+
+  test('a partner page that cannot be reached shows the failure view; "重新加载" opens it once it can', async ({
+    app,
+    page,
+    service,
+  }) => {
+    const phone = AppDriver.newPhone();
+    const product = (await catalogueProducts(service))[1]!;
+    await signedInOnPlanB(app, page, phone);
+    // The browser cannot reach the partner: the frame gets the browser's own error page.
+    expectConsole('net::ERR_CONNECTION_REFUSED');
+    const partner = (u: URL) => u.href.startsWith(product.productUrl!);
+    let refused = 0;
+    await page.context().route(partner, (route) => {
+      refused += 1;
+      return route.abort('connectionrefused');
+    });
+
+    await openHotProduct(page, product);
+    const failure = page.getByTestId('web-view-failure');
+    await expect(failure.getByText('网络异常，请检查网络后重试')).toBeVisible();
+    await expect(page.locator('iframe')).toHaveCount(0);
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    // The page keeps its bar and title; a page that did not load is no click.
+    await expect(page.getByRole('heading', { name: product.productName })).toBeVisible();
+    expect(refused).toBeGreaterThan(0);
+    expect(await clicks(service, phone, product.productCode)).toBe(0);
+    await app.screenshot('web-view-failure');
+
+    // Reachable again: a tap on "重新加载" opens the page, and that load is a click.
+    await page.context().unroute(partner);
+    await failure.getByRole('button', { name: '重新加载' }).click();
+    const frame = page.frameLocator('iframe');
+    await expect(frame.getByRole('heading', { name: product.productName })).toBeVisible();
+    await expect(failure).toHaveCount(0);
+    await expect.poll(() => clicks(service, phone, product.productCode)).toBe(1);
   });
 });

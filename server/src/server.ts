@@ -123,7 +123,9 @@ function commonHeaders(reply: FastifyReply, secure: boolean): void {
  * Content-Security-Policy of the web app's pages: its own scripts only, no framing by other
  * sites. Partner pages and product logos come from the catalogue, whose addresses may be on any
  * web origin, so frames and pictures take any http(s) source; the frame's own sandbox keeps a
- * partner page away from the app.
+ * partner page away from the app. The web view asks a partner page's address before it shows it
+ * (an opaque request, to tell an unreachable page from one that loaded), so requests too may go
+ * to any http(s) source; pictures already could, so no script gains a way out by it.
  */
 function webAppPolicy(): string {
   return [
@@ -132,7 +134,7 @@ function webAppPolicy(): string {
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob: http: https:",
     "font-src 'self' data:",
-    "connect-src 'self'",
+    "connect-src 'self' http: https:",
     "frame-src 'self' http: https:",
     "object-src 'none'",
     "base-uri 'self'",

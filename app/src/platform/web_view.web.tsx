@@ -5,7 +5,21 @@ import { type AppWebViewProps, type WebViewApi, isWebAddress } from './web_view_
 
 export { type AppWebViewProps, isWebAddress } from './web_view_types';
 
-type Handlers = Pick<AppWebViewProps, 'onLoadStart' | 'onLoadEnd' | 'onDownload'>;
+type Handlers = Pick<AppWebViewProps, 'onLoadStart' | 'onLoadEnd' | 'onLoadError' | 'onDownload'>;
+
+/** Whether the browser can reach `src` at all; a response of any status counts as reached. */
+export type Reach = (src: string, signal: AbortSignal) => Promise<boolean>;
+
+/**
+ * A frame fires its load event for the browser's own error page too, and a cross-origin frame
+ * cannot be looked into, so the web view asks the page's address itself: an opaque request
+ * (`no-cors`, no cookies, HEAD) that fails only when the address cannot be reached (no
+ * connection, refused, unknown host, blocked as mixed content).
+ */
+export const reachAddress: Reach = (src, signal) =>
+  fetch(src, { method: 'HEAD', mode: 'no-cors', credentials: 'omit', cache: 'no-store', signal })
+    .then(() => true)
+    .catch(() => false);
 
 /**
  * What a partner page may do inside the frame. Never top-level navigation (a page cannot send the
@@ -29,11 +43,21 @@ export function frameSandbox(src: string, appOrigin: string): string {
  * The in-app web view of the web build: a sandboxed iframe. Each finished load of the frame (its
  * load event, for the first page and every page reached inside it) is reported; the page's own
  * address cannot be read from a sandboxed or foreign frame, so the opened address stands in for it.
+ * The first page's load is reported once its address was reached; an address that cannot be
+ * reached is reported as a failed load instead, whatever the frame shows.
  */
-export function AppWebView({ url, onLoadStart, onLoadEnd, onDownload, style }: AppWebViewProps) {
-  const handlers = useRef<Handlers>({ onLoadStart, onLoadEnd, onDownload });
+export function AppWebView({
+  url,
+  onLoadStart,
+  onLoadEnd,
+  onLoadError,
+  onDownload,
+  style,
+  reach = reachAddress,
+}: AppWebViewProps & { reach?: Reach }) {
+  const handlers = useRef<Handlers>({ onLoadStart, onLoadEnd, onLoadError, onDownload });
   useLayoutEffect(() => {
-    handlers.current = { onLoadStart, onLoadEnd, onDownload };
+    handlers.current = { onLoadStart, onLoadEnd, onLoadError, onDownload };
   });
   const src = isWebAddress(url) ? url : undefined;
   const sandbox = useMemo(
@@ -41,12 +65,34 @@ export function AppWebView({ url, onLoadStart, onLoadEnd, onDownload, style }: A
     [src],
   );
 
+  // The first page: 'waiting' until its address is known to be reachable, then 'reached' (its
+  // load is reported when the frame fires it, or at once if it already did) or 'failed'.
+  const first = useRef<{ reach: 'waiting' | 'reached' | 'failed'; loaded: boolean }>({
+    reach: 'waiting',
+    loaded: false,
+  });
   useEffect(() => {
-    if (src) handlers.current.onLoadStart?.();
-  }, [src]);
+    if (!src) return;
+    first.current = { reach: 'waiting', loaded: false };
+    handlers.current.onLoadStart?.();
+    const aborter = new AbortController();
+    reach(src, aborter.signal).then((reached) => {
+      if (aborter.signal.aborted) return;
+      first.current.reach = reached ? 'reached' : 'failed';
+      if (!reached) handlers.current.onLoadError?.();
+      else if (first.current.loaded) handlers.current.onLoadEnd?.(src);
+    });
+    return () => aborter.abort();
+  }, [src, reach]);
 
   const onLoad = () => {
-    if (src) handlers.current.onLoadEnd?.(src);
+    if (!src) return;
+    const state = first.current;
+    if (!state.loaded) {
+      state.loaded = true;
+      if (state.reach !== 'reached') return;
+    } else if (state.reach === 'failed') return;
+    handlers.current.onLoadEnd?.(src);
   };
 
   return (

@@ -9,8 +9,9 @@ export type AppWebViewProps = {
   /** A page finished loading, with its address (the first page and every later one). */
   onLoadEnd?: (url: string) => void;
   /**
-   * The page could not be loaded: no connection, or the partner's server answered the page with
-   * a server error. Reported by phones; a browser's frame does not tell its opener.
+   * The page could not be loaded: no connection, or (on phones) the partner's server answered the
+   * page with a server error. In a browser only an address that cannot be reached is reported: a
+   * foreign frame's answer cannot be read.
    */
   onLoadError?: () => void;
   /** A download started inside the page; the web view does not download it itself. */
