@@ -5,7 +5,7 @@ import { ok } from '../envelope.ts';
 import { Type, envelope, replies, text, typedRoutes } from '../wire_schema.ts';
 
 export const DeleteAccountBody = Type.Object({ appCode: Type.Optional(text(32)) });
-export const DeleteAccountAnswer = envelope();
+export const DeleteAccountReplies = replies(envelope());
 
 /**
  * The borrower deletes the account: the account and everything kept about the person go at
@@ -17,7 +17,7 @@ export async function accountRoutes(plugin: FastifyInstance): Promise<void> {
   const ctx = app.quorvel;
   app.post(
     '/user/deleteAccount',
-    { schema: { body: DeleteAccountBody, response: replies(DeleteAccountAnswer) } },
+    { schema: { body: DeleteAccountBody, response: DeleteAccountReplies } },
     async (request) => {
       const user = await requireUser(ctx, request);
       checkAppCode(ctx, request.body.appCode);

@@ -14,24 +14,26 @@ export const SwitchQuery = Type.Object({
   market: Type.Optional(text(64)),
   deviceInfo: Type.Optional(text(128)),
 });
-export const SwitchAnswer = envelope(Plan);
+export const SwitchReplies = replies(envelope(Plan));
 
 export const VersionQuery = Type.Object({ appCode: Type.Optional(text(32)), os: text(16) });
 /** The latest version of the system's app; a success without data while none is published. */
-export const VersionAnswer = Type.Union([
-  success(
-    Type.Object(
-      {
-        forceFlag: Type.Boolean(),
-        downloadUrl: Type.String({ minLength: 1 }),
-        version: Type.String({ minLength: 1 }),
-        description: Type.String(),
-      },
-      { additionalProperties: false },
+export const VersionReplies = replies(
+  Type.Union([
+    success(
+      Type.Object(
+        {
+          forceFlag: Type.Boolean(),
+          downloadUrl: Type.String({ minLength: 1 }),
+          version: Type.String({ minLength: 1 }),
+          description: Type.String(),
+        },
+        { additionalProperties: false },
+      ),
     ),
-  ),
-  envelope(),
-]);
+    envelope(),
+  ]),
+);
 
 export async function appRoutes(plugin: FastifyInstance): Promise<void> {
   const app = typedRoutes(plugin);
@@ -39,7 +41,7 @@ export async function appRoutes(plugin: FastifyInstance): Promise<void> {
   app.get(
     '/app/switch/:appCode',
     {
-      schema: { params: SwitchParams, querystring: SwitchQuery, response: replies(SwitchAnswer) },
+      schema: { params: SwitchParams, querystring: SwitchQuery, response: SwitchReplies },
     },
     async (request) => {
       checkAppCode(ctx, request.params.appCode);
@@ -49,7 +51,7 @@ export async function appRoutes(plugin: FastifyInstance): Promise<void> {
 
   app.get(
     '/app/version',
-    { schema: { querystring: VersionQuery, response: replies(VersionAnswer) } },
+    { schema: { querystring: VersionQuery, response: VersionReplies } },
     async (request) => {
       checkAppCode(ctx, request.query.appCode);
       const os = request.query.os;

@@ -30,18 +30,10 @@ import {
 } from '../security.ts';
 import { isMainlandMobile } from '../sms.ts';
 import { clientAddress } from '../client_address.ts';
-import {
-  Failure,
-  Type,
-  type ByContentType,
-  envelope,
-  replies,
-  text,
-  typedRoutes,
-} from '../wire_schema.ts';
+import { Failure, Type, envelope, replies, text, typedRoutes } from '../wire_schema.ts';
 
 export const SmsLoginBody = Type.Object({ phone: text(32), appCode: Type.Optional(text(32)) });
-export const SmsLoginAnswer = envelope();
+export const SmsLoginReplies = replies(envelope());
 
 export const SignInBody = Type.Object({
   appCode: Type.Optional(text(32)),
@@ -51,7 +43,7 @@ export const SignInBody = Type.Object({
   deviceInfo: Type.Optional(text(128)),
 });
 /** The session token of the signed-in account. */
-export const TokenAnswer = envelope(Type.String({ minLength: 1 }));
+export const TokenReplies = replies(envelope(Type.String({ minLength: 1 })));
 
 export const RegisterBody = Type.Object({
   appCode: Type.Optional(text(32)),
@@ -65,14 +57,14 @@ export const RegisterBody = Type.Object({
  * The captcha picture as the base64 text of a PNG (its header `captchaId` names it), or the
  * failure envelope of a client over its limit.
  */
-export const CaptchaAnswer: ByContentType = {
+export const CaptchaReplies = replies({
   content: {
     'text/plain': { schema: Type.String({ pattern: '^[A-Za-z0-9+/]+={0,2}$' }) },
     'application/json': { schema: Failure },
   },
-};
+});
 
-export const LogoutAnswer = envelope();
+export const LogoutReplies = replies(envelope());
 
 const codeExpired = '验证码已失效，请重新获取';
 const tooManyGuesses = '验证码错误次数过多，请重新获取';
@@ -162,7 +154,7 @@ export async function authRoutes(plugin: FastifyInstance): Promise<void> {
     '/sms/login',
     {
       onRequest: signInGuard(limiters.ipSms),
-      schema: { body: SmsLoginBody, response: replies(SmsLoginAnswer) },
+      schema: { body: SmsLoginBody, response: SmsLoginReplies },
     },
     async (request) => {
       const { phone, appCode } = request.body;
@@ -205,7 +197,7 @@ export async function authRoutes(plugin: FastifyInstance): Promise<void> {
     '/auth/sms',
     {
       onRequest: signInGuard(limiters.ipSignIn),
-      schema: { body: SignInBody, response: replies(TokenAnswer) },
+      schema: { body: SignInBody, response: TokenReplies },
     },
     async (request, reply) => {
       const { appCode, phone, verifyCode, source, deviceInfo } = request.body;
@@ -269,7 +261,7 @@ export async function authRoutes(plugin: FastifyInstance): Promise<void> {
     '/auth/captcha',
     {
       onRequest: perIp(limiters.ipCaptcha),
-      schema: { response: replies(CaptchaAnswer) },
+      schema: { response: CaptchaReplies },
     },
     async (_request, reply) => {
       const picture = await renderCaptcha();
@@ -294,7 +286,7 @@ export async function authRoutes(plugin: FastifyInstance): Promise<void> {
     '/auth/register',
     {
       onRequest: signInGuard(limiters.ipRegister),
-      schema: { body: RegisterBody, response: replies(TokenAnswer) },
+      schema: { body: RegisterBody, response: TokenReplies },
     },
     async (request, reply) => {
       const { appCode, password, phone, verifyCode, source } = request.body;
@@ -350,15 +342,11 @@ export async function authRoutes(plugin: FastifyInstance): Promise<void> {
 
   // Logout: revokes the token the request carries, and only that one. Always a success, so an
   // answer tells nothing about whether the token was live.
-  app.post(
-    '/auth/logout',
-    { schema: { response: replies(LogoutAnswer) } },
-    async (request, reply) => {
-      const header = request.headers.token;
-      const token = Array.isArray(header) ? header[0] : header;
-      if (token && token.length <= 256) await revokeToken(ctx.q, sha256(token));
-      reply.header('cache-control', 'no-store');
-      return ok();
-    },
-  );
+  app.post('/auth/logout', { schema: { response: LogoutReplies } }, async (request, reply) => {
+    const header = request.headers.token;
+    const token = Array.isArray(header) ? header[0] : header;
+    if (token && token.length <= 256) await revokeToken(ctx.q, sha256(token));
+    reply.header('cache-control', 'no-store');
+    return ok();
+  });
 }

@@ -4,9 +4,9 @@ import { Code, Messages, fail } from '../envelope.ts';
 import { Type, bodyOf, bytes, replies, typedRoutes } from '../wire_schema.ts';
 
 export const LogoParams = Type.Object({ file: Type.String() });
-export const LogoAnswer = bytes('image/png');
-export const PackageAnswer = bytes('application/vnd.android.package-archive');
-export const PageAnswer = bodyOf('text/html');
+export const LogoReplies = replies(bytes('image/png'));
+export const PackageReplies = replies(bytes('application/vnd.android.package-archive'));
+export const PageReplies = replies(bodyOf('text/html'));
 export const PartnerParams = Type.Object({ code: Type.String() });
 
 function escapeHtml(text: string): string {
@@ -109,7 +109,7 @@ export async function contentRoutes(plugin: FastifyInstance): Promise<void> {
   const ctx = app.quorvel;
   app.get(
     '/static/logo/:file',
-    { schema: { params: LogoParams, response: replies(LogoAnswer) } },
+    { schema: { params: LogoParams, response: LogoReplies } },
     async (request, reply) => {
       const match = /^([A-Za-z0-9_-]{1,64})\.png$/.exec(request.params.file);
       const color = match ? await productColor(ctx.q, match[1]) : undefined;
@@ -121,11 +121,11 @@ export async function contentRoutes(plugin: FastifyInstance): Promise<void> {
 
   app.get(
     '/download/release.apk',
-    { schema: { response: replies(PackageAnswer) } },
+    { schema: { response: PackageReplies } },
     async (_request, reply) => sendPackage(reply),
   );
 
-  app.get('/download/ios', { schema: { response: replies(PageAnswer) } }, async (_request, reply) =>
+  app.get('/download/ios', { schema: { response: PageReplies } }, async (_request, reply) =>
     reply
       .type('text/html; charset=utf-8')
       .send(
@@ -145,7 +145,7 @@ export async function contentRoutes(plugin: FastifyInstance): Promise<void> {
 export async function partnerRoutes(plugin: FastifyInstance): Promise<void> {
   const app = typedRoutes(plugin);
   const ctx = app.quorvel;
-  const schema = { params: PartnerParams, response: replies(PageAnswer) };
+  const schema = { params: PartnerParams, response: PageReplies };
 
   app.get('/partner/:code', { schema }, async (request, reply) => {
     const product = await partnerProduct(ctx.q, request.params.code);
@@ -161,7 +161,7 @@ export async function partnerRoutes(plugin: FastifyInstance): Promise<void> {
 
   app.get(
     '/download/release.apk',
-    { schema: { response: replies(PackageAnswer) } },
+    { schema: { response: PackageReplies } },
     async (_request, reply) => sendPackage(reply),
   );
 }

@@ -12,17 +12,17 @@ import { Type, envelope, oneOf, replies, text, typedRoutes } from '../wire_schem
 
 export const LatestCodeQuery = Type.Object({ phone: text(32) });
 /** The last SMS code sent to the phone. */
-export const LatestCodeAnswer = envelope(Type.String({ pattern: '^[0-9]{6}$' }));
+export const LatestCodeReplies = replies(envelope(Type.String({ pattern: '^[0-9]{6}$' })));
 
 export const SwitchBody = Type.Object({
   deviceInfo: text(128, { minLength: 1 }),
   plan: oneOf(['A', 'B']),
 });
-export const SwitchPlanAnswer = envelope();
+export const SwitchPlanReplies = replies(envelope());
 
 export const ClicksQuery = Type.Object({ phone: text(32), productCode: text(64) });
 /** How many clicks of the product the account with the phone has recorded. */
-export const ClicksAnswer = envelope(Type.Integer({ minimum: 0 }));
+export const ClicksReplies = replies(envelope(Type.Integer({ minimum: 0 })));
 
 export const PublishVersionBody = Type.Object({
   os: oneOf(oses),
@@ -30,7 +30,7 @@ export const PublishVersionBody = Type.Object({
   description: Type.Optional(text(1000)),
   forceFlag: Type.Optional(Type.Boolean()),
 });
-export const PublishVersionAnswer = envelope();
+export const PublishVersionReplies = replies(envelope());
 
 /** Development helpers for browser tests. Registered only in dev mode; loopback clients only. */
 export async function devRoutes(plugin: FastifyInstance): Promise<void> {
@@ -43,7 +43,7 @@ export async function devRoutes(plugin: FastifyInstance): Promise<void> {
 
   app.get(
     '/sms/latest',
-    { schema: { querystring: LatestCodeQuery, response: replies(LatestCodeAnswer) } },
+    { schema: { querystring: LatestCodeQuery, response: LatestCodeReplies } },
     async (request) => {
       const code = await latestDevCode(ctx.q, request.query.phone);
       if (!code) return fail(Code.notFound, '暂无验证码');
@@ -53,7 +53,7 @@ export async function devRoutes(plugin: FastifyInstance): Promise<void> {
 
   app.post(
     '/switch',
-    { schema: { body: SwitchBody, response: replies(SwitchPlanAnswer) } },
+    { schema: { body: SwitchBody, response: SwitchPlanReplies } },
     async (request) => {
       const { deviceInfo, plan } = request.body;
       await setDevicePlan(ctx.q, deviceInfo, plan, now(ctx));
@@ -63,7 +63,7 @@ export async function devRoutes(plugin: FastifyInstance): Promise<void> {
 
   app.get(
     '/clicks',
-    { schema: { querystring: ClicksQuery, response: replies(ClicksAnswer) } },
+    { schema: { querystring: ClicksQuery, response: ClicksReplies } },
     async (request) => {
       const { phone, productCode } = request.query;
       if (!isMainlandMobile(phone)) return fail(Code.badRequest, Messages.badPhone);
@@ -73,7 +73,7 @@ export async function devRoutes(plugin: FastifyInstance): Promise<void> {
 
   app.post(
     '/version',
-    { schema: { body: PublishVersionBody, response: replies(PublishVersionAnswer) } },
+    { schema: { body: PublishVersionBody, response: PublishVersionReplies } },
     async (request) => {
       const { os, version, description, forceFlag } = request.body;
       await publishVersion(

@@ -3,9 +3,9 @@ import { sql } from '../db/database.ts';
 import { Code, Messages, fail, ok } from '../envelope.ts';
 import { Failure, envelope, replies, typedRoutes } from '../wire_schema.ts';
 
-export const LiveAnswer = envelope();
+export const LiveReplies = replies(envelope());
 /** Ready: a success; HTTP 503 with a failure while the instance cannot serve. */
-export const ReadyAnswer = envelope();
+export const ReadyReplies = { ...replies(envelope()), 503: Failure };
 
 /**
  * Health routes for a balancer or an orchestrator. Liveness: the process answers. Readiness:
@@ -15,26 +15,18 @@ export const ReadyAnswer = envelope();
 export async function healthRoutes(plugin: FastifyInstance): Promise<void> {
   const app = typedRoutes(plugin);
   const ctx = app.quorvel;
-  app.get(
-    '/health/live',
-    { schema: { response: replies(LiveAnswer) } },
-    async (_request, reply) => {
-      reply.header('cache-control', 'no-store');
-      return ok();
-    },
-  );
-  app.get(
-    '/health/ready',
-    { schema: { response: { ...replies(ReadyAnswer), 503: Failure } } },
-    async (_request, reply) => {
-      reply.header('cache-control', 'no-store');
-      if (ctx.lifecycle.stopping) return reply.code(503).send(fail(Code.busy, Messages.busy));
-      try {
-        await sql`select 1`.execute(ctx.q);
-      } catch {
-        return reply.code(503).send(fail(Code.busy, Messages.busy));
-      }
-      return ok();
-    },
-  );
+  app.get('/health/live', { schema: { response: LiveReplies } }, async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    return ok();
+  });
+  app.get('/health/ready', { schema: { response: ReadyReplies } }, async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    if (ctx.lifecycle.stopping) return reply.code(503).send(fail(Code.busy, Messages.busy));
+    try {
+      await sql`select 1`.execute(ctx.q);
+    } catch {
+      return reply.code(503).send(fail(Code.busy, Messages.busy));
+    }
+    return ok();
+  });
 }

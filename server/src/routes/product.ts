@@ -38,10 +38,12 @@ export const ProductRecord = Type.Object(
   { additionalProperties: false },
 );
 /** A page of products; a page past the last one is a success without data. */
-export const ProductPageAnswer = Type.Union([success(Type.Array(ProductRecord)), envelope()]);
+export const ProductPageReplies = replies(
+  Type.Union([success(Type.Array(ProductRecord)), envelope()]),
+);
 
 export const ClickBody = Type.Object({ appCode: Type.Optional(text(32)), productCode: text(64) });
-export const ClickAnswer = envelope();
+export const ClickReplies = replies(envelope());
 
 const maxPageSize = 50;
 const maxPage = 100_000;
@@ -60,7 +62,7 @@ export async function productRoutes(plugin: FastifyInstance): Promise<void> {
   // Open to signed-out users: the token header is not looked at and nothing is recorded.
   app.get(
     '/product/query',
-    { schema: { querystring: ProductQuery, response: replies(ProductPageAnswer) } },
+    { schema: { querystring: ProductQuery, response: ProductPageReplies } },
     async (request, reply) => {
       const { appCode, productType } = request.query;
       checkAppCode(ctx, appCode);
@@ -88,7 +90,7 @@ export async function productRoutes(plugin: FastifyInstance): Promise<void> {
 
   app.post(
     '/product/click',
-    { schema: { body: ClickBody, response: replies(ClickAnswer) } },
+    { schema: { body: ClickBody, response: ClickReplies } },
     async (request) => {
       const user = await requireUser(ctx, request);
       checkAppCode(ctx, request.body.appCode);

@@ -8,20 +8,22 @@ import { Plan, Type, envelope, replies, text, textOrNull, typedRoutes } from '..
 
 export const InfoQuery = Type.Object({ deviceInfo: Type.Optional(text(128)) });
 /** The signed-in account; the amount is a decimal, `switchFlag` the device's plan. */
-export const InfoAnswer = envelope(
-  Type.Object(
-    {
-      coin: Type.Integer(),
-      nickName: Type.String(),
-      point: Type.Integer(),
-      vipExpireTime: Type.String(),
-      vipFlag: Type.Boolean(),
-      withdrawalAmount: Type.Number(),
-      phone: Type.String({ minLength: 1 }),
-      isTest: Type.Boolean(),
-      switchFlag: Plan,
-    },
-    { additionalProperties: false },
+export const InfoReplies = replies(
+  envelope(
+    Type.Object(
+      {
+        coin: Type.Integer(),
+        nickName: Type.String(),
+        point: Type.Integer(),
+        vipExpireTime: Type.String(),
+        vipFlag: Type.Boolean(),
+        withdrawalAmount: Type.Number(),
+        phone: Type.String({ minLength: 1 }),
+        isTest: Type.Boolean(),
+        switchFlag: Plan,
+      },
+      { additionalProperties: false },
+    ),
   ),
 );
 
@@ -30,7 +32,7 @@ export const SaveIdentifyBody = Type.Object({
   idCardNo: text(64),
   appCode: Type.Optional(text(32)),
 });
-export const SaveIdentifyAnswer = envelope();
+export const SaveIdentifyReplies = replies(envelope());
 
 const ContactInput = Type.Object({
   appellation: Type.Optional(textOrNull(32)),
@@ -51,21 +53,23 @@ export const SaveUserBody = Type.Object({
     maritalStatus: Type.Optional(textOrNull(64)),
   }),
 });
-export const SaveUserAnswer = envelope();
+export const SaveUserReplies = replies(envelope());
 
 /** Which steps of the application the account has submitted. */
-export const StepAnswer = envelope(
-  Type.Object(
-    {
-      addressFlag: Type.Boolean(),
-      bankFlag: Type.Boolean(),
-      contactFlag: Type.Boolean(),
-      identityFlag: Type.Boolean(),
-      jobFlag: Type.Boolean(),
-      personFlag: Type.Boolean(),
-      reviewState: Type.Union([Type.Literal(0), Type.Literal(1)]),
-    },
-    { additionalProperties: false },
+export const StepReplies = replies(
+  envelope(
+    Type.Object(
+      {
+        addressFlag: Type.Boolean(),
+        bankFlag: Type.Boolean(),
+        contactFlag: Type.Boolean(),
+        identityFlag: Type.Boolean(),
+        jobFlag: Type.Boolean(),
+        personFlag: Type.Boolean(),
+        reviewState: Type.Union([Type.Literal(0), Type.Literal(1)]),
+      },
+      { additionalProperties: false },
+    ),
   ),
 );
 
@@ -86,7 +90,7 @@ export async function userRoutes(plugin: FastifyInstance): Promise<void> {
   const ctx = app.quorvel;
   app.get(
     '/user/info',
-    { schema: { querystring: InfoQuery, response: replies(InfoAnswer) } },
+    { schema: { querystring: InfoQuery, response: InfoReplies } },
     async (request) => {
       const user = await requireUser(ctx, request);
       const deviceInfo = request.query.deviceInfo || user.device_info;
@@ -110,7 +114,7 @@ export async function userRoutes(plugin: FastifyInstance): Promise<void> {
 
   app.post(
     '/user/saveIdentify',
-    { schema: { body: SaveIdentifyBody, response: replies(SaveIdentifyAnswer) } },
+    { schema: { body: SaveIdentifyBody, response: SaveIdentifyReplies } },
     async (request) => {
       const user = await requireUser(ctx, request);
       const { appCode } = request.body;
@@ -138,7 +142,7 @@ export async function userRoutes(plugin: FastifyInstance): Promise<void> {
 
   app.post(
     '/user/saveUser',
-    { schema: { body: SaveUserBody, response: replies(SaveUserAnswer) } },
+    { schema: { body: SaveUserBody, response: SaveUserReplies } },
     async (request) => {
       const user = await requireUser(ctx, request);
       const { contractList, job, person } = request.body;
@@ -183,7 +187,7 @@ export async function userRoutes(plugin: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/user/userStep', { schema: { response: replies(StepAnswer) } }, async (request) => {
+  app.get('/user/userStep', { schema: { response: StepReplies } }, async (request) => {
     const user = await requireUser(ctx, request);
     const { identity, contacts, profile } = await ctx.personal.steps(user.id);
     const contactFlag = contacts >= 2;
