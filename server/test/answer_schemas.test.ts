@@ -72,9 +72,18 @@ function valueOf(media: string, res: LightMyRequestResponse): unknown {
   return res.rawPayload.toString('latin1');
 }
 
+/** The alternatives of a schema, nested unions flattened. */
+function branchesOf(schema: TSchema): TSchema[] {
+  return Array.isArray(schema.anyOf) ? (schema.anyOf as TSchema[]).flatMap(branchesOf) : [schema];
+}
+
 function assertHolds(schema: TSchema, value: unknown, what: string) {
   if (Value.Check(schema, value)) return;
-  const errors = [...Value.Errors(schema, value)].map((e) => `${e.path || '/'}: ${e.message}`);
+  // Why each alternative refuses it, so a failure names the field at fault.
+  const errors = branchesOf(schema).map((branch) => {
+    const first = Value.Errors(branch, value).First();
+    return first ? `${first.path || '/'}: ${first.message}` : 'no error';
+  });
   assert.fail(
     `${what} does not hold to its schema (${errors.join('; ')}): ${JSON.stringify(value)}`,
   );
@@ -213,8 +222,17 @@ describe('answers hold to the response schemas of their routes', () => {
 
     await check(CaptchaReplies, [
       { name: 'captcha', request: () => ({ url: '/app/auth/captcha' }) },
-      { name: 'captcha', request: () => ({ url: '/app/auth/captcha' }), on: 'limited' },
-      { name: 'captcha limited', request: () => ({ url: '/app/auth/captcha' }), on: 'limited' },
+      {
+        name: 'captcha, tight limit',
+        request: () => ({ url: '/app/auth/captcha' }),
+        on: 'limited',
+      },
+      {
+        name: 'captcha over the limit',
+        request: () => ({ url: '/app/auth/captcha' }),
+        on: 'limited',
+        code: 429,
+      },
     ]);
 
     const captcha = await s.app.inject({ url: '/app/auth/captcha' });
