@@ -7,29 +7,38 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
-import type { InjectOptions, LightMyRequestResponse } from 'fastify';
+import Fastify, { type InjectOptions, type LightMyRequestResponse } from 'fastify';
 import {
   CaptchaReplies,
   LogoutReplies,
   SmsLoginReplies,
   TokenReplies,
+  authRoutes,
 } from '../src/routes/auth.ts';
-import { DeleteAccountReplies } from '../src/routes/account.ts';
-import { SwitchReplies, VersionReplies } from '../src/routes/app.ts';
-import { LogoReplies, PackageReplies, PageReplies } from '../src/routes/content.ts';
+import { DeleteAccountReplies, accountRoutes } from '../src/routes/account.ts';
+import { SwitchReplies, VersionReplies, appRoutes } from '../src/routes/app.ts';
+import {
+  LogoReplies,
+  PackageReplies,
+  PageReplies,
+  contentRoutes,
+  partnerRoutes,
+} from '../src/routes/content.ts';
 import {
   ClicksReplies,
   LatestCodeReplies,
   PublishVersionReplies,
   SwitchPlanReplies,
+  devRoutes,
 } from '../src/routes/dev.ts';
-import { LiveReplies, ReadyReplies } from '../src/routes/health.ts';
-import { ClickReplies, ProductPageReplies } from '../src/routes/product.ts';
+import { LiveReplies, ReadyReplies, healthRoutes } from '../src/routes/health.ts';
+import { ClickReplies, ProductPageReplies, productRoutes } from '../src/routes/product.ts';
 import {
   InfoReplies,
   SaveIdentifyReplies,
   SaveUserReplies,
   StepReplies,
+  userRoutes,
 } from '../src/routes/user.ts';
 import type { ByContentType } from '../src/wire_schema.ts';
 import {
@@ -125,7 +134,11 @@ describe('answers hold to the response schemas of their routes', () => {
     on?: 'partner' | 'limited';
   };
 
-  async function check(replies: Replies, samples: Sample[]) {
+  /** Each route (method and path within its plugin) with the answers checked for it. */
+  const checked = new Map<string, Replies>();
+
+  async function check(route: string, replies: Replies, samples: Sample[]) {
+    checked.set(route, replies);
     for (const sample of samples) {
       const target =
         sample.on === 'partner'
@@ -160,7 +173,7 @@ describe('answers hold to the response schemas of their routes', () => {
       headers: { ...json, ...noToken },
       payload: JSON.stringify({ phone, appCode: 'qrvl' }),
     });
-    await check(SmsLoginReplies, [
+    await check('POST /sms/login', SmsLoginReplies, [
       { name: 'code sent', request: () => loginBody(phones[1]), code: 200 },
       { name: 'bad phone', request: () => loginBody('12345'), code: 400 },
       {
@@ -214,13 +227,13 @@ describe('answers hold to the response schemas of their routes', () => {
     });
     const code = await latestCode(s, phones[1]);
     const wrong = code === '000000' ? '111111' : '000000';
-    await check(TokenReplies, [
+    await check('POST /auth/sms', TokenReplies, [
       { name: 'wrong code', request: () => signInBody(wrong), code: 10021 },
       { name: 'signed in', request: () => signInBody(code), code: 200 },
       { name: 'missing field', request: () => ({ ...signInBody(code), payload: {} }), code: 400 },
     ]);
 
-    await check(CaptchaReplies, [
+    await check('GET /auth/captcha', CaptchaReplies, [
       { name: 'captcha', request: () => ({ url: '/app/auth/captcha' }) },
       {
         name: 'captcha, tight limit',
@@ -243,12 +256,12 @@ describe('answers hold to the response schemas of their routes', () => {
       headers: { ...noToken, captchaid: captchaId },
       payload: { appCode: 'qrvl', password: 'secret12', phone, verifyCode, source: 'vivo' },
     });
-    await check(TokenReplies, [
+    await check('POST /auth/register', TokenReplies, [
       { name: 'wrong captcha', request: () => register(phones[2], 'zzzz!'), code: 10022 },
     ]);
     const again = await s.app.inject({ url: '/app/auth/captcha' });
     const answer = s.captchas.get(String(again.headers.captchaid))!;
-    await check(TokenReplies, [
+    await check('POST /auth/register', TokenReplies, [
       {
         name: 'registered',
         request: () => ({
@@ -260,7 +273,7 @@ describe('answers hold to the response schemas of their routes', () => {
     ]);
 
     const other = await signIn(s, '13800001004');
-    await check(LogoutReplies, [
+    await check('POST /auth/logout', LogoutReplies, [
       {
         name: 'signed out',
         request: () => ({ method: 'POST', url: '/app/auth/logout', headers: { token: other } }),
@@ -271,7 +284,7 @@ describe('answers hold to the response schemas of their routes', () => {
 
   test('the account routes', async () => {
     const headers = { token };
-    await check(InfoReplies, [
+    await check('GET /user/info', InfoReplies, [
       { name: 'info', request: () => ({ url: '/app/user/info', headers }), code: 200 },
       {
         name: 'info of a new device',
@@ -280,7 +293,7 @@ describe('answers hold to the response schemas of their routes', () => {
       },
       { name: 'no token', request: () => ({ url: '/app/user/info' }), code: 10011 },
     ]);
-    await check(StepReplies, [
+    await check('GET /user/userStep', StepReplies, [
       { name: 'no step yet', request: () => ({ url: '/app/user/userStep', headers }), code: 200 },
     ]);
     const identity = (idCardNo: string) => ({
@@ -289,7 +302,7 @@ describe('answers hold to the response schemas of their routes', () => {
       headers,
       payload: { realName: '张三', idCardNo, appCode: 'qrvl' },
     });
-    await check(SaveIdentifyReplies, [
+    await check('POST /user/saveIdentify', SaveIdentifyReplies, [
       { name: 'bad id number', request: () => identity('110105194912310021'), code: 10031 },
       { name: 'identity saved', request: () => identity(validIdNumbers[0]), code: 200 },
     ]);
@@ -299,7 +312,7 @@ describe('answers hold to the response schemas of their routes', () => {
       headers,
       payload: body as Record<string, unknown>,
     });
-    await check(SaveUserReplies, [
+    await check('POST /user/saveUser', SaveUserReplies, [
       {
         name: 'no income',
         request: () => profile({ ...saveUserBody(), job: { salary: ' ' } }),
@@ -307,7 +320,7 @@ describe('answers hold to the response schemas of their routes', () => {
       },
       { name: 'profile saved', request: () => profile(saveUserBody()), code: 200 },
     ]);
-    await check(StepReplies, [
+    await check('GET /user/userStep', StepReplies, [
       { name: 'under review', request: () => ({ url: '/app/user/userStep', headers }), code: 200 },
     ]);
     const deleting = await signIn(s, '13800001005');
@@ -317,14 +330,14 @@ describe('answers hold to the response schemas of their routes', () => {
       headers: { ...json, token: deleting },
       payload: JSON.stringify({ appCode: 'qrvl' }),
     });
-    await check(DeleteAccountReplies, [
+    await check('POST /user/deleteAccount', DeleteAccountReplies, [
       { name: 'deleted', request: remove, code: 200 },
       { name: 'deleted already', request: remove, code: 10011 },
     ]);
   });
 
   test('the catalogue and app routes', async () => {
-    await check(ProductPageReplies, [
+    await check('GET /product/query', ProductPageReplies, [
       { name: 'first page', request: () => ({ url: '/app/product/query' }), code: 200 },
       {
         name: 'a type',
@@ -344,15 +357,15 @@ describe('answers hold to the response schemas of their routes', () => {
       headers: { token },
       payload: { appCode: 'qrvl', productCode: code },
     });
-    await check(ClickReplies, [
+    await check('POST /product/click', ClickReplies, [
       { name: 'clicked', request: () => click(productCode), code: 200 },
       { name: 'no such product', request: () => click('nope'), code: 404 },
     ]);
-    await check(SwitchReplies, [
+    await check('GET /app/switch/:appCode', SwitchReplies, [
       { name: 'plan', request: () => ({ url: '/app/app/switch/qrvl?deviceInfo=d' }), code: 200 },
       { name: 'unknown app', request: () => ({ url: '/app/app/switch/nope' }), code: 400 },
     ]);
-    await check(VersionReplies, [
+    await check('GET /app/version', VersionReplies, [
       { name: 'android', request: () => ({ url: '/app/app/version?os=android' }), code: 200 },
       { name: 'ios', request: () => ({ url: '/app/app/version?os=ios&appCode=qrvl' }), code: 200 },
       { name: 'unknown system', request: () => ({ url: '/app/app/version?os=x' }), code: 400 },
@@ -360,11 +373,11 @@ describe('answers hold to the response schemas of their routes', () => {
   });
 
   test('the content, partner and health routes', async () => {
-    await check(LogoReplies, [
+    await check('GET /static/logo/:file', LogoReplies, [
       { name: 'logo', request: () => ({ url: `/app/static/logo/${productCode}.png` }) },
       { name: 'no logo', request: () => ({ url: '/app/static/logo/nope.png' }), status: 404 },
     ]);
-    await check(PackageReplies, [
+    await check('GET /download/release.apk', PackageReplies, [
       { name: 'package', request: () => ({ url: '/app/download/release.apk' }) },
       {
         name: 'partner package',
@@ -372,14 +385,11 @@ describe('answers hold to the response schemas of their routes', () => {
         on: 'partner',
       },
     ]);
-    await check(PageReplies, [
+    await check('GET /download/ios', PageReplies, [
       { name: 'ios page', request: () => ({ url: '/app/download/ios' }) },
+    ]);
+    await check('GET /partner/:code', PageReplies, [
       { name: 'landing', request: () => ({ url: `/app/partner/${productCode}` }), on: 'partner' },
-      {
-        name: 'detail',
-        request: () => ({ url: `/app/partner/${productCode}/detail` }),
-        on: 'partner',
-      },
       {
         name: 'no such partner page',
         request: () => ({ url: '/app/partner/nope' }),
@@ -388,14 +398,21 @@ describe('answers hold to the response schemas of their routes', () => {
         code: 404,
       },
     ]);
-    await check(LiveReplies, [
+    await check('GET /partner/:code/detail', PageReplies, [
+      {
+        name: 'detail',
+        request: () => ({ url: `/app/partner/${productCode}/detail` }),
+        on: 'partner',
+      },
+    ]);
+    await check('GET /health/live', LiveReplies, [
       { name: 'live', request: () => ({ url: '/app/health/live' }), code: 200 },
     ]);
-    await check(ReadyReplies, [
+    await check('GET /health/ready', ReadyReplies, [
       { name: 'ready', request: () => ({ url: '/app/health/ready' }), code: 200 },
     ]);
     limited.app.quorvel.lifecycle.stopping = true;
-    await check(ReadyReplies, [
+    await check('GET /health/ready', ReadyReplies, [
       {
         name: 'stopping',
         request: () => ({ url: '/app/health/ready' }),
@@ -411,7 +428,7 @@ describe('answers hold to the response schemas of their routes', () => {
     for (const prefix of ['/dev', '/app/dev']) {
       s.clock.advance(2 * 60_000);
       expectOk(await sendCode(s, phones[0]));
-      await check(LatestCodeReplies, [
+      await check('GET /sms/latest', LatestCodeReplies, [
         {
           name: 'latest code',
           request: () => ({ url: `${prefix}/sms/latest?phone=${phones[0]}` }),
@@ -432,7 +449,7 @@ describe('answers hold to the response schemas of their routes', () => {
           code: 403,
         },
       ]);
-      await check(SwitchPlanReplies, [
+      await check('POST /switch', SwitchPlanReplies, [
         {
           name: 'plan set',
           request: () => ({
@@ -443,7 +460,7 @@ describe('answers hold to the response schemas of their routes', () => {
           code: 200,
         },
       ]);
-      await check(ClicksReplies, [
+      await check('GET /clicks', ClicksReplies, [
         {
           name: 'clicks',
           request: () => ({
@@ -452,7 +469,7 @@ describe('answers hold to the response schemas of their routes', () => {
           code: 200,
         },
       ]);
-      await check(PublishVersionReplies, [
+      await check('POST /version', PublishVersionReplies, [
         {
           name: 'published',
           request: () => ({
@@ -464,6 +481,39 @@ describe('answers hold to the response schemas of their routes', () => {
         },
       ]);
     }
+  });
+
+  test('every route of the route plugins declares its answers, the ones checked here', async () => {
+    // Each plugin on an instance of its own, with the service's parts, to see its routes.
+    const registered: Array<[string, unknown]> = [];
+    const plugins = [
+      authRoutes,
+      userRoutes,
+      accountRoutes,
+      productRoutes,
+      appRoutes,
+      contentRoutes,
+      healthRoutes,
+      devRoutes,
+      partnerRoutes,
+    ];
+    for (const plugin of plugins) {
+      const probe = Fastify();
+      probe.decorate('quorvel', s.app.quorvel);
+      probe.addHook('onRoute', (route) => {
+        if (route.method !== 'HEAD')
+          registered.push([`${String(route.method)} ${route.url}`, route.schema?.response]);
+      });
+      await probe.register(plugin);
+      await probe.ready();
+      await probe.close();
+    }
+    assert.deepEqual(
+      [...new Set(registered.map(([route]) => route))].sort(),
+      [...checked.keys()].sort(),
+    );
+    for (const [route, response] of registered)
+      assert.equal(response, checked.get(route), `${route} declares the answers checked for it`);
   });
 
   test('the schemas refuse answers that differ from them', () => {
