@@ -3,33 +3,55 @@ import { baseUrl, checkAppCode, now, planFor, type Context } from '../context.ts
 import type { Os } from '../config.ts';
 import { latestVersion, publishFirstVersion } from '../db/app_versions.ts';
 import { Code, fail, ok } from '../envelope.ts';
-import { Type, text, type Static } from '../wire_schema.ts';
+import { Plan, Type, envelope, replies, success, text, typedRoutes } from '../wire_schema.ts';
 
 export const oses: readonly Os[] = ['android', 'ios'];
+
+// Any text: an unknown app code is the operation's own failure ("应用不存在"), not a malformed request.
+export const SwitchParams = Type.Object({ appCode: Type.String() });
 
 export const SwitchQuery = Type.Object({
   market: Type.Optional(text(64)),
   deviceInfo: Type.Optional(text(128)),
 });
-type SwitchQuery = Static<typeof SwitchQuery>;
+export const SwitchReplies = replies(envelope(Plan));
 
 export const VersionQuery = Type.Object({ appCode: Type.Optional(text(32)), os: text(16) });
-type VersionQuery = Static<typeof VersionQuery>;
+/** The latest version of the system's app; a success without data while none is published. */
+export const VersionReplies = replies(
+  Type.Union([
+    success(
+      Type.Object(
+        {
+          forceFlag: Type.Boolean(),
+          downloadUrl: Type.String({ minLength: 1 }),
+          version: Type.String({ minLength: 1 }),
+          description: Type.String(),
+        },
+        { additionalProperties: false },
+      ),
+    ),
+    envelope(),
+  ]),
+);
 
-export async function appRoutes(app: FastifyInstance): Promise<void> {
+export async function appRoutes(plugin: FastifyInstance): Promise<void> {
+  const app = typedRoutes(plugin);
   const ctx = app.quorvel;
-  app.get<{ Params: { appCode: string }; Querystring: SwitchQuery }>(
+  app.get(
     '/app/switch/:appCode',
-    { schema: { querystring: SwitchQuery } },
+    {
+      schema: { params: SwitchParams, querystring: SwitchQuery, response: SwitchReplies },
+    },
     async (request) => {
       checkAppCode(ctx, request.params.appCode);
       return ok(await planFor(ctx, request.query.deviceInfo));
     },
   );
 
-  app.get<{ Querystring: VersionQuery }>(
+  app.get(
     '/app/version',
-    { schema: { querystring: VersionQuery } },
+    { schema: { querystring: VersionQuery, response: VersionReplies } },
     async (request) => {
       checkAppCode(ctx, request.query.appCode);
       const os = request.query.os;

@@ -30,10 +30,10 @@ import {
 } from '../security.ts';
 import { isMainlandMobile } from '../sms.ts';
 import { clientAddress } from '../client_address.ts';
-import { Type, text, type Static } from '../wire_schema.ts';
+import { Failure, Type, envelope, replies, text, typedRoutes } from '../wire_schema.ts';
 
 export const SmsLoginBody = Type.Object({ phone: text(32), appCode: Type.Optional(text(32)) });
-type SmsLoginBody = Static<typeof SmsLoginBody>;
+export const SmsLoginReplies = replies(envelope());
 
 export const SignInBody = Type.Object({
   appCode: Type.Optional(text(32)),
@@ -42,7 +42,8 @@ export const SignInBody = Type.Object({
   source: Type.Optional(text(64)),
   deviceInfo: Type.Optional(text(128)),
 });
-type SignInBody = Static<typeof SignInBody>;
+/** The session token of the signed-in account. */
+export const TokenReplies = replies(envelope(Type.String({ minLength: 1 })));
 
 export const RegisterBody = Type.Object({
   appCode: Type.Optional(text(32)),
@@ -51,7 +52,19 @@ export const RegisterBody = Type.Object({
   verifyCode: text(32),
   source: Type.Optional(text(64)),
 });
-type RegisterBody = Static<typeof RegisterBody>;
+
+/**
+ * The captcha picture as the base64 text of a PNG (its header `captchaId` names it), or the
+ * failure envelope of a client over its limit.
+ */
+export const CaptchaReplies = replies({
+  content: {
+    'text/plain': { schema: Type.String({ pattern: '^[A-Za-z0-9+/]+={0,2}$' }) },
+    'application/json': { schema: Failure },
+  },
+});
+
+export const LogoutReplies = replies(envelope());
 
 const codeExpired = '验证码已失效，请重新获取';
 const tooManyGuesses = '验证码错误次数过多，请重新获取';
@@ -132,15 +145,16 @@ function captchaHash(ctx: Context, id: string, answer: string): string {
   return keyedHash(ctx.hashKey, 'captcha', id, answer.trim().toLowerCase());
 }
 
-export async function authRoutes(app: FastifyInstance): Promise<void> {
+export async function authRoutes(plugin: FastifyInstance): Promise<void> {
+  const app = typedRoutes(plugin);
   const ctx = app.quorvel;
   const { limiters, options } = ctx;
 
-  app.post<{ Body: SmsLoginBody }>(
+  app.post(
     '/sms/login',
     {
       onRequest: signInGuard(limiters.ipSms),
-      schema: { body: SmsLoginBody },
+      schema: { body: SmsLoginBody, response: SmsLoginReplies },
     },
     async (request) => {
       const { phone, appCode } = request.body;
@@ -179,11 +193,11 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: SignInBody }>(
+  app.post(
     '/auth/sms',
     {
       onRequest: signInGuard(limiters.ipSignIn),
-      schema: { body: SignInBody },
+      schema: { body: SignInBody, response: TokenReplies },
     },
     async (request, reply) => {
       const { appCode, phone, verifyCode, source, deviceInfo } = request.body;
@@ -243,29 +257,36 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/auth/captcha', { onRequest: perIp(limiters.ipCaptcha) }, async (_request, reply) => {
-    const picture = await renderCaptcha();
-    const id = newId();
-    await insertCaptcha(
-      ctx.q,
-      id,
-      captchaHash(ctx, id, picture.text),
-      now(ctx),
-      options.captchaTtlMs,
-    );
-    options.onCaptcha?.(id, picture.text);
-    return reply
-      .header('captchaId', id)
-      .header('cache-control', 'no-store')
-      .type('text/plain; charset=utf-8')
-      .send(picture.png.toString('base64'));
-  });
+  app.get(
+    '/auth/captcha',
+    {
+      onRequest: perIp(limiters.ipCaptcha),
+      schema: { response: CaptchaReplies },
+    },
+    async (_request, reply) => {
+      const picture = await renderCaptcha();
+      const id = newId();
+      await insertCaptcha(
+        ctx.q,
+        id,
+        captchaHash(ctx, id, picture.text),
+        now(ctx),
+        options.captchaTtlMs,
+      );
+      options.onCaptcha?.(id, picture.text);
+      return reply
+        .header('captchaId', id)
+        .header('cache-control', 'no-store')
+        .type('text/plain; charset=utf-8')
+        .send(picture.png.toString('base64'));
+    },
+  );
 
-  app.post<{ Body: RegisterBody }>(
+  app.post(
     '/auth/register',
     {
       onRequest: signInGuard(limiters.ipRegister),
-      schema: { body: RegisterBody },
+      schema: { body: RegisterBody, response: TokenReplies },
     },
     async (request, reply) => {
       const { appCode, password, phone, verifyCode, source } = request.body;
@@ -321,7 +342,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   // Logout: revokes the token the request carries, and only that one. Always a success, so an
   // answer tells nothing about whether the token was live.
-  app.post('/auth/logout', async (request, reply) => {
+  app.post('/auth/logout', { schema: { response: LogoutReplies } }, async (request, reply) => {
     const header = request.headers.token;
     const token = Array.isArray(header) ? header[0] : header;
     if (token && token.length <= 256) await revokeToken(ctx.q, sha256(token));

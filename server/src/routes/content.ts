@@ -1,6 +1,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { partnerProduct, productColor, type PartnerRow } from '../db/products.ts';
 import { Code, Messages, fail } from '../envelope.ts';
+import { Type, bodyOf, bytes, replies, typedRoutes } from '../wire_schema.ts';
+
+export const LogoParams = Type.Object({ file: Type.String() });
+export const LogoReplies = replies(bytes('image/png'));
+export const PackageReplies = replies(bytes('application/vnd.android.package-archive'));
+export const PageReplies = replies(bodyOf('text/html'));
+export const PartnerParams = Type.Object({ code: Type.String() });
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -97,19 +104,28 @@ function sendPackage(reply: FastifyReply) {
 }
 
 /** The service's own content: product logos and the app's installation package. */
-export async function contentRoutes(app: FastifyInstance): Promise<void> {
+export async function contentRoutes(plugin: FastifyInstance): Promise<void> {
+  const app = typedRoutes(plugin);
   const ctx = app.quorvel;
-  app.get<{ Params: { file: string } }>('/static/logo/:file', async (request, reply) => {
-    const match = /^([A-Za-z0-9_-]{1,64})\.png$/.exec(request.params.file);
-    const color = match ? await productColor(ctx.q, match[1]) : undefined;
-    if (!match || color === undefined) return notFound(reply);
-    const png = await ctx.logos.get(match[1], safeColor(color));
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
-  });
+  app.get(
+    '/static/logo/:file',
+    { schema: { params: LogoParams, response: LogoReplies } },
+    async (request, reply) => {
+      const match = /^([A-Za-z0-9_-]{1,64})\.png$/.exec(request.params.file);
+      const color = match ? await productColor(ctx.q, match[1]) : undefined;
+      if (!match || color === undefined) return notFound(reply);
+      const png = await ctx.logos.get(match[1], safeColor(color));
+      return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+    },
+  );
 
-  app.get('/download/release.apk', async (_request, reply) => sendPackage(reply));
+  app.get(
+    '/download/release.apk',
+    { schema: { response: PackageReplies } },
+    async (_request, reply) => sendPackage(reply),
+  );
 
-  app.get('/download/ios', async (_request, reply) =>
+  app.get('/download/ios', { schema: { response: PageReplies } }, async (_request, reply) =>
     reply
       .type('text/html; charset=utf-8')
       .send(
@@ -126,20 +142,26 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
  * The sample partner pages, served by the partner listener (an origin of its own, never the
  * app's): the landing page, its detail page and the partner's package they link to.
  */
-export async function partnerRoutes(app: FastifyInstance): Promise<void> {
+export async function partnerRoutes(plugin: FastifyInstance): Promise<void> {
+  const app = typedRoutes(plugin);
   const ctx = app.quorvel;
+  const schema = { params: PartnerParams, response: PageReplies };
 
-  app.get<{ Params: { code: string } }>('/partner/:code', async (request, reply) => {
+  app.get('/partner/:code', { schema }, async (request, reply) => {
     const product = await partnerProduct(ctx.q, request.params.code);
     if (!product) return notFound(reply);
     return reply.type('text/html; charset=utf-8').send(landingPage(product));
   });
 
-  app.get<{ Params: { code: string } }>('/partner/:code/detail', async (request, reply) => {
+  app.get('/partner/:code/detail', { schema }, async (request, reply) => {
     const product = await partnerProduct(ctx.q, request.params.code);
     if (!product) return notFound(reply);
     return reply.type('text/html; charset=utf-8').send(detailPage(product));
   });
 
-  app.get('/download/release.apk', async (_request, reply) => sendPackage(reply));
+  app.get(
+    '/download/release.apk',
+    { schema: { response: PackageReplies } },
+    async (_request, reply) => sendPackage(reply),
+  );
 }

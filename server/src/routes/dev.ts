@@ -8,19 +8,21 @@ import { isMainlandMobile } from '../sms.ts';
 import { publishVersion } from '../db/app_versions.ts';
 import { oses } from './app.ts';
 import { clientAddress } from '../client_address.ts';
-import { Type, oneOf, text, type Static } from '../wire_schema.ts';
+import { Type, envelope, oneOf, replies, text, typedRoutes } from '../wire_schema.ts';
 
 export const LatestCodeQuery = Type.Object({ phone: text(32) });
-type LatestCodeQuery = Static<typeof LatestCodeQuery>;
+/** The last SMS code sent to the phone. */
+export const LatestCodeReplies = replies(envelope(Type.String({ pattern: '^[0-9]{6}$' })));
 
 export const SwitchBody = Type.Object({
   deviceInfo: text(128, { minLength: 1 }),
   plan: oneOf(['A', 'B']),
 });
-type SwitchBody = Static<typeof SwitchBody>;
+export const SwitchPlanReplies = replies(envelope());
 
 export const ClicksQuery = Type.Object({ phone: text(32), productCode: text(64) });
-type ClicksQuery = Static<typeof ClicksQuery>;
+/** How many clicks of the product the account with the phone has recorded. */
+export const ClicksReplies = replies(envelope(Type.Integer({ minimum: 0 })));
 
 export const PublishVersionBody = Type.Object({
   os: oneOf(oses),
@@ -28,19 +30,20 @@ export const PublishVersionBody = Type.Object({
   description: Type.Optional(text(1000)),
   forceFlag: Type.Optional(Type.Boolean()),
 });
-type PublishVersionBody = Static<typeof PublishVersionBody>;
+export const PublishVersionReplies = replies(envelope());
 
 /** Development helpers for browser tests. Registered only in dev mode; loopback clients only. */
-export async function devRoutes(app: FastifyInstance): Promise<void> {
+export async function devRoutes(plugin: FastifyInstance): Promise<void> {
+  const app = typedRoutes(plugin);
   const ctx = app.quorvel;
   app.addHook('onRequest', async (request, reply) => {
     if (!isLoopback(clientAddress(request)))
       return reply.code(403).send(fail(Code.forbidden, '仅限本机访问'));
   });
 
-  app.get<{ Querystring: LatestCodeQuery }>(
+  app.get(
     '/sms/latest',
-    { schema: { querystring: LatestCodeQuery } },
+    { schema: { querystring: LatestCodeQuery, response: LatestCodeReplies } },
     async (request) => {
       const code = await latestDevCode(ctx.q, request.query.phone);
       if (!code) return fail(Code.notFound, '暂无验证码');
@@ -48,15 +51,19 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: SwitchBody }>('/switch', { schema: { body: SwitchBody } }, async (request) => {
-    const { deviceInfo, plan } = request.body;
-    await setDevicePlan(ctx.q, deviceInfo, plan, now(ctx));
-    return ok();
-  });
+  app.post(
+    '/switch',
+    { schema: { body: SwitchBody, response: SwitchPlanReplies } },
+    async (request) => {
+      const { deviceInfo, plan } = request.body;
+      await setDevicePlan(ctx.q, deviceInfo, plan, now(ctx));
+      return ok();
+    },
+  );
 
-  app.get<{ Querystring: ClicksQuery }>(
+  app.get(
     '/clicks',
-    { schema: { querystring: ClicksQuery } },
+    { schema: { querystring: ClicksQuery, response: ClicksReplies } },
     async (request) => {
       const { phone, productCode } = request.query;
       if (!isMainlandMobile(phone)) return fail(Code.badRequest, Messages.badPhone);
@@ -64,9 +71,9 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: PublishVersionBody }>(
+  app.post(
     '/version',
-    { schema: { body: PublishVersionBody } },
+    { schema: { body: PublishVersionBody, response: PublishVersionReplies } },
     async (request) => {
       const { os, version, description, forceFlag } = request.body;
       await publishVersion(

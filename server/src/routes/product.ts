@@ -9,7 +9,7 @@ import {
 } from '../context.ts';
 import { recordClick } from '../db/product_clicks.ts';
 import { Code, Messages, fail, ok } from '../envelope.ts';
-import { Type, text, type Static } from '../wire_schema.ts';
+import { Type, envelope, replies, success, text, typedRoutes } from '../wire_schema.ts';
 
 export const ProductQuery = Type.Object({
   appCode: Type.Optional(text(32)),
@@ -17,10 +17,33 @@ export const ProductQuery = Type.Object({
   current: Type.Optional(text(16)),
   size: Type.Optional(text(16)),
 });
-type ProductQuery = Static<typeof ProductQuery>;
+
+/** A product of the catalogue as a page lists it; amounts and the rate are decimals. */
+export const ProductRecord = Type.Object(
+  {
+    borrowDuration: Type.Integer(),
+    interestRate: Type.Number(),
+    logoUrl: Type.String({ minLength: 1 }),
+    maxPeriods: Type.Integer(),
+    maxPrincipal: Type.Number(),
+    minPeriods: Type.Integer(),
+    minPrincipal: Type.Number(),
+    productCode: Type.String({ minLength: 1 }),
+    productName: Type.String(),
+    productUrl: Type.String({ minLength: 1 }),
+    state: Type.Boolean(),
+    tags: Type.Array(Type.String()),
+    vipFlag: Type.Boolean(),
+  },
+  { additionalProperties: false },
+);
+/** A page of products; a page past the last one is a success without data. */
+export const ProductPageReplies = replies(
+  Type.Union([success(Type.Array(ProductRecord)), envelope()]),
+);
 
 export const ClickBody = Type.Object({ appCode: Type.Optional(text(32)), productCode: text(64) });
-type ClickBody = Static<typeof ClickBody>;
+export const ClickReplies = replies(envelope());
 
 const maxPageSize = 50;
 const maxPage = 100_000;
@@ -32,13 +55,14 @@ function wholeNumber(value: string | undefined, fallback: number): number | unde
   return Number(value);
 }
 
-export async function productRoutes(app: FastifyInstance): Promise<void> {
+export async function productRoutes(plugin: FastifyInstance): Promise<void> {
+  const app = typedRoutes(plugin);
   const ctx = app.quorvel;
   const { catalogue } = ctx;
   // Open to signed-out users: the token header is not looked at and nothing is recorded.
-  app.get<{ Querystring: ProductQuery }>(
+  app.get(
     '/product/query',
-    { schema: { querystring: ProductQuery } },
+    { schema: { querystring: ProductQuery, response: ProductPageReplies } },
     async (request, reply) => {
       const { appCode, productType } = request.query;
       checkAppCode(ctx, appCode);
@@ -64,9 +88,9 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: ClickBody }>(
+  app.post(
     '/product/click',
-    { schema: { body: ClickBody } },
+    { schema: { body: ClickBody, response: ClickReplies } },
     async (request) => {
       const user = await requireUser(ctx, request);
       checkAppCode(ctx, request.body.appCode);

@@ -4,17 +4,35 @@ import { setDeviceInfo } from '../db/users.ts';
 import { Code, dec, fail, ok } from '../envelope.ts';
 import { checkIdCard } from '../id_card.ts';
 import { isMainlandMobile } from '../sms.ts';
-import { Type, text, textOrNull, type Static } from '../wire_schema.ts';
+import { Plan, Type, envelope, replies, text, textOrNull, typedRoutes } from '../wire_schema.ts';
 
 export const InfoQuery = Type.Object({ deviceInfo: Type.Optional(text(128)) });
-type InfoQuery = Static<typeof InfoQuery>;
+/** The signed-in account; the amount is a decimal, `switchFlag` the device's plan. */
+export const InfoReplies = replies(
+  envelope(
+    Type.Object(
+      {
+        coin: Type.Integer(),
+        nickName: Type.String(),
+        point: Type.Integer(),
+        vipExpireTime: Type.String(),
+        vipFlag: Type.Boolean(),
+        withdrawalAmount: Type.Number(),
+        phone: Type.String({ minLength: 1 }),
+        isTest: Type.Boolean(),
+        switchFlag: Plan,
+      },
+      { additionalProperties: false },
+    ),
+  ),
+);
 
 export const SaveIdentifyBody = Type.Object({
   realName: text(64),
   idCardNo: text(64),
   appCode: Type.Optional(text(32)),
 });
-type SaveIdentifyBody = Static<typeof SaveIdentifyBody>;
+export const SaveIdentifyReplies = replies(envelope());
 
 const ContactInput = Type.Object({
   appellation: Type.Optional(textOrNull(32)),
@@ -35,7 +53,25 @@ export const SaveUserBody = Type.Object({
     maritalStatus: Type.Optional(textOrNull(64)),
   }),
 });
-type SaveUserBody = Static<typeof SaveUserBody>;
+export const SaveUserReplies = replies(envelope());
+
+/** Which steps of the application the account has submitted. */
+export const StepReplies = replies(
+  envelope(
+    Type.Object(
+      {
+        addressFlag: Type.Boolean(),
+        bankFlag: Type.Boolean(),
+        contactFlag: Type.Boolean(),
+        identityFlag: Type.Boolean(),
+        jobFlag: Type.Boolean(),
+        personFlag: Type.Boolean(),
+        reviewState: Type.Union([Type.Literal(0), Type.Literal(1)]),
+      },
+      { additionalProperties: false },
+    ),
+  ),
+);
 
 // Letters with the separators real names use: middle dots, blanks, apostrophes (O'Brien) and hyphens.
 const namePattern = /^[\p{L}\p{M}·•.\s'’-]+$/u;
@@ -49,11 +85,12 @@ function blankToNull(value: string | null | undefined): string | null {
   return t === '' ? null : t;
 }
 
-export async function userRoutes(app: FastifyInstance): Promise<void> {
+export async function userRoutes(plugin: FastifyInstance): Promise<void> {
+  const app = typedRoutes(plugin);
   const ctx = app.quorvel;
-  app.get<{ Querystring: InfoQuery }>(
+  app.get(
     '/user/info',
-    { schema: { querystring: InfoQuery } },
+    { schema: { querystring: InfoQuery, response: InfoReplies } },
     async (request) => {
       const user = await requireUser(ctx, request);
       const deviceInfo = request.query.deviceInfo || user.device_info;
@@ -75,9 +112,9 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: SaveIdentifyBody }>(
+  app.post(
     '/user/saveIdentify',
-    { schema: { body: SaveIdentifyBody } },
+    { schema: { body: SaveIdentifyBody, response: SaveIdentifyReplies } },
     async (request) => {
       const user = await requireUser(ctx, request);
       const { appCode } = request.body;
@@ -103,9 +140,9 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: SaveUserBody }>(
+  app.post(
     '/user/saveUser',
-    { schema: { body: SaveUserBody } },
+    { schema: { body: SaveUserBody, response: SaveUserReplies } },
     async (request) => {
       const user = await requireUser(ctx, request);
       const { contractList, job, person } = request.body;
@@ -150,7 +187,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/user/userStep', async (request) => {
+  app.get('/user/userStep', { schema: { response: StepReplies } }, async (request) => {
     const user = await requireUser(ctx, request);
     const { identity, contacts, profile } = await ctx.personal.steps(user.id);
     const contactFlag = contacts >= 2;
