@@ -63,7 +63,6 @@ describe(`account races between two instances on ${engineName}`, () => {
     db = await openDatabase({
       databaseUrl: env.DATABASE_URL,
       dbPath: env.DB_PATH ?? ':memory:',
-      seed: false,
       busyTimeoutMs: 2000,
     });
   });

@@ -10,6 +10,7 @@ import { after, before, test } from 'node:test';
 import { sql } from 'kysely';
 import { copyDatabase } from '../src/db/copy.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
+import { writeSeedCatalogue } from '../src/seed_catalogue.ts';
 import { createPostgresDatabase, postgresUrl } from './database.ts';
 
 const skip = postgresUrl ? false : 'needs DATABASE_URL=postgres://… (npm run pg:test)';
@@ -173,12 +174,14 @@ test(
   `every lasting table of ${rowsPerTable} rows and more is copied whole`,
   { skip, timeout: 300_000 },
   async () => {
-    const from = await openDatabase({ dbPath: path.join(dir, 'source.db') });
+    const from = await openDatabase({
+      dbPath: path.join(dir, 'source.db'),
+      seed: writeSeedCatalogue,
+    });
     const to = await openDatabase({
       dbPath: ':memory:',
       databaseUrl: target!.url,
       poolSize: 2,
-      seed: false,
     });
     try {
       const rows = rowsOf(rowsPerTable);

@@ -132,7 +132,7 @@ describe('data key rotation of three instances under writes', { skip }, () => {
     assert.deepEqual(failures, []);
     assert.ok(saves > users.length);
 
-    db = await openDatabase({ databaseUrl: database.url, dbPath: ':memory:', seed: false });
+    db = await openDatabase({ databaseUrl: database.url, dbPath: ':memory:' });
     const cipher = new DataCipher({ dataKey: Buffer.from(newKey, 'hex'), previousDataKeys: [] });
     assert.deepEqual([...(await sealedCounts(db.q)).keys()], [cipher.currentKeyId]);
     const personal = new PersonalData(db, cipher);

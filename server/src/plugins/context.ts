@@ -10,6 +10,7 @@ import { LogoCache } from '../images.ts';
 import { DataCipher, hashKeyCheck, type Keys } from '../keys.ts';
 import { PersonalData } from '../personal.ts';
 import { RateLimiter } from '../rate_limit.ts';
+import { writeSeedCatalogue } from '../seed_catalogue.ts';
 import { publishConfiguredVersions } from '../routes/app.ts';
 import { DevSmsSender, type SmsSender } from '../sms.ts';
 
@@ -67,6 +68,7 @@ export const context = fp(
       connectTimeoutMs: options.db.connectTimeoutMs,
       statementTimeoutMs: options.db.statementTimeoutMs,
       onPoolError: (err) => app.log.warn({ err: err.message }, 'database connection lost'),
+      seed: writeSeedCatalogue,
     });
     const q = db.q;
     const cipher = new DataCipher(keys);
