@@ -55,6 +55,11 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
 
   // The order below is the order of the hooks each request passes.
   const partner = newPartnerListener(options);
+  const { onRoute } = options;
+  if (onRoute) {
+    app.addHook('onRoute', (route) => onRoute('service', route));
+    partner.addHook('onRoute', (route) => onRoute('partner', route));
+  }
   await app.register(context, { options, keys, configuredSender, partner });
   await app.register(errors);
   await app.register(foreignOrigins, { options });

@@ -17,6 +17,7 @@ import {
   expectOk,
   latestCode,
   postOk,
+  routeRecorder,
   saveUserBody,
   signIn,
   startService,
@@ -664,8 +665,29 @@ const operations: Operation[] = [
     }),
     weight: 3,
   },
+  {
+    name: 'GET /app/health/live',
+    method: 'GET',
+    path: () => '/app/health/live',
+    weight: 0.5,
+  },
+  {
+    name: 'GET /app/health/ready',
+    method: 'GET',
+    path: () => '/app/health/ready',
+    weight: 0.5,
+  },
   { name: 'random path', method: 'GET', path: randomPath, weight: 6 },
 ];
+
+/**
+ * Routes the run leaves out, with the reason. Each ends the session or the account its token
+ * opens, whatever else the request carries, and the run's owners must last the whole run.
+ */
+const notFuzzed = new Map([
+  ['POST /app/auth/logout', 'revokes the token it carries (abuse.test.ts)'],
+  ['POST /app/user/deleteAccount', 'deletes the account its token opens (account.test.ts)'],
+]);
 
 const devPrefix = (g: Gen) => (g.rng.chance(0.5) ? '/dev' : '/app/dev');
 
@@ -1676,10 +1698,14 @@ describe(`fuzz run (seed ${seed})`, () => {
   const owners: Owner[] = [];
   let scratchToken: string;
   const before_: Snapshot[] = [];
+  const recorder = routeRecorder();
 
   before(async () => {
     // Sign-in operations are limited per client address; the run sends thousands from one.
-    s = await startService({ rateLimit: { perIpPerMinute: 1_000_000 } });
+    s = await startService({
+      rateLimit: { perIpPerMinute: 1_000_000 },
+      onRoute: recorder.onRoute,
+    });
     const people = [
       {
         phone: '13500000001',
@@ -1709,6 +1735,16 @@ describe(`fuzz run (seed ${seed})`, () => {
     assert.ok(step.identityFlag && step.contactFlag, 'owners start with identity and contacts');
   });
   after(() => s.close());
+
+  test('every route of both listeners is an operation of the run or left out by name', () => {
+    const names = new Set(operations.map((op) => op.name));
+    // The development helpers answer under /dev and /app/dev alike; the run names them by /dev.
+    const missing = [...recorder.routes]
+      .map((route) => route.replace(' /app/dev/', ' /dev/'))
+      .filter((route) => !names.has(route) && !notFuzzed.has(route));
+    assert.ok(recorder.routes.size > 0, 'routes were recorded');
+    assert.deepEqual(missing, [], 'routes the fuzz run does not send');
+  });
 
   test(`${injectCount} requests through inject: no 5xx, envelopes only, no internals`, async () => {
     const gen = new Generator(seed, owners, scratchToken);
