@@ -9,7 +9,7 @@
  */
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
-import net from 'node:net';
+import type net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import type { TObject, TSchema } from '@sinclair/typebox';
 import type { InjectOptions } from 'fastify';
@@ -24,6 +24,7 @@ import {
   validIdNumbers,
   type TestService,
 } from './helpers.ts';
+import { sendRaw as sendBytes } from './sockets.ts';
 import { dbAll, dbGet } from './database.ts';
 import { SwitchQuery, VersionQuery } from '../src/routes/app.ts';
 import { RegisterBody, SignInBody, SmsLoginBody } from '../src/routes/auth.ts';
@@ -1458,27 +1459,13 @@ function parseAnswer(raw: Buffer): WireAnswer {
   return { status: Number(m[1]), contentType: header('content-type'), body };
 }
 
-/** Sends raw bytes on a new connection and reads until the server closes it. */
-function sendRaw(
+/** Sends raw bytes on a new connection and reads the answer until the server closes it. */
+async function sendRaw(
   port: number,
   bytes: Buffer,
   opts: { halfClose?: boolean; timeoutMs?: number } = {},
 ): Promise<WireAnswer> {
-  return new Promise((resolve) => {
-    const socket = net.connect({ host: '127.0.0.1', port });
-    const chunks: Buffer[] = [];
-    const timer = setTimeout(() => socket.destroy(), opts.timeoutMs ?? 5000);
-    socket.on('data', (c) => chunks.push(c));
-    socket.on('error', () => {}); // a reset after the answer, or while writing an oversized body
-    socket.on('close', () => {
-      clearTimeout(timer);
-      resolve(parseAnswer(Buffer.concat(chunks)));
-    });
-    socket.on('connect', () => {
-      socket.write(bytes);
-      if (opts.halfClose) socket.end();
-    });
-  });
+  return parseAnswer(await sendBytes(port, bytes, opts));
 }
 
 /** A hand-made byte stream; `expectCode` is the envelope code of a request the service must understand. */

@@ -16,8 +16,7 @@ import { PersonalData } from '../src/personal.ts';
 import { hasNginx, startBalancer, type Balancer } from '../tools/balancer.ts';
 import { createPostgresDatabase, postgresUrl } from './database.ts';
 import { validIdNumbers } from './helpers.ts';
-import { startInstance, type Instance } from './instances.ts';
-import { call } from './processes.ts';
+import { call, startInstance, type Instance } from './instances.ts';
 
 const run = promisify(execFile);
 const skip = !postgresUrl
