@@ -6,7 +6,7 @@
 import type { Q } from './db/database.ts';
 import { seedProducts } from './db/products.ts';
 
-export type SeedProduct = {
+type SeedProduct = {
   code: string;
   name: string;
   productType: number;
@@ -108,7 +108,7 @@ function color(index: number): string {
   return `#${channel(h + 1 / 3)}${channel(h)}${channel(h - 1 / 3)}`;
 }
 
-export function seedCatalogue(): SeedProduct[] {
+function seedCatalogue(): SeedProduct[] {
   const products: SeedProduct[] = [];
   let sortOrder = 0;
   for (const type of [5, 1, 2, 3, 4]) {
