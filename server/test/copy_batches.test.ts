@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { sql } from 'kysely';
-import { copyDatabase } from '../src/db/copy.ts';
+import { copyDatabase, copyTables } from '../src/db/copy.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import { writeSeedCatalogue } from '../src/seed_catalogue.ts';
 import { createPostgresDatabase, postgresUrl } from './database.ts';
@@ -185,6 +185,11 @@ test(
     });
     try {
       const rows = rowsOf(rowsPerTable);
+      assert.deepEqual(
+        Object.keys(rows).sort(),
+        [...copyTables.copied].sort(),
+        'rows for every lasting table',
+      );
       await fill(from, rows);
       const copied = await copyDatabase(from, to);
       for (const table of Object.keys(rows)) {
