@@ -40,7 +40,8 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
     logController: new RequestLines(),
     // One logger for every request instead of a child logger each: a line carries the request id.
     childLoggerFactory: (logger) => logger,
-    // Start-up waits for the database as long as it takes, as before the service listens.
+    // The context plugin opens, migrates and checks the database: start-up waits for it as long
+    // as that takes, with no plugin time-out.
     pluginTimeout: 0,
     ajv: {
       customOptions: {
@@ -53,7 +54,8 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
   });
   capConnections(app, options);
 
-  // The order below is the order of the hooks each request passes.
+  // The plugins add their hooks in this order, and the hooks of each stage of a request run in
+  // it: keep the order when adding one.
   const partner = newPartnerListener(options);
   const { onRoute } = options;
   if (onRoute) {
