@@ -13,6 +13,7 @@ import path from 'node:path';
 import { chromium } from '@playwright/test';
 
 import { openDatabase } from '../../server/src/db/database.ts';
+import { writeSeedCatalogue } from '../../server/src/seed_catalogue.ts';
 import {
   addSignedInDevice,
   chromiumPath,
@@ -40,7 +41,7 @@ const HUES = ['#3E7BFA', '#F5A623', '#12B886', '#E8590C', '#7048E8', '#D6336C', 
 async function benchDatabase() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-list-bench-'));
   const file = path.join(dir, 'quorvel.db');
-  const db = await openDatabase({ dbPath: file });
+  const db = await openDatabase({ dbPath: file, seed: writeSeedCatalogue });
   const [template] = await db.q.selectFrom('products').selectAll().limit(1).execute();
   await db.q.deleteFrom('products').execute();
   const rows = Array.from({ length: TOTAL }, (_, i) => {

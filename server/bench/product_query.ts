@@ -22,7 +22,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { bufferedLogDestination, loggerOptions, serverDir } from '../src/config.ts';
-import { RequestLines, buildServer } from '../src/server.ts';
+import { RequestLines } from '../src/plugins/request_log.ts';
+import { buildServer } from '../src/server.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 20);

@@ -9,10 +9,10 @@ import net from 'node:net';
 import type { Server, Socket } from 'node:net';
 import type { FastifyRequest } from 'fastify';
 
-export type TrustedProxies = { has(address: string): boolean; entries: readonly string[] };
+type TrustedProxies = { has(address: string): boolean; entries: readonly string[] };
 
 /** `::ffff:10.0.0.1` → `10.0.0.1`; other addresses unchanged. */
-export function plainAddress(address: string): string {
+function plainAddress(address: string): string {
   return address.startsWith('::ffff:') && net.isIPv4(address.slice(7)) ? address.slice(7) : address;
 }
 

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { RouteOptions } from 'fastify';
 import pino from 'pino';
 import { fileURLToPath } from 'node:url';
 import type { SmsGatewaySettings, SmsSender } from './sms.ts';
@@ -133,6 +134,8 @@ export type ServerOptions = {
   keyFile?: string;
   /** Called with every new captcha's id and answer (tests read the answer through it). */
   onCaptcha?: (id: string, text: string) => void;
+  /** Called with every route either listener registers (tests hold their lists against them). */
+  onRoute?: (listener: 'service' | 'partner', route: RouteOptions) => void;
   /** Fastify logger setting; off unless given. */
   logger?: boolean | Record<string, unknown>;
 };

@@ -72,7 +72,7 @@ function tokenHeader(request: FastifyRequest): string {
 }
 
 /** A signed-in user and the hash of the token the request came with. */
-export type SignedInUser = UserRow & { tokenHash: string };
+type SignedInUser = UserRow & { tokenHash: string };
 
 /** The signed-in user of a request, or a 10011 failure. */
 export async function requireUser(ctx: Context, request: FastifyRequest): Promise<SignedInUser> {

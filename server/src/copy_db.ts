@@ -7,6 +7,7 @@
 import fs from 'node:fs';
 import { optionsFromEnv } from './config.ts';
 import { isPostgresUrl, openDatabase } from './db/database.ts';
+import { writeSeedCatalogue } from './seed_catalogue.ts';
 import { copyDatabase } from './db/copy.ts';
 
 async function main(): Promise<void> {
@@ -16,13 +17,12 @@ async function main(): Promise<void> {
   const dbPath = settings.dbPath!;
   if (dbPath === ':memory:' || !fs.existsSync(dbPath))
     throw new Error(`no SQLite database at ${dbPath} (DB_PATH)`);
-  const from = await openDatabase({ dbPath });
+  const from = await openDatabase({ dbPath, seed: writeSeedCatalogue });
   try {
     const to = await openDatabase({
       dbPath: ':memory:',
       databaseUrl: settings.databaseUrl,
       poolSize: 2,
-      seed: false,
     });
     try {
       const copied = await copyDatabase(from, to);

@@ -38,7 +38,7 @@ function parseKey(name: string, hex: string): Buffer {
  * development (made on first start), outside the database's folder otherwise, so a copy of that
  * folder never holds both the data and the keys that open it.
  */
-export function defaultKeyFile(dbPath: string, dev: boolean): string {
+function defaultKeyFile(dbPath: string, dev: boolean): string {
   if (dev) return `${dbPath}.keys`;
   const base = process.env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
   return path.join(base, 'quorvel', 'keys.json');

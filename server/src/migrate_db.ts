@@ -5,9 +5,15 @@
  */
 import { optionsFromEnv } from './config.ts';
 import { openDatabase } from './db/database.ts';
+import { writeSeedCatalogue } from './seed_catalogue.ts';
 
 const settings = optionsFromEnv();
-openDatabase({ dbPath: settings.dbPath!, databaseUrl: settings.databaseUrl, poolSize: 1 })
+openDatabase({
+  dbPath: settings.dbPath!,
+  databaseUrl: settings.databaseUrl,
+  poolSize: 1,
+  seed: writeSeedCatalogue,
+})
   .then(async (db) => {
     console.log(
       `${db.engine === 'postgres' ? 'PostgreSQL' : `SQLite ${settings.dbPath}`}: schema up to date`,

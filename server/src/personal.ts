@@ -19,13 +19,13 @@ import { rewriteIfUnchanged, sealedTables, staleBatch, type SealedTable } from '
 import type { DataCipher } from './keys.ts';
 
 export type Identity = { realName: string; idCardNo: string; appCode: string | null };
-export type Contact = {
+type Contact = {
   contactType: number;
   contactName: string;
   phoneNo: string;
   appellation: string | null;
 };
-export type Profile = {
+type Profile = {
   salary: string;
   highestDegree: string | null;
   livingAddress: string;

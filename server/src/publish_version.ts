@@ -7,6 +7,7 @@
 import { optionsFromEnv } from './config.ts';
 import { latestVersion, publishVersion } from './db/app_versions.ts';
 import { openDatabase } from './db/database.ts';
+import { writeSeedCatalogue } from './seed_catalogue.ts';
 
 const args = process.argv.slice(2);
 const force = args.includes('--force');
@@ -23,6 +24,7 @@ const db = await openDatabase({
   dbPath: settings.dbPath!,
   databaseUrl: settings.databaseUrl,
   poolSize: 1,
+  seed: writeSeedCatalogue,
 });
 try {
   if (os && version) {

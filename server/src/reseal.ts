@@ -10,7 +10,7 @@ import { compactSqlite } from './db/sealed_values.ts';
 import type { DataCipher } from './keys.ts';
 import { PersonalData } from './personal.ts';
 
-export type ResealReport = {
+type ResealReport = {
   rewritten: number;
   /** Values left per key id other than the current one (`clear`: not sealed at all). */
   left: Map<string, number>;

@@ -16,7 +16,6 @@ const db = await openDatabase({
   databaseUrl: options.databaseUrl,
   poolSize: 2,
   busyTimeoutMs: 2000,
-  seed: false,
 });
 try {
   const batch = Number(process.env.RESEAL_BATCH ?? 200);

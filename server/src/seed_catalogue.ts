@@ -3,7 +3,10 @@
  * fresh database always holds the same products in the same order.
  */
 
-export type SeedProduct = {
+import type { Q } from './db/database.ts';
+import { seedProducts } from './db/products.ts';
+
+type SeedProduct = {
   code: string;
   name: string;
   productType: number;
@@ -105,7 +108,7 @@ function color(index: number): string {
   return `#${channel(h + 1 / 3)}${channel(h)}${channel(h - 1 / 3)}`;
 }
 
-export function seedCatalogue(): SeedProduct[] {
+function seedCatalogue(): SeedProduct[] {
   const products: SeedProduct[] = [];
   let sortOrder = 0;
   for (const type of [5, 1, 2, 3, 4]) {
@@ -135,4 +138,28 @@ export function seedCatalogue(): SeedProduct[] {
     });
   }
   return products;
+}
+
+/** Writes the catalogue into an empty products table (the `seed` of `openDatabase`). */
+export function writeSeedCatalogue(q: Q): Promise<void> {
+  return seedProducts(
+    q,
+    seedCatalogue().map((p) => ({
+      code: p.code,
+      name: p.name,
+      product_type: p.productType,
+      borrow_duration: p.borrowDuration,
+      interest_rate: p.interestRate,
+      min_periods: p.minPeriods,
+      max_periods: p.maxPeriods,
+      min_principal: p.minPrincipal,
+      max_principal: p.maxPrincipal,
+      state: p.state ? 1 : 0,
+      tags: JSON.stringify(p.tags),
+      vip_flag: p.vipFlag ? 1 : 0,
+      sort_order: p.sortOrder,
+      color: p.color,
+      slogan: p.slogan,
+    })),
+  );
 }

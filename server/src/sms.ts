@@ -67,7 +67,7 @@ export const defaultSmsRegion = 'ap-guangzhou';
 
 /** Sends login codes through Tencent Cloud SMS (API version 2021-01-11) with its official SDK. */
 /** A send the gateway answered with a failed status; `code` is the gateway's status code. */
-export class SmsRefused extends Error {
+class SmsRefused extends Error {
   constructor(readonly code: string) {
     super(`SMS gateway refused the message (${code})`);
     this.name = 'SmsRefused';

@@ -15,8 +15,7 @@ import { openDatabase, type Db } from '../src/db/database.ts';
 import { keyedHash } from '../src/security.ts';
 import { createPostgresDatabase, postgresUrl } from './database.ts';
 import { saveUserBody, validIdNumbers } from './helpers.ts';
-import { startInstance, type Instance } from './instances.ts';
-import { call, type Answer } from './processes.ts';
+import { call, startInstance, type Answer, type Instance } from './instances.ts';
 
 const hashKey = '3c'.repeat(32);
 const keys = { QUORVEL_HASH_KEY: hashKey, QUORVEL_DATA_KEY: '4d'.repeat(32) };
@@ -63,7 +62,6 @@ describe(`account races between two instances on ${engineName}`, () => {
     db = await openDatabase({
       databaseUrl: env.DATABASE_URL,
       dbPath: env.DB_PATH ?? ':memory:',
-      seed: false,
       busyTimeoutMs: 2000,
     });
   });

@@ -252,7 +252,7 @@ describe('personal data at rest', () => {
     });
     assert.match(stdout, /no value is left under another key/);
     // Again: nothing left to do.
-    const db = await openDatabase({ dbPath, seed: false });
+    const db = await openDatabase({ dbPath });
     try {
       const again = await reseal(
         db,

@@ -7,8 +7,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { hasNginx, startBalancer, type Balancer } from '../tools/balancer.ts';
 import { createPostgresDatabase, postgresUrl } from './database.ts';
-import { startInstance, type Instance } from './instances.ts';
-import { call } from './processes.ts';
+import { call, startInstance, type Instance } from './instances.ts';
 
 const skip = !postgresUrl
   ? 'needs DATABASE_URL=postgres://… (npm run pg:test)'

@@ -11,7 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import { clientOf, trustedProxies } from '../src/client_address.ts';
 import { buildServer, listenAll } from '../src/server.ts';
 import { testDatabase, type TestDatabase } from './database.ts';
-import { call } from './processes.ts';
+import { call } from './instances.ts';
 
 const proxy = '127.0.0.9';
 

@@ -8,8 +8,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { sql } from 'kysely';
-import { copyDatabase } from '../src/db/copy.ts';
+import { copyDatabase, copyTables } from '../src/db/copy.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
+import { writeSeedCatalogue } from '../src/seed_catalogue.ts';
 import { createPostgresDatabase, postgresUrl } from './database.ts';
 
 const skip = postgresUrl ? false : 'needs DATABASE_URL=postgres://… (npm run pg:test)';
@@ -173,15 +174,22 @@ test(
   `every lasting table of ${rowsPerTable} rows and more is copied whole`,
   { skip, timeout: 300_000 },
   async () => {
-    const from = await openDatabase({ dbPath: path.join(dir, 'source.db') });
+    const from = await openDatabase({
+      dbPath: path.join(dir, 'source.db'),
+      seed: writeSeedCatalogue,
+    });
     const to = await openDatabase({
       dbPath: ':memory:',
       databaseUrl: target!.url,
       poolSize: 2,
-      seed: false,
     });
     try {
       const rows = rowsOf(rowsPerTable);
+      assert.deepEqual(
+        Object.keys(rows).sort(),
+        [...copyTables.copied].sort(),
+        'rows for every lasting table',
+      );
       await fill(from, rows);
       const copied = await copyDatabase(from, to);
       for (const table of Object.keys(rows)) {

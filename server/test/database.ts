@@ -8,7 +8,8 @@ import crypto from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { isPostgresUrl, type Engine } from '../src/db/database.ts';
+import { isPostgresUrl } from '../src/db/database.ts';
+import type { Engine } from '../src/db/migrations.ts';
 
 export const postgresUrl = isPostgresUrl(process.env.DATABASE_URL)
   ? process.env.DATABASE_URL

@@ -5,69 +5,16 @@
  */
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { setTimeout as delay } from 'node:timers/promises';
 import { buildServer } from '../src/server.ts';
 import { createPostgresDatabase, postgresUrl, testDatabase } from './database.ts';
 import { validIdNumbers } from './helpers.ts';
-import { startInstance } from './instances.ts';
-import { call } from './processes.ts';
+import { call, startInstance } from './instances.ts';
+import { closed, connect as connectTo, readUntil, refused } from './sockets.ts';
 
 const keys = { QUORVEL_HASH_KEY: '1e'.repeat(32), QUORVEL_DATA_KEY: '2f'.repeat(32) };
-
-/** Resolves with the first `n` bytes' worth of text the socket receives once `until` matches. */
-function readUntil(socket: net.Socket, until: RegExp, boundMs = 10_000): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let text = '';
-    const timer = setTimeout(
-      () => reject(new Error(`no ${until} within ${boundMs} ms: ${text}`)),
-      boundMs,
-    );
-    const onData = (d: Buffer) => {
-      text += d.toString('utf8');
-      if (until.test(text)) {
-        clearTimeout(timer);
-        socket.off('data', onData);
-        resolve(text);
-      }
-    };
-    socket.on('data', onData);
-  });
-}
-
-function closed(socket: net.Socket, boundMs = 10_000): Promise<void> {
-  if (socket.destroyed) return Promise.resolve();
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`socket still open after ${boundMs} ms`)),
-      boundMs,
-    );
-    socket.once('close', () => {
-      clearTimeout(timer);
-      resolve();
-    });
-  });
-}
-
-async function refused(host: string, port: number, boundMs = 10_000): Promise<void> {
-  const until = Date.now() + boundMs;
-  while (Date.now() < until) {
-    const ok = await new Promise<boolean>((resolve) => {
-      const s = net.connect({ host, port });
-      s.once('connect', () => {
-        s.destroy();
-        resolve(false);
-      });
-      s.once('error', () => resolve(true));
-    });
-    if (ok) return;
-    await delay(20);
-  }
-  throw new Error(`port ${port} still accepts connections after ${boundMs} ms`);
-}
 
 describe('SIGTERM drains the instance', () => {
   let env: Record<string, string>;
@@ -102,12 +49,7 @@ describe('SIGTERM drains the instance', () => {
     assert.equal(signedIn.code, 200);
     const token = signedIn.data as string;
 
-    const connect = async () => {
-      const s = net.connect({ host: url.hostname, port: Number(url.port) });
-      s.on('error', () => {});
-      await new Promise((resolve) => s.once('connect', resolve));
-      return s;
-    };
+    const connect = () => connectTo(Number(url.port), { host: url.hostname });
     // An idle keep-alive connection.
     const idle = await connect();
     idle.write('GET /app/health/live HTTP/1.1\r\nHost: x\r\n\r\n');

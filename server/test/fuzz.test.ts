@@ -9,7 +9,7 @@
  */
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
-import net from 'node:net';
+import type net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import type { TObject, TSchema } from '@sinclair/typebox';
 import type { InjectOptions } from 'fastify';
@@ -17,12 +17,14 @@ import {
   expectOk,
   latestCode,
   postOk,
+  routeRecorder,
   saveUserBody,
   signIn,
   startService,
   validIdNumbers,
   type TestService,
 } from './helpers.ts';
+import { sendRaw as sendBytes } from './sockets.ts';
 import { dbAll, dbGet } from './database.ts';
 import { SwitchQuery, VersionQuery } from '../src/routes/app.ts';
 import { RegisterBody, SignInBody, SmsLoginBody } from '../src/routes/auth.ts';
@@ -664,8 +666,29 @@ const operations: Operation[] = [
     }),
     weight: 3,
   },
+  {
+    name: 'GET /app/health/live',
+    method: 'GET',
+    path: () => '/app/health/live',
+    weight: 0.5,
+  },
+  {
+    name: 'GET /app/health/ready',
+    method: 'GET',
+    path: () => '/app/health/ready',
+    weight: 0.5,
+  },
   { name: 'random path', method: 'GET', path: randomPath, weight: 6 },
 ];
+
+/**
+ * Routes the run leaves out, with the reason. Each ends the session or the account its token
+ * opens, whatever else the request carries, and the run's owners must last the whole run.
+ */
+const notFuzzed = new Map([
+  ['POST /app/auth/logout', 'revokes the token it carries (abuse.test.ts)'],
+  ['POST /app/user/deleteAccount', 'deletes the account its token opens (account.test.ts)'],
+]);
 
 const devPrefix = (g: Gen) => (g.rng.chance(0.5) ? '/dev' : '/app/dev');
 
@@ -1436,27 +1459,13 @@ function parseAnswer(raw: Buffer): WireAnswer {
   return { status: Number(m[1]), contentType: header('content-type'), body };
 }
 
-/** Sends raw bytes on a new connection and reads until the server closes it. */
-function sendRaw(
+/** Sends raw bytes on a new connection and reads the answer until the server closes it. */
+async function sendRaw(
   port: number,
   bytes: Buffer,
   opts: { halfClose?: boolean; timeoutMs?: number } = {},
 ): Promise<WireAnswer> {
-  return new Promise((resolve) => {
-    const socket = net.connect({ host: '127.0.0.1', port });
-    const chunks: Buffer[] = [];
-    const timer = setTimeout(() => socket.destroy(), opts.timeoutMs ?? 5000);
-    socket.on('data', (c) => chunks.push(c));
-    socket.on('error', () => {}); // a reset after the answer, or while writing an oversized body
-    socket.on('close', () => {
-      clearTimeout(timer);
-      resolve(parseAnswer(Buffer.concat(chunks)));
-    });
-    socket.on('connect', () => {
-      socket.write(bytes);
-      if (opts.halfClose) socket.end();
-    });
-  });
+  return parseAnswer(await sendBytes(port, bytes, opts));
 }
 
 /** A hand-made byte stream; `expectCode` is the envelope code of a request the service must understand. */
@@ -1676,10 +1685,14 @@ describe(`fuzz run (seed ${seed})`, () => {
   const owners: Owner[] = [];
   let scratchToken: string;
   const before_: Snapshot[] = [];
+  const recorder = routeRecorder();
 
   before(async () => {
     // Sign-in operations are limited per client address; the run sends thousands from one.
-    s = await startService({ rateLimit: { perIpPerMinute: 1_000_000 } });
+    s = await startService({
+      rateLimit: { perIpPerMinute: 1_000_000 },
+      onRoute: recorder.onRoute,
+    });
     const people = [
       {
         phone: '13500000001',
@@ -1709,6 +1722,16 @@ describe(`fuzz run (seed ${seed})`, () => {
     assert.ok(step.identityFlag && step.contactFlag, 'owners start with identity and contacts');
   });
   after(() => s.close());
+
+  test('every route of both listeners is an operation of the run or left out by name', () => {
+    const names = new Set(operations.map((op) => op.name));
+    // The development helpers answer under /dev and /app/dev alike; the run names them by /dev.
+    const missing = [...recorder.routes]
+      .map((route) => route.replace(' /app/dev/', ' /dev/'))
+      .filter((route) => !names.has(route) && !notFuzzed.has(route));
+    assert.ok(recorder.routes.size > 0, 'routes were recorded');
+    assert.deepEqual(missing, [], 'routes the fuzz run does not send');
+  });
 
   test(`${injectCount} requests through inject: no 5xx, envelopes only, no internals`, async () => {
     const gen = new Generator(seed, owners, scratchToken);

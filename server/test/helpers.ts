@@ -63,6 +63,28 @@ export async function startService(options: ServerOptionsInput = {}): Promise<Te
   };
 }
 
+/**
+ * Records the routes both listeners register, as "METHOD /url" (give `onRoute` to the service's
+ * options). Fastify's own HEAD twin of each GET route and the CORS preflight route `OPTIONS *`
+ * are left out: they are no operations of the service.
+ */
+export function routeRecorder(): {
+  routes: Set<string>;
+  onRoute: NonNullable<ServerOptionsInput['onRoute']>;
+} {
+  const routes = new Set<string>();
+  return {
+    routes,
+    onRoute: (_listener, route) => {
+      for (const method of [route.method].flat()) {
+        if (method === 'HEAD' && routes.has(`GET ${route.url}`)) continue;
+        if (method === 'OPTIONS' && route.url === '*') continue;
+        routes.add(`${method} ${route.url}`);
+      }
+    },
+  };
+}
+
 /** Asserts an envelope answered with HTTP 200 and returns its data. */
 export function expectOk(result: { res: LightMyRequestResponse; body: Answer }): unknown {
   assert.equal(result.res.statusCode, 200, result.res.body);

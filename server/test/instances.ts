@@ -1,6 +1,7 @@
 /**
- * Service instances in their own processes (`src/main.ts`, as an operator runs them) and a
- * client that spreads requests over them, for the tests of several instances on one database.
+ * Service instances in their own processes (`src/main.ts`, as an operator runs them), plain HTTP
+ * calls to them and a client that spreads requests over them, for the tests of several instances
+ * on one database.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
@@ -71,21 +72,33 @@ export function startInstance(env: Record<string, string>): Promise<Instance> {
   });
 }
 
-export type Reply = {
-  status: number;
-  body: { code: number; message: string; data?: unknown };
-  origin: string;
+export type Answer = { code: number; message: string; data?: unknown };
+
+export type CallOptions = {
+  token?: string;
+  json?: unknown;
+  form?: Record<string, string>;
+  headers?: Record<string, string>;
+  /** Loopback source address of the connection (127.0.0.2 …). */
+  from?: string;
+  agent?: http.Agent | false;
 };
 
-/** One request to `origin` from the loopback address `from`. */
+export type Reply = { status: number; body: Answer; origin: string };
+
+/**
+ * One plain HTTP request to `origin` (an instance, or a balancer in front of them), with any
+ * headers and a chosen loopback source address; resolves with the status and the envelope,
+ * rejects on a non-JSON answer or a broken connection.
+ */
 export function request(
   origin: string,
   method: 'GET' | 'POST',
   pathAndQuery: string,
-  options: { token?: string; json?: unknown; form?: Record<string, string>; from?: string } = {},
+  options: CallOptions = {},
 ): Promise<Reply> {
   const url = new URL(pathAndQuery, origin);
-  const headers: Record<string, string> = { token: options.token ?? '' };
+  const headers: Record<string, string> = { token: options.token ?? '', ...options.headers };
   let payload: string | undefined;
   if (options.json !== undefined) {
     payload = JSON.stringify(options.json);
@@ -103,18 +116,16 @@ export function request(
         method,
         headers,
         localAddress: options.from,
+        agent: options.agent,
       },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('error', reject);
         res.on('end', () => {
           const text = Buffer.concat(chunks).toString('utf8');
           try {
-            resolve({
-              status: res.statusCode ?? 0,
-              body: JSON.parse(text) as Reply['body'],
-              origin,
-            });
+            resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as Answer, origin });
           } catch {
             reject(
               new Error(
@@ -131,6 +142,17 @@ export function request(
     req.on('error', reject);
     req.end(payload);
   });
+}
+
+/** `request`, with the envelope's fields next to the status. */
+export async function call(
+  origin: string,
+  method: 'GET' | 'POST',
+  pathAndQuery: string,
+  options: CallOptions = {},
+): Promise<Answer & { status: number }> {
+  const { status, body } = await request(origin, method, pathAndQuery, options);
+  return { status, ...body };
 }
 
 /** A client that sends each request to the next instance in turn, as a round-robin balancer does. */

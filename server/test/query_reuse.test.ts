@@ -13,6 +13,7 @@ import {
   type Q,
 } from '../src/db/database.ts';
 import { testDatabase, type TestDatabase } from './database.ts';
+import { writeSeedCatalogue } from '../src/seed_catalogue.ts';
 
 describe('reused queries', () => {
   let database: TestDatabase;
@@ -22,6 +23,7 @@ describe('reused queries', () => {
     db = await openDatabase({
       dbPath: database.options.dbPath,
       databaseUrl: database.options.databaseUrl,
+      seed: writeSeedCatalogue,
     });
   });
   after(async () => {

@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
+import type net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -21,6 +21,7 @@ import {
   serviceOrigin,
   spawnService,
 } from './trust_helpers.ts';
+import { connect } from './sockets.ts';
 
 describe('slow clients', () => {
   test(
@@ -41,27 +42,19 @@ describe('slow clients', () => {
       try {
         const start = Date.now();
         await Promise.all(
-          Array.from(
-            { length: 300 },
-            () =>
-              new Promise<void>((resolve, reject) => {
-                const socket = net.connect({ host: '127.0.0.1', port }, () => {
-                  // Headers at once, then a body that never ends: one byte every 200 ms.
-                  socket.write(
-                    'POST /app/user/saveUser HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 60000\r\ntoken: t\r\n\r\n{',
-                  );
-                  const drip = setInterval(() => socket.writable && socket.write(' '), 200);
-                  socket.on('close', () => {
-                    clearInterval(drip);
-                    closedAt.push(Date.now() - start);
-                  });
-                  resolve();
-                });
-                socket.on('error', () => {});
-                socket.once('error', reject);
-                sockets.push(socket);
-              }),
-          ),
+          Array.from({ length: 300 }, async () => {
+            const socket = await connect(port);
+            sockets.push(socket);
+            // Headers at once, then a body that never ends: one byte every 200 ms.
+            socket.write(
+              'POST /app/user/saveUser HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 60000\r\ntoken: t\r\n\r\n{',
+            );
+            const drip = setInterval(() => socket.writable && socket.write(' '), 200);
+            socket.on('close', () => {
+              clearInterval(drip);
+              closedAt.push(Date.now() - start);
+            });
+          }),
         );
         const t0 = Date.now();
         const normal = await request(origin, {

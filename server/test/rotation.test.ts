@@ -16,8 +16,7 @@ import { PersonalData } from '../src/personal.ts';
 import { hasNginx, startBalancer, type Balancer } from '../tools/balancer.ts';
 import { createPostgresDatabase, postgresUrl } from './database.ts';
 import { validIdNumbers } from './helpers.ts';
-import { startInstance, type Instance } from './instances.ts';
-import { call } from './processes.ts';
+import { call, startInstance, type Instance } from './instances.ts';
 
 const run = promisify(execFile);
 const skip = !postgresUrl
@@ -132,7 +131,7 @@ describe('data key rotation of three instances under writes', { skip }, () => {
     assert.deepEqual(failures, []);
     assert.ok(saves > users.length);
 
-    db = await openDatabase({ databaseUrl: database.url, dbPath: ':memory:', seed: false });
+    db = await openDatabase({ databaseUrl: database.url, dbPath: ':memory:' });
     const cipher = new DataCipher({ dataKey: Buffer.from(newKey, 'hex'), previousDataKeys: [] });
     assert.deepEqual([...(await sealedCounts(db.q)).keys()], [cipher.currentKeyId]);
     const personal = new PersonalData(db, cipher);

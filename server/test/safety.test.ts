@@ -4,6 +4,7 @@ import { loggerOptions } from '../src/config.ts';
 import {
   expectOk,
   latestCode,
+  routeRecorder,
   sendCode,
   signIn,
   startService,
@@ -13,8 +14,9 @@ import {
 
 let s: TestService;
 let token: string;
+const recorder = routeRecorder();
 before(async () => {
-  s = await startService();
+  s = await startService({ onRoute: recorder.onRoute });
   token = await signIn(s, '13300000001');
 });
 after(() => s.close());
@@ -25,7 +27,19 @@ const jsonRoutes = [
   '/app/user/saveIdentify',
   '/app/user/saveUser',
   '/app/product/click',
+  '/app/sms/login',
+  '/dev/switch',
+  '/dev/version',
 ];
+
+/**
+ * Operations that take a body and are left out of the malformed bodies, with the reason: each
+ * accepts any JSON object, so the bodies below would succeed.
+ */
+const notInJsonRoutes = new Map([
+  ['/app/auth/logout', 'revokes the token it carries and always answers success'],
+  ['/app/user/deleteAccount', 'its fields are all optional (account.test.ts refuses the rest)'],
+]);
 
 /** An answer that leaks nothing of the implementation. */
 function assertNoInternals(body: string): void {
@@ -35,6 +49,16 @@ function assertNoInternals(body: string): void {
 }
 
 describe('malformed requests get a failure envelope, never a 5xx', () => {
+  test('every operation that takes a body is in the list or left out by name', () => {
+    // The development helpers answer under /dev and /app/dev alike; the list names them by /dev.
+    const missing = [...recorder.routes]
+      .filter((route) => route.startsWith('POST '))
+      .map((route) => route.slice('POST '.length).replace(/^\/app\/dev\//, '/dev/'))
+      .filter((url) => !jsonRoutes.includes(url) && !notInJsonRoutes.has(url));
+    assert.ok(recorder.routes.size > 0, 'routes were recorded');
+    assert.deepEqual(missing, [], 'operations the malformed bodies are not sent to');
+  });
+
   const bodies: Array<[string, string, string]> = [
     ['malformed JSON', 'application/json', '{"phone": "13800000000",'],
     ['JSON null', 'application/json', 'null'],

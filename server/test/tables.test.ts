@@ -6,8 +6,10 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { defaultOptions } from '../src/config.ts';
+import { copyTables } from '../src/db/copy.ts';
+import { openDatabase } from '../src/db/database.ts';
 import { SWEEP_BATCH, SWEEP_BATCHES } from '../src/db/sweep.ts';
-import { dbGet, userIdOf } from './database.ts';
+import { dbGet, testDatabase, userIdOf } from './database.ts';
 import {
   expectFailure,
   expectOk,
@@ -296,6 +298,24 @@ describe('the sweep', () => {
       assert.equal(Number(row!.verified), 1);
     } finally {
       await s.close();
+    }
+  });
+});
+
+describe('table lists', () => {
+  test('every table of the database is copied by db:copy or named as transient', async () => {
+    const database = await testDatabase();
+    const db = await openDatabase(database.options);
+    try {
+      const tables = (await db.q.introspection.getTables())
+        .filter((t) => !t.isView)
+        .map((t) => t.name)
+        .sort();
+      const listed = [...copyTables.copied, ...copyTables.transient].sort();
+      assert.deepEqual(tables, listed, 'a table is neither copied nor named as transient');
+    } finally {
+      await db.close();
+      await database.drop();
     }
   });
 });

@@ -4,10 +4,9 @@ import type { Tables } from './schema.ts';
 
 /**
  * The tables an operator keeps when moving to another database, parents first, each with the
- * column it is read in order of. Captchas, rate counters and development codes last minutes
- * and start again empty.
+ * column it is read in order of.
  */
-const lastingTables: ReadonlyArray<readonly [keyof Tables, string]> = [
+const lastingTables = [
   ['settings', 'key'],
   ['products', 'code'],
   ['app_versions', 'os'],
@@ -21,7 +20,30 @@ const lastingTables: ReadonlyArray<readonly [keyof Tables, string]> = [
   ['sms_codes', 'id'],
   ['sms_guesses', 'code_id'],
   ['sms_sends', 'id'],
-];
+] as const satisfies ReadonlyArray<readonly [keyof Tables, string]>;
+
+/** The tables a copy leaves out: captchas, rate counters and development codes last minutes. */
+const transientTables = [
+  'captchas',
+  'rate_counters',
+  'dev_sms_codes',
+] as const satisfies ReadonlyArray<keyof Tables>;
+
+/**
+ * Every table of the schema is either copied or left out on purpose: a table added to `Tables`
+ * and to neither list is a type error here (a property missing from `{}`).
+ */
+type UnlistedTable = Exclude<
+  keyof Tables,
+  (typeof lastingTables)[number][0] | (typeof transientTables)[number]
+>;
+const _everyTableListed: Record<UnlistedTable, never> = {};
+
+/** The tables of the copy and those it leaves out; a test holds them against the database's. */
+export const copyTables = {
+  copied: lastingTables.map(([table]) => table),
+  transient: [...transientTables] as string[],
+};
 
 /** Tables whose `id` is generated: after a copy the next id must follow the copied ones. */
 const generatedIds: Array<keyof Tables> = [

@@ -11,12 +11,9 @@ import {
   type CompiledQuery,
   type QueryResult,
 } from 'kysely';
-import { seedCatalogue } from '../seed_catalogue.ts';
-import { migrationProvider } from './migrations.ts';
+import { migrationProvider, type Engine } from './migrations.ts';
 import { RetryingSqliteDialect, type BusyBound } from './sqlite_driver.ts';
 import type { Tables } from './schema.ts';
-
-export type Engine = 'sqlite' | 'postgres';
 
 /** The query builder over either engine; a transaction is one too. */
 export type Q = Kysely<Tables>;
@@ -39,8 +36,11 @@ type DatabaseSettings = {
   statementTimeoutMs?: number;
   /** Called with connection errors the pool reports outside any request. */
   onPoolError?: (err: Error) => void;
-  /** Write the catalogue into an empty products table (default true). */
-  seed?: boolean;
+  /**
+   * Writes made once the schema is up to date, before the service listens (the catalogue's seed
+   * into an empty products table: `writeSeedCatalogue`).
+   */
+  seed?: (q: Q) => Promise<void>;
   /**
    * SQLite: how long a statement keeps trying against another process's lock (default 1000 ms)
    * before the request is answered "busy". The tries are spaced by timers: the event loop, and
@@ -83,7 +83,7 @@ function newPool(settings: DatabaseSettings & { databaseUrl: string }): pg.Pool 
   return pool;
 }
 
-/** Opens the database for the settings, brings its schema up to date and seeds the catalogue. */
+/** Opens the database for the settings, brings its schema up to date and runs `seed`. */
 export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
   const postgres = isPostgresUrl(settings.databaseUrl);
   const sqlite = postgres ? undefined : openSqlite(settings.dbPath);
@@ -92,7 +92,7 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
     : openPostgres(settings as DatabaseSettings & { databaseUrl: string });
   try {
     await migrate(db);
-    if (settings.seed !== false) await seed(db.q);
+    if (settings.seed) await settings.seed(db.q);
   } catch (err) {
     await db.close();
     throw err;
@@ -194,37 +194,6 @@ export async function migrate(db: Db): Promise<void> {
       `database migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`,
     );
   }
-}
-
-async function seed(q: Q): Promise<void> {
-  const count = await q
-    .selectFrom('products')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  if (Number(count.n) > 0) return;
-  const rows = seedCatalogue().map((p) => ({
-    code: p.code,
-    name: p.name,
-    product_type: p.productType,
-    borrow_duration: p.borrowDuration,
-    interest_rate: p.interestRate,
-    min_periods: p.minPeriods,
-    max_periods: p.maxPeriods,
-    min_principal: p.minPrincipal,
-    max_principal: p.maxPrincipal,
-    state: p.state ? 1 : 0,
-    tags: JSON.stringify(p.tags),
-    vip_flag: p.vipFlag ? 1 : 0,
-    sort_order: p.sortOrder,
-    color: p.color,
-    slogan: p.slogan,
-  }));
-  // Instances starting together may both find the table empty: the second insert is a no-op.
-  await q
-    .insertInto('products')
-    .values(rows)
-    .onConflict((oc) => oc.column('code').doNothing())
-    .execute();
 }
 
 /**

@@ -5,7 +5,8 @@ import {
   type Migration,
   type MigrationProvider,
 } from 'kysely';
-import type { Engine } from './database.ts';
+
+export type Engine = 'sqlite' | 'postgres';
 
 /**
  * The versioned schema, in code, for both engines. Column types are spelled so both accept them

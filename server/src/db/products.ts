@@ -1,6 +1,23 @@
 import type { Q } from './database.ts';
 import type { ProductsTable } from './schema.ts';
 
+/**
+ * Writes `rows` into the products table when it is empty. Instances starting together may both
+ * find it empty: the second insert is a no-op.
+ */
+export async function seedProducts(q: Q, rows: ProductsTable[]): Promise<void> {
+  const count = await q
+    .selectFrom('products')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  if (Number(count.n) > 0) return;
+  await q
+    .insertInto('products')
+    .values(rows)
+    .onConflict((oc) => oc.column('code').doNothing())
+    .execute();
+}
+
 export type ProductRow = Omit<ProductsTable, 'sort_order' | 'color' | 'slogan'>;
 export type PartnerRow = Pick<
   ProductsTable,

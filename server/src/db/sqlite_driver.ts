@@ -28,7 +28,7 @@ export class RetryingSqliteDialect extends SqliteDialect {
 }
 
 /** What the driver uses of a better-sqlite3 database (which may prepare each SQL text once). */
-export type SqliteHandle = {
+type SqliteHandle = {
   readonly inTransaction: boolean;
   prepare(text: string): BetterSqlite3.Statement;
   close(): void;

@@ -5,7 +5,7 @@ const MINUTE_MS = 60 * 1000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
 
 /** How long what each table keeps stays after it stops deciding anything. */
-export type Retention = {
+type Retention = {
   /** An account made by registration that no SMS sign-in has proved is deleted after this. */
   unverifiedMs: number;
   /** Recorded product clicks are kept this long. */

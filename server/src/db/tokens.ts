@@ -4,15 +4,10 @@ import { lockUser } from './users.ts';
 type NewToken = { hash: string; userId: number; at: number; ttlMs: number; keep: number };
 
 /**
- * Stores a new token and revokes the user's oldest live tokens beyond `keep`, in one
- * transaction on the user's locked row, so sign-ins arriving at once on several instances leave
- * exactly the newest `keep`.
+ * Stores a new token and revokes the user's oldest live tokens beyond `keep`, inside the
+ * caller's transaction `tx` on the user's locked row (which `tx` then holds), so sign-ins
+ * arriving at once on several instances leave exactly the newest `keep`.
  */
-export async function insertToken(q: Q, token: NewToken): Promise<void> {
-  await q.transaction().execute((tx) => insertTokenIn(tx, token));
-}
-
-/** `insertToken` inside the caller's transaction `tx` (which then holds the user's row lock). */
 export async function insertTokenIn(tx: Q, token: NewToken): Promise<void> {
   await lockUser(tx, token.userId);
   await tx
