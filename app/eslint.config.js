@@ -15,7 +15,7 @@ const expoConfig = require('eslint-config-expo/flat');
  *     records and the navigation operations, which services and widgets call too)
  *   → utils (utils/)
  *   → platform (platform/)
- *   → records (entity/, res/)
+ *   → records and the theme (entity/, res/: the colours, dims and shadows every layer draws with)
  *
  * Within route/, only the route table (app_router.tsx, pages.ts) imports pages. Tests, their
  * helpers and the benchmarks may import anything.
@@ -28,7 +28,7 @@ const layers = [
   { name: 'app state', paths: ['src/store', 'src/application.ts', 'src/route/router.ts'] },
   { name: 'utils', paths: ['src/utils'] },
   { name: 'platform', paths: ['src/platform'] },
-  { name: 'records', paths: ['src/entity', 'src/res'] },
+  { name: 'records and the theme', paths: ['src/entity', 'src/res'] },
 ];
 
 const layerZones = layers.slice(1).map((layer, i) => {

@@ -11,7 +11,7 @@ import { startFromIndexAddress, webLinking } from './route/web_linking';
 import { APP_COLUMN_MAX_WIDTH } from './utils/app_column';
 import { OverlayHost } from './widget/dialog';
 import { PictureKeeper } from './widget/picture_keeper';
-import { colors } from './widget/theme';
+import { colors } from './res/theme';
 import { ToastHost } from './utils/toast';
 
 export const APP_TITLE = 'zi';

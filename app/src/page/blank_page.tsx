@@ -3,7 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { AppNavigator, type PageProps, type BlankPageArguments } from '../route/router';
 import { ImageUtils } from '../utils/image_utils';
 import { AppBar } from '../widget/app_bar';
-import { colors } from '../widget/theme';
+import { colors } from '../res/theme';
 
 /** The empty page that stands in for the loan lists of the profile shortcuts. */
 export function BlankPage({ args }: PageProps<BlankPageArguments>) {

@@ -8,7 +8,7 @@ import { ProductService } from '../service/product_service';
 import { AppBar } from '../widget/app_bar';
 import { describeError } from '../utils/http';
 import { LoadFailure } from '../widget/load_failure';
-import { colors } from '../widget/theme';
+import { colors } from '../res/theme';
 
 /** A one-pixel strip under the app bar: an indeterminate progress bar while active. */
 function LoadingStrip({ active }: { active: boolean }) {

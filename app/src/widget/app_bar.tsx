@@ -3,7 +3,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Chevron } from './chevron';
-import { colors } from './theme';
+import { colors } from '../res/theme';
 
 type Props = {
   title?: string;

@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import * as build from '../platform/build';
 import { tapTarget } from '../utils/tap_target';
 import { Button } from './button';
-import { colors } from './theme';
+import { colors } from '../res/theme';
 
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
 

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { keyActivation } from '../utils/key_activation';
-import { colors } from './theme';
+import { colors } from '../res/theme';
 
 export type ButtonVariant = 'pill' | 'dialog' | 'action' | 'link';
 

@@ -7,7 +7,7 @@ import { Utils } from '../utils/utils';
 import { Button } from './button';
 import { ToolRow } from './common_tool';
 import { Dialog, DialogCard } from './dialog';
-import { colors, dims } from './theme';
+import { colors, dims } from '../res/theme';
 
 export const DELETE_TITLE = '注销账户';
 /** What the borrower is told before confirming: what goes, and that it cannot be undone. */

@@ -6,7 +6,7 @@ import { isWeb, useNativeDriver } from '../platform/build';
 import { ImageUtils } from '../utils/image_utils';
 import { closeOverlay, type OverlayCard, useOverlayEntries } from '../utils/overlay';
 import { tapTarget } from '../utils/tap_target';
-import { colors, dims } from './theme';
+import { colors, dims } from '../res/theme';
 
 export type DialogProps = {
   visible: boolean;

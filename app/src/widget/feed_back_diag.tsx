@@ -4,7 +4,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { Utils } from '../utils/utils';
 import { Button } from './button';
 import { Dialog, DialogCard } from './dialog';
-import { colors, dims } from './theme';
+import { colors, dims } from '../res/theme';
 
 export const FEEDBACK_MAX_LENGTH = 100;
 

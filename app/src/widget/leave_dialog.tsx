@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from './button';
 import { Dialog, DialogCard } from './dialog';
-import { colors, dims } from './theme';
+import { colors, dims } from '../res/theme';
 
 export const LEAVE_TITLE = '提示';
 export const LEAVE_TEXT = '离放款还差一点点啦！真的要放弃额度吗？';

@@ -4,7 +4,7 @@ import { Image, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } fr
 import type { Product } from '../entity/product';
 import { AppNavigator, pushLoginPage, Routes } from '../route/router';
 import { isAuthenticated } from '../utils/authentication';
-import { colors } from './theme';
+import { colors } from '../res/theme';
 
 /**
  * The height every card takes in a list, its spacing included. Lists lay cards out from this

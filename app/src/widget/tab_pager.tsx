@@ -10,7 +10,7 @@ import type {
 import { Dimensions, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { columnWidth } from '../utils/app_column';
-import { colors } from './theme';
+import { colors } from '../res/theme';
 
 /** What a page changes in the look of the tab bar. */
 export type TabBarLook = {

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { showOverlay } from '../utils/overlay';
 import { Button } from './button';
-import { colors, dims } from './theme';
+import { colors, dims } from '../res/theme';
 
 const ROW = 40;
 const VISIBLE = 5;

@@ -11,7 +11,7 @@ import { Utils } from '../../utils/utils';
 import { AgreementLine, PrivateAgreement, RegisterAgreement } from '../../widget/agreement_dialogs';
 import { Button } from '../../widget/button';
 import { KeyboardDismissScroll } from '../../widget/keyboard_dismiss';
-import { colors } from '../../widget/theme';
+import { colors } from '../../res/theme';
 import { PageHeading } from '../../widget/page_heading';
 
 /** A tap on "登录" or "注册" this soon after the previous tap is ignored. */

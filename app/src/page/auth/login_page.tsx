@@ -12,7 +12,7 @@ import { MIN_TAP_SIZE, tapTarget } from '../../utils/tap_target';
 import { Utils } from '../../utils/utils';
 import { Button } from '../../widget/button';
 import { PRODUCT_NAME } from '../../widget/product_name';
-import { colors, shadows } from '../../widget/theme';
+import { colors, shadows } from '../../res/theme';
 import { AuthField, AuthForm, finishSignIn, PhoneField, useHeaderSize } from './auth_form';
 
 const ACCENT = colors.loginPurple;

@@ -21,7 +21,7 @@ import { ImageUtils } from '../../utils/image_utils';
 import { useLoad } from '../../utils/use_load';
 import { Utils } from '../../utils/utils';
 import { PRODUCT_NAME } from '../../widget/product_name';
-import { colors, shadows } from '../../widget/theme';
+import { colors, shadows } from '../../res/theme';
 import { AuthField, AuthForm, finishSignIn, PhoneField, useHeaderSize } from './auth_form';
 
 const PASSWORD_MAX_INPUT = 16;

@@ -18,7 +18,7 @@ import { isAuthenticated } from '../../utils/authentication';
 import { useColumnWidth } from '../../utils/app_column';
 import { ImageUtils } from '../../utils/image_utils';
 import { Button } from '../../widget/button';
-import { colors, shadows } from '../../widget/theme';
+import { colors, shadows } from '../../res/theme';
 import { PageHeading } from '../../widget/page_heading';
 import { PlanAProgress } from './step/plan_a_progress';
 

@@ -18,7 +18,7 @@ import { Chevron } from '../../widget/chevron';
 import { CommonTool } from '../../widget/common_tool';
 import { DeleteAccount } from '../../widget/delete_account';
 import { Logout } from '../../widget/logout';
-import { colors, shadows } from '../../widget/theme';
+import { colors, shadows } from '../../res/theme';
 import { PageHeading } from '../../widget/page_heading';
 import { FigureRow } from './figure_row';
 

@@ -24,7 +24,7 @@ import { HotProductList, ProductsLoading } from '../../widget/hot_product_list';
 import { LoadFailure } from '../../widget/load_failure';
 import { formatAmountRange, openProduct } from '../../widget/product_item';
 import { usePullToRefresh } from '../../widget/pull_refresh';
-import { colors } from '../../widget/theme';
+import { colors } from '../../res/theme';
 import { PageHeading } from '../../widget/page_heading';
 import { ScrollTips } from './scroll_tips';
 import { SectionTitle } from './section_title';

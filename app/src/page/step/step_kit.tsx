@@ -25,7 +25,7 @@ import { Button } from '../../widget/button';
 import { Chevron } from '../../widget/chevron';
 import { KeyboardDismissScroll } from '../../widget/keyboard_dismiss';
 import { LeaveDialog } from '../../widget/leave_dialog';
-import { colors } from '../../widget/theme';
+import { colors } from '../../res/theme';
 import { showWheelPicker } from '../../widget/wheel_picker';
 
 /** Which plan's pages a form or a row stands on; each plan draws its rows its own way. */

@@ -5,7 +5,7 @@ import { SpKeys } from '../../../utils/sp';
 import { MIN_TAP_SIZE, tapTarget } from '../../../utils/tap_target';
 import { Button } from '../../../widget/button';
 import { Chevron } from '../../../widget/chevron';
-import { colors } from '../../../widget/theme';
+import { colors } from '../../../res/theme';
 import { EmptyRecords, recordStyles } from './record_parts';
 import { hasLoan, useFlagReadOnce } from './records_tab';
 

@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppNavigator, Routes } from '../../../route/router';
 import { ImageUtils } from '../../../utils/image_utils';
 import { SpKeys, SpUtil } from '../../../utils/sp';
-import { colors, shadows } from '../../../widget/theme';
+import { colors, shadows } from '../../../res/theme';
 import { StepFrame } from '../../step/step_kit';
 import { hasLoan, openRecordsTab } from './records_tab';
 

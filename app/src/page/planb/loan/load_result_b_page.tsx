@@ -8,7 +8,7 @@ import { ImageUtils } from '../../../utils/image_utils';
 import { useLoad } from '../../../utils/use_load';
 import { HotProductList } from '../../../widget/hot_product_list';
 import { LoadFailure } from '../../../widget/load_failure';
-import { colors } from '../../../widget/theme';
+import { colors } from '../../../res/theme';
 import { StepBFrame } from '../../step/step_kit';
 import { SectionTitle } from '../section_title';
 

@@ -20,7 +20,7 @@ import { PRODUCT_ITEM_HEIGHT, ProductItem } from '../../../widget/product_item';
 import { describeError } from '../../../utils/http';
 import { useLoad } from '../../../utils/use_load';
 import { usePullToRefresh } from '../../../widget/pull_refresh';
-import { colors } from '../../../widget/theme';
+import { colors } from '../../../res/theme';
 import { useShownProducts } from './shown_products';
 
 export const LOAN_B_DEFAULT_TITLE = '贷款';
