@@ -47,11 +47,8 @@ export function VezodevApp() {
   );
 }
 
-/** What stands around the app's column in a window wider than a phone. */
-const AROUND_COLUMN = '#E8EBF0';
-
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', backgroundColor: AROUND_COLUMN },
+  root: { flex: 1, alignItems: 'center', backgroundColor: colors.aroundColumn },
   // A phone's width at most: on a phone the whole screen, in a wide window a centred column.
   column: {
     flex: 1,

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Application } from '../application';
 import type { AppUpdate } from '../entity/app_update';
 import { isWeb } from '../platform/build';
+import { colors, dims } from '../res/theme';
 import { downloadUpdatePackage } from '../platform/download';
 import { checkPermission, requestPermission } from '../platform/permissions';
 import { AppService } from '../service/app_service';
@@ -29,7 +30,7 @@ const UPDATE_DIALOG_CARD: OverlayCard = {
   testID: 'app-update-dialog',
   style: {
     height: 220,
-    backgroundColor: '#EEEEEE',
+    backgroundColor: colors.updateCard,
     borderRadius: 8,
     paddingTop: 20,
     paddingHorizontal: 20,
@@ -123,7 +124,7 @@ function showUpdateDialog(answer: AppUpdate, onAgree: () => void): () => void {
       onAgree={onAgree}
       onCancel={() => close()}
     />,
-    { dismissible: true, dim: 'rgba(0,0,0,0.37)', label: '版本更新', card: UPDATE_DIALOG_CARD },
+    { dismissible: true, dim: dims.overlay, label: '版本更新', card: UPDATE_DIALOG_CARD },
   );
   return close;
 }
@@ -164,7 +165,7 @@ const styles = StyleSheet.create({
   title: {
     fontSize: BASE_FONT_SIZE * 1.2,
     fontWeight: 'bold',
-    color: '#212121',
+    color: colors.dialogTitle,
     paddingRight: 28,
   },
   body: { flex: 1, marginTop: 12 },
@@ -172,10 +173,10 @@ const styles = StyleSheet.create({
   description: {
     fontSize: BASE_FONT_SIZE * 1.1,
     lineHeight: BASE_FONT_SIZE * 1.1 * 1.5,
-    color: '#424242',
+    color: colors.updateText,
     textAlign: 'center',
   },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
   action: { paddingHorizontal: 12, paddingVertical: 8, marginLeft: 4, borderRadius: 4 },
-  actionText: { fontSize: BASE_FONT_SIZE * 1.2, color: '#2270AE' },
+  actionText: { fontSize: BASE_FONT_SIZE * 1.2, color: colors.brand },
 });

@@ -11,10 +11,10 @@ export function BlankPage({ args }: PageProps<BlankPageArguments>) {
     <View style={styles.page}>
       <AppBar
         title={args.title ?? ''}
-        background="#fff"
-        titleColor="#000"
+        background={colors.white}
+        titleColor={colors.black}
         titleSize={18}
-        backColor="#000"
+        backColor={colors.black}
         elevation={0.5}
         onBack={() => AppNavigator.pop()}
       />

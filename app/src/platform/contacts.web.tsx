@@ -9,6 +9,7 @@ import {
   View,
 } from 'react-native';
 
+import { colors, dims } from '../res/theme';
 import type { ContactsApi, PickedContact } from './contacts_types';
 
 type ContactsManager = {
@@ -114,7 +115,7 @@ function DialogInput(props: Omit<TextInputProps, 'style' | 'onFocus' | 'onBlur'>
   const [focused, setFocused] = useState(false);
   return (
     <TextInput
-      placeholderTextColor="#8E8E93"
+      placeholderTextColor={colors.fieldHint}
       {...props}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
@@ -123,20 +124,18 @@ function DialogInput(props: Omit<TextInputProps, 'style' | 'onFocus' | 'onBlur'>
   );
 }
 
-const BLUE = '#2270AE';
-
 const styles = StyleSheet.create({
   mask: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.4)',
+    backgroundColor: dims.prompt,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  card: { width: 300, backgroundColor: '#fff', borderRadius: 12, overflow: 'hidden' },
+  card: { width: 300, backgroundColor: colors.white, borderRadius: 12, overflow: 'hidden' },
   title: {
     fontSize: 17,
     fontWeight: '600',
-    color: '#222',
+    color: colors.textStrong,
     textAlign: 'center',
     marginTop: 20,
   },
@@ -146,23 +145,23 @@ const styles = StyleSheet.create({
     marginTop: 8,
     paddingHorizontal: 2,
     borderBottomWidth: 1,
-    borderBottomColor: '#E6E6E6',
+    borderBottomColor: colors.fieldLine,
     fontSize: 15,
-    color: '#222',
+    color: colors.textStrong,
     // Chrome draws its ring whatever the width while the style is 'auto'.
     ...({ outlineStyle: 'none' } as object),
   },
-  inputFocused: { borderBottomColor: BLUE },
+  inputFocused: { borderBottomColor: colors.brand },
   actions: {
     flexDirection: 'row',
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#ddd',
+    borderTopColor: colors.hairline,
   },
   action: { flex: 1, height: 46, alignItems: 'center', justifyContent: 'center' },
-  pressed: { backgroundColor: '#F5F5F5' },
-  divider: { width: StyleSheet.hairlineWidth, backgroundColor: '#ddd' },
-  cancel: { fontSize: 16, color: '#666' },
-  ok: { fontSize: 16, color: BLUE, fontWeight: '500' },
+  pressed: { backgroundColor: colors.pressedChoice },
+  divider: { width: StyleSheet.hairlineWidth, backgroundColor: colors.hairline },
+  cancel: { fontSize: 16, color: colors.textMuted },
+  ok: { fontSize: 16, color: colors.brand, fontWeight: '500' },
 });
 
 // This side exports what both sides share.

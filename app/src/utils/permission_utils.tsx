@@ -6,6 +6,7 @@ import {
   type PermissionStatus,
   requestPermission,
 } from '../platform/permissions';
+import { colors, dims } from '../res/theme';
 import { showOverlay } from './overlay';
 
 export type { PermissionKind, PermissionStatus };
@@ -51,7 +52,7 @@ export const PermissionUtils = {
     if (status === 'granted') return true;
     const close = showOverlay(<PermissionDialog name={permissionName} onClose={() => close()} />, {
       dismissible: true,
-      dim: 'rgba(0,0,0,0.54)',
+      dim: dims.permission,
       label: '权限申请',
       card: { width: 280, alert: true, style: styles.card },
     });
@@ -67,16 +68,16 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
     elevation: 24,
   },
-  title: { fontSize: 20, color: '#212121', fontWeight: '500', marginBottom: 16 },
-  content: { fontSize: 16, color: '#555', lineHeight: 22 },
+  title: { fontSize: 20, color: colors.dialogTitle, fontWeight: '500', marginBottom: 16 },
+  content: { fontSize: 16, color: colors.textBody, lineHeight: 22 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20 },
   button: {
-    backgroundColor: '#2270AE',
+    backgroundColor: colors.brand,
     borderRadius: 4,
     paddingHorizontal: 16,
     paddingVertical: 8,
     marginBottom: 8,
     elevation: 2,
   },
-  buttonText: { color: '#fff', fontSize: 14, fontWeight: '500' },
+  buttonText: { color: colors.white, fontSize: 14, fontWeight: '500' },
 });

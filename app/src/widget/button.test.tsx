@@ -40,26 +40,30 @@ describe('Button', () => {
       </>,
     );
     const plain = flat(screen.getByRole('button', { name: '还款' }).props.style);
-    expect(plain).toMatchObject({ backgroundColor: '#2270AE', height: 50, borderRadius: 25 });
+    expect(plain).toMatchObject({ backgroundColor: colors.brand, height: 50, borderRadius: 25 });
     expect(flat(screen.getByText('还款').props.style)).toMatchObject({
-      color: '#fff',
+      color: colors.white,
       fontSize: 16,
       fontWeight: '500',
     });
     const sized = flat(screen.getByRole('button', { name: '登录' }).props.style);
-    expect(sized).toMatchObject({ backgroundColor: '#7457EC', height: 46, borderRadius: 8 });
+    expect(sized).toMatchObject({
+      backgroundColor: colors.loginPurple,
+      height: 46,
+      borderRadius: 8,
+    });
     expect(flat(screen.getByText('登录').props.style).fontSize).toBe(18);
   });
 
   it('a dialog button is filled with small corners and 18-point text', () => {
     render(<Button variant="dialog" title="同意" height={40} onPress={() => undefined} />);
     expect(flat(screen.getByRole('button', { name: '同意' }).props.style)).toMatchObject({
-      backgroundColor: '#2270AE',
+      backgroundColor: colors.brand,
       height: 40,
       borderRadius: 6,
     });
     expect(flat(screen.getByText('同意').props.style)).toMatchObject({
-      color: '#fff',
+      color: colors.white,
       fontSize: 18,
     });
   });
@@ -67,14 +71,14 @@ describe('Button', () => {
   it('an action or a link is coloured text only', () => {
     render(
       <>
-        <Button variant="action" title="取消" color="#666" onPress={() => undefined} />
+        <Button variant="action" title="取消" color={colors.textMuted} onPress={() => undefined} />
         <Button variant="link" title="《隐私政策》" onPress={() => undefined} />
       </>,
     );
     expect(flat(screen.getByRole('button', { name: '取消' }).props.style).backgroundColor).toBe(
       undefined,
     );
-    expect(flat(screen.getByText('取消').props.style).color).toBe('#666');
+    expect(flat(screen.getByText('取消').props.style).color).toBe(colors.textMuted);
     expect(flat(screen.getByText('《隐私政策》').props.style).color).toBe(colors.brand);
   });
 

@@ -76,7 +76,7 @@ function DeleteAccountDialog({ onClose }: { onClose: () => void }) {
           <Button
             variant="action"
             title="确认注销"
-            color={DANGER_RED}
+            color={colors.danger}
             textWeight="500"
             busy={busy}
             style={styles.action}
@@ -87,9 +87,6 @@ function DeleteAccountDialog({ onClose }: { onClose: () => void }) {
     </Dialog>
   );
 }
-
-/** The confirming choice: red, as an action that cannot be undone (5.6 : 1 on white). */
-const DANGER_RED = '#C62828';
 
 const styles = StyleSheet.create({
   card: { overflow: 'hidden' },

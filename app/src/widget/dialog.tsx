@@ -263,7 +263,7 @@ const styles = StyleSheet.create({
     width: 26,
     height: 26,
     borderRadius: 13,
-    backgroundColor: '#BDBDBD',
+    backgroundColor: colors.closeBadge,
     alignItems: 'center',
     justifyContent: 'center',
   },

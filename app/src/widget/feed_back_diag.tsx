@@ -48,7 +48,7 @@ function FeedBackContent({ onClose }: { onClose: () => void }) {
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           placeholder="请输入反馈内容"
-          placeholderTextColor="#AAA"
+          placeholderTextColor={colors.feedbackHint}
           multiline
           numberOfLines={FEEDBACK_LINES}
           maxLength={FEEDBACK_MAX_LENGTH}
@@ -84,7 +84,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.band,
     borderRadius: 6,
     borderWidth: 1,
-    borderColor: 'transparent',
+    borderColor: colors.transparent,
     paddingHorizontal: 10,
     paddingTop: 8,
     paddingBottom: 4,

@@ -149,6 +149,6 @@ const styles = StyleSheet.create({
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   labelBox: { alignItems: 'stretch' },
   label: { fontSize: 15, textAlign: 'center' },
-  underline: { height: 2, backgroundColor: 'transparent' },
+  underline: { height: 2, backgroundColor: colors.transparent },
   pager: { flex: 1 },
 });

@@ -154,7 +154,7 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderColor: colors.hairline,
-    backgroundColor: '#f7f9fc',
+    backgroundColor: colors.pickerBand,
   },
   row: { height: ROW, alignItems: 'center', justifyContent: 'center' },
   item: { fontSize: 16, color: colors.textHint },

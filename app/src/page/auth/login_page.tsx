@@ -60,7 +60,7 @@ export function LoginPage() {
 
   return (
     <AuthForm
-      background={BACKGROUND}
+      background={colors.loginBackground}
       accent={ACCENT}
       header={<Header />}
       cardStyle={styles.card}
@@ -97,8 +97,6 @@ export function LoginPage() {
     </AuthForm>
   );
 }
-
-const BACKGROUND = '#F7F6FD';
 
 /** Width and height of the header picture. */
 const HEADER_RATIO = [1125, 720] as const;

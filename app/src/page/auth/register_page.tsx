@@ -55,7 +55,7 @@ export function RegisterPage() {
 
   return (
     <AuthForm
-      background={BACKGROUND}
+      background={colors.registerBackground}
       accent={colors.brand}
       header={<Header />}
       cardStyle={styles.card}
@@ -97,8 +97,6 @@ export function RegisterPage() {
     </AuthForm>
   );
 }
-
-const BACKGROUND = '#F5F7FA';
 
 /** The first failing check of the form, in the order the user is told about them. */
 function registerFormError(

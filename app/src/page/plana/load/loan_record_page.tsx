@@ -55,7 +55,7 @@ const repayTap = tapTarget(MIN_TAP_SIZE, 26);
  * blue pill is drawn inside its wider tap area rather than filling it, so it is no kit Button.
  */
 function RepayAction({ repaying }: { repaying: boolean }) {
-  if (repaying) return <ActionPill label="还款中" color={REPAYING_GREY} testID="repaying" />;
+  if (repaying) return <ActionPill label="还款中" color={colors.repaying} testID="repaying" />;
   return (
     <Pressable
       hitSlop={repayTap.hitSlop}
@@ -77,13 +77,10 @@ function ActionPill({ label, color, testID }: { label: string; color: string; te
   );
 }
 
-const DATE_PILL_GREY = '#F2F2F2';
-const REPAYING_GREY = '#757575';
-
 const styles = StyleSheet.create({
   first: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   datePill: {
-    backgroundColor: DATE_PILL_GREY,
+    backgroundColor: colors.datePill,
     borderRadius: 10,
     paddingHorizontal: 8,
     paddingVertical: 3,

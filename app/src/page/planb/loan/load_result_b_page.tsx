@@ -92,15 +92,12 @@ function useRecommendations(): {
   return { products, failed, retry };
 }
 
-/** The stage names' grey: black at 60 %. */
-const STAGE_TEXT = 'rgba(0,0,0,0.6)';
-
 const styles = StyleSheet.create({
   content: { paddingBottom: 16 },
   stepper: { paddingHorizontal: 24, paddingTop: 24 },
   stack: { width: '100%', height: undefined, aspectRatio: 720 / 54 },
   stages: { flexDirection: 'row', marginTop: 8 },
-  stage: { flex: 1, textAlign: 'center', fontSize: 13, color: STAGE_TEXT },
+  stage: { flex: 1, textAlign: 'center', fontSize: 13, color: colors.stageText },
   review: {
     fontSize: 13,
     lineHeight: 20,
