@@ -4,11 +4,11 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ContactPickerHost } from './platform/contacts';
 import { AppStack } from './route/app_router';
 import { navigationRef } from './route/router';
 import { startFromIndexAddress, webLinking } from './route/web_linking';
 import { APP_COLUMN_MAX_WIDTH } from './utils/app_column';
+import { ContactPickerHost } from './widget/contact_dialog';
 import { OverlayHost } from './widget/dialog';
 import { PictureKeeper } from './widget/picture_keeper';
 import { colors } from './res/theme';

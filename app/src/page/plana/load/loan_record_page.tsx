@@ -1,4 +1,4 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppNavigator, Routes } from '../../../route/router';
 import { SpKeys } from '../../../utils/sp';
@@ -50,22 +50,20 @@ const detailsTap = { hitSlop: { top: 8, bottom: 8, left: 8, right: 8 } };
 /** "立即还款" is drawn 26 high; it takes taps over 44. */
 const repayTap = tapTarget(MIN_TAP_SIZE, 26);
 
-/**
- * "立即还款", which opens the loan detail, or once repaid a grey "还款中" that takes no taps. The
- * blue pill is drawn inside its wider tap area rather than filling it, so it is no kit Button.
- */
+/** "立即还款", which opens the loan detail, or once repaid a grey "还款中" that takes no taps. */
 function RepayAction({ repaying }: { repaying: boolean }) {
   if (repaying) return <ActionPill label="还款中" color={colors.repaying} testID="repaying" />;
   return (
-    <Pressable
-      hitSlop={repayTap.hitSlop}
-      style={repayTap.tapStyle}
-      accessibilityRole="button"
-      accessibilityLabel="立即还款"
+    <Button
+      title="立即还款"
+      height={26}
+      textSize={13}
+      textWeight="normal"
+      pressedOpacity={1}
+      tapTarget={repayTap}
+      style={styles.repay}
       onPress={() => AppNavigator.push(Routes.loanDetail)}
-    >
-      <ActionPill label="立即还款" color={colors.brand} />
-    </Pressable>
+    />
   );
 }
 
@@ -101,4 +99,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   actionText: { color: colors.white, fontSize: 13 },
+  repay: { paddingHorizontal: 14 },
 });
