@@ -127,6 +127,61 @@ describe('Button', () => {
     else expect(flat(link.props.style)).toMatchObject(expected.style);
   });
 
+  it.each([
+    ['on phones the fill is the button, reaching further by hit slop', 'ios'],
+    ['in the browser the fill keeps its drawn size inside the padded reach', 'web'],
+  ] as const)('a small filled button: %s', (_how, os) => {
+    jest.replaceProperty(build, 'isWeb', os === 'web');
+    render(
+      <Button
+        title="立即还款"
+        height={26}
+        tapTarget={tapTarget(44, 26)}
+        style={{ paddingHorizontal: 14 }}
+        onPress={() => undefined}
+      />,
+    );
+    const button = screen.getByRole('button', { name: '立即还款' });
+    const fill = {
+      backgroundColor: colors.brand,
+      height: 26,
+      borderRadius: 13,
+      paddingHorizontal: 14,
+    };
+    if (os === 'web') {
+      expect(flat(button.props.style)).toEqual({
+        paddingTop: 9,
+        marginTop: -9,
+        paddingBottom: 9,
+        marginBottom: -9,
+      });
+      expect(flat(screen.getByText('立即还款').parent?.parent?.props.style)).toMatchObject(fill);
+    } else {
+      expect(flat(button.props.style)).toMatchObject(fill);
+      expect(button.props.hitSlop).toEqual({ top: 9, bottom: 9, left: 0, right: 0 });
+    }
+  });
+
+  it('a filled button of "fit" height is as high as its title and padding', () => {
+    render(
+      <Button
+        variant="dialog"
+        title="确认"
+        height="fit"
+        radius={4}
+        style={{ paddingVertical: 8 }}
+        onPress={() => undefined}
+      />,
+    );
+    const drawn = flat(screen.getByRole('button', { name: '确认' }).props.style);
+    expect(drawn).toMatchObject({
+      backgroundColor: colors.brand,
+      borderRadius: 4,
+      paddingVertical: 8,
+    });
+    expect(drawn.height).toBeUndefined();
+  });
+
   it('draws what it is given after the title', () => {
     render(
       <Button

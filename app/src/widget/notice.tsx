@@ -1,8 +1,8 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
 
 import { colors } from '../res/theme';
 import type { OverlayCard, OverlayNotice } from '../utils/overlay';
-import { Button } from './button';
+import { Button, type ButtonProps } from './button';
 
 /** The toolkit's body text size the offer's texts are scaled from. */
 const BASE_FONT_SIZE = 14;
@@ -39,46 +39,20 @@ export const NOTICE_CARDS: Record<OverlayNotice['look'], OverlayCard> = {
 
 /** What a notice says, inside its card (see OverlayNotice for the looks). */
 export function NoticeBody({ notice }: { notice: OverlayNotice }) {
-  if (notice.look === 'offer') {
-    return (
-      <>
-        <Text style={styles.offerTitle}>{notice.title}</Text>
+  const look = NOTICE_LOOKS[notice.look];
+  return (
+    <>
+      <Text style={look.title}>{notice.title}</Text>
+      {notice.look === 'offer' ? (
         <ScrollView style={styles.offerBody} contentContainerStyle={styles.offerBodyContent}>
           <Text style={styles.offerMessage}>{notice.message}</Text>
         </ScrollView>
-        <View style={styles.offerChoices}>
-          {notice.choices.map(({ title, onPress }) => (
-            <Button
-              key={title}
-              variant="action"
-              title={title}
-              textSize={BASE_FONT_SIZE * 1.2}
-              style={styles.offerChoice}
-              onPress={onPress}
-            />
-          ))}
-        </View>
-      </>
-    );
-  }
-  return (
-    <>
-      <Text style={styles.title}>{notice.title}</Text>
-      <Text style={styles.message}>{notice.message}</Text>
-      <View style={styles.choices}>
+      ) : (
+        <Text style={styles.message}>{notice.message}</Text>
+      )}
+      <View style={look.choices}>
         {notice.choices.map(({ title, onPress }) => (
-          <Button
-            key={title}
-            variant="dialog"
-            title={title}
-            height="fit"
-            radius={4}
-            pressedOpacity={1}
-            textSize={14}
-            textWeight="500"
-            style={styles.choice}
-            onPress={onPress}
-          />
+          <Button key={title} title={title} onPress={onPress} {...look.choice} />
         ))}
       </View>
     </>
@@ -107,3 +81,28 @@ const styles = StyleSheet.create({
   choices: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20 },
   choice: { paddingHorizontal: 16, paddingVertical: 8, marginBottom: 8, elevation: 2 },
 });
+
+/** Each look's title, the row of its choices and how a choice is drawn. */
+const NOTICE_LOOKS: Record<
+  OverlayNotice['look'],
+  { title: TextStyle; choices: ViewStyle; choice: Omit<ButtonProps, 'title' | 'onPress'> }
+> = {
+  offer: {
+    title: styles.offerTitle,
+    choices: styles.offerChoices,
+    choice: { variant: 'action', textSize: BASE_FONT_SIZE * 1.2, style: styles.offerChoice },
+  },
+  explanation: {
+    title: styles.title,
+    choices: styles.choices,
+    choice: {
+      variant: 'dialog',
+      height: 'fit',
+      radius: 4,
+      pressedOpacity: 1,
+      textSize: 14,
+      textWeight: '500',
+      style: styles.choice,
+    },
+  },
+};

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppNavigator, Routes } from '../../../route/router';
 import { SpKeys } from '../../../utils/sp';
 import { MIN_TAP_SIZE, tapTarget } from '../../../utils/tap_target';
-import { Button } from '../../../widget/button';
+import { Button, type ButtonProps } from '../../../widget/button';
 import { Chevron } from '../../../widget/chevron';
 import { colors } from '../../../res/theme';
 import { EmptyRecords, recordStyles } from './record_parts';
@@ -47,23 +47,21 @@ export function LoanRecordPage() {
 /** "查看详情" takes taps 8 beyond its text and arrow on every side. */
 const detailsTap = { hitSlop: { top: 8, bottom: 8, left: 8, right: 8 } };
 
-/** "立即还款" is drawn 26 high; it takes taps over 44. */
-const repayTap = tapTarget(MIN_TAP_SIZE, 26);
+/** "立即还款": a small blue pill, drawn 26 high, that takes taps over 44. */
+const repayPill: Omit<ButtonProps, 'title' | 'onPress'> = {
+  height: 26,
+  textSize: 13,
+  textWeight: 'normal',
+  pressedOpacity: 1,
+  tapTarget: tapTarget(MIN_TAP_SIZE, 26),
+  style: { paddingHorizontal: 14 },
+};
 
 /** "立即还款", which opens the loan detail, or once repaid a grey "还款中" that takes no taps. */
 function RepayAction({ repaying }: { repaying: boolean }) {
   if (repaying) return <ActionPill label="还款中" color={colors.repaying} testID="repaying" />;
   return (
-    <Button
-      title="立即还款"
-      height={26}
-      textSize={13}
-      textWeight="normal"
-      pressedOpacity={1}
-      tapTarget={repayTap}
-      style={styles.repay}
-      onPress={() => AppNavigator.push(Routes.loanDetail)}
-    />
+    <Button title="立即还款" onPress={() => AppNavigator.push(Routes.loanDetail)} {...repayPill} />
   );
 }
 
@@ -99,5 +97,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   actionText: { color: colors.white, fontSize: 13 },
-  repay: { paddingHorizontal: 14 },
 });
