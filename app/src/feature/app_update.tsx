@@ -1,9 +1,9 @@
 import { Application } from '../application';
 import type { AppUpdate } from '../entity/app_update';
 import { isWeb } from '../platform/build';
-import { dims } from '../res/theme';
 import { downloadUpdatePackage } from '../platform/download';
 import { checkPermission, requestPermission } from '../platform/permissions';
+import { dims } from '../res/theme';
 import { AppService } from '../service/app_service';
 import { Config, isAllowedBaseUrl } from '../utils/config';
 import { showNotice } from '../utils/overlay';
