@@ -15,7 +15,7 @@ const expoConfig = require('eslint-config-expo/flat');
  *     records and the navigation operations, which services and widgets call too)
  *   → utils (utils/)
  *   → platform (platform/)
- *   → records (entity/, res/)
+ *   → records and the theme (entity/, res/: the colours, dims and shadows every layer draws with)
  *
  * Within route/, only the route table (app_router.tsx, pages.ts) imports pages. Tests, their
  * helpers and the benchmarks may import anything.
@@ -28,7 +28,7 @@ const layers = [
   { name: 'app state', paths: ['src/store', 'src/application.ts', 'src/route/router.ts'] },
   { name: 'utils', paths: ['src/utils'] },
   { name: 'platform', paths: ['src/platform'] },
-  { name: 'records', paths: ['src/entity', 'src/res'] },
+  { name: 'records and the theme', paths: ['src/entity', 'src/res'] },
 ];
 
 const layerZones = layers.slice(1).map((layer, i) => {
@@ -46,6 +46,40 @@ const routeZone = {
   from: ['src/page'],
   message: 'only the route table (route/app_router.tsx, route/pages.ts) imports pages.',
 };
+
+/*
+ * Colours live in one place, res/theme.ts. Anywhere else in src a colour written out (a hex code,
+ * rgb()/rgba()/hsl()/hsla(), or a colour's name as a whole string) fails lint; draw with the
+ * theme's entry instead, adding one when no entry means that colour yet. The agreement documents
+ * and the generated image maps are data, not drawing, and are left out.
+ */
+const colourNames = [
+  'aqua beige black blue brown crimson cyan darkgray darkgrey fuchsia gold gray',
+  'green grey indigo ivory khaki lavender lightgray lightgrey lime magenta maroon',
+  'navy olive orange pink purple red silver teal transparent turquoise violet white',
+  'whitesmoke yellow',
+]
+  .join(' ')
+  .split(' ');
+const hexColour = '#(?:[0-9a-fA-F]{8}|[0-9a-fA-F]{6}|[0-9a-fA-F]{3,4})(?![0-9a-zA-Z_])';
+const colourFunction = '(?:rgb|rgba|hsl|hsla)\\(';
+const colourPattern = `(?:^|[^&\\w])${hexColour}|\\b${colourFunction}`;
+const colourMessage = 'a colour is drawn from res/theme.ts; add an entry there when none fits.';
+const colourSyntax = [
+  { selector: `Literal[value=/${colourPattern}/]`, message: colourMessage },
+  { selector: `TemplateElement[value.raw=/${colourPattern}/]`, message: colourMessage },
+  {
+    selector: `Literal[value=/^(?:${colourNames.join('|')})$/i]`,
+    message: colourMessage,
+  },
+];
+const colourExceptions = [
+  'src/res/theme.ts',
+  'src/widget/agreement_texts.ts',
+  'src/utils/image_registry.ts',
+  'src/utils/web_images.ts',
+  'src/utils/web_images.web.ts',
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -69,19 +103,18 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: [
-      'src/**/*.test.ts',
-      'src/**/*.test.tsx',
-      'src/**/__tests__/**',
-      'src/testing/**',
-      'src/**/*.bench.tsx',
-    ],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/__tests__/**', 'src/**/*.bench.tsx'],
     rules: {
       'import/no-restricted-paths': [
         'error',
         { basePath: __dirname, zones: [...layerZones, routeZone] },
       ],
     },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: colourExceptions,
+    rules: { 'no-restricted-syntax': ['error', ...colourSyntax] },
   },
   {
     // Jest module factories must use require().

@@ -4,14 +4,14 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ContactPickerHost } from './platform/contacts';
 import { AppStack } from './route/app_router';
 import { navigationRef } from './route/router';
 import { startFromIndexAddress, webLinking } from './route/web_linking';
 import { APP_COLUMN_MAX_WIDTH } from './utils/app_column';
+import { ContactPickerHost } from './widget/contact_dialog';
 import { OverlayHost } from './widget/dialog';
 import { PictureKeeper } from './widget/picture_keeper';
-import { colors } from './widget/theme';
+import { colors } from './res/theme';
 import { ToastHost } from './utils/toast';
 
 export const APP_TITLE = 'zi';
@@ -47,11 +47,8 @@ export function VezodevApp() {
   );
 }
 
-/** What stands around the app's column in a window wider than a phone. */
-const AROUND_COLUMN = '#E8EBF0';
-
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', backgroundColor: AROUND_COLUMN },
+  root: { flex: 1, alignItems: 'center', backgroundColor: colors.aroundColumn },
   // A phone's width at most: on a phone the whole screen, in a wide window a centred column.
   column: {
     flex: 1,

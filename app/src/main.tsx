@@ -9,7 +9,7 @@ import { Store } from './store/store';
 import { StartRefusedError } from './utils/config';
 import { describeError } from './utils/http';
 import { useLoad } from './utils/use_load';
-import { colors } from './widget/theme';
+import { colors } from './res/theme';
 
 /**
  * The top-level handler: prints the error's text (with the method and path of a failed request)

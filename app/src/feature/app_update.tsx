@@ -1,72 +1,18 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-
 import { Application } from '../application';
 import type { AppUpdate } from '../entity/app_update';
 import { isWeb } from '../platform/build';
 import { downloadUpdatePackage } from '../platform/download';
 import { checkPermission, requestPermission } from '../platform/permissions';
+import { dims } from '../res/theme';
 import { AppService } from '../service/app_service';
 import { Config, isAllowedBaseUrl } from '../utils/config';
-import { type OverlayCard, showOverlay } from '../utils/overlay';
+import { showNotice } from '../utils/overlay';
 import { Utils } from '../utils/utils';
 import { describeError } from '../utils/http';
 import { compareVersions } from '../utils/version';
 
 /** How long after start the update check begins. */
 const UPDATE_CHECK_DELAY_MS = 3000;
-
-type DialogProps = {
-  version: string;
-  description: string;
-  onAgree: () => void;
-  onCancel: () => void;
-};
-
-/** The offer's card: grey, 300 × 220, with the "×" badge in its corner (it cancels). */
-const UPDATE_DIALOG_CARD: OverlayCard = {
-  width: 300,
-  closeIcon: 'corner',
-  testID: 'app-update-dialog',
-  style: {
-    height: 220,
-    backgroundColor: '#EEEEEE',
-    borderRadius: 8,
-    paddingTop: 20,
-    paddingHorizontal: 20,
-    paddingBottom: 8,
-    elevation: 24,
-  },
-};
-
-/** The offer inside UPDATE_DIALOG_CARD. */
-function UpdateDialog({ version, description, onAgree, onCancel }: DialogProps) {
-  return (
-    <>
-      <Text style={styles.title}>{`发现新版本${version}`}</Text>
-      <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
-        <Text style={styles.description}>{description}</Text>
-      </ScrollView>
-      <View style={styles.actions}>
-        {(
-          [
-            ['同意', onAgree],
-            ['取消', onCancel],
-          ] as const
-        ).map(([title, onPress]) => (
-          <Pressable
-            key={title}
-            accessibilityRole="button"
-            accessibilityLabel={title}
-            style={styles.action}
-            onPress={onPress}
-          >
-            <Text style={styles.actionText}>{title}</Text>
-          </Pressable>
-        ))}
-      </View>
-    </>
-  );
-}
 
 /**
  * Started by the index page in release builds. Runs on its own after the delay, also when the
@@ -116,14 +62,17 @@ function offerUpdate(answer: AppUpdate | undefined): void {
 
 /** Shows the offer over the top page; returns the function that closes it. */
 function showUpdateDialog(answer: AppUpdate, onAgree: () => void): () => void {
-  const close = showOverlay(
-    <UpdateDialog
-      version={answer.version ?? ''}
-      description={answer.description ?? ''}
-      onAgree={onAgree}
-      onCancel={() => close()}
-    />,
-    { dismissible: true, dim: 'rgba(0,0,0,0.37)', label: '版本更新', card: UPDATE_DIALOG_CARD },
+  const close = showNotice(
+    {
+      look: 'offer',
+      title: `发现新版本${answer.version ?? ''}`,
+      message: answer.description ?? '',
+      choices: [
+        { title: '同意', onPress: onAgree },
+        { title: '取消', onPress: () => close() },
+      ],
+    },
+    { dismissible: true, dim: dims.overlay, label: '版本更新' },
   );
   return close;
 }
@@ -156,26 +105,3 @@ function downloadAndInstall(url: string): Promise<void> {
   }
   return downloadUpdatePackage(url);
 }
-
-/** The toolkit's body text size; the dialog's texts are scaled from it. */
-const BASE_FONT_SIZE = 14;
-
-const styles = StyleSheet.create({
-  title: {
-    fontSize: BASE_FONT_SIZE * 1.2,
-    fontWeight: 'bold',
-    color: '#212121',
-    paddingRight: 28,
-  },
-  body: { flex: 1, marginTop: 12 },
-  bodyContent: { flexGrow: 1, justifyContent: 'center' },
-  description: {
-    fontSize: BASE_FONT_SIZE * 1.1,
-    lineHeight: BASE_FONT_SIZE * 1.1 * 1.5,
-    color: '#424242',
-    textAlign: 'center',
-  },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
-  action: { paddingHorizontal: 12, paddingVertical: 8, marginLeft: 4, borderRadius: 4 },
-  actionText: { fontSize: BASE_FONT_SIZE * 1.2, color: '#2270AE' },
-});

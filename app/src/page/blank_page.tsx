@@ -3,7 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { AppNavigator, type PageProps, type BlankPageArguments } from '../route/router';
 import { ImageUtils } from '../utils/image_utils';
 import { AppBar } from '../widget/app_bar';
-import { colors } from '../widget/theme';
+import { colors } from '../res/theme';
 
 /** The empty page that stands in for the loan lists of the profile shortcuts. */
 export function BlankPage({ args }: PageProps<BlankPageArguments>) {
@@ -11,10 +11,10 @@ export function BlankPage({ args }: PageProps<BlankPageArguments>) {
     <View style={styles.page}>
       <AppBar
         title={args.title ?? ''}
-        background="#fff"
-        titleColor="#000"
+        background={colors.white}
+        titleColor={colors.black}
         titleSize={18}
-        backColor="#000"
+        backColor={colors.black}
         elevation={0.5}
         onBack={() => AppNavigator.pop()}
       />

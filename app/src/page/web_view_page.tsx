@@ -8,7 +8,7 @@ import { ProductService } from '../service/product_service';
 import { AppBar } from '../widget/app_bar';
 import { describeError } from '../utils/http';
 import { LoadFailure } from '../widget/load_failure';
-import { colors } from '../widget/theme';
+import { colors } from '../res/theme';
 
 /** A one-pixel strip under the app bar: an indeterminate progress bar while active. */
 function LoadingStrip({ active }: { active: boolean }) {
@@ -108,9 +108,9 @@ export function WebViewPage({ args }: PageProps<WebViewPageArguments>) {
     <View style={styles.page}>
       <AppBar
         title={title ?? ''}
-        background="rgba(247,247,247,0.94)"
-        titleColor="#000"
-        backColor="#333"
+        background={colors.webBar}
+        titleColor={colors.black}
+        backColor={colors.textDark}
         onBack={() => AppNavigator.pop()}
       />
       <LoadingStrip active={loading} />
@@ -133,7 +133,7 @@ export function WebViewPage({ args }: PageProps<WebViewPageArguments>) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   strip: { height: 1, overflow: 'hidden' },
-  stripActive: { backgroundColor: '#D5EAFB' },
+  stripActive: { backgroundColor: colors.loadingStrip },
   bar: { position: 'absolute', top: 0, bottom: 0, left: 0, backgroundColor: colors.brand },
   web: { flex: 1 },
 });

@@ -1,6 +1,6 @@
 import * as Contacts from 'expo-contacts';
 
-import type { ContactsApi, PickedContact } from './contacts_types';
+import type { ContactDialogOpener, ContactsApi, PickedContact } from './contacts_types';
 
 /** Opens the system contact picker; resolves to nothing when the user cancels. */
 export async function pickContact(): Promise<PickedContact | null> {
@@ -11,10 +11,10 @@ export async function pickContact(): Promise<PickedContact | null> {
   return { name: contact.name ?? '', phoneNumbers: numbers };
 }
 
-/** Native pickers need no host in the component tree. */
-export function ContactPickerHost(): null {
-  return null;
+/** The system picker needs no dialog of the app's own. */
+export function serveContactDialog(_open: ContactDialogOpener): () => void {
+  return () => undefined;
 }
 
 // This side exports what both sides share.
-void ({ pickContact, ContactPickerHost } satisfies ContactsApi);
+void ({ pickContact, serveContactDialog } satisfies ContactsApi);

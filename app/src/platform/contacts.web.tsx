@@ -1,15 +1,4 @@
-import { useEffect, useState } from 'react';
-import {
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  type TextInputProps,
-  View,
-} from 'react-native';
-
-import type { ContactsApi, PickedContact } from './contacts_types';
+import type { ContactDialogOpener, ContactsApi, PickedContact } from './contacts_types';
 
 type ContactsManager = {
   select(
@@ -18,8 +7,7 @@ type ContactsManager = {
   ): Promise<{ name?: string[]; tel?: string[] }[]>;
 };
 
-type Pending = (contact: PickedContact | null) => void;
-let showDialog: ((resolve: Pending) => void) | null = null;
+let showDialog: ContactDialogOpener | null = null;
 
 function browserContacts(): ContactsManager | undefined {
   const nav = globalThis.navigator as (Navigator & { contacts?: ContactsManager }) | undefined;
@@ -42,128 +30,13 @@ export async function pickContact(): Promise<PickedContact | null> {
   return new Promise<PickedContact | null>((resolve) => open(resolve));
 }
 
-/** The in-app contact dialog; mounted once at the root of the app. */
-export function ContactPickerHost() {
-  const [pending, setPending] = useState<Pending | null>(null);
-  const [name, setName] = useState('');
-  const [phone, setPhone] = useState('');
-
-  useEffect(() => {
-    showDialog = (resolve) => {
-      setName('');
-      setPhone('');
-      setPending(() => resolve);
-    };
-    return () => {
-      showDialog = null;
-    };
-  }, []);
-
-  const finish = (contact: PickedContact | null) => {
-    pending?.(contact);
-    setPending(null);
+/** The in-app dialog's host (widget/contact_dialog.tsx) hands over how to open it. */
+export function serveContactDialog(open: ContactDialogOpener): () => void {
+  showDialog = open;
+  return () => {
+    if (showDialog === open) showDialog = null;
   };
-
-  const cancel = () => finish(null);
-
-  return (
-    <Modal aria-label="选择联系人" transparent visible={pending != null} onRequestClose={cancel}>
-      <View style={styles.mask}>
-        {/* A tap outside the card, like Escape, cancels the pick. */}
-        <Pressable accessible={false} style={StyleSheet.absoluteFill} onPress={cancel} />
-        <View style={styles.card} accessibilityRole="alert" aria-label="选择联系人">
-          <Text style={styles.title}>选择联系人</Text>
-          <View style={styles.fields}>
-            <DialogInput placeholder="联系人姓名" value={name} onChangeText={setName} />
-            <DialogInput
-              placeholder="联系人手机号"
-              keyboardType="phone-pad"
-              value={phone}
-              onChangeText={setPhone}
-            />
-          </View>
-          <View style={styles.actions}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="取消"
-              style={({ pressed }) => [styles.action, pressed && styles.pressed]}
-              onPress={cancel}
-            >
-              <Text style={styles.cancel}>取消</Text>
-            </Pressable>
-            <View style={styles.divider} />
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="确定"
-              style={({ pressed }) => [styles.action, pressed && styles.pressed]}
-              onPress={() =>
-                finish({ name: name.trim(), phoneNumbers: phone.trim() ? [phone.trim()] : [] })
-              }
-            >
-              <Text style={styles.ok}>确定</Text>
-            </Pressable>
-          </View>
-        </View>
-      </View>
-    </Modal>
-  );
 }
-
-/** A field of the dialog: no browser ring; its underline takes the app's blue while focused. */
-function DialogInput(props: Omit<TextInputProps, 'style' | 'onFocus' | 'onBlur'>) {
-  const [focused, setFocused] = useState(false);
-  return (
-    <TextInput
-      placeholderTextColor="#8E8E93"
-      {...props}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
-      style={[styles.input, focused && styles.inputFocused]}
-    />
-  );
-}
-
-const BLUE = '#2270AE';
-
-const styles = StyleSheet.create({
-  mask: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.4)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  card: { width: 300, backgroundColor: '#fff', borderRadius: 12, overflow: 'hidden' },
-  title: {
-    fontSize: 17,
-    fontWeight: '600',
-    color: '#222',
-    textAlign: 'center',
-    marginTop: 20,
-  },
-  fields: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 20 },
-  input: {
-    height: 44,
-    marginTop: 8,
-    paddingHorizontal: 2,
-    borderBottomWidth: 1,
-    borderBottomColor: '#E6E6E6',
-    fontSize: 15,
-    color: '#222',
-    // Chrome draws its ring whatever the width while the style is 'auto'.
-    ...({ outlineStyle: 'none' } as object),
-  },
-  inputFocused: { borderBottomColor: BLUE },
-  actions: {
-    flexDirection: 'row',
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#ddd',
-  },
-  action: { flex: 1, height: 46, alignItems: 'center', justifyContent: 'center' },
-  pressed: { backgroundColor: '#F5F5F5' },
-  divider: { width: StyleSheet.hairlineWidth, backgroundColor: '#ddd' },
-  cancel: { fontSize: 16, color: '#666' },
-  ok: { fontSize: 16, color: BLUE, fontWeight: '500' },
-});
 
 // This side exports what both sides share.
-void ({ pickContact, ContactPickerHost } satisfies ContactsApi);
+void ({ pickContact, serveContactDialog } satisfies ContactsApi);

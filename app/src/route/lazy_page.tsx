@@ -8,6 +8,7 @@ import {
   useState,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { colors } from '../res/theme';
 
 /** A page whose code is fetched the first time it is shown (or preloaded); on the web it is a chunk of its own. */
 type LazyPage<P extends object> = FunctionComponent<P> & {
@@ -92,4 +93,4 @@ export function lazyPage<P extends object>(
   return OnDemandPage;
 }
 
-const styles = StyleSheet.create({ blank: { flex: 1, backgroundColor: '#fff' } });
+const styles = StyleSheet.create({ blank: { flex: 1, backgroundColor: colors.white } });

@@ -29,7 +29,30 @@ export type OverlayOptions = {
   onDismiss?: () => void;
 };
 
-export type OverlayEntry = { id: number; node: ReactNode; options: OverlayOptions };
+/**
+ * A dialog described by what it says, for code below the widgets: the host draws it with the
+ * app's dialog kit in the named look.
+ */
+export type OverlayNotice = {
+  /**
+   * "offer": the update offer's grey card with the "×" badge, the message centred and scrolling,
+   * the choices as blue text at the right end; "explanation": a white card with its title, the
+   * message and one filled blue button at the right end.
+   */
+  look: 'offer' | 'explanation';
+  title: string;
+  message: string;
+  /** The choices, in the order they stand. */
+  choices: readonly { title: string; onPress: () => void }[];
+};
+
+export type OverlayEntry = {
+  id: number;
+  node: ReactNode;
+  /** Drawn by the host in place of `node`. */
+  notice?: OverlayNotice;
+  options: OverlayOptions;
+};
 
 let entries: readonly OverlayEntry[] = [];
 const listeners = new Set<() => void>();
@@ -46,9 +69,21 @@ function publish(next: readonly OverlayEntry[]): void {
  * permission prompt, the update offer, the wheel picker). Returns the function that closes it.
  */
 export function showOverlay(node: ReactNode, options: OverlayOptions = {}): () => void {
+  return show({ node, options });
+}
+
+/** Shows a notice over whatever page is on top (see showOverlay); its card comes with its look. */
+export function showNotice(
+  notice: OverlayNotice,
+  options: Omit<OverlayOptions, 'card'> = {},
+): () => void {
+  return show({ node: null, notice, options });
+}
+
+function show(entry: Omit<OverlayEntry, 'id'>): () => void {
   if (hosts === 0) throw new Error('overlay host is not mounted');
   const id = nextId++;
-  publish([...entries, { id, node, options }]);
+  publish([...entries, { ...entry, id }]);
   return () => closeOverlay(id);
 }
 

@@ -1,34 +1,13 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-
 import {
   checkPermission,
   type PermissionKind,
   type PermissionStatus,
   requestPermission,
 } from '../platform/permissions';
-import { showOverlay } from './overlay';
+import { dims } from '../res/theme';
+import { showNotice } from './overlay';
 
 export type { PermissionKind, PermissionStatus };
-
-/** The explanation inside its card (the card is drawn by the overlay host). */
-function PermissionDialog({ name, onClose }: { name: string; onClose: () => void }) {
-  return (
-    <>
-      <Text style={styles.title}>{`${name}权限`}</Text>
-      <Text style={styles.content}>{`无法获取${name},请在设置中允许获取${name}权限`}</Text>
-      <View style={styles.actions}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="确认"
-          style={styles.button}
-          onPress={onClose}
-        >
-          <Text style={styles.buttonText}>确认</Text>
-        </Pressable>
-      </View>
-    </>
-  );
-}
 
 export const PermissionUtils = {
   /** The status after asking the system once when the permission is not granted yet. */
@@ -49,34 +28,15 @@ export const PermissionUtils = {
   ): Promise<boolean> {
     const status = await PermissionUtils.getPermission(permission);
     if (status === 'granted') return true;
-    const close = showOverlay(<PermissionDialog name={permissionName} onClose={() => close()} />, {
-      dismissible: true,
-      dim: 'rgba(0,0,0,0.54)',
-      label: '权限申请',
-      card: { width: 280, alert: true, style: styles.card },
-    });
+    const close = showNotice(
+      {
+        look: 'explanation',
+        title: `${permissionName}权限`,
+        message: `无法获取${permissionName},请在设置中允许获取${permissionName}权限`,
+        choices: [{ title: '确认', onPress: () => close() }],
+      },
+      { dismissible: true, dim: dims.permission, label: '权限申请' },
+    );
     return false;
   },
 };
-
-const styles = StyleSheet.create({
-  card: {
-    borderRadius: 4,
-    paddingTop: 24,
-    paddingHorizontal: 24,
-    paddingBottom: 8,
-    elevation: 24,
-  },
-  title: { fontSize: 20, color: '#212121', fontWeight: '500', marginBottom: 16 },
-  content: { fontSize: 16, color: '#555', lineHeight: 22 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20 },
-  button: {
-    backgroundColor: '#2270AE',
-    borderRadius: 4,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-    marginBottom: 8,
-    elevation: 2,
-  },
-  buttonText: { color: '#fff', fontSize: 14, fontWeight: '500' },
-});

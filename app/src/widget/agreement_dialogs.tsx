@@ -7,7 +7,7 @@ import { MIN_TAP_SIZE, tapTarget } from '../utils/tap_target';
 import { useLoad } from '../utils/use_load';
 import { Button } from './button';
 import { Dialog, DialogCard } from './dialog';
-import { colors, dims } from './theme';
+import { colors, dims } from '../res/theme';
 
 type Texts = typeof import('./agreement_texts');
 

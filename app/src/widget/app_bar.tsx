@@ -3,7 +3,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Chevron } from './chevron';
-import { colors } from './theme';
+import { colors } from '../res/theme';
 
 type Props = {
   title?: string;
@@ -34,7 +34,7 @@ export function AppBar({
     elevation > 0
       ? Platform.select({
           android: { elevation },
-          default: { boxShadow: `0 ${elevation}px ${elevation * 2}px rgba(0,0,0,0.15)` },
+          default: { boxShadow: `0 ${elevation}px ${elevation * 2}px ${colors.barShadow}` },
         })
       : null;
   return (

@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import * as build from '../platform/build';
 import { tapTarget } from '../utils/tap_target';
 import { Button } from './button';
-import { colors } from './theme';
+import { colors } from '../res/theme';
 
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
 
@@ -40,26 +40,30 @@ describe('Button', () => {
       </>,
     );
     const plain = flat(screen.getByRole('button', { name: '还款' }).props.style);
-    expect(plain).toMatchObject({ backgroundColor: '#2270AE', height: 50, borderRadius: 25 });
+    expect(plain).toMatchObject({ backgroundColor: colors.brand, height: 50, borderRadius: 25 });
     expect(flat(screen.getByText('还款').props.style)).toMatchObject({
-      color: '#fff',
+      color: colors.white,
       fontSize: 16,
       fontWeight: '500',
     });
     const sized = flat(screen.getByRole('button', { name: '登录' }).props.style);
-    expect(sized).toMatchObject({ backgroundColor: '#7457EC', height: 46, borderRadius: 8 });
+    expect(sized).toMatchObject({
+      backgroundColor: colors.loginPurple,
+      height: 46,
+      borderRadius: 8,
+    });
     expect(flat(screen.getByText('登录').props.style).fontSize).toBe(18);
   });
 
   it('a dialog button is filled with small corners and 18-point text', () => {
     render(<Button variant="dialog" title="同意" height={40} onPress={() => undefined} />);
     expect(flat(screen.getByRole('button', { name: '同意' }).props.style)).toMatchObject({
-      backgroundColor: '#2270AE',
+      backgroundColor: colors.brand,
       height: 40,
       borderRadius: 6,
     });
     expect(flat(screen.getByText('同意').props.style)).toMatchObject({
-      color: '#fff',
+      color: colors.white,
       fontSize: 18,
     });
   });
@@ -67,14 +71,14 @@ describe('Button', () => {
   it('an action or a link is coloured text only', () => {
     render(
       <>
-        <Button variant="action" title="取消" color="#666" onPress={() => undefined} />
+        <Button variant="action" title="取消" color={colors.textMuted} onPress={() => undefined} />
         <Button variant="link" title="《隐私政策》" onPress={() => undefined} />
       </>,
     );
     expect(flat(screen.getByRole('button', { name: '取消' }).props.style).backgroundColor).toBe(
       undefined,
     );
-    expect(flat(screen.getByText('取消').props.style).color).toBe('#666');
+    expect(flat(screen.getByText('取消').props.style).color).toBe(colors.textMuted);
     expect(flat(screen.getByText('《隐私政策》').props.style).color).toBe(colors.brand);
   });
 
@@ -121,6 +125,61 @@ describe('Button', () => {
     const link = screen.getByRole('link', { name: '《隐私政策》' });
     if ('hitSlop' in expected) expect(link.props.hitSlop).toEqual(expected.hitSlop);
     else expect(flat(link.props.style)).toMatchObject(expected.style);
+  });
+
+  it.each([
+    ['on phones the fill is the button, reaching further by hit slop', 'ios'],
+    ['in the browser the fill keeps its drawn size inside the padded reach', 'web'],
+  ] as const)('a small filled button: %s', (_how, os) => {
+    jest.replaceProperty(build, 'isWeb', os === 'web');
+    render(
+      <Button
+        title="立即还款"
+        height={26}
+        tapTarget={tapTarget(44, 26)}
+        style={{ paddingHorizontal: 14 }}
+        onPress={() => undefined}
+      />,
+    );
+    const button = screen.getByRole('button', { name: '立即还款' });
+    const fill = {
+      backgroundColor: colors.brand,
+      height: 26,
+      borderRadius: 13,
+      paddingHorizontal: 14,
+    };
+    if (os === 'web') {
+      expect(flat(button.props.style)).toEqual({
+        paddingTop: 9,
+        marginTop: -9,
+        paddingBottom: 9,
+        marginBottom: -9,
+      });
+      expect(flat(screen.getByText('立即还款').parent?.parent?.props.style)).toMatchObject(fill);
+    } else {
+      expect(flat(button.props.style)).toMatchObject(fill);
+      expect(button.props.hitSlop).toEqual({ top: 9, bottom: 9, left: 0, right: 0 });
+    }
+  });
+
+  it('a filled button of "fit" height is as high as its title and padding', () => {
+    render(
+      <Button
+        variant="dialog"
+        title="确认"
+        height="fit"
+        radius={4}
+        style={{ paddingVertical: 8 }}
+        onPress={() => undefined}
+      />,
+    );
+    const drawn = flat(screen.getByRole('button', { name: '确认' }).props.style);
+    expect(drawn).toMatchObject({
+      backgroundColor: colors.brand,
+      borderRadius: 4,
+      paddingVertical: 8,
+    });
+    expect(drawn.height).toBeUndefined();
   });
 
   it('draws what it is given after the title', () => {

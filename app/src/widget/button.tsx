@@ -7,11 +7,12 @@ import {
   StyleSheet,
   Text,
   type TextStyle,
+  View,
   type ViewStyle,
 } from 'react-native';
 
 import { keyActivation } from '../utils/key_activation';
-import { colors } from './theme';
+import { colors } from '../res/theme';
 
 export type ButtonVariant = 'pill' | 'dialog' | 'action' | 'link';
 
@@ -28,8 +29,8 @@ export type ButtonProps = {
   variant?: ButtonVariant;
   /** pill and dialog: the fill (brand blue); action and link: the text (brand blue). */
   color?: string;
-  /** pill and dialog: the height (50). */
-  height?: number;
+  /** pill and dialog: the height (50); "fit": as high as the title and the padding in `style`. */
+  height?: number | 'fit';
   /** pill and dialog: the corner radius; pill: half the height (round ends), dialog: 6. */
   radius?: number;
   /** Font size of the title: dialog 18, the others 16. */
@@ -40,9 +41,14 @@ export type ButtonProps = {
   textStyle?: StyleProp<TextStyle>;
   /** pill and dialog: the opacity while pressed (pill 0.85, dialog 0.8); text does not change. */
   pressedOpacity?: number;
+  /** action: the background while pressed (none unless given). */
+  pressedColor?: string;
   /** Placement: margins, flex, alignment. */
   style?: StyleProp<ViewStyle>;
-  /** The reach of `tapTarget(...)` from utils/tap_target, for a control drawn under 44 × 44. */
+  /**
+   * The reach of `tapTarget(...)` from utils/tap_target, for a control drawn under 44 × 44. A
+   * pill or dialog button is then drawn at its size inside the reach, `style` being the fill's.
+   */
   tapTarget?: { hitSlop?: Insets; tapStyle?: ViewStyle };
   /** A request it started is running: a spinner stands before the title. Taps still arrive. */
   busy?: boolean;
@@ -65,6 +71,7 @@ export function Button({
   textWeight,
   textStyle,
   pressedOpacity,
+  pressedColor,
   style,
   tapTarget,
   busy = false,
@@ -77,13 +84,17 @@ export function Button({
   const barHeight = height ?? 50;
   const weight = textWeight ?? (pill ? '500' : undefined);
   const shape: ViewStyle | undefined = filled
-    ? {
-        backgroundColor: color,
-        height: barHeight,
-        borderRadius: radius ?? (pill ? barHeight / 2 : 6),
-      }
+    ? barHeight === 'fit'
+      ? { backgroundColor: color, borderRadius: radius ?? 6 }
+      : {
+          backgroundColor: color,
+          height: barHeight,
+          borderRadius: radius ?? (pill ? barHeight / 2 : 6),
+        }
     : undefined;
   const dimmed = pressedOpacity ?? (pill ? 0.85 : 0.8);
+  // A fill drawn under its reach (a padded tap area in the browser) sits inside the reach.
+  const inset = filled && tapTarget?.tapStyle !== undefined;
   return (
     <Pressable
       accessibilityRole={variant === 'link' ? 'link' : 'button'}
@@ -96,36 +107,54 @@ export function Button({
       onPress={onPress}
       // A link's keys are the page's to handle in the browser; a button's are handled for it.
       {...(variant === 'link' && !disabled ? keyActivation(onPress, ['Enter', 'Space']) : {})}
-      style={({ pressed }) => [
-        styles.row,
-        shape,
-        style,
-        tapTarget?.tapStyle,
-        filled && pressed && { opacity: dimmed },
-      ]}
+      style={({ pressed }) =>
+        inset
+          ? tapTarget?.tapStyle
+          : [
+              styles.row,
+              shape,
+              style,
+              tapTarget?.tapStyle,
+              filled && pressed && { opacity: dimmed },
+              !filled && pressed && pressedColor !== undefined && { backgroundColor: pressedColor },
+            ]
+      }
     >
-      {busy ? (
-        <ActivityIndicator
-          testID="button-spinner"
-          size="small"
-          color={filled ? colors.white : color}
-          style={styles.spinner}
-          accessibilityLabel="请稍候"
-        />
-      ) : null}
-      <Text
-        style={[
-          {
-            color: filled ? colors.white : color,
-            fontSize: textSize ?? (variant === 'dialog' ? 18 : 16),
-          },
-          weight === undefined ? null : { fontWeight: weight },
-          textStyle,
-        ]}
-      >
-        {title}
-      </Text>
-      {trailing}
+      {({ pressed }) => {
+        const drawn = (
+          <>
+            {busy ? (
+              <ActivityIndicator
+                testID="button-spinner"
+                size="small"
+                color={filled ? colors.white : color}
+                style={styles.spinner}
+                accessibilityLabel="请稍候"
+              />
+            ) : null}
+            <Text
+              style={[
+                {
+                  color: filled ? colors.white : color,
+                  fontSize: textSize ?? (variant === 'dialog' ? 18 : 16),
+                },
+                weight === undefined ? null : { fontWeight: weight },
+                textStyle,
+              ]}
+            >
+              {title}
+            </Text>
+            {trailing}
+          </>
+        );
+        if (!inset) return drawn;
+        // The fill keeps its drawn size inside the wider reach.
+        return (
+          <View style={[styles.row, shape, style, filled && pressed && { opacity: dimmed }]}>
+            {drawn}
+          </View>
+        );
+      }}
     </Pressable>
   );
 }

@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, Text } from 'react-native';
 import { ImageUtils } from '../utils/image_utils';
 import { Chevron } from './chevron';
 import { FeedBackDiag } from './feed_back_diag';
-import { colors } from './theme';
+import { colors } from '../res/theme';
 
 type RowProps = { title: string; icon: string; onPress: () => void };
 

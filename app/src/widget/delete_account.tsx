@@ -1,13 +1,12 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import { UserService } from '../service/user_service';
 import { useUserModel, useUserState } from '../store/store';
 import { Utils } from '../utils/utils';
-import { Button } from './button';
+import { ChoiceDialog } from './choice_dialog';
 import { ToolRow } from './common_tool';
-import { Dialog, DialogCard } from './dialog';
-import { colors, dims } from './theme';
+import { colors } from '../res/theme';
 
 export const DELETE_TITLE = '注销账户';
 /** What the borrower is told before confirming: what goes, and that it cannot be undone. */
@@ -58,61 +57,20 @@ function DeleteAccountDialog({ onClose }: { onClose: () => void }) {
   };
 
   return (
-    <Dialog visible label={DELETE_TITLE} dim={dims.prompt} onDismiss={onClose}>
-      <DialogCard width={300} alert style={styles.card}>
-        <Text style={styles.title} accessibilityRole="header">
-          {DELETE_TITLE}
-        </Text>
-        <Text style={styles.text}>{DELETE_TEXT}</Text>
-        <View style={styles.actions}>
-          <Button
-            variant="action"
-            title="取消"
-            color={colors.textMuted}
-            style={styles.action}
-            onPress={onClose}
-          />
-          <View style={styles.divider} />
-          <Button
-            variant="action"
-            title="确认注销"
-            color={DANGER_RED}
-            textWeight="500"
-            busy={busy}
-            style={styles.action}
-            onPress={() => void _confirm()}
-          />
-        </View>
-      </DialogCard>
-    </Dialog>
+    <ChoiceDialog
+      label={DELETE_TITLE}
+      width={300}
+      title={DELETE_TITLE}
+      titleIsHeading
+      message={DELETE_TEXT}
+      cancel={{ title: '取消', onPress: onClose }}
+      confirm={{
+        title: '确认注销',
+        color: colors.danger,
+        busy,
+        onPress: () => void _confirm(),
+      }}
+      onDismiss={onClose}
+    />
   );
 }
-
-/** The confirming choice: red, as an action that cannot be undone (5.6 : 1 on white). */
-const DANGER_RED = '#C62828';
-
-const styles = StyleSheet.create({
-  card: { overflow: 'hidden' },
-  title: {
-    fontSize: 17,
-    fontWeight: '600',
-    color: colors.textStrong,
-    textAlign: 'center',
-    marginTop: 20,
-  },
-  text: {
-    fontSize: 14,
-    color: colors.textBody,
-    lineHeight: 21,
-    marginHorizontal: 20,
-    marginTop: 10,
-    marginBottom: 20,
-  },
-  actions: {
-    flexDirection: 'row',
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.hairline,
-  },
-  action: { flex: 1, height: 46 },
-  divider: { width: StyleSheet.hairlineWidth, backgroundColor: colors.hairline },
-});

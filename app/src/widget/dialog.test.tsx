@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Modal, Text, TextInput } from 'react-native';
+import { Modal, StyleSheet, Text, TextInput } from 'react-native';
 
 import * as build from '../platform/build';
-import { showOverlay } from '../utils/overlay';
+import { showNotice, showOverlay } from '../utils/overlay';
 import { Dialog, DialogCard, OverlayHost } from './dialog';
 
 const modal = () => screen.UNSAFE_getByType(Modal);
@@ -112,6 +112,20 @@ describe('Dialog', () => {
   });
 });
 
+describe('Dialog without an entrance', () => {
+  it('is there at once: no fade, no growing', () => {
+    render(
+      <Dialog visible label="甲" entrance="none" onDismiss={() => undefined}>
+        <Text>内容</Text>
+      </Dialog>,
+    );
+    expect(modal().props.animationType).toBe('none');
+    expect(
+      StyleSheet.flatten(screen.getByText('内容').parent?.parent?.props.style),
+    ).not.toHaveProperty('opacity');
+  });
+});
+
 describe('DialogCard', () => {
   it.each(['above', 'corner'] as const)('its %s close icon is a "关闭" button', (icon) => {
     const onClose = jest.fn();
@@ -156,4 +170,41 @@ describe('showOverlay', () => {
     expect(screen.queryByText('第三')).toBeNull();
     expect(onDismiss).toHaveBeenCalledTimes(2);
   });
+});
+
+describe('showNotice', () => {
+  it.each([
+    ['offer', 'app-update-dialog', ['同意', '取消', '关闭']],
+    ['explanation', undefined, ['确认']],
+  ] as const)(
+    'draws the %s look with its card and its choices as buttons',
+    (look, testID, buttons) => {
+      render(<OverlayHost />);
+      const chosen: string[] = [];
+      let close = () => undefined as void;
+      act(() => {
+        close = showNotice(
+          {
+            look,
+            title: '标题',
+            message: '说明',
+            choices: buttons
+              .filter((b) => b !== '关闭')
+              .map((title) => ({ title, onPress: () => chosen.push(title) })),
+          },
+          { label: '甲' },
+        );
+      });
+      expect(modal().props['aria-label']).toBe('甲');
+      expect(screen.getByText('标题')).toBeTruthy();
+      expect(screen.getByText('说明')).toBeTruthy();
+      expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(buttons);
+      if (testID) expect(screen.getByTestId(testID)).toBeTruthy();
+      else expect(screen.UNSAFE_getByProps({ accessibilityRole: 'alert' })).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: buttons[0] }));
+      expect(chosen).toEqual([buttons[0]]);
+      act(() => close());
+      expect(screen.queryByText('标题')).toBeNull();
+    },
+  );
 });

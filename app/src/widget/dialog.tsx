@@ -6,7 +6,8 @@ import { isWeb, useNativeDriver } from '../platform/build';
 import { ImageUtils } from '../utils/image_utils';
 import { closeOverlay, type OverlayCard, useOverlayEntries } from '../utils/overlay';
 import { tapTarget } from '../utils/tap_target';
-import { colors, dims } from './theme';
+import { colors, dims } from '../res/theme';
+import { NOTICE_CARDS, NoticeBody } from './notice';
 
 export type DialogProps = {
   visible: boolean;
@@ -23,9 +24,9 @@ export type DialogProps = {
   dim?: string;
   /**
    * "fade": the whole dialog fades in (300 ms); "pop": the dimmed area is there at once and the
-   * content grows from 90 % while it fades in (100 ms).
+   * content grows from 90 % while it fades in (100 ms); "none": all of it is there at once.
    */
-  entrance?: 'fade' | 'pop';
+  entrance?: 'fade' | 'pop' | 'none';
   /**
    * "none": the content goes at once when `visible` turns false; "fade" (with the fade entrance):
    * the content stays drawn while the dialog fades out (300 ms).
@@ -134,6 +135,8 @@ type CardProps = OverlayCard & {
   onClose?: () => void;
   /** Space kept free under the card, which moves it up by half of it. */
   lift?: number;
+  /** The card's own name for screen readers. */
+  label?: string;
   children: ReactNode;
 };
 
@@ -147,6 +150,7 @@ export function DialogCard({
   closeIcon,
   onClose,
   lift,
+  label,
   style,
   testID,
   children,
@@ -156,6 +160,7 @@ export function DialogCard({
     <View
       testID={testID}
       accessibilityRole={alert ? 'alert' : undefined}
+      aria-label={label}
       style={[styles.card, closeIcon === 'above' ? styles.fill : size, style]}
     >
       {children}
@@ -212,13 +217,13 @@ function CloseControl({
 
 /**
  * Mounted once at the root of the app: the dialogs that code without a page of its own shows
- * with `showOverlay` (utils/overlay.tsx), each a Dialog, the newest on top.
+ * with `showOverlay` or `showNotice` (utils/overlay.tsx), each a Dialog, the newest on top.
  */
 export function OverlayHost() {
   const entries = useOverlayEntries();
   return (
     <>
-      {entries.map(({ id, node, options }) => {
+      {entries.map(({ id, node, notice, options }) => {
         const dismiss = () => {
           closeOverlay(id);
           options.onDismiss?.();
@@ -233,7 +238,11 @@ export function OverlayHost() {
             closesOnOutsideTap={options.dismissible ?? true}
             onDismiss={dismiss}
           >
-            {options.card ? (
+            {notice ? (
+              <DialogCard {...NOTICE_CARDS[notice.look]} onClose={dismiss}>
+                <NoticeBody notice={notice} />
+              </DialogCard>
+            ) : options.card ? (
               <DialogCard {...options.card} onClose={dismiss}>
                 {node}
               </DialogCard>
@@ -263,7 +272,7 @@ const styles = StyleSheet.create({
     width: 26,
     height: 26,
     borderRadius: 13,
-    backgroundColor: '#BDBDBD',
+    backgroundColor: colors.closeBadge,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,6 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { ImageUtils } from '../utils/image_utils';
+import { colors } from '../res/theme';
 
 export const EMPTY_TEXT = '暂无数据';
 
@@ -23,5 +24,5 @@ export function EmptyState() {
 const styles = StyleSheet.create({
   box: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 40 },
   image: { width: 160, height: 120 },
-  text: { marginTop: 12, fontSize: 14, color: '#6B6B6B' },
+  text: { marginTop: 12, fontSize: 14, color: colors.emptyText },
 });

@@ -4,7 +4,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { Utils } from '../utils/utils';
 import { Button } from './button';
 import { Dialog, DialogCard } from './dialog';
-import { colors, dims } from './theme';
+import { colors, dims } from '../res/theme';
 
 export const FEEDBACK_MAX_LENGTH = 100;
 
@@ -48,7 +48,7 @@ function FeedBackContent({ onClose }: { onClose: () => void }) {
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           placeholder="请输入反馈内容"
-          placeholderTextColor="#AAA"
+          placeholderTextColor={colors.feedbackHint}
           multiline
           numberOfLines={FEEDBACK_LINES}
           maxLength={FEEDBACK_MAX_LENGTH}
@@ -84,7 +84,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.band,
     borderRadius: 6,
     borderWidth: 1,
-    borderColor: 'transparent',
+    borderColor: colors.transparent,
     paddingHorizontal: 10,
     paddingTop: 8,
     paddingBottom: 4,

@@ -2,7 +2,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { Product } from '../entity/product';
 import { ProductItem } from './product_item';
-import { colors } from './theme';
+import { colors } from '../res/theme';
 
 /** The centred circular indicator a product band shows while it has no list. */
 export function ProductsLoading() {

@@ -1,8 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
-
-import { Button } from './button';
-import { Dialog, DialogCard } from './dialog';
-import { colors, dims } from './theme';
+import { ChoiceDialog } from './choice_dialog';
 
 export const LEAVE_TITLE = '提示';
 export const LEAVE_TEXT = '离放款还差一点点啦！真的要放弃额度吗？';
@@ -21,55 +17,17 @@ type Props = {
  */
 export function LeaveDialog({ visible, onStay, onLeave }: Props) {
   return (
-    <Dialog visible={visible} label={LEAVE_TITLE} dim={dims.prompt} exit="fade" onDismiss={onStay}>
-      <DialogCard width={280} alert style={styles.card}>
-        <Text style={styles.title}>{LEAVE_TITLE}</Text>
-        <Text style={styles.text}>{LEAVE_TEXT}</Text>
-        <View style={styles.actions}>
-          <Button
-            variant="action"
-            title="取消"
-            color={colors.textMuted}
-            style={styles.action}
-            onPress={onStay}
-          />
-          <View style={styles.divider} />
-          <Button
-            variant="action"
-            title="确认"
-            textWeight="500"
-            style={styles.action}
-            onPress={onLeave}
-          />
-        </View>
-      </DialogCard>
-    </Dialog>
+    <ChoiceDialog
+      visible={visible}
+      label={LEAVE_TITLE}
+      exit="fade"
+      width={280}
+      title={LEAVE_TITLE}
+      message={LEAVE_TEXT}
+      centred
+      cancel={{ title: '取消', onPress: onStay }}
+      confirm={{ title: '确认', onPress: onLeave }}
+      onDismiss={onStay}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  card: { overflow: 'hidden' },
-  title: {
-    fontSize: 17,
-    fontWeight: '600',
-    color: colors.textStrong,
-    textAlign: 'center',
-    marginTop: 20,
-  },
-  text: {
-    fontSize: 14,
-    color: colors.textBody,
-    textAlign: 'center',
-    lineHeight: 21,
-    marginHorizontal: 20,
-    marginTop: 10,
-    marginBottom: 20,
-  },
-  actions: {
-    flexDirection: 'row',
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.hairline,
-  },
-  action: { flex: 1, height: 46 },
-  divider: { width: StyleSheet.hairlineWidth, backgroundColor: colors.hairline },
-});

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from './button';
-import { colors } from './theme';
+import { colors } from '../res/theme';
 
 export const LOAD_FAILURE_TEXT = '网络异常，请检查网络后重试';
 export const RELOAD_TEXT = '重新加载';

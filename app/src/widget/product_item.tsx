@@ -4,7 +4,7 @@ import { Image, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } fr
 import type { Product } from '../entity/product';
 import { AppNavigator, pushLoginPage, Routes } from '../route/router';
 import { isAuthenticated } from '../utils/authentication';
-import { colors } from './theme';
+import { colors, gradients } from '../res/theme';
 
 /**
  * The height every card takes in a list, its spacing included. Lists lay cards out from this
@@ -163,11 +163,9 @@ export const ProductItem = memo(function ProductItem({ product }: { product: Pro
   );
 });
 
-/** The apply button's fill, light orange at the left to deep orange at the right. */
-const ORANGE_GRADIENT = 'linear-gradient(90deg, #FFB347 0%, #FF6A2B 100%)';
 const orangeGradient: ViewStyle = Platform.select<ViewStyle>({
-  web: { backgroundImage: ORANGE_GRADIENT } as ViewStyle,
-  default: { experimental_backgroundImage: ORANGE_GRADIENT },
+  web: { backgroundImage: gradients.apply } as ViewStyle,
+  default: { experimental_backgroundImage: gradients.apply },
 });
 
 const styles = StyleSheet.create({
@@ -186,13 +184,13 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.85 },
   firstRow: { flexDirection: 'row', alignItems: 'center', height: 24 },
-  logo: { width: 22, height: 22, borderRadius: 4, backgroundColor: '#E3E5EA' },
+  logo: { width: 22, height: 22, borderRadius: 4, backgroundColor: colors.logoPlaceholder },
   name: { marginLeft: 8, fontSize: 15, fontWeight: '600', color: colors.textStrong, flexShrink: 1 },
   gap: { flex: 1 },
-  applicants: { fontSize: 12, color: 'rgba(60,60,67,0.75)' },
+  applicants: { fontSize: 12, color: colors.applicants },
   secondRow: { flex: 1, flexDirection: 'row', alignItems: 'center', marginTop: 6 },
   column: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  amount: { fontSize: 17, fontWeight: '700', color: '#CD3E17' },
+  amount: { fontSize: 17, fontWeight: '700', color: colors.amountRed },
   periods: { fontSize: 15, fontWeight: '600', color: colors.textDark },
   caption: { marginTop: 5, fontSize: 12, color: colors.textHint },
   applyLabel: {
@@ -201,7 +199,7 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#FF8A3D',
+    backgroundColor: colors.applyOrange,
     ...orangeGradient,
   },
   applyText: { fontSize: 14, fontWeight: '600', color: colors.white },

@@ -22,7 +22,7 @@ import {
 } from 'react-native';
 
 import { isWeb } from '../platform/build';
-import { colors } from './theme';
+import { colors } from '../res/theme';
 
 /** How far, after damping, the header must be pulled before a release refreshes. */
 export const PULL_THRESHOLD = 56;

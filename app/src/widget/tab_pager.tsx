@@ -10,7 +10,7 @@ import type {
 import { Dimensions, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { columnWidth } from '../utils/app_column';
-import { colors } from './theme';
+import { colors } from '../res/theme';
 
 /** What a page changes in the look of the tab bar. */
 export type TabBarLook = {
@@ -149,6 +149,6 @@ const styles = StyleSheet.create({
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   labelBox: { alignItems: 'stretch' },
   label: { fontSize: 15, textAlign: 'center' },
-  underline: { height: 2, backgroundColor: 'transparent' },
+  underline: { height: 2, backgroundColor: colors.transparent },
   pager: { flex: 1 },
 });

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { showOverlay } from '../utils/overlay';
 import { Button } from './button';
-import { colors, dims } from './theme';
+import { colors, dims } from '../res/theme';
 
 const ROW = 40;
 const VISIBLE = 5;
@@ -154,7 +154,7 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderColor: colors.hairline,
-    backgroundColor: '#f7f9fc',
+    backgroundColor: colors.pickerBand,
   },
   row: { height: ROW, alignItems: 'center', justifyContent: 'center' },
   item: { fontSize: 16, color: colors.textHint },

@@ -11,7 +11,7 @@ import { Utils } from '../../utils/utils';
 import { AgreementLine, PrivateAgreement, RegisterAgreement } from '../../widget/agreement_dialogs';
 import { Button } from '../../widget/button';
 import { KeyboardDismissScroll } from '../../widget/keyboard_dismiss';
-import { colors } from '../../widget/theme';
+import { colors } from '../../res/theme';
 import { PageHeading } from '../../widget/page_heading';
 
 /** A tap on "登录" or "注册" this soon after the previous tap is ignored. */
@@ -155,7 +155,7 @@ export function AuthField({ accent, trailing, ...input }: FieldProps) {
   return (
     <View style={[styles.field, focused && { borderBottomColor: accent }]}>
       <TextInput
-        placeholderTextColor={PLACEHOLDER_GREY}
+        placeholderTextColor={colors.signInHint}
         {...input}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
@@ -185,11 +185,6 @@ export function PhoneField(props: PhoneFieldProps) {
   );
 }
 
-/** The hints inside the sign-in rows. */
-const PLACEHOLDER_GREY = '#B0B0B0';
-/** The line under a sign-in row without the focus. */
-const FIELD_LINE = '#E6E6E6';
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { flexGrow: 1 },
@@ -206,7 +201,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: 1,
-    borderBottomColor: FIELD_LINE,
+    borderBottomColor: colors.fieldLine,
   },
   input: {
     flex: 1,

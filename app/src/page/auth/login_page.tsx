@@ -12,7 +12,7 @@ import { MIN_TAP_SIZE, tapTarget } from '../../utils/tap_target';
 import { Utils } from '../../utils/utils';
 import { Button } from '../../widget/button';
 import { PRODUCT_NAME } from '../../widget/product_name';
-import { colors, shadows } from '../../widget/theme';
+import { colors, shadows } from '../../res/theme';
 import { AuthField, AuthForm, finishSignIn, PhoneField, useHeaderSize } from './auth_form';
 
 const ACCENT = colors.loginPurple;
@@ -60,7 +60,7 @@ export function LoginPage() {
 
   return (
     <AuthForm
-      background={BACKGROUND}
+      background={colors.loginBackground}
       accent={ACCENT}
       header={<Header />}
       cardStyle={styles.card}
@@ -97,8 +97,6 @@ export function LoginPage() {
     </AuthForm>
   );
 }
-
-const BACKGROUND = '#F7F6FD';
 
 /** Width and height of the header picture. */
 const HEADER_RATIO = [1125, 720] as const;

@@ -21,7 +21,7 @@ import { ImageUtils } from '../../utils/image_utils';
 import { useLoad } from '../../utils/use_load';
 import { Utils } from '../../utils/utils';
 import { PRODUCT_NAME } from '../../widget/product_name';
-import { colors, shadows } from '../../widget/theme';
+import { colors, shadows } from '../../res/theme';
 import { AuthField, AuthForm, finishSignIn, PhoneField, useHeaderSize } from './auth_form';
 
 const PASSWORD_MAX_INPUT = 16;
@@ -55,7 +55,7 @@ export function RegisterPage() {
 
   return (
     <AuthForm
-      background={BACKGROUND}
+      background={colors.registerBackground}
       accent={colors.brand}
       header={<Header />}
       cardStyle={styles.card}
@@ -97,8 +97,6 @@ export function RegisterPage() {
     </AuthForm>
   );
 }
-
-const BACKGROUND = '#F5F7FA';
 
 /** The first failing check of the form, in the order the user is told about them. */
 function registerFormError(

@@ -18,7 +18,7 @@ import { isAuthenticated } from '../../utils/authentication';
 import { useColumnWidth } from '../../utils/app_column';
 import { ImageUtils } from '../../utils/image_utils';
 import { Button } from '../../widget/button';
-import { colors, shadows } from '../../widget/theme';
+import { colors, shadows } from '../../res/theme';
 import { PageHeading } from '../../widget/page_heading';
 import { PlanAProgress } from './step/plan_a_progress';
 
@@ -227,9 +227,6 @@ export function goToStepPage(): void {
   AppNavigator.push(next);
 }
 
-/** The track's undone part; nothing else is drawn in it. */
-const TRACK_GREY = '#E3E8EF';
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.band },
   content: { paddingBottom: 30 },
@@ -252,7 +249,7 @@ const styles = StyleSheet.create({
     height: TRACK,
     borderRadius: TRACK / 2,
     marginHorizontal: THUMB / 2,
-    backgroundColor: TRACK_GREY,
+    backgroundColor: colors.track,
     overflow: 'hidden',
   },
   trackDone: { height: TRACK, backgroundColor: colors.brand },

@@ -18,7 +18,7 @@ import { Chevron } from '../../widget/chevron';
 import { CommonTool } from '../../widget/common_tool';
 import { DeleteAccount } from '../../widget/delete_account';
 import { Logout } from '../../widget/logout';
-import { colors, shadows } from '../../widget/theme';
+import { colors, shadows } from '../../res/theme';
 import { PageHeading } from '../../widget/page_heading';
 import { FigureRow } from './figure_row';
 
@@ -136,7 +136,7 @@ function LoansBlock() {
         <Text style={styles.headingText}>我的借款</Text>
         <View style={styles.seeAll}>
           <Text style={styles.seeAllText}>查看全部</Text>
-          <Chevron color={SEE_ALL_ARROW} size={7} style={styles.chevron} />
+          <Chevron color={colors.seeAllArrow} size={7} style={styles.chevron} />
         </View>
       </View>
       <View style={styles.shortcuts}>
@@ -166,14 +166,6 @@ function LoanShortcut({ icon, label }: (typeof LOAN_SHORTCUTS)[number]) {
 const FIGURES_HEIGHT = 90;
 const NAME_WIDTH = 240;
 
-/** The account picture's disc and the figure drawn on it. */
-const AVATAR_GREY = '#C7C7CC';
-const AVATAR_FIGURE = '#F2F2F7';
-const SEE_ALL_TEXT = 'rgba(0,0,0,0.56)';
-const SEE_ALL_ARROW = 'rgba(0,0,0,0.4)';
-/** The band between the loans block and the tools, a shade lighter than the app's band. */
-const SEPARATOR_GREY = '#F4F4F4';
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   content: { paddingBottom: 24 },
@@ -184,7 +176,7 @@ const styles = StyleSheet.create({
     width: 60,
     height: 60,
     borderRadius: 30,
-    backgroundColor: AVATAR_GREY,
+    backgroundColor: colors.avatarDisc,
     alignItems: 'center',
     justifyContent: 'flex-end',
     overflow: 'hidden',
@@ -194,7 +186,7 @@ const styles = StyleSheet.create({
     width: 24,
     height: 24,
     borderRadius: 12,
-    backgroundColor: AVATAR_FIGURE,
+    backgroundColor: colors.avatarFigure,
     marginBottom: 3,
   },
   avatarBody: {
@@ -202,7 +194,7 @@ const styles = StyleSheet.create({
     height: 20,
     borderTopLeftRadius: 21,
     borderTopRightRadius: 21,
-    backgroundColor: AVATAR_FIGURE,
+    backgroundColor: colors.avatarFigure,
     marginBottom: -2,
   },
   name: { fontSize: 20, color: colors.white, fontWeight: '500', maxWidth: NAME_WIDTH },
@@ -222,13 +214,13 @@ const styles = StyleSheet.create({
   loansHeading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   headingText: { fontSize: 16, color: colors.textDark, fontWeight: '500' },
   seeAll: { flexDirection: 'row', alignItems: 'center' },
-  seeAllText: { fontSize: 14, color: SEE_ALL_TEXT, marginRight: 4 },
+  seeAllText: { fontSize: 14, color: colors.seeAllText, marginRight: 4 },
   chevron: { marginRight: 1.75 },
   shortcuts: { flexDirection: 'row', marginTop: 16 },
   shortcut: { flex: 1, alignItems: 'center', paddingVertical: 4 },
   shortcutIcon: { width: 23, height: 23 },
   shortcutLabel: { marginTop: 8, fontSize: 12, color: colors.textDark },
-  band: { height: 8, backgroundColor: SEPARATOR_GREY },
+  band: { height: 8, backgroundColor: colors.toolsSeparator },
   heading: {
     fontSize: 16,
     color: colors.textDark,

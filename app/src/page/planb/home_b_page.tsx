@@ -24,7 +24,7 @@ import { HotProductList, ProductsLoading } from '../../widget/hot_product_list';
 import { LoadFailure } from '../../widget/load_failure';
 import { formatAmountRange, openProduct } from '../../widget/product_item';
 import { usePullToRefresh } from '../../widget/pull_refresh';
-import { colors } from '../../widget/theme';
+import { colors } from '../../res/theme';
 import { PageHeading } from '../../widget/page_heading';
 import { ScrollTips } from './scroll_tips';
 import { SectionTitle } from './section_title';
@@ -296,10 +296,6 @@ export function chooseStepRoute(step: UserStepModel | undefined): RouteName {
   return PlanBProgress.saved() ?? Routes.pageInfoB;
 }
 
-/** The recommendation cards' amber frame and its pale fill. */
-const RECOMMEND_BORDER = '#FFBF3C';
-const RECOMMEND_FILL = '#FFFBF2';
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   content: { paddingBottom: 20 },
@@ -317,7 +313,7 @@ const styles = StyleSheet.create({
     ...Platform.select({
       android: { elevation: 3 },
       // A soft glow of the tab blue under the card.
-      default: { boxShadow: '0 4px 12px rgba(47,155,240,0.18)' },
+      default: { boxShadow: `0 4px 12px ${colors.tabGlow}` },
     }),
   },
   cardLabel: { fontSize: 14, color: colors.textMuted },
@@ -344,9 +340,9 @@ const styles = StyleSheet.create({
     height: 62,
     marginRight: 10,
     borderWidth: 1,
-    borderColor: RECOMMEND_BORDER,
+    borderColor: colors.recommendBorder,
     borderRadius: 8,
-    backgroundColor: RECOMMEND_FILL,
+    backgroundColor: colors.recommendFill,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 6,

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { AppBar } from '../../widget/app_bar';
 import { EmptyState } from '../../widget/empty_state';
 import { TabPager } from '../../widget/tab_pager';
-import { colors } from '../../widget/theme';
+import { colors } from '../../res/theme';
 
 export const ORDER_TABS = ['初审通过', '订单信息'] as const;
 

@@ -11,7 +11,7 @@ import {
 
 import { useNativeDriver } from '../../platform/build';
 import { ImageUtils } from '../../utils/image_utils';
-import { colors } from '../../widget/theme';
+import { colors } from '../../res/theme';
 
 const TIP_HEIGHT = 20;
 const TIP_INTERVAL_MS = 3000;

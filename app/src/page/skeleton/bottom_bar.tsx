@@ -3,7 +3,7 @@ import { Animated, Easing, Image, Pressable, StyleSheet, Text, View } from 'reac
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ImageUtils } from '../../utils/image_utils';
-import { colors } from '../../widget/theme';
+import { colors } from '../../res/theme';
 import type { TabSpec } from './tab_sets';
 
 const BAR_HEIGHT = 56;

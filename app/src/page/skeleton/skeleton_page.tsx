@@ -15,7 +15,7 @@ import { useColumnWidth } from '../../utils/app_column';
 import { isAuthenticated } from '../../utils/authentication';
 import { describeError } from '../../utils/http';
 import { useLoad } from '../../utils/use_load';
-import { colors } from '../../widget/theme';
+import { colors } from '../../res/theme';
 import { type ShownProducts, ShownProductsContext } from '../planb/loan/shown_products';
 import { BottomBar } from './bottom_bar';
 import { tabsForPlan } from './tab_sets';

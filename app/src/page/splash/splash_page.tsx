@@ -5,7 +5,7 @@ import { Application } from '../../application';
 import { msSinceLaunch } from '../../platform/launch_clock';
 import { preloadLikelyPages } from '../../route/pages';
 import { AppNavigator, Routes } from '../../route/router';
-import { colors } from '../../widget/theme';
+import { colors } from '../../res/theme';
 
 export const SPLASH_MS = 1000;
 

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ContactEntity } from '../../entity/params';
-import { colors } from '../../widget/theme';
+import { colors } from '../../res/theme';
 import {
   InputRow,
   passes,

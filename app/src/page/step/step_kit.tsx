@@ -25,7 +25,7 @@ import { Button } from '../../widget/button';
 import { Chevron } from '../../widget/chevron';
 import { KeyboardDismissScroll } from '../../widget/keyboard_dismiss';
 import { LeaveDialog } from '../../widget/leave_dialog';
-import { colors } from '../../widget/theme';
+import { colors } from '../../res/theme';
 import { showWheelPicker } from '../../widget/wheel_picker';
 
 /** Which plan's pages a form or a row stands on; each plan draws its rows its own way. */
@@ -371,14 +371,14 @@ type RowLook = {
 
 const LOOKS: Record<Plan, RowLook> = {
   a: {
-    line: { borderBottomColor: '#E0E0E0' },
+    line: { borderBottomColor: colors.stepLineA },
     last: {},
     input: { color: colors.black, paddingVertical: 0, borderWidth: 0 },
     inputRight: { textAlign: 'right' },
-    inputProps: { autoCapitalize: 'none', underlineColorAndroid: 'transparent' },
-    hintColor: '#BBBBBB',
+    inputProps: { autoCapitalize: 'none', underlineColorAndroid: colors.transparent },
+    hintColor: colors.stepHintA,
     value: { color: colors.black },
-    chevron: { color: '#BBBBBB', gap: 4 },
+    chevron: { color: colors.stepHintA, gap: 4 },
   },
   b: {
     line: { borderBottomColor: colors.line },
@@ -388,7 +388,7 @@ const LOOKS: Record<Plan, RowLook> = {
     inputProps: {},
     hintColor: colors.grey,
     value: { color: colors.textStrong },
-    chevron: { color: '#B5B5B5', gap: 8 },
+    chevron: { color: colors.stepChevronB, gap: 8 },
   },
 };
 

@@ -13,7 +13,7 @@ import { ImageUtils } from '../../../utils/image_utils';
 import { SpKeys } from '../../../utils/sp';
 import { AppBar } from '../../../widget/app_bar';
 import { Chevron } from '../../../widget/chevron';
-import { colors } from '../../../widget/theme';
+import { colors } from '../../../res/theme';
 import { FigureRow } from '../figure_row';
 import { BlueButton, GreyBand, PayeeCard } from '../../step/step_kit';
 import { setFlagAndOpenRecordsTab } from './records_tab';

@@ -2,7 +2,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Routes } from '../../../route/router';
 import { ImageUtils } from '../../../utils/image_utils';
-import { colors } from '../../../widget/theme';
+import { colors } from '../../../res/theme';
 import { BlueButton, StepFrame } from '../../step/step_kit';
 import { PlanAProgress } from '../step/plan_a_progress';
 

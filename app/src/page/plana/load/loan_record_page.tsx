@@ -1,11 +1,11 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppNavigator, Routes } from '../../../route/router';
 import { SpKeys } from '../../../utils/sp';
 import { MIN_TAP_SIZE, tapTarget } from '../../../utils/tap_target';
-import { Button } from '../../../widget/button';
+import { Button, type ButtonProps } from '../../../widget/button';
 import { Chevron } from '../../../widget/chevron';
-import { colors } from '../../../widget/theme';
+import { colors } from '../../../res/theme';
 import { EmptyRecords, recordStyles } from './record_parts';
 import { hasLoan, useFlagReadOnce } from './records_tab';
 
@@ -47,25 +47,21 @@ export function LoanRecordPage() {
 /** "查看详情" takes taps 8 beyond its text and arrow on every side. */
 const detailsTap = { hitSlop: { top: 8, bottom: 8, left: 8, right: 8 } };
 
-/** "立即还款" is drawn 26 high; it takes taps over 44. */
-const repayTap = tapTarget(MIN_TAP_SIZE, 26);
+/** "立即还款": a small blue pill, drawn 26 high, that takes taps over 44. */
+const repayPill: Omit<ButtonProps, 'title' | 'onPress'> = {
+  height: 26,
+  textSize: 13,
+  textWeight: 'normal',
+  pressedOpacity: 1,
+  tapTarget: tapTarget(MIN_TAP_SIZE, 26),
+  style: { paddingHorizontal: 14 },
+};
 
-/**
- * "立即还款", which opens the loan detail, or once repaid a grey "还款中" that takes no taps. The
- * blue pill is drawn inside its wider tap area rather than filling it, so it is no kit Button.
- */
+/** "立即还款", which opens the loan detail, or once repaid a grey "还款中" that takes no taps. */
 function RepayAction({ repaying }: { repaying: boolean }) {
-  if (repaying) return <ActionPill label="还款中" color={REPAYING_GREY} testID="repaying" />;
+  if (repaying) return <ActionPill label="还款中" color={colors.repaying} testID="repaying" />;
   return (
-    <Pressable
-      hitSlop={repayTap.hitSlop}
-      style={repayTap.tapStyle}
-      accessibilityRole="button"
-      accessibilityLabel="立即还款"
-      onPress={() => AppNavigator.push(Routes.loanDetail)}
-    >
-      <ActionPill label="立即还款" color={colors.brand} />
-    </Pressable>
+    <Button title="立即还款" onPress={() => AppNavigator.push(Routes.loanDetail)} {...repayPill} />
   );
 }
 
@@ -77,13 +73,10 @@ function ActionPill({ label, color, testID }: { label: string; color: string; te
   );
 }
 
-const DATE_PILL_GREY = '#F2F2F2';
-const REPAYING_GREY = '#757575';
-
 const styles = StyleSheet.create({
   first: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   datePill: {
-    backgroundColor: DATE_PILL_GREY,
+    backgroundColor: colors.datePill,
     borderRadius: 10,
     paddingHorizontal: 8,
     paddingVertical: 3,

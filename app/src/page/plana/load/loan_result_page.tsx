@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppNavigator, Routes } from '../../../route/router';
 import { ImageUtils } from '../../../utils/image_utils';
 import { SpKeys, SpUtil } from '../../../utils/sp';
-import { colors, shadows } from '../../../widget/theme';
+import { colors, shadows } from '../../../res/theme';
 import { StepFrame } from '../../step/step_kit';
 import { hasLoan, openRecordsTab } from './records_tab';
 
@@ -47,9 +47,6 @@ export function LoanResultPage() {
   );
 }
 
-/** The credit line's figure; nothing else is drawn in this red. */
-const CREDIT_RED = '#D44235';
-
 const styles = StyleSheet.create({
   band: { padding: 15 },
   card: {
@@ -68,7 +65,7 @@ const styles = StyleSheet.create({
   small: { fontSize: 12, color: colors.grey, marginTop: 6 },
   flex: { flex: 1 },
   credit: { alignItems: 'center', marginRight: 12 },
-  amount: { fontSize: 20, color: CREDIT_RED, fontWeight: '600' },
+  amount: { fontSize: 20, color: colors.creditRed, fontWeight: '600' },
   withdraw: {
     width: 60,
     height: 27,

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AppNavigator } from '../../../route/router';
 import { SpKeys } from '../../../utils/sp';
-import { colors } from '../../../widget/theme';
+import { colors } from '../../../res/theme';
 import { BlueButton, GreyBand, PayeeCard, SectionHeading, StepFrame } from '../../step/step_kit';
 import { setFlagAndOpenRecordsTab } from './records_tab';
 

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppNavigator } from '../../../route/router';
 import { SpKeys, SpUtil } from '../../../utils/sp';
 import { AppBar } from '../../../widget/app_bar';
-import { colors } from '../../../widget/theme';
+import { colors } from '../../../res/theme';
 
 const LINES = [
   '还款金额：¥1852.92',

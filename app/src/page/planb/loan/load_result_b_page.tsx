@@ -8,7 +8,7 @@ import { ImageUtils } from '../../../utils/image_utils';
 import { useLoad } from '../../../utils/use_load';
 import { HotProductList } from '../../../widget/hot_product_list';
 import { LoadFailure } from '../../../widget/load_failure';
-import { colors } from '../../../widget/theme';
+import { colors } from '../../../res/theme';
 import { StepBFrame } from '../../step/step_kit';
 import { SectionTitle } from '../section_title';
 
@@ -92,15 +92,12 @@ function useRecommendations(): {
   return { products, failed, retry };
 }
 
-/** The stage names' grey: black at 60 %. */
-const STAGE_TEXT = 'rgba(0,0,0,0.6)';
-
 const styles = StyleSheet.create({
   content: { paddingBottom: 16 },
   stepper: { paddingHorizontal: 24, paddingTop: 24 },
   stack: { width: '100%', height: undefined, aspectRatio: 720 / 54 },
   stages: { flexDirection: 'row', marginTop: 8 },
-  stage: { flex: 1, textAlign: 'center', fontSize: 13, color: STAGE_TEXT },
+  stage: { flex: 1, textAlign: 'center', fontSize: 13, color: colors.stageText },
   review: {
     fontSize: 13,
     lineHeight: 20,

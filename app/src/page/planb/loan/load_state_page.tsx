@@ -3,7 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { AppNavigator, Routes } from '../../../route/router';
 import { ImageUtils } from '../../../utils/image_utils';
 import { Button } from '../../../widget/button';
-import { colors } from '../../../widget/theme';
+import { colors } from '../../../res/theme';
 import { StepBFrame } from '../../step/step_kit';
 import { useStillShown } from '../../step/step_progress';
 import { PlanBProgress } from '../step/plan_b_progress';

@@ -20,7 +20,7 @@ import { PRODUCT_ITEM_HEIGHT, ProductItem } from '../../../widget/product_item';
 import { describeError } from '../../../utils/http';
 import { useLoad } from '../../../utils/use_load';
 import { usePullToRefresh } from '../../../widget/pull_refresh';
-import { colors } from '../../../widget/theme';
+import { colors } from '../../../res/theme';
 import { useShownProducts } from './shown_products';
 
 export const LOAN_B_DEFAULT_TITLE = '贷款';
@@ -266,9 +266,6 @@ function useProductPages(type: number | undefined) {
   return { products, refreshing, failed, footer, _onRefresh, _onload, _onPullUp };
 }
 
-/** The pale red band behind the hint. */
-const HINT_BAND = '#FFF6F5';
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   hint: {
@@ -276,7 +273,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     fontSize: 13,
     color: colors.alertRed,
-    backgroundColor: HINT_BAND,
+    backgroundColor: colors.hintBand,
   },
   list: { flex: 1 },
   emptyContent: { flexGrow: 1 },

@@ -1,7 +1,7 @@
 import type { ContactEntity, ContactParam } from '../../../entity/params';
 import { Routes } from '../../../route/router';
 import { UserService } from '../../../service/user_service';
-import { colors } from '../../../widget/theme';
+import { colors } from '../../../res/theme';
 import { type ContactDetails, ContactForm, type Slot } from '../../step/contact_form';
 import { StepBFrame } from '../../step/step_kit';
 import { useFinishStepB } from './plan_b_progress';

@@ -7,10 +7,11 @@ import { fail, ok, type Reply, serverForSuite } from '@test/scripted_server';
 import { ImageUtils } from '../../../utils/image_utils';
 import { productsJson } from '@test/products';
 import { PLAN_B_TABS, type TabSpec } from '../tab_sets';
+import { colors } from '../../../res/theme';
 
 // The label colours of the tab bar: 0xFF8E8E93 for a tab that is not current, 0xFF2F9BF0 for the current one.
-const TAB_NORMAL_COLOR = '#8E8E93';
-const TAB_SELECTED_COLOR = '#2F9BF0';
+const TAB_NORMAL_COLOR = colors.tabInactive;
+const TAB_SELECTED_COLOR = colors.tabActive;
 
 const PLAN_A = ['首页', '借款记录', '我的'];
 const PLAN_B = ['首页', '贷款', '提醒中心', '我的'];
