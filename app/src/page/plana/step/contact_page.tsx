@@ -1,6 +1,6 @@
 import { Routes } from '../../../route/router';
 import { ContactForm } from '../../step/contact_form';
-import { StepFrame } from '../../step/step_kit';
+import { StepFrame } from '../../step/step_frame';
 import { PlanAProgress } from './plan_a_progress';
 
 /** Plan A contact step: nothing is sent, the flow moves on to the operator step. */

@@ -1,7 +1,10 @@
 import { useState } from 'react';
 
 import { Routes } from '../../../route/router';
-import { InputRow, passes, StepFrame, StepSubmit } from '../../step/step_kit';
+import { passes } from '../../step/step_checks';
+import { StepFrame } from '../../step/step_frame';
+import { InputRow } from '../../step/step_rows';
+import { StepSubmit } from '../../step/step_submit';
 import { PlanAProgress } from './plan_a_progress';
 
 /** Plan A step two: the mobile number and the carrier's query password. */

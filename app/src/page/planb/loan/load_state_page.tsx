@@ -4,7 +4,7 @@ import { AppNavigator, Routes } from '../../../route/router';
 import { ImageUtils } from '../../../utils/image_utils';
 import { Button } from '../../../widget/button';
 import { colors } from '../../../widget/theme';
-import { StepBFrame } from '../../step/step_kit';
+import { StepBFrame } from '../../step/step_frame';
 import { useStillShown } from '../../step/step_progress';
 import { PlanBProgress } from '../step/plan_b_progress';
 

@@ -1,7 +1,7 @@
 import { Routes } from '../../../route/router';
 import { UserService } from '../../../service/user_service';
 import { type Identity, IdentityForm } from '../../step/identity_form';
-import { StepBFrame } from '../../step/step_kit';
+import { StepBFrame } from '../../step/step_frame';
 import { useFinishStepB } from './plan_b_progress';
 
 /** Plan B identity step: the real name and the ID number, sent to the service. */
