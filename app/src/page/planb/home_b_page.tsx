@@ -18,6 +18,7 @@ import { isAuthenticated } from '../../utils/authentication';
 import { describeError } from '../../utils/http';
 import { useColumnWidth } from '../../utils/app_column';
 import { ImageUtils } from '../../utils/image_utils';
+import { useInFlight } from '../../utils/use_in_flight';
 import { useLoad } from '../../utils/use_load';
 import { Button } from '../../widget/button';
 import { HotProductList, ProductsLoading } from '../../widget/hot_product_list';
@@ -250,26 +251,21 @@ function useProductBand(key: number, query: () => Promise<Band>): BandState {
  * step query runs are ignored. `applying` holds while it runs (the button's spinner).
  */
 function useApply(): { applying: boolean; _apply: () => Promise<void> } {
-  const running = useRef(false);
-  const [applying, setApplying] = useState(false);
+  const { busy: applying, run } = useInFlight<void>();
   const _apply = useCallback(async () => {
     if (!isAuthenticated()) {
       pushLoginPage();
       return;
     }
-    if (running.current) return;
-    running.current = true;
-    setApplying(true);
-    try {
-      await openNextStep();
-    } catch (e) {
-      // A failed query opens nothing; a service that could not be reached is named.
-      onRequestFailure(e, 'step query');
-    } finally {
-      running.current = false;
-      setApplying(false);
-    }
-  }, []);
+    await run(async () => {
+      try {
+        await openNextStep();
+      } catch (e) {
+        // A failed query opens nothing; a service that could not be reached is named.
+        onRequestFailure(e, 'step query');
+      }
+    });
+  }, [run]);
   return { applying, _apply };
 }
 

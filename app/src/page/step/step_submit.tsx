@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Image, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { onRequestFailure } from '../../service/service_error';
 import { ImageUtils } from '../../utils/image_utils';
+import { useInFlightRun } from '../../utils/use_in_flight';
 import { Button } from '../../widget/button';
 import { colors } from '../../widget/theme';
 
@@ -16,32 +17,13 @@ import { colors } from '../../widget/theme';
 export function useSaveGuard(
   onRunning?: (running: boolean) => void,
 ): (save: () => boolean | Promise<boolean>) => Promise<void> {
-  const running = useRef(false);
-  const report = useRef(onRunning);
-  useEffect(() => {
-    report.current = onRunning;
-  });
-  return useCallback(async (save: () => boolean | Promise<boolean>) => {
-    if (running.current) return;
-    running.current = true;
-    let waited = false;
-    let movedOn = false;
-    try {
-      const result = save();
-      if (typeof result === 'boolean') {
-        movedOn = result;
-      } else {
-        waited = true;
-        report.current?.(true);
-        movedOn = await result;
-      }
-    } finally {
-      if (!movedOn) {
-        running.current = false;
-        if (waited) report.current?.(false);
-      }
-    }
-  }, []);
+  const run = useInFlightRun<boolean>({ keepClosed: (movedOn) => movedOn, onBusy: onRunning });
+  return useCallback(
+    async (save: () => boolean | Promise<boolean>) => {
+      await run(save);
+    },
+    [run],
+  );
 }
 
 type ButtonProps = {
