@@ -11,6 +11,7 @@ import {
   type RouteName,
   Routes,
 } from '../../route/router';
+import { useStillShown } from '../../route/still_shown';
 import { ProductService } from '../../service/product_service';
 import { onRequestFailure } from '../../service/service_error';
 import { UserService } from '../../service/user_service';
@@ -252,6 +253,7 @@ function useProductBand(key: number, query: () => Promise<Band>): BandState {
  */
 function useApply(): { applying: boolean; _apply: () => Promise<void> } {
   const { busy: applying, run } = useInFlight<void>();
+  const stillShown = useStillShown();
   const _apply = useCallback(async () => {
     if (!isAuthenticated()) {
       pushLoginPage();
@@ -259,23 +261,22 @@ function useApply(): { applying: boolean; _apply: () => Promise<void> } {
     }
     await run(async () => {
       try {
-        await openNextStep();
+        await openNextStep(stillShown);
       } catch (e) {
         // A failed query opens nothing; a service that could not be reached is named.
         onRequestFailure(e, 'step query');
       }
     });
-  }, [run]);
+  }, [run, stillShown]);
   return { applying, _apply };
 }
 
 /** Asks the service for the step record and opens the step page it leads to. */
-async function openNextStep(): Promise<void> {
-  const from = AppNavigator.currentRoute();
+async function openNextStep(stillShown: () => boolean): Promise<void> {
   const step = await UserService.queryUserStep();
   // Dropped on purpose when another page has taken over meanwhile (a sign-in-expired answer
   // opens the login page as the only page): the step page must not open on top of it.
-  if (AppNavigator.currentRoute() !== from) return;
+  if (!stillShown()) return;
   AppNavigator.push(chooseStepRoute(step));
 }
 

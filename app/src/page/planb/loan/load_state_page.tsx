@@ -5,7 +5,7 @@ import { ImageUtils } from '../../../utils/image_utils';
 import { Button } from '../../../widget/button';
 import { colors } from '../../../widget/theme';
 import { StepBFrame } from '../../step/step_frame';
-import { useStillShown } from '../../step/step_progress';
+import { useStillShown } from '../../../route/still_shown';
 import { PlanBProgress } from '../step/plan_b_progress';
 
 /** Plan B progress page: the application was submitted. */
