@@ -3,14 +3,7 @@ import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from '
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Product } from '../../entity/product';
-import type { UserStepModel } from '../../entity/user_step_model';
-import {
-  AppNavigator,
-  pushLoanBPage,
-  pushLoginPage,
-  type RouteName,
-  Routes,
-} from '../../route/router';
+import { AppNavigator, pushLoanBPage, pushLoginPage } from '../../route/router';
 import { useStillShown } from '../../route/still_shown';
 import { ProductService } from '../../service/product_service';
 import { onRequestFailure } from '../../service/service_error';
@@ -30,7 +23,7 @@ import { colors } from '../../widget/theme';
 import { PageHeading } from '../../widget/page_heading';
 import { ScrollTips } from './scroll_tips';
 import { SectionTitle } from './section_title';
-import { PlanBProgress } from './step/plan_b_progress';
+import { PlanBFlow } from './step/plan_b_progress';
 
 export const TOP_TITLE = '本平台承诺不以贷款为由收取任何费用';
 export const HOT_HINT = '(建议：同时申请4款以上产品，下款率更高！)';
@@ -277,20 +270,7 @@ async function openNextStep(stillShown: () => boolean): Promise<void> {
   // Dropped on purpose when another page has taken over meanwhile (a sign-in-expired answer
   // opens the login page as the only page): the step page must not open on top of it.
   if (!stillShown()) return;
-  AppNavigator.push(chooseStepRoute(step));
-}
-
-/**
- * Where the offer leads: by the step record when the service answered one (a flag counts only
- * when it is false itself), else by the saved next step, else to the identity step.
- */
-export function chooseStepRoute(step: UserStepModel | undefined): RouteName {
-  if (step) {
-    if (step.identityFlag === false) return Routes.pageInfoB;
-    if (step.contactFlag === false) return Routes.contactB;
-    return Routes.loadResultB;
-  }
-  return PlanBProgress.saved() ?? Routes.pageInfoB;
+  AppNavigator.push(PlanBFlow.resume(step));
 }
 
 /** The recommendation cards' amber frame and its pale fill. */

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 
-import { Routes } from '../../../route/router';
 import { passes } from '../../step/step_checks';
 import { StepFrame } from '../../step/step_frame';
 import { InputRow } from '../../step/step_rows';
 import { StepSubmit } from '../../step/step_submit';
-import { PlanAProgress } from './plan_a_progress';
+import { useStepFlow } from '../../step/step_progress';
+import { PlanAFlow } from './plan_a_progress';
 
 /** Plan A step three: card holder, ID number, card number and the phone kept by the bank. */
 export function BankPage() {
@@ -13,6 +13,7 @@ export function BankPage() {
   const [reservedPhone, setReservedPhone] = useState('');
   const [idNumber, setIdNumber] = useState('');
   const [cardNumber, setCardNumber] = useState('');
+  const { finishStep } = useStepFlow(PlanAFlow);
 
   // The reserved phone is tested before the card number, though it is shown below it.
   const _btnSubmit = () =>
@@ -21,7 +22,7 @@ export function BankPage() {
       [idNumber.length === 0, '请填写身份证号'],
       [reservedPhone.length === 0, '请填写预留手机号'],
       [cardNumber.length === 0, '请填写银行卡号'],
-    ]) && PlanAProgress.finishStep(Routes.loan);
+    ]) && finishStep();
 
   return (
     <StepFrame title="银行卡认证" step={3} testID="bank-page">

@@ -1,22 +1,23 @@
 import { useState } from 'react';
 
-import { Routes } from '../../../route/router';
 import { passes } from '../../step/step_checks';
 import { StepFrame } from '../../step/step_frame';
 import { InputRow } from '../../step/step_rows';
 import { StepSubmit } from '../../step/step_submit';
-import { PlanAProgress } from './plan_a_progress';
+import { useStepFlow } from '../../step/step_progress';
+import { PlanAFlow } from './plan_a_progress';
 
 /** Plan A step two: the mobile number and the carrier's query password. */
 export function OperatorPage() {
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
+  const { finishStep } = useStepFlow(PlanAFlow);
 
   const _btnSubmit = () =>
     passes([
       [phone.length === 0, '请填写手机号'],
       [password.length === 0, '请填写查询密码'],
-    ]) && PlanAProgress.finishStep(Routes.bank);
+    ]) && finishStep();
 
   return (
     <StepFrame title="手机实名" step={2} testID="operator-page">
