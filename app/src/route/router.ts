@@ -161,12 +161,6 @@ export const AppNavigator = {
       if (navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
     });
   },
-  /** The name of the page on top, if the navigator is up. */
-  currentRoute(): RouteName | undefined {
-    return navigationRef.isReady()
-      ? (navigationRef.getCurrentRoute()?.name as RouteName)
-      : undefined;
-  },
 };
 
 export function pushLoanBPage(type: number | undefined, title: string | undefined): void {

@@ -9,6 +9,7 @@ import { SmsService } from '../../service/sms_service';
 import { useUserState } from '../../store/store';
 import { ImageUtils } from '../../utils/image_utils';
 import { MIN_TAP_SIZE, tapTarget } from '../../utils/tap_target';
+import { useInFlight } from '../../utils/use_in_flight';
 import { Utils } from '../../utils/utils';
 import { Button } from '../../widget/button';
 import { PRODUCT_NAME } from '../../widget/product_name';
@@ -25,8 +26,9 @@ export function LoginPage() {
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const countdown = useCountdown();
-  // Sign-ins still waiting for the service (the tap guard lets a new one start after 2 s).
-  const [signingIn, setSigningIn] = useState(0);
+  // A tap while a sign-in waits for the service starts another one (the tap guard lets it come
+  // after 2 s); the button spins until every one has answered.
+  const signingIn = useInFlight<void>({ overlap: true });
   usePreloadPages();
 
   const _getCode = () => {
@@ -46,16 +48,15 @@ export function LoginPage() {
 
   const _login = async () => {
     Keyboard.dismiss();
-    setSigningIn((n) => n + 1);
-    try {
-      const signedIn = await AuthService.smsLogin(phone, code);
-      if (signedIn !== true) return;
-      await finishSignIn(userState, phone);
-    } catch (e) {
-      onRequestFailure(e, 'sign-in');
-    } finally {
-      setSigningIn((n) => n - 1);
-    }
+    await signingIn.run(async () => {
+      try {
+        const signedIn = await AuthService.smsLogin(phone, code);
+        if (signedIn !== true) return;
+        await finishSignIn(userState, phone);
+      } catch (e) {
+        onRequestFailure(e, 'sign-in');
+      }
+    });
   };
 
   return (
@@ -65,7 +66,7 @@ export function LoginPage() {
       header={<Header />}
       cardStyle={styles.card}
       submitTitle="登录"
-      busy={signingIn > 0}
+      busy={signingIn.busy}
       onSubmit={() => void _login()}
       agreement={{
         lead: '登陆即代表您同意',

@@ -20,7 +20,7 @@ import { ImageUtils } from '../../utils/image_utils';
 import { Button } from '../../widget/button';
 import { colors, shadows } from '../../res/theme';
 import { PageHeading } from '../../widget/page_heading';
-import { PlanAProgress } from './step/plan_a_progress';
+import { PlanAFlow } from './step/plan_a_progress';
 
 const AMOUNT_MIN = 3000;
 const AMOUNT_MAX = 60000;
@@ -219,7 +219,7 @@ export function goToStepPage(): void {
     AppNavigator.push(Routes.login);
     return;
   }
-  const next = PlanAProgress.next();
+  const next = PlanAFlow.resume();
   if (Application.isTest) {
     AppNavigator.push(Routes.loanResult);
     return;

@@ -3,14 +3,8 @@ import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from '
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Product } from '../../entity/product';
-import type { UserStepModel } from '../../entity/user_step_model';
-import {
-  AppNavigator,
-  pushLoanBPage,
-  pushLoginPage,
-  type RouteName,
-  Routes,
-} from '../../route/router';
+import { AppNavigator, pushLoanBPage, pushLoginPage } from '../../route/router';
+import { useStillShown } from '../../route/still_shown';
 import { ProductService } from '../../service/product_service';
 import { onRequestFailure } from '../../service/service_error';
 import { UserService } from '../../service/user_service';
@@ -18,6 +12,7 @@ import { isAuthenticated } from '../../utils/authentication';
 import { describeError } from '../../utils/http';
 import { useColumnWidth } from '../../utils/app_column';
 import { ImageUtils } from '../../utils/image_utils';
+import { useInFlight } from '../../utils/use_in_flight';
 import { useLoad } from '../../utils/use_load';
 import { Button } from '../../widget/button';
 import { HotProductList, ProductsLoading } from '../../widget/hot_product_list';
@@ -28,7 +23,7 @@ import { colors } from '../../res/theme';
 import { PageHeading } from '../../widget/page_heading';
 import { ScrollTips } from './scroll_tips';
 import { SectionTitle } from './section_title';
-import { PlanBProgress } from './step/plan_b_progress';
+import { PlanBFlow } from './step/plan_b_progress';
 
 export const TOP_TITLE = '本平台承诺不以贷款为由收取任何费用';
 export const HOT_HINT = '(建议：同时申请4款以上产品，下款率更高！)';
@@ -250,50 +245,32 @@ function useProductBand(key: number, query: () => Promise<Band>): BandState {
  * step query runs are ignored. `applying` holds while it runs (the button's spinner).
  */
 function useApply(): { applying: boolean; _apply: () => Promise<void> } {
-  const running = useRef(false);
-  const [applying, setApplying] = useState(false);
+  const { busy: applying, run } = useInFlight<void>();
+  const stillShown = useStillShown();
   const _apply = useCallback(async () => {
     if (!isAuthenticated()) {
       pushLoginPage();
       return;
     }
-    if (running.current) return;
-    running.current = true;
-    setApplying(true);
-    try {
-      await openNextStep();
-    } catch (e) {
-      // A failed query opens nothing; a service that could not be reached is named.
-      onRequestFailure(e, 'step query');
-    } finally {
-      running.current = false;
-      setApplying(false);
-    }
-  }, []);
+    await run(async () => {
+      try {
+        await openNextStep(stillShown);
+      } catch (e) {
+        // A failed query opens nothing; a service that could not be reached is named.
+        onRequestFailure(e, 'step query');
+      }
+    });
+  }, [run, stillShown]);
   return { applying, _apply };
 }
 
 /** Asks the service for the step record and opens the step page it leads to. */
-async function openNextStep(): Promise<void> {
-  const from = AppNavigator.currentRoute();
+async function openNextStep(stillShown: () => boolean): Promise<void> {
   const step = await UserService.queryUserStep();
   // Dropped on purpose when another page has taken over meanwhile (a sign-in-expired answer
   // opens the login page as the only page): the step page must not open on top of it.
-  if (AppNavigator.currentRoute() !== from) return;
-  AppNavigator.push(chooseStepRoute(step));
-}
-
-/**
- * Where the offer leads: by the step record when the service answered one (a flag counts only
- * when it is false itself), else by the saved next step, else to the identity step.
- */
-export function chooseStepRoute(step: UserStepModel | undefined): RouteName {
-  if (step) {
-    if (step.identityFlag === false) return Routes.pageInfoB;
-    if (step.contactFlag === false) return Routes.contactB;
-    return Routes.loadResultB;
-  }
-  return PlanBProgress.saved() ?? Routes.pageInfoB;
+  if (!stillShown()) return;
+  AppNavigator.push(PlanBFlow.resume(step));
 }
 
 const styles = StyleSheet.create({

@@ -3,16 +3,10 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { ContactEntity } from '../../entity/params';
 import { colors } from '../../res/theme';
-import {
-  InputRow,
-  passes,
-  pickContactEntity,
-  pickIncome,
-  type Plan,
-  SelectRow,
-  StepSubmit,
-  UNCHOSEN,
-} from './step_kit';
+import { passes } from './step_checks';
+import { pickContactEntity, pickIncome } from './step_pickers';
+import { InputRow, type Plan, SelectRow, UNCHOSEN } from './step_rows';
+import { StepSubmit } from './step_submit';
 
 /** What the contact step asks for: all four are there when the form hands them on. */
 export type ContactDetails = {

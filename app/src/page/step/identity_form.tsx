@@ -2,7 +2,9 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../res/theme';
-import { InputRow, passes, type Plan, StepSubmit } from './step_kit';
+import { passes } from './step_checks';
+import { InputRow, type Plan } from './step_rows';
+import { StepSubmit } from './step_submit';
 
 /** What the identity step asks for, exactly as typed. */
 export type Identity = { name: string; idNumber: string };

@@ -15,7 +15,9 @@ import { AppBar } from '../../../widget/app_bar';
 import { Chevron } from '../../../widget/chevron';
 import { colors } from '../../../res/theme';
 import { FigureRow } from '../figure_row';
-import { BlueButton, GreyBand, PayeeCard } from '../../step/step_kit';
+import { GreyBand } from '../../step/step_frame';
+import { BlueButton } from '../../step/step_submit';
+import { PayeeCard } from './loan_parts';
 import { setFlagAndOpenRecordsTab } from './records_tab';
 
 const FIGURES = [

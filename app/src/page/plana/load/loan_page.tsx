@@ -1,13 +1,15 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { Routes } from '../../../route/router';
 import { ImageUtils } from '../../../utils/image_utils';
 import { colors } from '../../../res/theme';
-import { BlueButton, StepFrame } from '../../step/step_kit';
-import { PlanAProgress } from '../step/plan_a_progress';
+import { StepFrame } from '../../step/step_frame';
+import { BlueButton } from '../../step/step_submit';
+import { useStepFlow } from '../../step/step_progress';
+import { PlanAFlow } from '../step/plan_a_progress';
 
 /** The application has been submitted; "确认" moves on to the review result. */
 export function LoanPage() {
+  const { moveOn } = useStepFlow(PlanAFlow);
   return (
     <StepFrame title="提交申请" testID="loan-page">
       <View style={styles.top} />
@@ -17,12 +19,7 @@ export function LoanPage() {
       />
       <Text style={styles.title}>您的申请已成功提交</Text>
       <Text style={styles.note}>持牌机构会在24小时审核并告知结果</Text>
-      <BlueButton
-        title="确认"
-        height={48}
-        gap={30}
-        onPress={() => PlanAProgress.moveTo(Routes.loanResult)}
-      />
+      <BlueButton title="确认" height={48} gap={30} onPress={moveOn} />
     </StepFrame>
   );
 }

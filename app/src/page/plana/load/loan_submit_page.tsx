@@ -3,7 +3,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AppNavigator } from '../../../route/router';
 import { SpKeys } from '../../../utils/sp';
 import { colors } from '../../../res/theme';
-import { BlueButton, GreyBand, PayeeCard, SectionHeading, StepFrame } from '../../step/step_kit';
+import { GreyBand, StepFrame } from '../../step/step_frame';
+import { BlueButton } from '../../step/step_submit';
+import { PayeeCard, SectionHeading } from './loan_parts';
 import { setFlagAndOpenRecordsTab } from './records_tab';
 
 /** The loan's terms; "确认借款" confirms the loan and opens the records tab. */

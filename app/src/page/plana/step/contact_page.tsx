@@ -1,11 +1,12 @@
-import { Routes } from '../../../route/router';
 import { ContactForm } from '../../step/contact_form';
-import { StepFrame } from '../../step/step_kit';
-import { PlanAProgress } from './plan_a_progress';
+import { StepFrame } from '../../step/step_frame';
+import { useStepFlow } from '../../step/step_progress';
+import { PlanAFlow } from './plan_a_progress';
 
 /** Plan A contact step: nothing is sent, the flow moves on to the operator step. */
 export function ContactPage() {
-  const _btnSubmit = () => PlanAProgress.finishStep(Routes.operator);
+  const { finishStep } = useStepFlow(PlanAFlow);
+  const _btnSubmit = finishStep;
 
   return (
     <StepFrame title="基础信息认证" step={1} testID="contact-page">

@@ -1,11 +1,12 @@
-import { Routes } from '../../../route/router';
 import { IdentityForm } from '../../step/identity_form';
-import { StepFrame } from '../../step/step_kit';
-import { PlanAProgress } from './plan_a_progress';
+import { StepFrame } from '../../step/step_frame';
+import { useStepFlow } from '../../step/step_progress';
+import { PlanAFlow } from './plan_a_progress';
 
 /** Plan A identity step: nothing is sent, the flow moves on to the contact step. */
 export function PageInfoPage() {
-  const _submit = () => PlanAProgress.finishStep(Routes.contact);
+  const { finishStep } = useStepFlow(PlanAFlow);
+  const _submit = finishStep;
 
   return (
     <StepFrame title="实名认证" testID="page-info-page">

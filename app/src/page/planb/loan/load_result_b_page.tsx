@@ -9,7 +9,7 @@ import { useLoad } from '../../../utils/use_load';
 import { HotProductList } from '../../../widget/hot_product_list';
 import { LoadFailure } from '../../../widget/load_failure';
 import { colors } from '../../../res/theme';
-import { StepBFrame } from '../../step/step_kit';
+import { StepBFrame } from '../../step/step_frame';
 import { SectionTitle } from '../section_title';
 
 const STAGES = ['提交资料中', '审核中', '审核成功'] as const;

@@ -1,22 +1,15 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { AppNavigator, Routes } from '../../../route/router';
 import { ImageUtils } from '../../../utils/image_utils';
 import { Button } from '../../../widget/button';
 import { colors } from '../../../res/theme';
-import { StepBFrame } from '../../step/step_kit';
-import { useStillShown } from '../../step/step_progress';
-import { PlanBProgress } from '../step/plan_b_progress';
+import { StepBFrame } from '../../step/step_frame';
+import { useStepFlow } from '../../step/step_progress';
+import { PlanBFlow } from '../step/plan_b_progress';
 
 /** Plan B progress page: the application was submitted. */
 export function LoadStatePage() {
-  const stillShown = useStillShown();
-  const confirm = () => {
-    // A tap that reaches a page already being replaced does not replace the page that took over.
-    if (!stillShown()) return;
-    PlanBProgress.save(Routes.loadResultB);
-    AppNavigator.popAndPush(Routes.loadResultB);
-  };
+  const { moveOn } = useStepFlow(PlanBFlow);
 
   return (
     <StepBFrame title="提交申请">
@@ -28,7 +21,7 @@ export function LoadStatePage() {
       />
       <Text style={styles.headline}>您的申请已成功提交</Text>
       <Text style={styles.note}>持牌机构会在24小时审核并告知结果</Text>
-      <Button title="确认" height={44} onPress={confirm} style={styles.button} />
+      <Button title="确认" height={44} onPress={moveOn} style={styles.button} />
     </StepBFrame>
   );
 }

@@ -1,10 +1,10 @@
 import type { ContactEntity, ContactParam } from '../../../entity/params';
-import { Routes } from '../../../route/router';
 import { UserService } from '../../../service/user_service';
 import { colors } from '../../../res/theme';
 import { type ContactDetails, ContactForm, type Slot } from '../../step/contact_form';
-import { StepBFrame } from '../../step/step_kit';
-import { useFinishStepB } from './plan_b_progress';
+import { StepBFrame } from '../../step/step_frame';
+import { useStepFlow } from '../../step/step_progress';
+import { PlanBFlow } from './plan_b_progress';
 
 /** A contact without a display name is sent with a null name, as every absent value. */
 const contactParam = (c: ContactEntity, contactType: Slot): ContactParam => ({
@@ -16,7 +16,7 @@ const contactParam = (c: ContactEntity, contactType: Slot): ContactParam => ({
 
 /** Plan B basic information: income, address and two contact persons, sent to the service. */
 export function ContactBPage() {
-  const finishStep = useFinishStepB();
+  const { finishStep } = useStepFlow(PlanBFlow);
 
   const _btnSubmit = async ({ income, address, emergency, common }: ContactDetails) => {
     const saved = await UserService.saveUser(
@@ -31,7 +31,7 @@ export function ContactBPage() {
         maritalStatus: null,
       },
     );
-    return saved && finishStep(Routes.loadState);
+    return saved && finishStep();
   };
 
   return (

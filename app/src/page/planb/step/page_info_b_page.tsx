@@ -1,15 +1,15 @@
-import { Routes } from '../../../route/router';
 import { UserService } from '../../../service/user_service';
 import { type Identity, IdentityForm } from '../../step/identity_form';
-import { StepBFrame } from '../../step/step_kit';
-import { useFinishStepB } from './plan_b_progress';
+import { StepBFrame } from '../../step/step_frame';
+import { useStepFlow } from '../../step/step_progress';
+import { PlanBFlow } from './plan_b_progress';
 
 /** Plan B identity step: the real name and the ID number, sent to the service. */
 export function PageInfoBPage() {
-  const finishStep = useFinishStepB();
+  const { finishStep } = useStepFlow(PlanBFlow);
 
   const _submit = async ({ name, idNumber }: Identity) =>
-    (await UserService.saveIdentify(name, idNumber)) && finishStep(Routes.contactB);
+    (await UserService.saveIdentify(name, idNumber)) && finishStep();
 
   return (
     <StepBFrame title="实名认证">

@@ -27,7 +27,7 @@ import {
   ZHANG,
 } from '@test/step_forms';
 import { SpKeys, SpUtil } from '../../../utils/sp';
-import { pickIncome } from '../step_kit';
+import { pickIncome } from '../step_pickers';
 
 /*
  * The identity and contact forms as both plans' pages show them, on the real navigator with a
