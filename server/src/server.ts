@@ -222,10 +222,19 @@ function holdsNul(value: unknown, depth = 0): boolean {
   return false;
 }
 
-async function refuseNul(request: FastifyRequest, reply: FastifyReply) {
+function refuseNul(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
   if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
-    return reply.code(200).send(fail(Code.badRequest, Messages.badRequest));
+    reply.code(200).send(fail(Code.badRequest, Messages.badRequest));
+    return;
   }
+  done();
+}
+
+/** Whether a request's path (query aside) is one of the API's (under /app or /dev). */
+function isApiPath(url: string): boolean {
+  const q = url.indexOf('?');
+  const p = q < 0 ? url : url.slice(0, q);
+  return p === '/app' || p.startsWith('/app/') || p === '/dev' || p.startsWith('/dev/');
 }
 
 /** A file of the web export whose name carries its content hash (index-<hash>.js, x.<hash>.png). */
@@ -436,13 +445,14 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
   }
   // While stopping, every answer closes its connection after it, so keep-alive connections end
   // as their requests finish instead of waiting for the keep-alive time-out.
-  const closeWhileStopping = async (
+  const closeWhileStopping = (
     _request: FastifyRequest,
     reply: FastifyReply,
     payload: unknown,
+    done: (err: null, payload: unknown) => void,
   ) => {
     if (ctx.lifecycle.stopping) reply.header('connection', 'close');
-    return payload;
+    done(null, payload);
   };
   app.addHook('onSend', closeWhileStopping);
   partner.addHook('onSend', closeWhileStopping);
@@ -508,7 +518,9 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
 
   const servedSecurely = (request: { protocol: string }) =>
     request.protocol === 'https' || (options.publicBaseUrl ?? '').startsWith('https://');
-  app.addHook('onRequest', async (request, reply) => {
+  // The hooks run on every request: plain callbacks (no promise each), nothing computed per
+  // request that can be computed once.
+  app.addHook('onRequest', (request, reply, done) => {
     const method = request.method;
     if (
       method !== 'GET' &&
@@ -516,37 +528,39 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
       method !== 'OPTIONS' &&
       !originAllowed(options, request)
     ) {
-      return reply.code(403).send(fail(Code.forbidden, Messages.foreignOrigin));
+      reply.code(403).send(fail(Code.forbidden, Messages.foreignOrigin));
+      return;
     }
+    done();
   });
-  app.addHook('preHandler', async (request) => {
-    if (debugOn(request.log.level)) {
-      request.log.debug(
-        { headers: request.headers, query: request.query, body: request.body },
-        'request',
-      );
-    }
-  });
-  app.addHook('onSend', async (request, reply, payload) => {
+  // The log level is set at start: without debug logging there is no hook to run.
+  if (debugOn(app.log.level)) {
+    app.addHook('preHandler', (request, _reply, done) => {
+      if (debugOn(request.log.level)) {
+        request.log.debug(
+          { headers: request.headers, query: request.query, body: request.body },
+          'request',
+        );
+      }
+      done();
+    });
+  }
+  const apiPolicy = "default-src 'none'; frame-ancestors 'none'";
+  const pagePolicy = webAppPolicy();
+  app.addHook('onSend', (request, reply, payload, done) => {
     commonHeaders(reply, servedSecurely(request));
-    const type = String(reply.getHeader('content-type') ?? '');
     // By path, not by content type: a 304 answer has none, and the browser takes its headers.
-    const url = request.url.split('?')[0];
-    const isApi =
-      url === '/app' || url.startsWith('/app/') || url === '/dev' || url.startsWith('/dev/');
-    reply.header(
-      'content-security-policy',
-      isApi ? "default-src 'none'; frame-ancestors 'none'" : webAppPolicy(),
-    );
+    reply.header('content-security-policy', isApiPath(request.url) ? apiPolicy : pagePolicy);
     reply.header('x-frame-options', 'DENY');
     if (debugOn(request.log.level)) {
+      const type = String(reply.getHeader('content-type') ?? '');
       const answer =
         typeof payload === 'string' && type.startsWith('application/json')
           ? payload
           : `(${type || 'no type'})`;
       request.log.debug({ status: reply.statusCode, answer: maskValue(answer) }, 'answer');
     }
-    return payload;
+    done(null, payload);
   });
 
   partner.setReplySerializer((payload) => toJsonText(payload));
@@ -560,9 +574,9 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
     if (status >= 400 && status < 500) return reply.code(status).send(refusal(status));
     return reply.code(200).send(fail(Code.internal, Messages.internal));
   });
-  partner.addHook('onSend', async (request, reply, payload) => {
+  partner.addHook('onSend', (request, reply, payload, done) => {
     commonHeaders(reply, servedSecurely(request));
-    return payload;
+    done(null, payload);
   });
   await partner.register(partnerRoutes, { prefix: '/app' });
 
@@ -600,12 +614,12 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
     // Answers that differ by Accept-Encoding say so (next to the Vary: Origin of CORS), so a
     // cache in between never hands a brotli body to a client that did not ask for one.
     const varies = new WeakSet<object>();
-    app.addHook('onSend', async (_request, reply, payload) => {
+    app.addHook('onSend', (_request, reply, payload, done) => {
       if (varies.has(reply.raw)) {
         const current = reply.getHeader('vary');
         reply.header('vary', current ? `${String(current)}, Accept-Encoding` : 'Accept-Encoding');
       }
-      return payload;
+      done(null, payload);
     });
     await app.register(fastifyStatic, {
       root: webDir,
