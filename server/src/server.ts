@@ -9,7 +9,6 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import pino from 'pino';
@@ -84,6 +83,36 @@ function originAllowed(options: ServerOptions, request: FastifyRequest): boolean
   if (origin === undefined) return true;
   if (typeof origin !== 'string') return false;
   return corsAllows(options, origin, request);
+}
+
+/**
+ * CORS, in a request's first hooks: every answer varies by Origin; an origin `corsAllows`
+ * accepts gets its own origin back and may read the captchaId header, and its preflight is
+ * answered here (204). The headers are fixed texts: nothing is built per request.
+ */
+function corsHeaders(options: ServerOptions) {
+  return (request: FastifyRequest, reply: FastifyReply, done: () => void): void => {
+    reply.header('vary', 'Origin');
+    const origin = request.headers.origin;
+    if (typeof origin !== 'string' || !corsAllows(options, origin, request)) {
+      done();
+      return;
+    }
+    reply.header('access-control-allow-origin', origin);
+    reply.header('access-control-expose-headers', 'captchaId');
+    if (request.method !== 'OPTIONS') {
+      done();
+      return;
+    }
+    if (!request.headers['access-control-request-method']) {
+      reply.code(400).type('text/plain').send('Invalid Preflight Request');
+      return;
+    }
+    reply.header('access-control-allow-methods', 'GET, POST, OPTIONS');
+    reply.header('access-control-allow-headers', 'Content-Type, token, captchaId');
+    reply.header('access-control-max-age', '600');
+    reply.code(204).header('content-length', '0').send();
+  };
 }
 
 /** The settings of one listener: time-outs and the connection cap. */
@@ -581,19 +610,9 @@ export async function buildServer(input: ServerOptionsInput = {}): Promise<Fasti
   await partner.register(partnerRoutes, { prefix: '/app' });
 
   await app.register(formbody, { bodyLimit });
-  const corsSettings = {
-    methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'token', 'captchaId'],
-    exposedHeaders: ['captchaId'],
-    maxAge: 600,
-  };
-  await app.register(cors, () => async (request: FastifyRequest) => {
-    const origin = request.headers.origin;
-    return {
-      ...corsSettings,
-      origin: typeof origin === 'string' && corsAllows(options, origin, request),
-    };
-  });
+  app.addHook('onRequest', corsHeaders(options));
+  // A preflight is answered by the hook; one it did not answer (a foreign origin) is not found.
+  app.options('*', (_request, reply) => reply.callNotFound());
 
   await app.register(
     async (api) => {
