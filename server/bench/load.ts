@@ -4,8 +4,8 @@
  * round in eight), in a loop, all at once, against a real socket.
  *
  * As a benchmark (`npm run bench:load -w server`) it starts the service as a child process
- * (`node --import tsx src/main.ts`, a fresh database file, info logging as in production,
- * development routes on for the login codes), runs the load, checks every answer and every click,
+ * (`node dist/main.mjs`, built first by `tools/build.ts`; a fresh database file, info logging as
+ * in production, development routes on for the login codes), runs the load, checks every answer and every click,
  * and prints requests, errors, latency percentiles, clicks sent against clicks recorded, and the
  * service's resident memory (VmRSS of the child). Then it does the same once more without pauses
  * (saturation) against a new service process.
@@ -38,6 +38,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startBalancer, type Balancer } from '../tools/balancer.ts';
+import { buildService } from '../tools/build.ts';
 
 type LoadOptions = {
   /**
@@ -420,9 +421,15 @@ function memoryOf(pid: number): { rss: number; peak: number } | undefined {
 /** Click rates per minute the load runs allow (each simulated user clicks every think time). */
 export const CLICK_RATE_FOR_LOAD = 1_000_000;
 
-function startService(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; origin: string }> {
+let built: Promise<string> | undefined;
+
+async function startService(
+  env: NodeJS.ProcessEnv,
+): Promise<{ child: ChildProcess; origin: string }> {
+  // The service as deployed: the built plain JavaScript, built once per run.
+  const main = await (built ??= buildService());
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    const child = spawn(process.execPath, [main], {
       cwd: serverDir,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
