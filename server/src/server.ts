@@ -245,8 +245,11 @@ function frameworkErrors(error: FastifyError, _request: unknown, reply: unknown)
 function holdsNul(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return value.includes('\u0000');
   if (value === null || typeof value !== 'object' || depth > 32) return false;
-  for (const [key, item] of Object.entries(value)) {
-    if (key.includes('\u0000') || holdsNul(item, depth + 1)) return true;
+  const keys = Object.keys(value);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    if (key.includes('\u0000') || holdsNul((value as Record<string, unknown>)[key], depth + 1))
+      return true;
   }
   return false;
 }
