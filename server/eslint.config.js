@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import tsPlugin from '@typescript-eslint/eslint-plugin';
 
 export default [
-  { ignores: ['data/', 'reports/', '.stryker-tmp/'] },
+  { ignores: ['data/', 'dist/', 'reports/', '.stryker-tmp/'] },
   js.configs.recommended,
   ...tsPlugin.configs['flat/recommended'],
   {
