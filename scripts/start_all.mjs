@@ -60,16 +60,23 @@ const env = {
   QUORVEL_WEB_DIR: process.env.QUORVEL_WEB_DIR ?? path.join(appDir, 'dist'),
 };
 
+// The service runs as plain JavaScript (server/dist/main.mjs), built from its sources first.
+const serverDir = path.join(root, 'server');
+const built = spawnSync(process.execPath, ['--import', 'tsx', path.join('tools', 'build.ts')], {
+  cwd: serverDir,
+  stdio: 'inherit',
+});
+if (built.status !== 0) {
+  console.error('The service could not be built (npm run build -w server).');
+  process.exit(1);
+}
+
 // The service prints the address to open once it is listening.
-const child = spawn(
-  process.execPath,
-  ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')],
-  {
-    cwd: path.join(root, 'server'),
-    env,
-    stdio: 'inherit',
-  },
-);
+const child = spawn(process.execPath, [path.join(serverDir, 'dist', 'main.mjs')], {
+  cwd: serverDir,
+  env,
+  stdio: 'inherit',
+});
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM']) {

@@ -59,7 +59,7 @@ const layerRules = layers.slice(1).map((layer, i) => {
 });
 
 export default [
-  { ignores: ['data/', 'reports/', '.stryker-tmp/'] },
+  { ignores: ['data/', 'dist/', 'reports/', '.stryker-tmp/'] },
   js.configs.recommended,
   ...tsPlugin.configs['flat/recommended'],
   {

@@ -4,8 +4,8 @@
  * round in eight), in a loop, all at once, against a real socket.
  *
  * As a benchmark (`npm run bench:load -w server`) it starts the service as a child process
- * (`node --import tsx src/main.ts`, a fresh database file, info logging as in production,
- * development routes on for the login codes), runs the load, checks every answer and every click,
+ * (`node dist/main.mjs`, built first by `tools/build.ts`; a fresh database file, info logging as
+ * in production, development routes on for the login codes), runs the load, checks every answer and every click,
  * and prints requests, errors, latency percentiles, clicks sent against clicks recorded, and the
  * service's resident memory (VmRSS of the child). Then it does the same once more without pauses
  * (saturation) against a new service process.
@@ -15,6 +15,8 @@
  *   LOAD_THINK_MS           mean pause between a user's requests, drawn uniformly from 0 to twice
  *                           this (default 100; 0 sends the next request as soon as the answer is in)
  *   LOAD_SATURATION_SECONDS duration of the run without pauses (default 20; 0 skips it)
+ *   LOAD_PROCESSES          load generator processes, each with its share of the users
+ *                           (default 4), so the generator is not what runs out of CPU
  *
  *   LOAD_INSTANCES service instances on one database, behind nginx with the shipped configuration
  *                 (deploy/nginx.conf, through tools/balancer.ts), which sends each request to the
@@ -38,6 +40,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startBalancer, type Balancer } from '../tools/balancer.ts';
+import { buildService } from '../tools/build.ts';
 
 type LoadOptions = {
   /**
@@ -378,6 +381,110 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
 
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
+/** What a generator process is given: a slice of the users and the moment they all begin. */
+type GeneratorTask = {
+  origin: string | string[];
+  users: number;
+  seconds: number;
+  thinkMs: number;
+  firstUser: number;
+  /** Date.now() at which the slices begin together. */
+  startAt: number;
+};
+
+/** JSON of a load result, its maps as lists of entries. */
+const mapsAsEntries = (_key: string, value: unknown) =>
+  value instanceof Map ? { entries: [...(value as Map<unknown, unknown>)] } : value;
+const entriesAsMaps = (_key: string, value: unknown) =>
+  value && typeof value === 'object' && 'entries' in value && Array.isArray(value.entries)
+    ? new Map(value.entries as Array<[unknown, unknown]>)
+    : value;
+
+/**
+ * Runs the load from `processes` generator processes at once, each with its share of the users
+ * (its own phones and devices), and adds up what they saw: one process alone tops out at about
+ * one core, below what several instances behind the balancer answer.
+ */
+async function runLoadInProcesses(
+  options: Omit<GeneratorTask, 'startAt'>,
+  processes: number,
+): Promise<LoadResult> {
+  const count = Math.max(1, Math.min(processes, options.users));
+  const startAt = Date.now() + 3000;
+  const slices = Array.from({ length: count }, (_, i) => {
+    const from = Math.floor((options.users * i) / count);
+    const to = Math.floor((options.users * (i + 1)) / count);
+    return { ...options, users: to - from, firstUser: options.firstUser + from, startAt };
+  });
+  const parts = await Promise.all(
+    slices.map(
+      (task) =>
+        new Promise<LoadResult>((resolve, reject) => {
+          const child = spawn(
+            process.execPath,
+            ['--import', 'tsx', fileURLToPath(import.meta.url)],
+            {
+              cwd: serverDir,
+              env: { ...process.env, LOAD_GENERATOR_TASK: JSON.stringify(task) },
+              stdio: ['ignore', 'pipe', 'inherit'],
+            },
+          );
+          let out = '';
+          child.stdout!.on('data', (d: Buffer) => (out += d.toString('utf8')));
+          child.on('exit', (code) => {
+            if (code !== 0)
+              return reject(new Error(`a load generator process exited with ${code}`));
+            resolve(JSON.parse(out, entriesAsMaps) as LoadResult);
+          });
+        }),
+    ),
+  );
+  const total: LoadResult = {
+    users: options.users,
+    signedIn: 0,
+    seconds: options.seconds,
+    requests: 0,
+    errors: 0,
+    errorSamples: [],
+    byOperation: new Map(),
+    latencies: [],
+    clicksSent: 0,
+    clicksOk: 0,
+    clicksByUser: new Map(),
+    clickPairs: [],
+    elapsedMs: 0,
+  };
+  for (const part of parts) {
+    total.signedIn += part.signedIn;
+    total.requests += part.requests;
+    total.errors += part.errors;
+    total.errorSamples.push(...part.errorSamples.slice(0, 10 - total.errorSamples.length));
+    for (const [op, stats] of part.byOperation) {
+      const into = total.byOperation.get(op);
+      if (!into) total.byOperation.set(op, stats);
+      else {
+        into.count += stats.count;
+        into.errors += stats.errors;
+        for (const l of stats.latencies) into.latencies.push(l);
+      }
+    }
+    for (const l of part.latencies) total.latencies.push(l);
+    total.clicksSent += part.clicksSent;
+    total.clicksOk += part.clicksOk;
+    for (const [phone, clicks] of part.clicksByUser) total.clicksByUser.set(phone, clicks);
+    for (const pair of part.clickPairs) total.clickPairs.push(pair);
+    total.elapsedMs = Math.max(total.elapsedMs, part.elapsedMs);
+  }
+  return total;
+}
+
+/** A generator process: runs its slice of the users and writes the result as JSON. */
+async function runGeneratorTask(task: GeneratorTask): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, Math.max(0, task.startAt - Date.now())));
+  const result = await runLoad(task);
+  process.stdout.write(JSON.stringify(result, mapsAsEntries));
+}
+
 /** Prints the figures of a run. */
 export function printLoad(result: LoadResult, recordedClicks: number): void {
   const all = [...result.latencies].sort((a, b) => a - b);
@@ -420,9 +527,15 @@ function memoryOf(pid: number): { rss: number; peak: number } | undefined {
 /** Click rates per minute the load runs allow (each simulated user clicks every think time). */
 export const CLICK_RATE_FOR_LOAD = 1_000_000;
 
-function startService(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; origin: string }> {
+let built: Promise<string> | undefined;
+
+async function startService(
+  env: NodeJS.ProcessEnv,
+): Promise<{ child: ChildProcess; origin: string }> {
+  // The service as deployed: the built plain JavaScript, built once per run.
+  const main = await (built ??= buildService());
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    const child = spawn(process.execPath, [main], {
       cwd: serverDir,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -540,6 +653,7 @@ async function runOnce(
   firstUser = 0,
 ): Promise<boolean> {
   const databaseUrl = process.env.DATABASE_URL || undefined;
+  const generators = Number(process.env.LOAD_PROCESSES ?? 4);
   if (instances > 1 && !databaseUrl)
     throw new Error('several instances share one PostgreSQL database: set DATABASE_URL');
   const dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-load-'));
@@ -568,7 +682,7 @@ async function runOnce(
       `${databaseUrl ? 'PostgreSQL' : 'SQLite database file'}, info logging; ` +
       `${instances} instance${instances > 1 ? 's' : ''} (pid ${pids.join(', ')}) at ${origins.join(', ')}` +
       (balancer ? ` behind nginx (deploy/nginx.conf) at ${balancer.origin}` : '') +
-      `; QUORVEL_RATE_LIMIT_PER_IP=${perIp}, ` +
+      `; QUORVEL_RATE_LIMIT_PER_IP=${perIp}; load from ${generators} generator processes; ` +
       (thinkMs > 0
         ? `pause between a user's requests ${thinkMs} ms on average`
         : 'no pause between requests'),
@@ -587,13 +701,10 @@ async function runOnce(
   let atEnd: Array<ReturnType<typeof memoryOf>>;
   let last: Array<ReturnType<typeof memoryOf>>;
   try {
-    result = await runLoad({
-      origin: balancer?.origin ?? origins,
-      users,
-      seconds,
-      thinkMs,
-      firstUser,
-    });
+    result = await runLoadInProcesses(
+      { origin: balancer?.origin ?? origins, users, seconds, thinkMs, firstUser },
+      generators,
+    );
     atEnd = pids.map(memoryOf);
     recorded = await recordedClicks(origins[0], result.clickPairs);
     last = pids.map(memoryOf);
@@ -842,7 +953,8 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  main().catch((err: unknown) => {
+  const task = process.env.LOAD_GENERATOR_TASK;
+  (task ? runGeneratorTask(JSON.parse(task) as GeneratorTask) : main()).catch((err: unknown) => {
     console.error(err instanceof Error ? err.message : err);
     process.exit(1);
   });

@@ -114,12 +114,47 @@ function listenerOrigin(request: FastifyRequest, port?: number): string {
 }
 
 /**
+ * The origins of the last request on a connection, kept with the connection: its addresses do
+ * not change, so the next request on it (keep-alive) reuses the same texts when its protocol
+ * and the partner port are the same.
+ */
+type ConnectionOrigins = { protocol: string; partnerPort: number; own: string; partner: string };
+const connectionOrigins = new WeakMap<object, ConnectionOrigins>();
+
+function originsOf(request: FastifyRequest, partnerPortNow: number): ConnectionOrigins {
+  const socket = request.socket;
+  const protocol = request.protocol;
+  let origins = socket ? connectionOrigins.get(socket) : undefined;
+  if (!origins || origins.protocol !== protocol || origins.partnerPort !== partnerPortNow) {
+    origins = {
+      protocol,
+      partnerPort: partnerPortNow,
+      own: listenerOrigin(request),
+      partner: listenerOrigin(request, partnerPortNow),
+    };
+    if (socket) connectionOrigins.set(socket, origins);
+  }
+  return origins;
+}
+
+/** A configured origin without its trailing slashes, trimmed once per text. */
+const trimmedOrigins = new Map<string, string>();
+function trimmed(origin: string): string {
+  let t = trimmedOrigins.get(origin);
+  if (t === undefined) {
+    t = origin.replace(/\/+$/, '');
+    if (trimmedOrigins.size < 16) trimmedOrigins.set(origin, t);
+  }
+  return t;
+}
+
+/**
  * Origin for absolute URLs in answers: the configured public address, else the address and port
  * the request came in on. The request's Host header is never used: it is the client's to forge.
  */
 export function baseUrl(ctx: Context, request: FastifyRequest): string {
-  if (ctx.options.publicBaseUrl) return ctx.options.publicBaseUrl.replace(/\/+$/, '');
-  return listenerOrigin(request);
+  if (ctx.options.publicBaseUrl) return trimmed(ctx.options.publicBaseUrl);
+  return originsOf(request, partnerPort(ctx)).own;
 }
 
 /**
@@ -151,8 +186,8 @@ export function partnerPort(ctx: Context): number {
 
 /** Origin of the partner pages: the configured one, else the partner listener on the request's address. */
 export function partnerBaseUrl(ctx: Context, request: FastifyRequest): string {
-  if (ctx.options.partnerBaseUrl) return ctx.options.partnerBaseUrl.replace(/\/+$/, '');
-  return listenerOrigin(request, partnerPort(ctx));
+  if (ctx.options.partnerBaseUrl) return trimmed(ctx.options.partnerBaseUrl);
+  return originsOf(request, partnerPort(ctx)).partner;
 }
 
 export function checkAppCode(ctx: Context, appCode: string | undefined): void {

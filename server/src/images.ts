@@ -1,5 +1,14 @@
-import sharp from 'sharp';
-import svgCaptcha from 'svg-captcha';
+import type Sharp from 'sharp';
+
+// The picture libraries (libvips through sharp, the captcha drawer) are loaded on the first
+// picture asked for: an instance that serves none never maps them.
+let sharpModule: Promise<typeof Sharp> | undefined;
+const loadSharp = () => (sharpModule ??= import('sharp').then((m) => m.default));
+let captchaModule: Promise<typeof import('svg-captcha')> | undefined;
+const loadCaptcha = () =>
+  (captchaModule ??= import('svg-captcha').then(
+    (m) => (m as { default?: typeof import('svg-captcha') }).default ?? m,
+  ));
 
 /** Letters and digits that cannot be mistaken for one another (answers are compared without case). */
 const captchaChars = 'ABCDEFGHJKMNPQRSTUVWXY3456789';
@@ -7,6 +16,7 @@ const captchaChars = 'ABCDEFGHJKMNPQRSTUVWXY3456789';
 type CaptchaPicture = { text: string; png: Buffer };
 
 export async function renderCaptcha(): Promise<CaptchaPicture> {
+  const [svgCaptcha, sharp] = await Promise.all([loadCaptcha(), loadSharp()]);
   const captcha = svgCaptcha.create({
     size: 4,
     charPreset: captchaChars,
@@ -39,9 +49,11 @@ export class LogoCache {
   get(code: string, color: string): Promise<Buffer> {
     let picture = this.pictures.get(code);
     if (!picture) {
-      picture = sharp(Buffer.from(logoSvg(color)))
-        .png()
-        .toBuffer();
+      picture = loadSharp().then((sharp) =>
+        sharp(Buffer.from(logoSvg(color)))
+          .png()
+          .toBuffer(),
+      );
       picture.catch(() => this.pictures.delete(code));
       this.pictures.set(code, picture);
     }

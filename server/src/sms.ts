@@ -1,4 +1,4 @@
-import * as tencentcloud from 'tencentcloud-sdk-nodejs-sms';
+import type * as TencentCloud from 'tencentcloud-sdk-nodejs-sms';
 
 /** Delivery of SMS login codes. */
 export interface SmsSender {
@@ -74,32 +74,43 @@ class SmsRefused extends Error {
   }
 }
 
+type SmsClient = InstanceType<typeof TencentCloud.sms.v20210111.Client>;
+
+function newClient(sdk: typeof TencentCloud, settings: SmsGatewaySettings): SmsClient {
+  const url = /^https?:\/\//.test(settings.endpoint) ? new URL(settings.endpoint) : undefined;
+  return new sdk.sms.v20210111.Client({
+    credential: { secretId: settings.secretId, secretKey: settings.secretKey },
+    region: settings.region,
+    profile: {
+      httpProfile: {
+        endpoint: url ? url.host : settings.endpoint,
+        protocol: url ? `${url.protocol}//` : 'https://',
+        reqMethod: 'POST',
+        reqTimeout: 10,
+      },
+    },
+  });
+}
+
 export class TencentSmsSender implements SmsSender {
-  private readonly client: InstanceType<typeof tencentcloud.sms.v20210111.Client>;
+  private readonly client: () => Promise<SmsClient>;
   private readonly settings: Omit<SmsGatewaySettings, 'secretKey' | 'secretId'>;
   private readonly codeMinutes: number;
 
   constructor(settings: SmsGatewaySettings, codeTtlMs: number) {
-    const { secretId, secretKey, ...rest } = settings;
+    const { secretId: _id, secretKey: _key, ...rest } = settings;
     this.settings = rest;
     this.codeMinutes = Math.max(1, Math.round(codeTtlMs / 60_000));
-    const url = /^https?:\/\//.test(settings.endpoint) ? new URL(settings.endpoint) : undefined;
-    this.client = new tencentcloud.sms.v20210111.Client({
-      credential: { secretId, secretKey },
-      region: settings.region,
-      profile: {
-        httpProfile: {
-          endpoint: url ? url.host : settings.endpoint,
-          protocol: url ? `${url.protocol}//` : 'https://',
-          reqMethod: 'POST',
-          reqTimeout: 10,
-        },
-      },
-    });
+    // The SDK (and the HTTP stack it brings) is loaded with the first code sent, not at start.
+    let client: Promise<SmsClient> | undefined;
+    this.client = () =>
+      (client ??= import('tencentcloud-sdk-nodejs-sms').then((sdk) => newClient(sdk, settings)));
   }
 
   async send(phone: string, code: string): Promise<void> {
-    const answer = await this.client.SendSms({
+    const answer = await (
+      await this.client()
+    ).SendSms({
       PhoneNumberSet: [`+86${phone}`],
       SmsSdkAppId: this.settings.sdkAppId,
       SignName: this.settings.signName,

@@ -1,12 +1,13 @@
 /**
- * Service instances in their own processes (`src/main.ts`, as an operator runs them), plain HTTP
- * calls to them and a client that spreads requests over them, for the tests of several instances
- * on one database.
+ * Service instances in their own processes (the built `dist/main.mjs`, as an operator runs
+ * them), plain HTTP calls to them and a client that spreads requests over them, for the tests of
+ * several instances on one database.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildService } from '../tools/build.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -17,8 +18,12 @@ export type Instance = {
   stop(): Promise<void>;
 };
 
-/** Starts `src/main.ts` with `env` on a free loopback port; resolves once it listens. */
-export function startInstance(env: Record<string, string>): Promise<Instance> {
+let built: Promise<string> | undefined;
+
+/** Starts the built service with `env` on a free loopback port; resolves once it listens. */
+export async function startInstance(env: Record<string, string>): Promise<Instance> {
+  // Built from the sources once per test process.
+  const main = await (built ??= buildService());
   return new Promise((resolve, reject) => {
     const childEnv: NodeJS.ProcessEnv = {
       ...process.env,
@@ -29,7 +34,7 @@ export function startInstance(env: Record<string, string>): Promise<Instance> {
     };
     delete childEnv.QUORVEL_WEB_DIR;
     if (!env.DATABASE_URL) delete childEnv.DATABASE_URL;
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    const child = spawn(process.execPath, [main], {
       cwd: serverDir,
       env: childEnv,
       stdio: ['ignore', 'pipe', 'pipe'],

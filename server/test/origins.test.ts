@@ -86,6 +86,92 @@ describe('development mode CORS and the Origin check', () => {
     }
   });
 
+  test('preflights and CORS headers: allowed origins get theirs, others none, every answer varies by Origin', async () => {
+    const allowed = 'http://localhost:8081';
+    const cases: Array<{
+      name: string;
+      method: string;
+      headers: Record<string, string>;
+      status: number;
+      cors: Record<string, string | undefined>;
+    }> = [
+      {
+        name: 'preflight of an allowed origin',
+        method: 'OPTIONS',
+        headers: {
+          origin: allowed,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type,token',
+        },
+        status: 204,
+        cors: {
+          'access-control-allow-origin': allowed,
+          'access-control-expose-headers': 'captchaId',
+          'access-control-allow-methods': 'GET, POST, OPTIONS',
+          'access-control-allow-headers': 'Content-Type, token, captchaId',
+          'access-control-max-age': '600',
+          'content-length': '0',
+        },
+      },
+      {
+        name: 'preflight of an allowed origin without the method it asks for',
+        method: 'OPTIONS',
+        headers: { origin: allowed },
+        status: 400,
+        cors: { 'access-control-allow-origin': allowed, 'access-control-allow-methods': undefined },
+      },
+      {
+        name: 'preflight of a foreign origin',
+        method: 'OPTIONS',
+        headers: { origin: 'http://127.0.0.1:19006', 'access-control-request-method': 'POST' },
+        status: 404,
+        cors: {
+          'access-control-allow-origin': undefined,
+          'access-control-allow-methods': undefined,
+        },
+      },
+      {
+        name: 'OPTIONS without an origin',
+        method: 'OPTIONS',
+        headers: {},
+        status: 404,
+        cors: { 'access-control-allow-origin': undefined },
+      },
+      {
+        name: 'GET of an allowed origin',
+        method: 'GET',
+        headers: { origin: allowed },
+        status: 200,
+        cors: {
+          'access-control-allow-origin': allowed,
+          'access-control-expose-headers': 'captchaId',
+          'access-control-allow-methods': undefined,
+        },
+      },
+      {
+        name: 'GET without an origin',
+        method: 'GET',
+        headers: {},
+        status: 200,
+        cors: {
+          'access-control-allow-origin': undefined,
+          'access-control-expose-headers': undefined,
+        },
+      },
+    ];
+    for (const c of cases) {
+      const answer = await request(origin, {
+        method: c.method,
+        path: '/app/health/live',
+        headers: c.headers,
+      });
+      assert.equal(answer.status, c.status, c.name);
+      assert.equal(answer.headers.vary, 'Origin', c.name);
+      for (const [name, value] of Object.entries(c.cors))
+        assert.equal(answer.headers[name], value, `${c.name}: ${name}`);
+    }
+  });
+
   test('a DNS-rebound name is refused though its Host header matches its Origin', async () => {
     const host = `rebound.test:${port}`;
     const sent = await askCode(origin, '13700003020', undefined, {

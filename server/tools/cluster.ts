@@ -10,6 +10,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startBalancer, type Balancer } from './balancer.ts';
+import { buildService, builtMain } from './build.ts';
 import { freePort, startCluster, type Cluster } from './postgres.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -27,7 +28,7 @@ function startInstance(
   prefix: string,
 ): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    const child = spawn(process.execPath, [builtMain], {
       cwd: serverDir,
       env: { ...env, PORT: String(port) },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -91,6 +92,8 @@ export async function startLocalCluster(
     delete env.QUORVEL_WEB_DIR;
     const ports: number[] = [];
     for (let i = 0; i < (options.instances ?? 3); i++) ports.push(await freePort());
+    // Instances run the built service (plain JavaScript), as deployed.
+    await buildService();
     // The first one creates the schema; the others start together.
     children.push(await startInstance(env, ports[0], '[1]'));
     children.push(

@@ -157,13 +157,14 @@ export const context = fp(
     }
     // While stopping, every answer closes its connection after it, so keep-alive connections end
     // as their requests finish instead of waiting for the keep-alive time-out.
-    const closeWhileStopping = async (
+    const closeWhileStopping = (
       _request: FastifyRequest,
       reply: FastifyReply,
       payload: unknown,
+      done: (err: null, payload: unknown) => void,
     ) => {
       if (ctx.lifecycle.stopping) reply.header('connection', 'close');
-      return payload;
+      done(null, payload);
     };
     app.addHook('onSend', closeWhileStopping);
     partner.addHook('onSend', closeWhileStopping);

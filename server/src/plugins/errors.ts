@@ -72,16 +72,21 @@ export function frameworkErrors(error: FastifyError, _request: unknown, reply: u
 function holdsNul(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return value.includes('\u0000');
   if (value === null || typeof value !== 'object' || depth > 32) return false;
-  for (const [key, item] of Object.entries(value)) {
-    if (key.includes('\u0000') || holdsNul(item, depth + 1)) return true;
+  const keys = Object.keys(value);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    if (key.includes('\u0000') || holdsNul((value as Record<string, unknown>)[key], depth + 1))
+      return true;
   }
   return false;
 }
 
-async function refuseNul(request: FastifyRequest, reply: FastifyReply) {
+function refuseNul(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
   if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
-    return reply.code(200).send(fail(Code.badRequest, Messages.badRequest));
+    reply.code(200).send(fail(Code.badRequest, Messages.badRequest));
+    return;
   }
+  done();
 }
 
 /**

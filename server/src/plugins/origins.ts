@@ -1,5 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import cors from '@fastify/cors';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { ServerOptions } from '../config.ts';
 import { isLoopback } from '../context.ts';
@@ -56,7 +55,8 @@ function originAllowed(options: ServerOptions, request: FastifyRequest): boolean
 /** Refuses a request that would change state when it comes from a page on a foreign origin. */
 export const foreignOrigins = fp(
   async (app: FastifyInstance, { options }: { options: ServerOptions }) => {
-    app.addHook('onRequest', async (request, reply) => {
+    // Runs on every request: a plain callback, no promise each.
+    app.addHook('onRequest', (request, reply, done) => {
       const method = request.method;
       if (
         method !== 'GET' &&
@@ -64,29 +64,51 @@ export const foreignOrigins = fp(
         method !== 'OPTIONS' &&
         !originAllowed(options, request)
       ) {
-        return reply.code(403).send(fail(Code.forbidden, Messages.foreignOrigin));
+        reply.code(403).send(fail(Code.forbidden, Messages.foreignOrigin));
+        return;
       }
+      done();
     });
   },
   { name: 'foreign-origins' },
 );
 
+/**
+ * CORS, in a request's first hooks: every answer varies by Origin; an origin `corsAllows`
+ * accepts gets its own origin back and may read the captchaId header, and its preflight is
+ * answered here (204). The headers are fixed texts: nothing is built per request.
+ */
+function corsHeaders(options: ServerOptions) {
+  return (request: FastifyRequest, reply: FastifyReply, done: () => void): void => {
+    reply.header('vary', 'Origin');
+    const origin = request.headers.origin;
+    if (typeof origin !== 'string' || !corsAllows(options, origin, request)) {
+      done();
+      return;
+    }
+    reply.header('access-control-allow-origin', origin);
+    reply.header('access-control-expose-headers', 'captchaId');
+    if (request.method !== 'OPTIONS') {
+      done();
+      return;
+    }
+    if (!request.headers['access-control-request-method']) {
+      reply.code(400).type('text/plain').send('Invalid Preflight Request');
+      return;
+    }
+    reply.header('access-control-allow-methods', 'GET, POST, OPTIONS');
+    reply.header('access-control-allow-headers', 'Content-Type, token, captchaId');
+    reply.header('access-control-max-age', '600');
+    reply.code(204).header('content-length', '0').send();
+  };
+}
+
 /** CORS for the allowed origins only (see `corsAllows`). */
 export const crossOrigin = fp(
   async (app: FastifyInstance, { options }: { options: ServerOptions }) => {
-    const corsSettings = {
-      methods: ['GET', 'POST', 'OPTIONS'],
-      allowedHeaders: ['Content-Type', 'token', 'captchaId'],
-      exposedHeaders: ['captchaId'],
-      maxAge: 600,
-    };
-    await app.register(cors, () => async (request: FastifyRequest) => {
-      const origin = request.headers.origin;
-      return {
-        ...corsSettings,
-        origin: typeof origin === 'string' && corsAllows(options, origin, request),
-      };
-    });
+    app.addHook('onRequest', corsHeaders(options));
+    // A preflight is answered by the hook; one it did not answer (a foreign origin) is not found.
+    app.options('*', (_request, reply) => reply.callNotFound());
   },
   { name: 'cross-origin' },
 );

@@ -67,13 +67,16 @@ export class RequestLines extends LogController {
 /** At level debug, each request's headers, query and body (masked by the logger). */
 export const debugRequests = fp(
   async (app: FastifyInstance) => {
-    app.addHook('preHandler', async (request) => {
+    // The log level is set at start: without debug logging there is no hook to run.
+    if (!debugOn(app.log.level)) return;
+    app.addHook('preHandler', (request, _reply, done) => {
       if (debugOn(request.log.level)) {
         request.log.debug(
           { headers: request.headers, query: request.query, body: request.body },
           'request',
         );
       }
+      done();
     });
   },
   { name: 'debug-requests' },

@@ -39,32 +39,37 @@ function servedSecurely(options: ServerOptions, request: { protocol: string }): 
   return request.protocol === 'https' || (options.publicBaseUrl ?? '').startsWith('https://');
 }
 
+/** Whether a request's path (query aside) is one of the API's (under /app or /dev). */
+function isApiPath(url: string): boolean {
+  const q = url.indexOf('?');
+  const p = q < 0 ? url : url.slice(0, q);
+  return p === '/app' || p.startsWith('/app/') || p === '/dev' || p.startsWith('/dev/');
+}
+
 /**
  * The headers of the service's answers: the common ones, a Content-Security-Policy (the web app's
  * for its pages, none allowed for the API) and no framing; at level debug the answer is logged.
  */
 export const securityHeaders = fp(
   async (app: FastifyInstance, { options }: { options: ServerOptions }) => {
-    app.addHook('onSend', async (request, reply, payload) => {
+    // The hook runs on every request: a plain callback (no promise each), and the policies are
+    // built once.
+    const apiPolicy = "default-src 'none'; frame-ancestors 'none'";
+    const pagePolicy = webAppPolicy();
+    app.addHook('onSend', (request, reply, payload, done) => {
       commonHeaders(reply, servedSecurely(options, request));
-      const type = String(reply.getHeader('content-type') ?? '');
       // By path, not by content type: a 304 answer has none, and the browser takes its headers.
-      const url = request.url.split('?')[0];
-      const isApi =
-        url === '/app' || url.startsWith('/app/') || url === '/dev' || url.startsWith('/dev/');
-      reply.header(
-        'content-security-policy',
-        isApi ? "default-src 'none'; frame-ancestors 'none'" : webAppPolicy(),
-      );
+      reply.header('content-security-policy', isApiPath(request.url) ? apiPolicy : pagePolicy);
       reply.header('x-frame-options', 'DENY');
       if (debugOn(request.log.level)) {
+        const type = String(reply.getHeader('content-type') ?? '');
         const answer =
           typeof payload === 'string' && type.startsWith('application/json')
             ? payload
             : `(${type || 'no type'})`;
         request.log.debug({ status: reply.statusCode, answer: maskValue(answer) }, 'answer');
       }
-      return payload;
+      done(null, payload);
     });
   },
   { name: 'security-headers' },
@@ -73,9 +78,9 @@ export const securityHeaders = fp(
 /** The common headers on the partner pages' answers. */
 export const partnerSecurityHeaders = fp(
   async (partner: FastifyInstance, { options }: { options: ServerOptions }) => {
-    partner.addHook('onSend', async (request, reply, payload) => {
+    partner.addHook('onSend', (request, reply, payload, done) => {
       commonHeaders(reply, servedSecurely(options, request));
-      return payload;
+      done(null, payload);
     });
   },
   { name: 'partner-security-headers' },

@@ -36,12 +36,12 @@ export const webApp = fp(
       // Answers that differ by Accept-Encoding say so (next to the Vary: Origin of CORS), so a
       // cache in between never hands a brotli body to a client that did not ask for one.
       const varies = new WeakSet<object>();
-      app.addHook('onSend', async (_request, reply, payload) => {
+      app.addHook('onSend', (_request, reply, payload, done) => {
         if (varies.has(reply.raw)) {
           const current = reply.getHeader('vary');
           reply.header('vary', current ? `${String(current)}, Accept-Encoding` : 'Accept-Encoding');
         }
-        return payload;
+        done(null, payload);
       });
       await app.register(fastifyStatic, {
         root: webDir,
