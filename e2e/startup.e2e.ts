@@ -56,6 +56,31 @@ test.describe('start-up', () => {
     expect(pictures.map((p) => p.type)).toEqual(['image/webp']);
   });
 
+  test('every picture the page preloads is one the login page draws as it opens', async ({
+    app,
+    page,
+  }) => {
+    await app.open();
+    await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
+    const path = (url: string) => new URL(url, page.url()).pathname;
+    const preloaded = await page
+      .locator('link[rel="preload"][as="image"]')
+      .evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href));
+    expect(preloaded.length).toBeGreaterThan(0);
+    // The pictures the app itself draws, the ones it keeps for offline use aside.
+    const undrawn = async () => {
+      const drawn = await page
+        .locator('img')
+        .evaluateAll((imgs) =>
+          imgs
+            .filter((i) => !i.closest('[data-testid="picture-keeper"]'))
+            .map((i) => (i as HTMLImageElement).src),
+        );
+      return preloaded.map(path).filter((p) => !drawn.map(path).includes(p));
+    };
+    await expect.poll(undrawn).toEqual([]);
+  });
+
   test('start-up sends no request before the first screen', async ({ app, page }) => {
     const requests: string[] = [];
     page.on('request', (r) => {

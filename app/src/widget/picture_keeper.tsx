@@ -6,9 +6,9 @@ import { navigationRef, Routes } from '../route/router';
 import { ImageUtils } from '../utils/image_utils';
 
 /**
- * The pictures of the tab bar and of the first screen of each tab, in both plans. A phone has
- * them in the app's package; a browser fetches each when it is first drawn, so one never drawn
- * before the connection went would stay missing.
+ * The pictures of the tab bar and of the first screen of each tab, in both plans, and the login
+ * page's ticked box. A phone has them in the app's package; a browser fetches each when it is
+ * first drawn, so one never drawn before the connection went would stay missing.
  */
 export const FIRST_PICTURES: readonly string[] = [
   ...['home', 'loan', 'remind', 'mine', 'money'].flatMap((tab) => [
@@ -28,6 +28,7 @@ export const FIRST_PICTURES: readonly string[] = [
   'icon_all_my',
   'icon_yijianfanhui',
   'icon_my_login_out',
+  'qrvl/check',
 ].map((name) => ImageUtils.getImgPath(name));
 
 /** The longest wait for an idle moment once the first screen is painted. */
