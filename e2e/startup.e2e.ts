@@ -56,6 +56,31 @@ test.describe('start-up', () => {
     expect(pictures.map((p) => p.type)).toEqual(['image/webp']);
   });
 
+  test('every picture the page preloads is one the login page draws as it opens', async ({
+    app,
+    page,
+  }) => {
+    await app.open();
+    await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
+    const path = (url: string) => new URL(url, page.url()).pathname;
+    const preloaded = await page
+      .locator('link[rel="preload"][as="image"]')
+      .evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href));
+    expect(preloaded.length).toBeGreaterThan(0);
+    // The pictures the app itself draws, the ones it keeps for offline use aside.
+    const undrawn = async () => {
+      const drawn = await page
+        .locator('img')
+        .evaluateAll((imgs) =>
+          imgs
+            .filter((i) => !i.closest('[data-testid="picture-keeper"]'))
+            .map((i) => (i as HTMLImageElement).src),
+        );
+      return preloaded.map(path).filter((p) => !drawn.map(path).includes(p));
+    };
+    await expect.poll(undrawn).toEqual([]);
+  });
+
   test('start-up sends no request before the first screen', async ({ app, page }) => {
     const requests: string[] = [];
     page.on('request', (r) => {
@@ -65,4 +90,39 @@ test.describe('start-up', () => {
     await expect(page.getByTestId('splash-page')).toBeVisible();
     expect(requests).toEqual([]);
   });
+
+  for (const [start, firstScreen] of [
+    ['signed out, the login page', 'input[placeholder="请输入手机号"]'],
+    ['signed in, the main page', '[data-testid="skeleton-bottom-bar"]'],
+  ] as const) {
+    test(`pictures kept for offline use are fetched only once the first screen is there (${start})`, async ({
+      app,
+      page,
+    }) => {
+      if (start.startsWith('signed in'))
+        await storeOnEveryStart(page, { 'qv.token': JSON.stringify('stored-token') });
+      // When the first screen's element first entered the page.
+      await page.addInitScript((selector) => {
+        const w = window as unknown as { firstScreenAt?: number };
+        new MutationObserver(() => {
+          if (w.firstScreenAt === undefined && document.querySelector(selector))
+            w.firstScreenAt = performance.now();
+        }).observe(document, { subtree: true, childList: true });
+      }, firstScreen);
+      await app.open();
+      // A picture of the "我的" page, on neither first screen: only the keeper fetches it.
+      const kept = page.getByTestId('picture-keeper').locator('img[src*="icon_me_top_bg"]');
+      await expect
+        .poll(() => kept.evaluate((i) => (i as HTMLImageElement).naturalWidth))
+        .toBeGreaterThan(0);
+      const { firstScreenAt, fetchedAt } = await page.evaluate(() => ({
+        firstScreenAt: (window as unknown as { firstScreenAt?: number }).firstScreenAt,
+        fetchedAt: performance
+          .getEntriesByType('resource')
+          .find((e) => e.name.includes('icon_me_top_bg'))?.startTime,
+      }));
+      expect(firstScreenAt).toBeDefined();
+      expect(fetchedAt).toBeGreaterThan(firstScreenAt!);
+    });
+  }
 });

@@ -13,13 +13,12 @@ import { fileURLToPath } from 'node:url';
 
 import { compressFolder } from './compress_web.mjs';
 
-/** The login page's pictures, the header first: it is the largest element of that page. */
-export const LOGIN_PICTURES = [
-  'images/qrvl/bg',
-  'images/qrvl/check',
-  'images/login_no_gouxuan',
-  'images/login_shield',
-];
+/**
+ * The pictures the login page draws as it opens, the header first: it is the largest element of
+ * that page. (The ticked box is drawn only once ticked: the app fetches it after the first screen,
+ * with the other pictures it keeps.)
+ */
+export const LOGIN_PICTURES = ['images/qrvl/bg', 'images/login_no_gouxuan', 'images/login_shield'];
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dir = path.resolve(process.argv[2] ?? path.join(root, 'app', 'dist'));

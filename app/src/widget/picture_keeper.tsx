@@ -2,12 +2,13 @@ import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { isWeb } from '../platform/build';
+import { navigationRef, Routes } from '../route/router';
 import { ImageUtils } from '../utils/image_utils';
 
 /**
- * The pictures of the tab bar and of the first screen of each tab, in both plans. A phone has
- * them in the app's package; a browser fetches each when it is first drawn, so one never drawn
- * before the connection went would stay missing.
+ * The pictures of the tab bar and of the first screen of each tab, in both plans, and the login
+ * page's ticked box. A phone has them in the app's package; a browser fetches each when it is
+ * first drawn, so one never drawn before the connection went would stay missing.
  */
 export const FIRST_PICTURES: readonly string[] = [
   ...['home', 'loan', 'remind', 'mine', 'money'].flatMap((tab) => [
@@ -27,22 +28,64 @@ export const FIRST_PICTURES: readonly string[] = [
   'icon_all_my',
   'icon_yijianfanhui',
   'icon_my_login_out',
+  'qrvl/check',
 ].map((name) => ImageUtils.getImgPath(name));
 
-/** How long after the app is shown the pictures are fetched, so the first screen paints first. */
-const KEEP_AFTER_MS = 600;
+/** The longest wait for an idle moment once the first screen is painted. */
+const IDLE_WAIT_MS = 1000;
+
+/** Whether the page shown is the first screen after the splash (the login page or the main page). */
+function pastTheSplash(): boolean {
+  if (!navigationRef.isReady()) return false;
+  const name = navigationRef.getCurrentRoute()?.name;
+  return name !== undefined && name !== Routes.index && name !== Routes.splash;
+}
 
 /**
- * On the web: soon after start, draws every picture of FIRST_PICTURES once, unseen, and keeps
- * them drawn, so the browser holds them (the export names them by content, and they are cached
- * for good) and shows them without the network. Nothing on phones.
+ * Calls `run` once the frame being drawn now has been painted and the browser is then idle (at
+ * most IDLE_WAIT_MS later). Returns what cancels it.
+ */
+function afterPaintWhenIdle(run: () => void): () => void {
+  let cancel = () => {};
+  const frame = requestAnimationFrame(() => {
+    // A task queued from the animation frame runs once that frame has been painted.
+    const painted = setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') {
+        const idle = requestIdleCallback(run, { timeout: IDLE_WAIT_MS });
+        cancel = () => cancelIdleCallback(idle);
+      } else {
+        run();
+      }
+    }, 0);
+    cancel = () => clearTimeout(painted);
+  });
+  cancel = () => cancelAnimationFrame(frame);
+  return () => cancel();
+}
+
+/**
+ * On the web: once the first screen after the splash has been painted, when the browser is idle,
+ * draws every picture of FIRST_PICTURES once, unseen, and keeps them drawn, so the browser holds
+ * them (the export names them by content, and they are cached for good) and shows them without
+ * the network. Until then they would only compete with what the first screen needs. Nothing on
+ * phones.
  */
 export function PictureKeeper() {
   const [shown, setShown] = useState(false);
   useEffect(() => {
     if (!isWeb) return undefined;
-    const later = setTimeout(() => setShown(true), KEEP_AFTER_MS);
-    return () => clearTimeout(later);
+    let cancel: (() => void) | undefined;
+    const check = () => {
+      if (cancel || !pastTheSplash()) return;
+      stopWatching();
+      cancel = afterPaintWhenIdle(() => setShown(true));
+    };
+    const stopWatching = navigationRef.addListener('state', check);
+    check();
+    return () => {
+      stopWatching();
+      cancel?.();
+    };
   }, []);
   if (!shown) return null;
   return (

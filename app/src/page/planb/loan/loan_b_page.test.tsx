@@ -622,18 +622,36 @@ describe('rendering only what changes', () => {
     }
   });
 
-  it('a refresh brings new records, so every card renders again', async () => {
+  it('a refresh that brings changed records renders every card again; the same records, none', async () => {
     const { renders, restore } = countCardRenders();
     try {
-      servePages(() => ok(productsJson(1, 3)));
+      let rate = 0.05;
+      servePages(() =>
+        ok(
+          productsJson(1, 3).map((p) => ({
+            ...p,
+            interestRate: rate,
+            productName: `${p.productName}@${rate}`,
+          })),
+        ),
+      );
       await openCategory('大额贷款', 4);
-      await screen.findByText('产品3');
+      await screen.findByText('产品1@0.05');
       await flush();
+
       renders.length = 0;
       await pullDown();
       await waitFor(() => expect(pagesAsked()).toEqual([1, 1]));
       await flush();
-      expect([...new Set(renders)].sort()).toEqual(['产品1', '产品2', '产品3']);
+      expect(renders).toEqual([]);
+      expect(listed()).toEqual(['产品1@0.05', '产品2@0.05', '产品3@0.05']);
+
+      rate = 0.06;
+      await pullDown();
+      await screen.findByText('产品3@0.06');
+      await flush();
+      expect([...new Set(renders)].sort()).toEqual(['产品1@0.06', '产品2@0.06', '产品3@0.06']);
+      expect(listed()).toEqual(['产品1@0.06', '产品2@0.06', '产品3@0.06']);
     } finally {
       restore();
     }

@@ -21,7 +21,7 @@ import { describeError } from '../../../utils/http';
 import { useLoad } from '../../../utils/use_load';
 import { usePullToRefresh } from '../../../widget/pull_refresh';
 import { colors } from '../../../res/theme';
-import { useShownProducts } from './shown_products';
+import { sameProducts, useShownProducts } from './shown_products';
 
 export const LOAN_B_DEFAULT_TITLE = '贷款';
 export const APPLY_HINT = '(建议：同时申请4款以上产品，下款率更高！)';
@@ -195,7 +195,8 @@ function useProductPages(type: number | undefined) {
           if (!answer) return;
           firstAnswered.current = true;
           shown?.set(type, answer);
-          setProducts(answer);
+          // The same products as shown (a list shown again has them already) leave the cards be.
+          setProducts((current) => (sameProducts(current, answer) ? current : answer));
         })
         .catch((e: unknown) => {
           if (!load.current) return;

@@ -13,3 +13,14 @@ export type ShownProducts = Map<number | undefined, Product[]>;
 export const ShownProductsContext = createContext<ShownProducts | null>(null);
 
 export const useShownProducts = (): ShownProducts | null => useContext(ShownProductsContext);
+
+/**
+ * Whether a fresh answer lists the same products as the list shows, in the same order and each
+ * the same in every field. The list then keeps what it shows, and no card is drawn again.
+ */
+export function sameProducts(shown: readonly Product[], fresh: readonly Product[]): boolean {
+  return (
+    shown.length === fresh.length &&
+    shown.every((p, i) => JSON.stringify(p) === JSON.stringify(fresh[i]))
+  );
+}
