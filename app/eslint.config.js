@@ -69,13 +69,7 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: [
-      'src/**/*.test.ts',
-      'src/**/*.test.tsx',
-      'src/**/__tests__/**',
-      'src/testing/**',
-      'src/**/*.bench.tsx',
-    ],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**', 'src/**/*.bench.tsx'],
     rules: {
       'import/no-restricted-paths': [
         'error',

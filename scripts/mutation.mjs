@@ -48,7 +48,7 @@ const groups = [
     mutate: ['src/page/planb/loan/loan_b_page.tsx'],
     also: [
       'src/page/planb/loan/loan_b_page.test.tsx',
-      'src/page/planb/loan/__tests__/load_b_pages.test.tsx',
+      'src/page/planb/loan/load_b_pages.test.tsx',
     ],
   },
   {
