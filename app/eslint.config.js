@@ -1,6 +1,9 @@
 /* global __dirname */
+const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+
+const shortImports = require('./eslint_imports');
 
 /*
  * The layers of the app, top first. A module may import from its own layer and the layers below
@@ -61,7 +64,14 @@ module.exports = defineConfig([
     ],
   },
   {
+    // `@/` imports resolve through tsconfig.json's `paths`, so the layer rule judges them as it
+    // judges relative ones.
+    settings: {
+      'import/resolver': { typescript: { project: path.join(__dirname, 'tsconfig.json') } },
+    },
+    plugins: { 'short-imports': shortImports },
     rules: {
+      'short-imports/no-deep-relative': 'error',
       // A record type and its codec object share one name on purpose (UserModel, BaseResult).
       '@typescript-eslint/no-redeclare': 'off',
       'import/no-named-as-default-member': 'off',

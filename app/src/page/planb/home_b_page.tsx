@@ -2,30 +2,24 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Product } from '../../entity/product';
-import type { UserStepModel } from '../../entity/user_step_model';
-import {
-  AppNavigator,
-  pushLoanBPage,
-  pushLoginPage,
-  type RouteName,
-  Routes,
-} from '../../route/router';
-import { ProductService } from '../../service/product_service';
-import { onRequestFailure } from '../../service/service_error';
-import { UserService } from '../../service/user_service';
-import { isAuthenticated } from '../../utils/authentication';
-import { describeError } from '../../utils/http';
-import { useColumnWidth } from '../../utils/app_column';
-import { ImageUtils } from '../../utils/image_utils';
-import { useLoad } from '../../utils/use_load';
-import { Button } from '../../widget/button';
-import { HotProductList, ProductsLoading } from '../../widget/hot_product_list';
-import { LoadFailure } from '../../widget/load_failure';
-import { formatAmountRange, openProduct } from '../../widget/product_item';
-import { usePullToRefresh } from '../../widget/pull_refresh';
-import { colors } from '../../widget/theme';
-import { PageHeading } from '../../widget/page_heading';
+import type { Product } from '@/entity/product';
+import type { UserStepModel } from '@/entity/user_step_model';
+import { AppNavigator, pushLoanBPage, pushLoginPage, type RouteName, Routes } from '@/route/router';
+import { ProductService } from '@/service/product_service';
+import { onRequestFailure } from '@/service/service_error';
+import { UserService } from '@/service/user_service';
+import { isAuthenticated } from '@/utils/authentication';
+import { describeError } from '@/utils/http';
+import { useColumnWidth } from '@/utils/app_column';
+import { ImageUtils } from '@/utils/image_utils';
+import { useLoad } from '@/utils/use_load';
+import { Button } from '@/widget/button';
+import { HotProductList, ProductsLoading } from '@/widget/hot_product_list';
+import { LoadFailure } from '@/widget/load_failure';
+import { formatAmountRange, openProduct } from '@/widget/product_item';
+import { usePullToRefresh } from '@/widget/pull_refresh';
+import { colors } from '@/widget/theme';
+import { PageHeading } from '@/widget/page_heading';
 import { ScrollTips } from './scroll_tips';
 import { SectionTitle } from './section_title';
 import { PlanBProgress } from './step/plan_b_progress';

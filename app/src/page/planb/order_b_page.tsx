@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 
-import { AppBar } from '../../widget/app_bar';
-import { EmptyState } from '../../widget/empty_state';
-import { TabPager } from '../../widget/tab_pager';
-import { colors } from '../../widget/theme';
+import { AppBar } from '@/widget/app_bar';
+import { EmptyState } from '@/widget/empty_state';
+import { TabPager } from '@/widget/tab_pager';
+import { colors } from '@/widget/theme';
 
 export const ORDER_TABS = ['初审通过', '订单信息'] as const;
 

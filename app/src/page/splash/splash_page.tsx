@@ -1,11 +1,11 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Application } from '../../application';
-import { msSinceLaunch } from '../../platform/launch_clock';
-import { preloadLikelyPages } from '../../route/pages';
-import { AppNavigator, Routes } from '../../route/router';
-import { colors } from '../../widget/theme';
+import { Application } from '@/application';
+import { msSinceLaunch } from '@/platform/launch_clock';
+import { preloadLikelyPages } from '@/route/pages';
+import { AppNavigator, Routes } from '@/route/router';
+import { colors } from '@/widget/theme';
 
 export const SPLASH_MS = 1000;
 

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ContactEntity } from '../../entity/params';
-import { colors } from '../../widget/theme';
+import type { ContactEntity } from '@/entity/params';
+import { colors } from '@/widget/theme';
 import {
   InputRow,
   passes,

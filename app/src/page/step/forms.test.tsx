@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
-import { AppNavigator, Routes } from '../../route/router';
+import { AppNavigator, Routes } from '@/route/router';
 import {
   contactsMock,
   currentRoute,
@@ -26,7 +26,7 @@ import {
   type,
   ZHANG,
 } from '@test/step_forms';
-import { SpKeys, SpUtil } from '../../utils/sp';
+import { SpKeys, SpUtil } from '@/utils/sp';
 import { pickIncome } from './step_kit';
 
 /*

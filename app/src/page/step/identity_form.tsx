@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../widget/theme';
+import { colors } from '@/widget/theme';
 import { InputRow, passes, type Plan, StepSubmit } from './step_kit';
 
 /** What the identity step asks for, exactly as typed. */

@@ -12,21 +12,21 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import type { ContactEntity } from '../../entity/params';
-import { isWeb } from '../../platform/build';
-import { pickContact } from '../../platform/contacts';
-import { AppNavigator, Routes } from '../../route/router';
-import { onRequestFailure } from '../../service/service_error';
-import { ImageUtils } from '../../utils/image_utils';
-import { PermissionUtils } from '../../utils/permission_utils';
-import { Utils } from '../../utils/utils';
-import { AppBar } from '../../widget/app_bar';
-import { Button } from '../../widget/button';
-import { Chevron } from '../../widget/chevron';
-import { KeyboardDismissScroll } from '../../widget/keyboard_dismiss';
-import { LeaveDialog } from '../../widget/leave_dialog';
-import { colors } from '../../widget/theme';
-import { showWheelPicker } from '../../widget/wheel_picker';
+import type { ContactEntity } from '@/entity/params';
+import { isWeb } from '@/platform/build';
+import { pickContact } from '@/platform/contacts';
+import { AppNavigator, Routes } from '@/route/router';
+import { onRequestFailure } from '@/service/service_error';
+import { ImageUtils } from '@/utils/image_utils';
+import { PermissionUtils } from '@/utils/permission_utils';
+import { Utils } from '@/utils/utils';
+import { AppBar } from '@/widget/app_bar';
+import { Button } from '@/widget/button';
+import { Chevron } from '@/widget/chevron';
+import { KeyboardDismissScroll } from '@/widget/keyboard_dismiss';
+import { LeaveDialog } from '@/widget/leave_dialog';
+import { colors } from '@/widget/theme';
+import { showWheelPicker } from '@/widget/wheel_picker';
 
 /** Which plan's pages a form or a row stands on; each plan draws its rows its own way. */
 export type Plan = 'a' | 'b';

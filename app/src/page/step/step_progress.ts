@@ -1,8 +1,8 @@
 import { useRoute } from '@react-navigation/native';
 import { useCallback } from 'react';
 
-import { navigationRef, type RouteName } from '../../route/router';
-import { SpUtil } from '../../utils/sp';
+import { navigationRef, type RouteName } from '@/route/router';
+import { SpUtil } from '@/utils/sp';
 
 // What the plans' progress modules share. It stays apart from the step kit: the home pages read
 // the progress, and they are part of the first load while the step pages are fetched on demand.

@@ -8,14 +8,14 @@ import {
   View,
 } from 'react-native';
 
-import { AppNavigator, Routes } from '../../../route/router';
-import { ImageUtils } from '../../../utils/image_utils';
-import { SpKeys } from '../../../utils/sp';
-import { AppBar } from '../../../widget/app_bar';
-import { Chevron } from '../../../widget/chevron';
-import { colors } from '../../../widget/theme';
+import { AppNavigator, Routes } from '@/route/router';
+import { ImageUtils } from '@/utils/image_utils';
+import { SpKeys } from '@/utils/sp';
+import { AppBar } from '@/widget/app_bar';
+import { Chevron } from '@/widget/chevron';
+import { colors } from '@/widget/theme';
 import { FigureRow } from '../figure_row';
-import { BlueButton, GreyBand, PayeeCard } from '../../step/step_kit';
+import { BlueButton, GreyBand, PayeeCard } from '@/page/step/step_kit';
 import { setFlagAndOpenRecordsTab } from './records_tab';
 
 const FIGURES = [

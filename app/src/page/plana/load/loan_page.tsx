@@ -1,9 +1,9 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { Routes } from '../../../route/router';
-import { ImageUtils } from '../../../utils/image_utils';
-import { colors } from '../../../widget/theme';
-import { BlueButton, StepFrame } from '../../step/step_kit';
+import { Routes } from '@/route/router';
+import { ImageUtils } from '@/utils/image_utils';
+import { colors } from '@/widget/theme';
+import { BlueButton, StepFrame } from '@/page/step/step_kit';
 import { PlanAProgress } from '../step/plan_a_progress';
 
 /** The application has been submitted; "确认" moves on to the review result. */

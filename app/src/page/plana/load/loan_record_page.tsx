@@ -1,11 +1,11 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AppNavigator, Routes } from '../../../route/router';
-import { SpKeys } from '../../../utils/sp';
-import { MIN_TAP_SIZE, tapTarget } from '../../../utils/tap_target';
-import { Button } from '../../../widget/button';
-import { Chevron } from '../../../widget/chevron';
-import { colors } from '../../../widget/theme';
+import { AppNavigator, Routes } from '@/route/router';
+import { SpKeys } from '@/utils/sp';
+import { MIN_TAP_SIZE, tapTarget } from '@/utils/tap_target';
+import { Button } from '@/widget/button';
+import { Chevron } from '@/widget/chevron';
+import { colors } from '@/widget/theme';
 import { EmptyRecords, recordStyles } from './record_parts';
 import { hasLoan, useFlagReadOnce } from './records_tab';
 

@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppNavigator } from '../../../route/router';
-import { SpKeys } from '../../../utils/sp';
-import { colors } from '../../../widget/theme';
-import { BlueButton, GreyBand, PayeeCard, SectionHeading, StepFrame } from '../../step/step_kit';
+import { AppNavigator } from '@/route/router';
+import { SpKeys } from '@/utils/sp';
+import { colors } from '@/widget/theme';
+import { BlueButton, GreyBand, PayeeCard, SectionHeading, StepFrame } from '@/page/step/step_kit';
 import { setFlagAndOpenRecordsTab } from './records_tab';
 
 /** The loan's terms; "确认借款" confirms the loan and opens the records tab. */

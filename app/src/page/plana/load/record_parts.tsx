@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { colors } from '../../../widget/theme';
+import { colors } from '@/widget/theme';
 
 /** "暂无数据", shared by both record tabs. */
 export function EmptyRecords() {

@@ -1,6 +1,6 @@
-import { Routes } from '../../../route/router';
-import { ContactForm } from '../../step/contact_form';
-import { StepFrame } from '../../step/step_kit';
+import { Routes } from '@/route/router';
+import { ContactForm } from '@/page/step/contact_form';
+import { StepFrame } from '@/page/step/step_kit';
 import { PlanAProgress } from './plan_a_progress';
 
 /** Plan A contact step: nothing is sent, the flow moves on to the operator step. */

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
-import { Routes } from '../../../route/router';
-import { InputRow, passes, StepFrame, StepSubmit } from '../../step/step_kit';
+import { Routes } from '@/route/router';
+import { InputRow, passes, StepFrame, StepSubmit } from '@/page/step/step_kit';
 import { PlanAProgress } from './plan_a_progress';
 
 /** Plan A step two: the mobile number and the carrier's query password. */

@@ -1,6 +1,6 @@
-import { Routes } from '../../../route/router';
-import { IdentityForm } from '../../step/identity_form';
-import { StepFrame } from '../../step/step_kit';
+import { Routes } from '@/route/router';
+import { IdentityForm } from '@/page/step/identity_form';
+import { StepFrame } from '@/page/step/step_kit';
 import { PlanAProgress } from './plan_a_progress';
 
 /** Plan A identity step: nothing is sent, the flow moves on to the contact step. */

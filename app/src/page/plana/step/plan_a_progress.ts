@@ -1,7 +1,7 @@
-import { AppNavigator, Routes } from '../../../route/router';
-import { SpKeys, SpUtil, writeLater } from '../../../utils/sp';
-import { Utils } from '../../../utils/utils';
-import { storedStep } from '../../step/step_progress';
+import { AppNavigator, Routes } from '@/route/router';
+import { SpKeys, SpUtil, writeLater } from '@/utils/sp';
+import { Utils } from '@/utils/utils';
+import { storedStep } from '@/page/step/step_progress';
 
 /** The pages of the plan A flow that "nex_page" may name. */
 const STEP_ROUTES = [

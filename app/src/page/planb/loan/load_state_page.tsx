@@ -1,11 +1,11 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { AppNavigator, Routes } from '../../../route/router';
-import { ImageUtils } from '../../../utils/image_utils';
-import { Button } from '../../../widget/button';
-import { colors } from '../../../widget/theme';
-import { StepBFrame } from '../../step/step_kit';
-import { useStillShown } from '../../step/step_progress';
+import { AppNavigator, Routes } from '@/route/router';
+import { ImageUtils } from '@/utils/image_utils';
+import { Button } from '@/widget/button';
+import { colors } from '@/widget/theme';
+import { StepBFrame } from '@/page/step/step_kit';
+import { useStillShown } from '@/page/step/step_progress';
 import { PlanBProgress } from '../step/plan_b_progress';
 
 /** Plan B progress page: the application was submitted. */

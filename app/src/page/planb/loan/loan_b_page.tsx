@@ -8,19 +8,19 @@ import {
   View,
 } from 'react-native';
 
-import type { Product } from '../../../entity/product';
-import { AppNavigator, type PageProps, type LoanBPageArguments } from '../../../route/router';
-import { ProductService } from '../../../service/product_service';
-import { onRequestFailure } from '../../../service/service_error';
-import { AppBar } from '../../../widget/app_bar';
-import { EmptyState } from '../../../widget/empty_state';
-import { LeaveDialog } from '../../../widget/leave_dialog';
-import { LoadFailure } from '../../../widget/load_failure';
-import { PRODUCT_ITEM_HEIGHT, ProductItem } from '../../../widget/product_item';
-import { describeError } from '../../../utils/http';
-import { useLoad } from '../../../utils/use_load';
-import { usePullToRefresh } from '../../../widget/pull_refresh';
-import { colors } from '../../../widget/theme';
+import type { Product } from '@/entity/product';
+import { AppNavigator, type PageProps, type LoanBPageArguments } from '@/route/router';
+import { ProductService } from '@/service/product_service';
+import { onRequestFailure } from '@/service/service_error';
+import { AppBar } from '@/widget/app_bar';
+import { EmptyState } from '@/widget/empty_state';
+import { LeaveDialog } from '@/widget/leave_dialog';
+import { LoadFailure } from '@/widget/load_failure';
+import { PRODUCT_ITEM_HEIGHT, ProductItem } from '@/widget/product_item';
+import { describeError } from '@/utils/http';
+import { useLoad } from '@/utils/use_load';
+import { usePullToRefresh } from '@/widget/pull_refresh';
+import { colors } from '@/widget/theme';
 import { useShownProducts } from './shown_products';
 
 export const LOAN_B_DEFAULT_TITLE = '贷款';

@@ -1,9 +1,9 @@
-import type { ContactEntity, ContactParam } from '../../../entity/params';
-import { Routes } from '../../../route/router';
-import { UserService } from '../../../service/user_service';
-import { colors } from '../../../widget/theme';
-import { type ContactDetails, ContactForm, type Slot } from '../../step/contact_form';
-import { StepBFrame } from '../../step/step_kit';
+import type { ContactEntity, ContactParam } from '@/entity/params';
+import { Routes } from '@/route/router';
+import { UserService } from '@/service/user_service';
+import { colors } from '@/widget/theme';
+import { type ContactDetails, ContactForm, type Slot } from '@/page/step/contact_form';
+import { StepBFrame } from '@/page/step/step_kit';
 import { useFinishStepB } from './plan_b_progress';
 
 /** A contact without a display name is sent with a null name, as every absent value. */

@@ -1,7 +1,7 @@
-import { Routes } from '../../../route/router';
-import { UserService } from '../../../service/user_service';
-import { type Identity, IdentityForm } from '../../step/identity_form';
-import { StepBFrame } from '../../step/step_kit';
+import { Routes } from '@/route/router';
+import { UserService } from '@/service/user_service';
+import { type Identity, IdentityForm } from '@/page/step/identity_form';
+import { StepBFrame } from '@/page/step/step_kit';
 import { useFinishStepB } from './plan_b_progress';
 
 /** Plan B identity step: the real name and the ID number, sent to the service. */

@@ -1,9 +1,9 @@
 import { useCallback } from 'react';
 
-import { AppNavigator, Routes } from '../../../route/router';
-import { SpKeys, SpUtil, writeLater } from '../../../utils/sp';
-import { Utils } from '../../../utils/utils';
-import { storedStep, useStillShown } from '../../step/step_progress';
+import { AppNavigator, Routes } from '@/route/router';
+import { SpKeys, SpUtil, writeLater } from '@/utils/sp';
+import { Utils } from '@/utils/utils';
+import { storedStep, useStillShown } from '@/page/step/step_progress';
 
 /** The pages of the plan B flow that "b_next_page" may name. */
 const STEP_ROUTES = [
