@@ -24,8 +24,8 @@ import { ScrollTips } from './scroll_tips';
 import { SectionTitle } from './section_title';
 import { PlanBProgress } from './step/plan_b_progress';
 
-export const TOP_TITLE = '本平台承诺不以贷款为由收取任何费用';
-export const HOT_HINT = '(建议：同时申请4款以上产品，下款率更高！)';
+const TOP_TITLE = '本平台承诺不以贷款为由收取任何费用';
+const HOT_HINT = '(建议：同时申请4款以上产品，下款率更高！)';
 
 export const TIPS = [
   '151****3085借款成功, 额度20000元',
@@ -34,7 +34,7 @@ export const TIPS = [
   '186****4337借款成功, 额度10000元',
 ] as const;
 
-export const CATEGORIES = [
+const CATEGORIES = [
   { title: '高通过率', icon: 'home_one_new', type: 1 },
   { title: '闪电借款', icon: 'home_two_new', type: 2 },
   { title: '身份证贷', icon: 'home_three_new', type: 3 },

@@ -5,7 +5,7 @@ import { EmptyState } from '@/widget/empty_state';
 import { TabPager } from '@/widget/tab_pager';
 import { colors } from '@/widget/theme';
 
-export const ORDER_TABS = ['初审通过', '订单信息'] as const;
+const ORDER_TABS = ['初审通过', '订单信息'] as const;
 
 /** The reminder centre: two tabs with nothing in them, each showing the empty state. */
 export function OrderBPage() {

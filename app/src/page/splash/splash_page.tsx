@@ -7,7 +7,7 @@ import { preloadLikelyPages } from '@/route/pages';
 import { AppNavigator, Routes } from '@/route/router';
 import { colors } from '@/widget/theme';
 
-export const SPLASH_MS = 1000;
+const SPLASH_MS = 1000;
 
 /**
  * A blank page; one second after the launch (when the person first saw it) the main page or the
