@@ -3,7 +3,7 @@ const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-const shortImports = require('./eslint_imports');
+const appRules = require('./eslint_rules');
 
 /*
  * The layers of the app, top first. A module may import from its own layer and the layers below
@@ -69,9 +69,10 @@ module.exports = defineConfig([
     settings: {
       'import/resolver': { typescript: { project: path.join(__dirname, 'tsconfig.json') } },
     },
-    plugins: { 'short-imports': shortImports },
+    plugins: { app: appRules },
     rules: {
-      'short-imports/no-deep-relative': 'error',
+      'app/no-deep-relative': 'error',
+      'app/tests-beside-code': 'error',
       // A record type and its codec object share one name on purpose (UserModel, BaseResult).
       '@typescript-eslint/no-redeclare': 'off',
       'import/no-named-as-default-member': 'off',

@@ -3,7 +3,8 @@ import path from 'node:path';
 
 /*
  * The app's import rules as `npm run lint` applies them: the layer rule judges an `@/` import as
- * it judges the relative one, and an import into src/ that climbs two folders is written `@/…`.
+ * it judges the relative one, an import into src/ that climbs two folders is written `@/…`, and
+ * tests sit beside their files.
  * ESLint runs in a process of its own (its config loader needs plain Node) on source texts given
  * under file names of the app's folders; the names need not exist, what they import does.
  */
@@ -12,7 +13,8 @@ const appDir = path.resolve(__dirname, '..');
 type Case = { file: string; code: string; rules: string[]; fixed?: string };
 
 const layer = 'import/no-restricted-paths';
-const deep = 'short-imports/no-deep-relative';
+const deep = 'app/no-deep-relative';
+const placement = 'app/tests-beside-code';
 
 const cases: Record<string, Case> = {
   'utils importing a widget through the alias breaks the layers': {
@@ -63,6 +65,16 @@ const cases: Record<string, Case> = {
   'two folders up out of src/ (the pictures) stays relative': {
     file: 'src/utils/probe.ts',
     code: "export const logo = require('../../assets/images/anquan_a.png');\n",
+    rules: [],
+  },
+  'a test in a __tests__ folder is refused': {
+    file: 'src/widget/__tests__/button.test.tsx',
+    code: "import { Button } from '../button';\nexport const b = Button;\n",
+    rules: [placement],
+  },
+  'a test beside its file': {
+    file: 'src/widget/button.test.tsx',
+    code: "import { Button } from './button';\nexport const b = Button;\n",
     rules: [],
   },
   'three folders up out of src/ is refused': {

@@ -28,7 +28,7 @@ const jestModuleCalls = new Set([
 ]);
 
 /**
- * `short-imports/no-deep-relative`: a module in src/ is imported as `@/…` once the relative path
+ * `app/no-deep-relative`: a module in src/ is imported as `@/…` once the relative path
  * to it climbs two folders (`../../widget/button` → `@/widget/button`; `./x` and `../x` stay), and
  * no import climbs three or more folders. The fix writes the `@/` form.
  */
@@ -81,4 +81,26 @@ const noDeepRelative = {
   },
 };
 
-module.exports = { rules: { 'no-deep-relative': noDeepRelative } };
+/**
+ * `app/tests-beside-code`: a Jest test sits next to the file it tests (`x.test.tsx` beside
+ * `x.tsx`), not in a `__tests__` folder.
+ */
+const testsBesideCode = {
+  meta: {
+    type: 'suggestion',
+    schema: [],
+    messages: { placement: 'tests sit next to the file they test, not in a __tests__ folder.' },
+  },
+  create(context) {
+    return {
+      Program(node) {
+        if (context.filename.split(path.sep).includes('__tests__'))
+          context.report({ node, messageId: 'placement' });
+      },
+    };
+  },
+};
+
+module.exports = {
+  rules: { 'no-deep-relative': noDeepRelative, 'tests-beside-code': testsBesideCode },
+};
