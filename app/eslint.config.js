@@ -1,6 +1,9 @@
 /* global __dirname */
+const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+
+const appRules = require('./eslint_rules');
 
 /*
  * The layers of the app, top first. A module may import from its own layer and the layers below
@@ -95,7 +98,15 @@ module.exports = defineConfig([
     ],
   },
   {
+    // `@/` imports resolve through tsconfig.json's `paths`, so the layer rule judges them as it
+    // judges relative ones.
+    settings: {
+      'import/resolver': { typescript: { project: path.join(__dirname, 'tsconfig.json') } },
+    },
+    plugins: { app: appRules },
     rules: {
+      'app/no-deep-relative': 'error',
+      'app/tests-beside-code': 'error',
       // A record type and its codec object share one name on purpose (UserModel, BaseResult).
       '@typescript-eslint/no-redeclare': 'off',
       'import/no-named-as-default-member': 'off',

@@ -1,8 +1,9 @@
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
-  // Test harnesses and fixtures (app/test) by one name from every folder.
-  moduleNameMapper: { '^@test/(.*)$': '<rootDir>/test/$1' },
+  // The same aliases as tsconfig.json's `paths`: `@/` is src/, `@test/` the test harnesses and
+  // fixtures (app/test).
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1', '^@test/(.*)$': '<rootDir>/test/$1' },
   setupFiles: ['<rootDir>/jest.setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest.after_env.ts'],
   roots: ['<rootDir>/src', '<rootDir>/test'],

@@ -46,10 +46,7 @@ const groups = [
     name: 'paging',
     dir: 'app',
     mutate: ['src/page/planb/loan/loan_b_page.tsx'],
-    also: [
-      'src/page/planb/loan/loan_b_page.test.tsx',
-      'src/page/planb/loan/__tests__/load_b_pages.test.tsx',
-    ],
+    also: ['src/page/planb/loan/loan_b_page.test.tsx', 'src/page/planb/loan/load_b_pages.test.tsx'],
   },
   {
     name: 'web',
@@ -118,9 +115,14 @@ function walk(dir, out = []) {
   return out;
 }
 
-/** The module a relative import of `from` names, if it is a file. */
-function resolveImport(from, specifier) {
-  const base = path.resolve(path.dirname(from), specifier);
+/**
+ * The module an import of `from` names, if it is a file: a relative specifier, or one through the
+ * app's `@/` alias for src/ (`srcDir`).
+ */
+function resolveImport(from, specifier, srcDir) {
+  const base = specifier.startsWith('@/')
+    ? path.join(srcDir, specifier.slice(2))
+    : path.resolve(path.dirname(from), specifier);
   for (const candidate of [base, `${base}.ts`, `${base}.tsx`, path.join(base, 'index.ts')])
     if (fs.existsSync(candidate) && fs.statSync(candidate).isFile()) return candidate;
   return undefined;
@@ -133,9 +135,11 @@ function appTestsOf(cwd, modules, also = []) {
   const chosen = tests.filter((file) => {
     const text = fs.readFileSync(file, 'utf8');
     const specifiers = [
-      ...text.matchAll(/(?:from\s+|import\s*\(\s*|require\(\s*|jest\.mock\(\s*)'(\.[^']*)'/g),
+      ...text.matchAll(
+        /(?:from\s+|import\s*\(\s*|require\(\s*|jest\.mock\(\s*)'(\.[^']*|@\/[^']*)'/g,
+      ),
     ].map((m) => m[1]);
-    return specifiers.some((s) => wantedFiles.has(resolveImport(file, s)));
+    return specifiers.some((s) => wantedFiles.has(resolveImport(file, s, path.join(cwd, 'src'))));
   });
   for (const extra of also) chosen.push(path.join(cwd, extra));
   return [...new Set(chosen)].map((f) => path.relative(path.join(cwd, 'src'), f)).sort();

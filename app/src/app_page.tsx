@@ -14,7 +14,7 @@ import { PictureKeeper } from './widget/picture_keeper';
 import { colors } from './res/theme';
 import { ToastHost } from './utils/toast';
 
-export const APP_TITLE = 'zi';
+const APP_TITLE = 'zi';
 
 /**
  * The root component: the navigator over the route table, with the toast and dialog layers, in a

@@ -60,7 +60,7 @@ let refusal: string | undefined;
  * Runs the start-up sequence once; a failure is reported and the app still shows, unless the
  * build itself is unfit to run.
  */
-export function startApplication(): Promise<void> {
+function startApplication(): Promise<void> {
   if (!started) {
     started = Application.init().catch((e: unknown) => {
       if (e instanceof StartRefusedError) refusal = e.message;

@@ -3,7 +3,7 @@ import { Config } from '../utils/config';
 import { HttpUtils } from '../utils/http';
 import { accepted } from './service_error';
 
-export const PAGE_SIZE = 10;
+const PAGE_SIZE = 10;
 
 export class ProductService {
   /**

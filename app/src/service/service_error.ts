@@ -22,7 +22,7 @@ export function accepted(result: BaseResult<unknown>): boolean {
 }
 
 /** The toast of a request the borrower started that never got an answer from the service. */
-export const NETWORK_FAILURE_TOAST = '网络异常，请检查网络后重试';
+const NETWORK_FAILURE_TOAST = '网络异常，请检查网络后重试';
 
 /**
  * Whether a failed request failed on its way: no connection, the time-out, or a status outside

@@ -111,7 +111,7 @@ function encodeQuery(params: Params | undefined): string {
 }
 
 /** 13812345678 → 138****5678; anything too short to keep both ends is masked whole. */
-export function maskPhone(value: string): string {
+function maskPhone(value: string): string {
   if (value.length === 0) return value;
   return value.length >= 8 ? `${value.slice(0, 3)}****${value.slice(-4)}` : MASK;
 }

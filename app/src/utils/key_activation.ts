@@ -1,7 +1,7 @@
 import { isWeb } from '../platform/build';
 
 /** The keys that activate a control: Enter and Space (" ", or "Spacebar" in older browsers). */
-export type ActivationKey = 'Enter' | 'Space';
+type ActivationKey = 'Enter' | 'Space';
 
 type KeyEvent = { key: string; nativeEvent?: { repeat?: boolean }; preventDefault(): void };
 

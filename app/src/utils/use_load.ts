@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 
 /** Held by one started load: whether its answer may still be shown. */
-export type LoadTicket = {
+type LoadTicket = {
   /** False once a newer load replaced it, its loads were dropped or the component unmounted. */
   readonly current: boolean;
 };
 
-export type Loads = {
+type Loads = {
   /** A load that replaces every earlier one: their tickets stop being current. */
   next(): LoadTicket;
   /**

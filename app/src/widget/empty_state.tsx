@@ -3,7 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { ImageUtils } from '../utils/image_utils';
 import { colors } from '../res/theme';
 
-export const EMPTY_TEXT = '暂无数据';
+const EMPTY_TEXT = '暂无数据';
 
 /** A list with nothing to show: the empty picture and "暂无数据", centred in the space given. */
 export function EmptyState() {

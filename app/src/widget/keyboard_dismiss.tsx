@@ -18,7 +18,7 @@ function isTextField(target: unknown): boolean {
 }
 
 /** Closes the on-screen keyboard on a tap outside an input. */
-export function KeyboardDismiss({ children }: { children: ReactNode }) {
+function KeyboardDismiss({ children }: { children: ReactNode }) {
   const onRelease = (e: GestureResponderEvent) => {
     if (typeof e.target === 'object' && isTextField(e.target)) return;
     Keyboard.dismiss();
@@ -37,7 +37,7 @@ type ScrollProps = {
 };
 
 /** How far a finger moves down before the drag counts as a downward drag. */
-export const DOWNWARD_DRAG_PX = 12;
+const DOWNWARD_DRAG_PX = 12;
 
 /**
  * The vertically scrolling body of a page with inputs: a tap outside an input or a downward drag

@@ -3,8 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from './button';
 import { colors } from '../res/theme';
 
-export const LOAD_FAILURE_TEXT = '网络异常，请检查网络后重试';
-export const RELOAD_TEXT = '重新加载';
+const LOAD_FAILURE_TEXT = '网络异常，请检查网络后重试';
+const RELOAD_TEXT = '重新加载';
 
 type Props = {
   /** Asks again; a tap on "重新加载". */

@@ -24,7 +24,7 @@ export function shortestDecimal(value: number): string {
 }
 
 /** An amount in yuan written in units of 10000 yuan (50000 → "5.0"). */
-export function formatAmount(yuan: number): string {
+function formatAmount(yuan: number): string {
   return shortestDecimal(yuan / 10000);
 }
 

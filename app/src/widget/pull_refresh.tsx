@@ -25,7 +25,7 @@ import { isWeb } from '../platform/build';
 import { colors } from '../res/theme';
 
 /** How far, after damping, the header must be pulled before a release refreshes. */
-export const PULL_THRESHOLD = 56;
+const PULL_THRESHOLD = 56;
 /** The header's height while a refresh runs. */
 const REFRESH_HEIGHT = 48;
 /** The furthest the header follows the finger. */
@@ -35,9 +35,9 @@ const DRAG_SLOP = 8;
 /** How far a pull up at the end must go before it asks for more. */
 const PULL_UP_DISTANCE = 24;
 
-export type PullPhase = 'idle' | 'pull' | 'release' | 'refreshing';
+type PullPhase = 'idle' | 'pull' | 'release' | 'refreshing';
 
-export const PULL_TEXT: Record<Exclude<PullPhase, 'idle'>, string> = {
+const PULL_TEXT: Record<Exclude<PullPhase, 'idle'>, string> = {
   pull: '下拉刷新',
   release: '释放立即刷新',
   refreshing: '正在刷新...',
@@ -77,7 +77,7 @@ type Pull = {
 };
 
 /** The visible pull-to-refresh header: what a release will do, or that a refresh runs. */
-export function PullHeader({ phase, height }: { phase: PullPhase; height: number }) {
+function PullHeader({ phase, height }: { phase: PullPhase; height: number }) {
   if (phase === 'idle' && height <= 0) return null;
   const text = phase === 'idle' ? PULL_TEXT.pull : PULL_TEXT[phase];
   return (

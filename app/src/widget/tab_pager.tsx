@@ -13,7 +13,7 @@ import { columnWidth } from '../utils/app_column';
 import { colors } from '../res/theme';
 
 /** What a page changes in the look of the tab bar. */
-export type TabBarLook = {
+type TabBarLook = {
   bar?: StyleProp<ViewStyle>;
   /** The box of a label and its underline. */
   labelBox?: StyleProp<ViewStyle>;

@@ -1,18 +1,18 @@
 import { type ReactNode, useRef, useState } from 'react';
 import { StyleSheet, TextInput, type TextInputProps, View, type ViewStyle } from 'react-native';
 
-import { AppNavigator, Routes } from '../../route/router';
-import { AppService } from '../../service/app_service';
-import { AuthService } from '../../service/auth_service';
-import type { UserState } from '../../store/model/user_state';
-import { useColumnWidth } from '../../utils/app_column';
-import { ImageUtils } from '../../utils/image_utils';
-import { Utils } from '../../utils/utils';
-import { AgreementLine, PrivateAgreement, RegisterAgreement } from '../../widget/agreement_dialogs';
-import { Button } from '../../widget/button';
-import { KeyboardDismissScroll } from '../../widget/keyboard_dismiss';
-import { colors } from '../../res/theme';
-import { PageHeading } from '../../widget/page_heading';
+import { AppNavigator, Routes } from '@/route/router';
+import { AppService } from '@/service/app_service';
+import { AuthService } from '@/service/auth_service';
+import type { UserState } from '@/store/model/user_state';
+import { useColumnWidth } from '@/utils/app_column';
+import { ImageUtils } from '@/utils/image_utils';
+import { Utils } from '@/utils/utils';
+import { AgreementLine, PrivateAgreement, RegisterAgreement } from '@/widget/agreement_dialogs';
+import { Button } from '@/widget/button';
+import { KeyboardDismissScroll } from '@/widget/keyboard_dismiss';
+import { colors } from '@/res/theme';
+import { PageHeading } from '@/widget/page_heading';
 
 /** A tap on "登录" or "注册" this soon after the previous tap is ignored. */
 const TAP_GUARD_MS = 2000;

@@ -1,19 +1,19 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Keyboard, StyleSheet, Text, View } from 'react-native';
 
-import { isWeb } from '../../platform/build';
-import { preloadAllPages } from '../../route/pages';
-import { AuthService } from '../../service/auth_service';
-import { isTransportFailure, onRequestFailure } from '../../service/service_error';
-import { SmsService } from '../../service/sms_service';
-import { useUserState } from '../../store/store';
-import { ImageUtils } from '../../utils/image_utils';
-import { MIN_TAP_SIZE, tapTarget } from '../../utils/tap_target';
-import { useInFlight } from '../../utils/use_in_flight';
-import { Utils } from '../../utils/utils';
-import { Button } from '../../widget/button';
-import { PRODUCT_NAME } from '../../widget/product_name';
-import { colors, shadows } from '../../res/theme';
+import { isWeb } from '@/platform/build';
+import { preloadAllPages } from '@/route/pages';
+import { AuthService } from '@/service/auth_service';
+import { isTransportFailure, onRequestFailure } from '@/service/service_error';
+import { SmsService } from '@/service/sms_service';
+import { useUserState } from '@/store/store';
+import { ImageUtils } from '@/utils/image_utils';
+import { MIN_TAP_SIZE, tapTarget } from '@/utils/tap_target';
+import { useInFlight } from '@/utils/use_in_flight';
+import { Utils } from '@/utils/utils';
+import { Button } from '@/widget/button';
+import { PRODUCT_NAME } from '@/widget/product_name';
+import { colors, shadows } from '@/res/theme';
 import { AuthField, AuthForm, finishSignIn, PhoneField, useHeaderSize } from './auth_form';
 
 const ACCENT = colors.loginPurple;

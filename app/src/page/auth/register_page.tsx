@@ -12,16 +12,16 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import type { Captcha } from '../../entity/params';
-import { AuthService } from '../../service/auth_service';
-import { onRequestFailure } from '../../service/service_error';
-import { useUserState } from '../../store/store';
-import { describeError } from '../../utils/http';
-import { ImageUtils } from '../../utils/image_utils';
-import { useLoad } from '../../utils/use_load';
-import { Utils } from '../../utils/utils';
-import { PRODUCT_NAME } from '../../widget/product_name';
-import { colors, shadows } from '../../res/theme';
+import type { Captcha } from '@/entity/params';
+import { AuthService } from '@/service/auth_service';
+import { onRequestFailure } from '@/service/service_error';
+import { useUserState } from '@/store/store';
+import { describeError } from '@/utils/http';
+import { ImageUtils } from '@/utils/image_utils';
+import { useLoad } from '@/utils/use_load';
+import { Utils } from '@/utils/utils';
+import { PRODUCT_NAME } from '@/widget/product_name';
+import { colors, shadows } from '@/res/theme';
 import { AuthField, AuthForm, finishSignIn, PhoneField, useHeaderSize } from './auth_form';
 
 const PASSWORD_MAX_INPUT = 16;

@@ -11,15 +11,15 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Application } from '../../application';
-import { isWeb } from '../../platform/build';
-import { AppNavigator, Routes } from '../../route/router';
-import { isAuthenticated } from '../../utils/authentication';
-import { useColumnWidth } from '../../utils/app_column';
-import { ImageUtils } from '../../utils/image_utils';
-import { Button } from '../../widget/button';
-import { colors, shadows } from '../../res/theme';
-import { PageHeading } from '../../widget/page_heading';
+import { Application } from '@/application';
+import { isWeb } from '@/platform/build';
+import { AppNavigator, Routes } from '@/route/router';
+import { isAuthenticated } from '@/utils/authentication';
+import { useColumnWidth } from '@/utils/app_column';
+import { ImageUtils } from '@/utils/image_utils';
+import { Button } from '@/widget/button';
+import { colors, shadows } from '@/res/theme';
+import { PageHeading } from '@/widget/page_heading';
 import { PlanAFlow } from './step/plan_a_progress';
 
 const AMOUNT_MIN = 3000;

@@ -9,17 +9,17 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { UserModel } from '../../entity/user_model';
-import { AppNavigator, pushBlankPage, Routes } from '../../route/router';
-import { useUserModel } from '../../store/store';
-import { ImageUtils } from '../../utils/image_utils';
-import { Button } from '../../widget/button';
-import { Chevron } from '../../widget/chevron';
-import { CommonTool } from '../../widget/common_tool';
-import { DeleteAccount } from '../../widget/delete_account';
-import { Logout } from '../../widget/logout';
-import { colors, shadows } from '../../res/theme';
-import { PageHeading } from '../../widget/page_heading';
+import type { UserModel } from '@/entity/user_model';
+import { AppNavigator, pushBlankPage, Routes } from '@/route/router';
+import { useUserModel } from '@/store/store';
+import { ImageUtils } from '@/utils/image_utils';
+import { Button } from '@/widget/button';
+import { Chevron } from '@/widget/chevron';
+import { CommonTool } from '@/widget/common_tool';
+import { DeleteAccount } from '@/widget/delete_account';
+import { Logout } from '@/widget/logout';
+import { colors, shadows } from '@/res/theme';
+import { PageHeading } from '@/widget/page_heading';
 import { FigureRow } from './figure_row';
 
 /** The profile tab of both plans; it follows the signed-in user. */

@@ -9,7 +9,7 @@ import {
 } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { navigationRef, Routes } from '../../route/router';
+import { navigationRef, Routes } from '@/route/router';
 import { currentRoute, flush, routeStack, settleAfterEach, SIGNED_IN } from '@test/app_harness';
 import { fail, ok, type Reply, serverForSuite } from '@test/scripted_server';
 import { productJson, productQueries, rawProductQueries } from '@test/products';

@@ -2,31 +2,31 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Product } from '../../entity/product';
-import { AppNavigator, pushLoanBPage, pushLoginPage } from '../../route/router';
-import { useStillShown } from '../../route/still_shown';
-import { ProductService } from '../../service/product_service';
-import { onRequestFailure } from '../../service/service_error';
-import { UserService } from '../../service/user_service';
-import { isAuthenticated } from '../../utils/authentication';
-import { describeError } from '../../utils/http';
-import { useColumnWidth } from '../../utils/app_column';
-import { ImageUtils } from '../../utils/image_utils';
-import { useInFlight } from '../../utils/use_in_flight';
-import { useLoad } from '../../utils/use_load';
-import { Button } from '../../widget/button';
-import { HotProductList, ProductsLoading } from '../../widget/hot_product_list';
-import { LoadFailure } from '../../widget/load_failure';
-import { formatAmountRange, openProduct } from '../../widget/product_item';
-import { usePullToRefresh } from '../../widget/pull_refresh';
-import { colors } from '../../res/theme';
-import { PageHeading } from '../../widget/page_heading';
+import type { Product } from '@/entity/product';
+import { AppNavigator, pushLoanBPage, pushLoginPage } from '@/route/router';
+import { useStillShown } from '@/route/still_shown';
+import { ProductService } from '@/service/product_service';
+import { onRequestFailure } from '@/service/service_error';
+import { UserService } from '@/service/user_service';
+import { isAuthenticated } from '@/utils/authentication';
+import { describeError } from '@/utils/http';
+import { useColumnWidth } from '@/utils/app_column';
+import { ImageUtils } from '@/utils/image_utils';
+import { useInFlight } from '@/utils/use_in_flight';
+import { useLoad } from '@/utils/use_load';
+import { Button } from '@/widget/button';
+import { HotProductList, ProductsLoading } from '@/widget/hot_product_list';
+import { LoadFailure } from '@/widget/load_failure';
+import { formatAmountRange, openProduct } from '@/widget/product_item';
+import { usePullToRefresh } from '@/widget/pull_refresh';
+import { colors } from '@/res/theme';
+import { PageHeading } from '@/widget/page_heading';
 import { ScrollTips } from './scroll_tips';
 import { SectionTitle } from './section_title';
 import { PlanBFlow } from './step/plan_b_progress';
 
-export const TOP_TITLE = '本平台承诺不以贷款为由收取任何费用';
-export const HOT_HINT = '(建议：同时申请4款以上产品，下款率更高！)';
+const TOP_TITLE = '本平台承诺不以贷款为由收取任何费用';
+const HOT_HINT = '(建议：同时申请4款以上产品，下款率更高！)';
 
 export const TIPS = [
   '151****3085借款成功, 额度20000元',
@@ -35,7 +35,7 @@ export const TIPS = [
   '186****4337借款成功, 额度10000元',
 ] as const;
 
-export const CATEGORIES = [
+const CATEGORIES = [
   { title: '高通过率', icon: 'home_one_new', type: 1 },
   { title: '闪电借款', icon: 'home_two_new', type: 2 },
   { title: '身份证贷', icon: 'home_three_new', type: 3 },

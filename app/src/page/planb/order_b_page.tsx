@@ -1,11 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 
-import { AppBar } from '../../widget/app_bar';
-import { EmptyState } from '../../widget/empty_state';
-import { TabPager } from '../../widget/tab_pager';
-import { colors } from '../../res/theme';
+import { AppBar } from '@/widget/app_bar';
+import { EmptyState } from '@/widget/empty_state';
+import { TabPager } from '@/widget/tab_pager';
+import { colors } from '@/res/theme';
 
-export const ORDER_TABS = ['初审通过', '订单信息'] as const;
+const ORDER_TABS = ['初审通过', '订单信息'] as const;
 
 /** The reminder centre: two tabs with nothing in them, each showing the empty state. */
 export function OrderBPage() {

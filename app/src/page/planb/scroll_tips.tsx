@@ -9,9 +9,9 @@ import {
   View,
 } from 'react-native';
 
-import { useNativeDriver } from '../../platform/build';
-import { ImageUtils } from '../../utils/image_utils';
-import { colors } from '../../res/theme';
+import { useNativeDriver } from '@/platform/build';
+import { ImageUtils } from '@/utils/image_utils';
+import { colors } from '@/res/theme';
 
 const TIP_HEIGHT = 20;
 const TIP_INTERVAL_MS = 3000;

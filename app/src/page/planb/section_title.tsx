@@ -1,6 +1,6 @@
 import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { colors } from '../../res/theme';
+import { colors } from '@/res/theme';
 
 /** A band's heading on the plan B pages: a short blue bar before the title. */
 export function SectionTitle({ text, style }: { text: string; style?: StyleProp<ViewStyle> }) {

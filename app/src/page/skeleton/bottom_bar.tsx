@@ -2,8 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ImageUtils } from '../../utils/image_utils';
-import { colors } from '../../res/theme';
+import { ImageUtils } from '@/utils/image_utils';
+import { colors } from '@/res/theme';
 import type { TabSpec } from './tab_sets';
 
 const BAR_HEIGHT = 56;

@@ -1,21 +1,16 @@
 import { type ComponentType, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
-import { Application } from '../../application';
-import { useNativeDriver } from '../../platform/build';
-import { preloadAllPages } from '../../route/pages';
-import {
-  AppNavigator,
-  type PageProps,
-  Routes,
-  type SkeletonPageArguments,
-} from '../../route/router';
-import { AppService } from '../../service/app_service';
-import { useColumnWidth } from '../../utils/app_column';
-import { isAuthenticated } from '../../utils/authentication';
-import { describeError } from '../../utils/http';
-import { useLoad } from '../../utils/use_load';
-import { colors } from '../../res/theme';
+import { Application } from '@/application';
+import { useNativeDriver } from '@/platform/build';
+import { preloadAllPages } from '@/route/pages';
+import { AppNavigator, type PageProps, Routes, type SkeletonPageArguments } from '@/route/router';
+import { AppService } from '@/service/app_service';
+import { useColumnWidth } from '@/utils/app_column';
+import { isAuthenticated } from '@/utils/authentication';
+import { describeError } from '@/utils/http';
+import { useLoad } from '@/utils/use_load';
+import { colors } from '@/res/theme';
 import { type ShownProducts, ShownProductsContext } from '../planb/loan/shown_products';
 import { BottomBar } from './bottom_bar';
 import { tabsForPlan } from './tab_sets';

@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 
-import { ImageUtils } from '../../utils/image_utils';
-import { OnDemandPages } from '../../route/pages';
+import { ImageUtils } from '@/utils/image_utils';
+import { OnDemandPages } from '@/route/pages';
 
 // Every tab's page is fetched on demand (the splash and the login page fetch them early).
 const {

@@ -1,13 +1,13 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Application } from '../../application';
-import { msSinceLaunch } from '../../platform/launch_clock';
-import { preloadLikelyPages } from '../../route/pages';
-import { AppNavigator, Routes } from '../../route/router';
-import { colors } from '../../res/theme';
+import { Application } from '@/application';
+import { msSinceLaunch } from '@/platform/launch_clock';
+import { preloadLikelyPages } from '@/route/pages';
+import { AppNavigator, Routes } from '@/route/router';
+import { colors } from '@/res/theme';
 
-export const SPLASH_MS = 1000;
+const SPLASH_MS = 1000;
 
 /**
  * A blank page; one second after the launch (when the person first saw it) the main page or the

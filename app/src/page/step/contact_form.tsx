@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ContactEntity } from '../../entity/params';
-import { colors } from '../../res/theme';
+import type { ContactEntity } from '@/entity/params';
+import { colors } from '@/res/theme';
 import { passes } from './step_checks';
 import { pickContactEntity, pickIncome } from './step_pickers';
 import { InputRow, type Plan, SelectRow, UNCHOSEN } from './step_rows';

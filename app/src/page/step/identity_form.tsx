@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../res/theme';
+import { colors } from '@/res/theme';
 import { passes } from './step_checks';
 import { InputRow, type Plan } from './step_rows';
 import { StepSubmit } from './step_submit';

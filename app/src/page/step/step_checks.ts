@@ -1,4 +1,4 @@
-import { Utils } from '../../utils/utils';
+import { Utils } from '@/utils/utils';
 
 /** One check of a form: whether its field is missing, and the toast that says so. */
 type Check = readonly [missing: boolean, message: string];

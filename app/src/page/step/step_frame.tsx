@@ -1,12 +1,12 @@
 import { type ReactNode, useState } from 'react';
 import { Image, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { AppNavigator, Routes } from '../../route/router';
-import { ImageUtils } from '../../utils/image_utils';
-import { AppBar } from '../../widget/app_bar';
-import { KeyboardDismissScroll } from '../../widget/keyboard_dismiss';
-import { LeaveDialog } from '../../widget/leave_dialog';
-import { colors } from '../../res/theme';
+import { AppNavigator, Routes } from '@/route/router';
+import { ImageUtils } from '@/utils/image_utils';
+import { AppBar } from '@/widget/app_bar';
+import { KeyboardDismissScroll } from '@/widget/keyboard_dismiss';
+import { LeaveDialog } from '@/widget/leave_dialog';
+import { colors } from '@/res/theme';
 
 type BodyProps = {
   title: string;

@@ -1,8 +1,8 @@
-import type { ContactEntity } from '../../entity/params';
-import { pickContact } from '../../platform/contacts';
-import { PermissionUtils } from '../../utils/permission_utils';
-import { Utils } from '../../utils/utils';
-import { showWheelPicker } from '../../widget/wheel_picker';
+import type { ContactEntity } from '@/entity/params';
+import { pickContact } from '@/platform/contacts';
+import { PermissionUtils } from '@/utils/permission_utils';
+import { Utils } from '@/utils/utils';
+import { showWheelPicker } from '@/widget/wheel_picker';
 
 /** The monthly income choices of both contact steps. */
 const INCOME_OPTIONS = [

@@ -1,10 +1,10 @@
 import { useRoute } from '@react-navigation/native';
 import { useCallback, useMemo } from 'react';
 
-import { AppNavigator, type RouteName } from '../../route/router';
-import { useStillShown } from '../../route/still_shown';
-import { SpUtil, writeLater } from '../../utils/sp';
-import { Utils } from '../../utils/utils';
+import { AppNavigator, type RouteName } from '@/route/router';
+import { useStillShown } from '@/route/still_shown';
+import { SpUtil, writeLater } from '@/utils/sp';
+import { Utils } from '@/utils/utils';
 
 // The plans' step flows. It stays apart from the step kit: the home pages read the progress, and
 // they are part of the first load while the step pages are fetched on demand.

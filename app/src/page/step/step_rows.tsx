@@ -9,9 +9,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { isWeb } from '../../platform/build';
-import { Chevron } from '../../widget/chevron';
-import { colors } from '../../res/theme';
+import { isWeb } from '@/platform/build';
+import { Chevron } from '@/widget/chevron';
+import { colors } from '@/res/theme';
 
 /** Which plan's pages a form or a row stands on; each plan draws its rows its own way. */
 export type Plan = 'a' | 'b';

@@ -1,11 +1,11 @@
 import { useCallback, useState } from 'react';
 import { Image, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { onRequestFailure } from '../../service/service_error';
-import { ImageUtils } from '../../utils/image_utils';
-import { useInFlightRun } from '../../utils/use_in_flight';
-import { Button } from '../../widget/button';
-import { colors } from '../../res/theme';
+import { onRequestFailure } from '@/service/service_error';
+import { ImageUtils } from '@/utils/image_utils';
+import { useInFlightRun } from '@/utils/use_in_flight';
+import { Button } from '@/widget/button';
+import { colors } from '@/res/theme';
 
 /**
  * Runs one save at a time: a tap that comes while a save is still running is ignored. The save

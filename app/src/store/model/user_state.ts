@@ -1,6 +1,6 @@
-import { Application } from '../../application';
-import type { UserModel } from '../../entity/user_model';
-import { SpUtil, writeLater } from '../../utils/sp';
+import { Application } from '@/application';
+import type { UserModel } from '@/entity/user_model';
+import { SpUtil, writeLater } from '@/utils/sp';
 
 type Listener = () => void;
 

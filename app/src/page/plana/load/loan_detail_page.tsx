@@ -8,15 +8,15 @@ import {
   View,
 } from 'react-native';
 
-import { AppNavigator, Routes } from '../../../route/router';
-import { ImageUtils } from '../../../utils/image_utils';
-import { SpKeys } from '../../../utils/sp';
-import { AppBar } from '../../../widget/app_bar';
-import { Chevron } from '../../../widget/chevron';
-import { colors } from '../../../res/theme';
+import { AppNavigator, Routes } from '@/route/router';
+import { ImageUtils } from '@/utils/image_utils';
+import { SpKeys } from '@/utils/sp';
+import { AppBar } from '@/widget/app_bar';
+import { Chevron } from '@/widget/chevron';
+import { colors } from '@/res/theme';
 import { FigureRow } from '../figure_row';
-import { GreyBand } from '../../step/step_frame';
-import { BlueButton } from '../../step/step_submit';
+import { GreyBand } from '@/page/step/step_frame';
+import { BlueButton } from '@/page/step/step_submit';
 import { PayeeCard } from './loan_parts';
 import { setFlagAndOpenRecordsTab } from './records_tab';
 

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
-import { AppBar } from '../../../widget/app_bar';
-import { TabPager } from '../../../widget/tab_pager';
-import { colors } from '../../../res/theme';
+import { AppBar } from '@/widget/app_bar';
+import { TabPager } from '@/widget/tab_pager';
+import { colors } from '@/res/theme';
 import { LoanRecordPage } from './loan_record_page';
 import { RepayRecordPage } from './repay_record_page';
 

@@ -1,10 +1,10 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { ImageUtils } from '../../../utils/image_utils';
-import { colors } from '../../../res/theme';
-import { StepFrame } from '../../step/step_frame';
-import { BlueButton } from '../../step/step_submit';
-import { useStepFlow } from '../../step/step_progress';
+import { ImageUtils } from '@/utils/image_utils';
+import { colors } from '@/res/theme';
+import { StepFrame } from '@/page/step/step_frame';
+import { BlueButton } from '@/page/step/step_submit';
+import { useStepFlow } from '@/page/step/step_progress';
 import { PlanAFlow } from '../step/plan_a_progress';
 
 /** The application has been submitted; "确认" moves on to the review result. */

@@ -1,7 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { ImageUtils } from '../../../utils/image_utils';
-import { colors } from '../../../res/theme';
+import { ImageUtils } from '@/utils/image_utils';
+import { colors } from '@/res/theme';
 
 /** A heading with a short vertical blue bar before it. */
 export function SectionHeading({ title }: { title: string }) {

@@ -1,11 +1,11 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AppNavigator, Routes } from '../../../route/router';
-import { SpKeys } from '../../../utils/sp';
-import { MIN_TAP_SIZE, tapTarget } from '../../../utils/tap_target';
-import { Button, type ButtonProps } from '../../../widget/button';
-import { Chevron } from '../../../widget/chevron';
-import { colors } from '../../../res/theme';
+import { AppNavigator, Routes } from '@/route/router';
+import { SpKeys } from '@/utils/sp';
+import { MIN_TAP_SIZE, tapTarget } from '@/utils/tap_target';
+import { Button, type ButtonProps } from '@/widget/button';
+import { Chevron } from '@/widget/chevron';
+import { colors } from '@/res/theme';
 import { EmptyRecords, recordStyles } from './record_parts';
 import { hasLoan, useFlagReadOnce } from './records_tab';
 

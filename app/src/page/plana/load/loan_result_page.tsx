@@ -1,10 +1,10 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppNavigator, Routes } from '../../../route/router';
-import { ImageUtils } from '../../../utils/image_utils';
-import { SpKeys, SpUtil } from '../../../utils/sp';
-import { colors, shadows } from '../../../res/theme';
-import { StepFrame } from '../../step/step_frame';
+import { AppNavigator, Routes } from '@/route/router';
+import { ImageUtils } from '@/utils/image_utils';
+import { SpKeys, SpUtil } from '@/utils/sp';
+import { colors, shadows } from '@/res/theme';
+import { StepFrame } from '@/page/step/step_frame';
 import { hasLoan, openRecordsTab } from './records_tab';
 
 const CARD_LABEL = 'Calvaro 年利率仅为15.33% 3000 信用额度 提现';

@@ -1,10 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppNavigator } from '../../../route/router';
-import { SpKeys } from '../../../utils/sp';
-import { colors } from '../../../res/theme';
-import { GreyBand, StepFrame } from '../../step/step_frame';
-import { BlueButton } from '../../step/step_submit';
+import { AppNavigator } from '@/route/router';
+import { SpKeys } from '@/utils/sp';
+import { colors } from '@/res/theme';
+import { GreyBand, StepFrame } from '@/page/step/step_frame';
+import { BlueButton } from '@/page/step/step_submit';
 import { PayeeCard, SectionHeading } from './loan_parts';
 import { setFlagAndOpenRecordsTab } from './records_tab';
 

@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { colors } from '../../../res/theme';
+import { colors } from '@/res/theme';
 
 /** "暂无数据", shared by both record tabs. */
 export function EmptyRecords() {

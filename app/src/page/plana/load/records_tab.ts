@@ -1,8 +1,8 @@
 import { useState } from 'react';
 
-import { Application } from '../../../application';
-import { AppNavigator, Routes } from '../../../route/router';
-import { SpKeys, SpUtil, writeLater } from '../../../utils/sp';
+import { Application } from '@/application';
+import { AppNavigator, Routes } from '@/route/router';
+import { SpKeys, SpUtil, writeLater } from '@/utils/sp';
 
 /** The progress flags the records go by: "load_state" (loan confirmed), "repay_state" (repaid). */
 type RecordFlag = typeof SpKeys.loadState | typeof SpKeys.repayState;

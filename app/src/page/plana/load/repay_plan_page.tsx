@@ -1,9 +1,9 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AppNavigator } from '../../../route/router';
-import { SpKeys, SpUtil } from '../../../utils/sp';
-import { AppBar } from '../../../widget/app_bar';
-import { colors } from '../../../res/theme';
+import { AppNavigator } from '@/route/router';
+import { SpKeys, SpUtil } from '@/utils/sp';
+import { AppBar } from '@/widget/app_bar';
+import { colors } from '@/res/theme';
 
 const LINES = [
   '还款金额：¥1852.92',

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { SpKeys } from '../../../utils/sp';
-import { colors } from '../../../res/theme';
+import { SpKeys } from '@/utils/sp';
+import { colors } from '@/res/theme';
 import { EmptyRecords, recordStyles } from './record_parts';
 import { useFlagReadOnce } from './records_tab';
 

@@ -1,6 +1,6 @@
-import { ContactForm } from '../../step/contact_form';
-import { StepFrame } from '../../step/step_frame';
-import { useStepFlow } from '../../step/step_progress';
+import { ContactForm } from '@/page/step/contact_form';
+import { StepFrame } from '@/page/step/step_frame';
+import { useStepFlow } from '@/page/step/step_progress';
 import { PlanAFlow } from './plan_a_progress';
 
 /** Plan A contact step: nothing is sent, the flow moves on to the operator step. */

@@ -1,6 +1,6 @@
-import { IdentityForm } from '../../step/identity_form';
-import { StepFrame } from '../../step/step_frame';
-import { useStepFlow } from '../../step/step_progress';
+import { IdentityForm } from '@/page/step/identity_form';
+import { StepFrame } from '@/page/step/step_frame';
+import { useStepFlow } from '@/page/step/step_progress';
 import { PlanAFlow } from './plan_a_progress';
 
 /** Plan A identity step: nothing is sent, the flow moves on to the contact step. */

@@ -1,6 +1,6 @@
-import { Routes } from '../../../route/router';
-import { SpKeys } from '../../../utils/sp';
-import { stepFlow } from '../../step/step_progress';
+import { Routes } from '@/route/router';
+import { SpKeys } from '@/utils/sp';
+import { stepFlow } from '@/page/step/step_progress';
 
 /**
  * The plan A flow, in its order; "nex_page" keeps the page at which the user stopped. Only a page

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 
-import { passes } from '../../step/step_checks';
-import { StepFrame } from '../../step/step_frame';
-import { useStepFlow } from '../../step/step_progress';
-import { InputRow } from '../../step/step_rows';
-import { StepSubmit } from '../../step/step_submit';
+import { passes } from '@/page/step/step_checks';
+import { StepFrame } from '@/page/step/step_frame';
+import { useStepFlow } from '@/page/step/step_progress';
+import { InputRow } from '@/page/step/step_rows';
+import { StepSubmit } from '@/page/step/step_submit';
 import { PlanAFlow } from './plan_a_progress';
 
 /** One text row of a step: what it shows, and the toast when it is left empty. */

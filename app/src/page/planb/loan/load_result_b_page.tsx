@@ -1,15 +1,15 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import type { Product } from '../../../entity/product';
-import { ProductService } from '../../../service/product_service';
-import { describeError } from '../../../utils/http';
-import { ImageUtils } from '../../../utils/image_utils';
-import { useLoad } from '../../../utils/use_load';
-import { HotProductList } from '../../../widget/hot_product_list';
-import { LoadFailure } from '../../../widget/load_failure';
-import { colors } from '../../../res/theme';
-import { StepBFrame } from '../../step/step_frame';
+import type { Product } from '@/entity/product';
+import { ProductService } from '@/service/product_service';
+import { describeError } from '@/utils/http';
+import { ImageUtils } from '@/utils/image_utils';
+import { useLoad } from '@/utils/use_load';
+import { HotProductList } from '@/widget/hot_product_list';
+import { LoadFailure } from '@/widget/load_failure';
+import { colors } from '@/res/theme';
+import { StepBFrame } from '@/page/step/step_frame';
 import { SectionTitle } from '../section_title';
 
 const STAGES = ['提交资料中', '审核中', '审核成功'] as const;

@@ -1,10 +1,10 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { ImageUtils } from '../../../utils/image_utils';
-import { Button } from '../../../widget/button';
-import { colors } from '../../../res/theme';
-import { StepBFrame } from '../../step/step_frame';
-import { useStepFlow } from '../../step/step_progress';
+import { ImageUtils } from '@/utils/image_utils';
+import { Button } from '@/widget/button';
+import { colors } from '@/res/theme';
+import { StepBFrame } from '@/page/step/step_frame';
+import { useStepFlow } from '@/page/step/step_progress';
 import { PlanBFlow } from '../step/plan_b_progress';
 
 /** Plan B progress page: the application was submitted. */

@@ -3,10 +3,10 @@ import { FlatList, RefreshControl } from 'react-native';
 
 import type { ReactNode } from 'react';
 
-import type { Product } from '../../../entity/product';
-import { ProductItem } from '../../../widget/product_item';
+import type { Product } from '@/entity/product';
+import { ProductItem } from '@/widget/product_item';
 
-import { navigationRef, pushLoanBPage, Routes } from '../../../route/router';
+import { navigationRef, pushLoanBPage, Routes } from '@/route/router';
 import {
   currentRoute,
   flush,

@@ -8,31 +8,31 @@ import {
   View,
 } from 'react-native';
 
-import type { Product } from '../../../entity/product';
-import { AppNavigator, type PageProps, type LoanBPageArguments } from '../../../route/router';
-import { ProductService } from '../../../service/product_service';
-import { onRequestFailure } from '../../../service/service_error';
-import { AppBar } from '../../../widget/app_bar';
-import { EmptyState } from '../../../widget/empty_state';
-import { LeaveDialog } from '../../../widget/leave_dialog';
-import { LoadFailure } from '../../../widget/load_failure';
-import { PRODUCT_ITEM_HEIGHT, ProductItem } from '../../../widget/product_item';
-import { describeError } from '../../../utils/http';
-import { useLoad } from '../../../utils/use_load';
-import { usePullToRefresh } from '../../../widget/pull_refresh';
-import { colors } from '../../../res/theme';
+import type { Product } from '@/entity/product';
+import { AppNavigator, type PageProps, type LoanBPageArguments } from '@/route/router';
+import { ProductService } from '@/service/product_service';
+import { onRequestFailure } from '@/service/service_error';
+import { AppBar } from '@/widget/app_bar';
+import { EmptyState } from '@/widget/empty_state';
+import { LeaveDialog } from '@/widget/leave_dialog';
+import { LoadFailure } from '@/widget/load_failure';
+import { PRODUCT_ITEM_HEIGHT, ProductItem } from '@/widget/product_item';
+import { describeError } from '@/utils/http';
+import { useLoad } from '@/utils/use_load';
+import { usePullToRefresh } from '@/widget/pull_refresh';
+import { colors } from '@/res/theme';
 import { sameProducts, useShownProducts } from './shown_products';
 
-export const LOAN_B_DEFAULT_TITLE = '贷款';
-export const APPLY_HINT = '(建议：同时申请4款以上产品，下款率更高！)';
+const LOAN_B_DEFAULT_TITLE = '贷款';
+const APPLY_HINT = '(建议：同时申请4款以上产品，下款率更高！)';
 
 /** The load-more footer: pulling up loads, a page is loading, or there is nothing more. */
-export type FooterState = 'idle' | 'loading' | 'end';
+type FooterState = 'idle' | 'loading' | 'end';
 
 /** How near the end, in screen heights, a pull up starts loading the next page. */
 const END_THRESHOLD = 0.3;
 
-export const FOOTER_TEXT: Record<FooterState, string> = {
+const FOOTER_TEXT: Record<FooterState, string> = {
   idle: '上拉加载更多',
   loading: '加载中...',
   end: '没有更多了',

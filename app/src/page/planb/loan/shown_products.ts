@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 
-import type { Product } from '../../../entity/product';
+import type { Product } from '@/entity/product';
 
 /** The first page each product list was last answered with, by product type. */
 export type ShownProducts = Map<number | undefined, Product[]>;

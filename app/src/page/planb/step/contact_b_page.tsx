@@ -1,9 +1,9 @@
-import type { ContactEntity, ContactParam } from '../../../entity/params';
-import { UserService } from '../../../service/user_service';
-import { colors } from '../../../res/theme';
-import { type ContactDetails, ContactForm, type Slot } from '../../step/contact_form';
-import { StepBFrame } from '../../step/step_frame';
-import { useStepFlow } from '../../step/step_progress';
+import type { ContactEntity, ContactParam } from '@/entity/params';
+import { UserService } from '@/service/user_service';
+import { colors } from '@/res/theme';
+import { type ContactDetails, ContactForm, type Slot } from '@/page/step/contact_form';
+import { StepBFrame } from '@/page/step/step_frame';
+import { useStepFlow } from '@/page/step/step_progress';
 import { PlanBFlow } from './plan_b_progress';
 
 /** A contact without a display name is sent with a null name, as every absent value. */

@@ -1,7 +1,7 @@
-import { UserService } from '../../../service/user_service';
-import { type Identity, IdentityForm } from '../../step/identity_form';
-import { StepBFrame } from '../../step/step_frame';
-import { useStepFlow } from '../../step/step_progress';
+import { UserService } from '@/service/user_service';
+import { type Identity, IdentityForm } from '@/page/step/identity_form';
+import { StepBFrame } from '@/page/step/step_frame';
+import { useStepFlow } from '@/page/step/step_progress';
 import { PlanBFlow } from './plan_b_progress';
 
 /** Plan B identity step: the real name and the ID number, sent to the service. */

@@ -1,7 +1,7 @@
-import type { UserStepModel } from '../../../entity/user_step_model';
-import { Routes } from '../../../route/router';
-import { SpKeys } from '../../../utils/sp';
-import { stepFlow } from '../../step/step_progress';
+import type { UserStepModel } from '@/entity/user_step_model';
+import { Routes } from '@/route/router';
+import { SpKeys } from '@/utils/sp';
+import { stepFlow } from '@/page/step/step_progress';
 
 /**
  * The plan B flow, in its order; "b_next_page" keeps the page the flow goes on with. The step

@@ -1,13 +1,13 @@
-import { Application } from '../../application';
-import { getUserState } from '../../store/store';
+import { Application } from '../application';
+import { getUserState } from '../store/store';
 import { inAct, startApp } from '@test/app_harness';
 import { type ReferenceService, startReferenceService } from '@test/reference_service';
-import { isAuthenticated } from '../../utils/authentication';
-import { AppService } from '../app_service';
-import { AuthService } from '../auth_service';
-import { ProductService } from '../product_service';
-import { SmsService } from '../sms_service';
-import { UserService } from '../user_service';
+import { isAuthenticated } from '../utils/authentication';
+import { AppService } from './app_service';
+import { AuthService } from './auth_service';
+import { ProductService } from './product_service';
+import { SmsService } from './sms_service';
+import { UserService } from './user_service';
 
 /** The app's own service layer against the real reference service. */
 let service: ReferenceService;

@@ -1,13 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
-import { Application } from '../../../application';
-import { Routes } from '../../../route/router';
-import { getUserState } from '../../../store/store';
+import { Application } from '@/application';
+import { Routes } from '@/route/router';
+import { getUserState } from '@/store/store';
 import { flush, openOnly, routeStack, signedIn, startApp } from '@test/app_harness';
 import { fail, ok, serverForSuite } from '@test/scripted_server';
-import { isAuthenticated } from '../../../utils/authentication';
-import { SpKeys, SpUtil } from '../../../utils/sp';
+import { isAuthenticated } from '@/utils/authentication';
+import { SpKeys, SpUtil } from '@/utils/sp';
 
 const server = serverForSuite();
 beforeAll(() =>

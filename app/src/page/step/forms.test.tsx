@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
-import { AppNavigator, Routes } from '../../../route/router';
+import { AppNavigator, Routes } from '@/route/router';
 import {
   contactsMock,
   currentRoute,
@@ -26,8 +26,8 @@ import {
   type,
   ZHANG,
 } from '@test/step_forms';
-import { SpKeys, SpUtil } from '../../../utils/sp';
-import { pickIncome } from '../step_pickers';
+import { SpKeys, SpUtil } from '@/utils/sp';
+import { pickIncome } from './step_pickers';
 
 /*
  * The identity and contact forms as both plans' pages show them, on the real navigator with a

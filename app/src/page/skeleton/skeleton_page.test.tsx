@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Image, StyleSheet } from 'react-native';
 
-import { AppNavigator, Routes } from '../../../route/router';
+import { AppNavigator, Routes } from '@/route/router';
 import { flush, openOnly, routeStack, settle, signedIn, startApp } from '@test/app_harness';
 import { fail, ok, type Reply, serverForSuite } from '@test/scripted_server';
-import { ImageUtils } from '../../../utils/image_utils';
+import { ImageUtils } from '@/utils/image_utils';
 import { productsJson } from '@test/products';
-import { PLAN_B_TABS, type TabSpec } from '../tab_sets';
-import { colors } from '../../../res/theme';
+import { PLAN_B_TABS, type TabSpec } from './tab_sets';
+import { colors } from '@/res/theme';
 
 // The label colours of the tab bar: 0xFF8E8E93 for a tab that is not current, 0xFF2F9BF0 for the current one.
 const TAB_NORMAL_COLOR = colors.tabInactive;

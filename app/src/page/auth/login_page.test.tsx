@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { Application } from '../../../application';
-import { AppNavigator, Routes } from '../../../route/router';
+import { Application } from '@/application';
+import { AppNavigator, Routes } from '@/route/router';
 import {
   currentRoute,
   flush,
@@ -12,8 +12,8 @@ import {
   startApp,
 } from '@test/app_harness';
 import { fail, ok, serverForSuite } from '@test/scripted_server';
-import { ImageUtils } from '../../../utils/image_utils';
-import { SpKeys, SpUtil } from '../../../utils/sp';
+import { ImageUtils } from '@/utils/image_utils';
+import { SpKeys, SpUtil } from '@/utils/sp';
 
 const PHONE = '13812345678';
 

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { AppNavigator, Routes } from '../../../route/router';
+import { AppNavigator, Routes } from '@/route/router';
 import { ok, ScriptedServer } from '@test/scripted_server';
 import { openOnly, routeStack, signedIn, startApp } from '@test/app_harness';
-import { SpKeys } from '../../../utils/sp';
-import { amountAt, amountForKey, goToStepPage, stepAmount } from '../home_a_page';
+import { SpKeys } from '@/utils/sp';
+import { amountAt, amountForKey, goToStepPage, stepAmount } from './home_a_page';
 
 let server: ScriptedServer;
 beforeAll(async () => {

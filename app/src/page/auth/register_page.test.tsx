@@ -1,6 +1,6 @@
 import { fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 
-import { Routes } from '../../../route/router';
+import { Routes } from '@/route/router';
 import {
   flush,
   openOnly,
@@ -10,8 +10,8 @@ import {
   startApp,
 } from '@test/app_harness';
 import { fail, ok, type Reply, serverForSuite } from '@test/scripted_server';
-import { ImageUtils } from '../../../utils/image_utils';
-import { SpKeys, SpUtil } from '../../../utils/sp';
+import { ImageUtils } from '@/utils/image_utils';
+import { SpKeys, SpUtil } from '@/utils/sp';
 
 const PHONE = '13912345678';
 

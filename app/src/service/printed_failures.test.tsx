@@ -2,12 +2,12 @@ import { inspect } from 'node:util';
 
 import { act, screen, waitFor } from '@testing-library/react-native';
 
-import { reportError } from '../../main';
-import { AppNavigator, pushLoanBPage, Routes } from '../../route/router';
+import { reportError } from '../main';
+import { AppNavigator, pushLoanBPage, Routes } from '../route/router';
 import { openOnly, startApp } from '@test/app_harness';
 import { serverForSuite } from '@test/scripted_server';
-import { HttpUtils } from '../../utils/http';
-import { UserService } from '../user_service';
+import { HttpUtils } from '../utils/http';
+import { UserService } from './user_service';
 
 const TOKEN = 'SECRET-TOKEN-42';
 const server = serverForSuite();

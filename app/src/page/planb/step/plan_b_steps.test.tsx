@@ -1,6 +1,6 @@
 import { screen, waitFor } from '@testing-library/react-native';
 
-import { navigationRef, type RouteName, Routes } from '../../../../route/router';
+import { navigationRef, type RouteName, Routes } from '@/route/router';
 import { currentRoute, flush, openAbovePlainPage, routeStack } from '@test/app_harness';
 import { fail, ok } from '@test/scripted_server';
 import {
@@ -15,7 +15,7 @@ import {
   type,
   ZHANG,
 } from '@test/step_forms';
-import { SpKeys, SpUtil } from '../../../../utils/sp';
+import { SpKeys, SpUtil } from '@/utils/sp';
 
 const server = stepServer();
 

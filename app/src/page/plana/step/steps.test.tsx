@@ -1,9 +1,9 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
-import { AppNavigator, type RouteName, Routes } from '../../../../route/router';
+import { AppNavigator, type RouteName, Routes } from '@/route/router';
 import { openOnly, routeStack, startApp } from '@test/app_harness';
 import { press, type } from '@test/step_forms';
-import { SpKeys, SpUtil } from '../../../../utils/sp';
+import { SpKeys, SpUtil } from '@/utils/sp';
 
 /** The step page opened from the home tab, as "立即申请" does. */
 async function openStep(route: RouteName) {

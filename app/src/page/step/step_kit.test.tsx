@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { useSaveGuard } from '../step_submit';
+import { useSaveGuard } from './step_submit';
 
 /** A save that resolves or fails only when the test says so. */
 function deferredSave() {

@@ -1,9 +1,9 @@
 import { resetDevice, seedPreferences } from '@test/app_harness';
-import type { UserStepModel } from '../../../entity/user_step_model';
-import { type RouteName, Routes } from '../../../route/router';
-import { SpKeys, SpUtil } from '../../../utils/sp';
-import { PlanAFlow } from '../../plana/step/plan_a_progress';
-import { PlanBFlow } from '../../planb/step/plan_b_progress';
+import type { UserStepModel } from '@/entity/user_step_model';
+import { type RouteName, Routes } from '@/route/router';
+import { SpKeys, SpUtil } from '@/utils/sp';
+import { PlanAFlow } from '../plana/step/plan_a_progress';
+import { PlanBFlow } from '../planb/step/plan_b_progress';
 
 beforeEach(resetDevice);
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { Routes } from '../../../../route/router';
+import { Routes } from '@/route/router';
 import { openOnly, routeStack, signedIn, startApp } from '@test/app_harness';
-import { SpKeys, SpUtil } from '../../../../utils/sp';
+import { SpKeys, SpUtil } from '@/utils/sp';
 
 async function openRecords(isTest: boolean, load: boolean, repay: boolean) {
   const prefs: Record<string, string | boolean> = signedIn({ isTest });

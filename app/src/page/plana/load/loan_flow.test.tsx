@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { AppNavigator, navigationRef, type RouteName, Routes } from '../../../../route/router';
+import { AppNavigator, navigationRef, type RouteName, Routes } from '@/route/router';
 import { ok, serverForSuite } from '@test/scripted_server';
 import { openOnly, routeStack, signedIn, startApp } from '@test/app_harness';
-import { SpKeys, SpUtil } from '../../../../utils/sp';
+import { SpKeys, SpUtil } from '@/utils/sp';
 
 const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
 

@@ -1,6 +1,6 @@
 import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { navigationRef, type RouteName, Routes } from '../../../../route/router';
+import { navigationRef, type RouteName, Routes } from '@/route/router';
 import {
   currentRoute,
   flush,
@@ -9,7 +9,7 @@ import {
   settleAfterEach,
 } from '@test/app_harness';
 import { fail, ok, type Reply, serverForSuite } from '@test/scripted_server';
-import { SpKeys, SpUtil } from '../../../../utils/sp';
+import { SpKeys, SpUtil } from '@/utils/sp';
 
 // Answers come over real sockets: on a busy machine a wait may take longer than a second.
 configure({ asyncUtilTimeout: 5000 });

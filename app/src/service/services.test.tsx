@@ -1,18 +1,18 @@
 import { screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { Application } from '../../application';
-import { ContactParam } from '../../entity/params';
-import { Routes } from '../../route/router';
-import { getUserState } from '../../store/store';
+import { Application } from '../application';
+import { ContactParam } from '../entity/params';
+import { Routes } from '../route/router';
+import { getUserState } from '../store/store';
 import { ok, fail, serverForSuite } from '@test/scripted_server';
 import { inAct, openOnly, routeStack, startApp } from '@test/app_harness';
-import { SpKeys, SpUtil } from '../../utils/sp';
-import { AppService } from '../app_service';
-import { AuthService } from '../auth_service';
-import { ProductService } from '../product_service';
-import { SmsService } from '../sms_service';
-import { UserService } from '../user_service';
+import { SpKeys, SpUtil } from '../utils/sp';
+import { AppService } from './app_service';
+import { AuthService } from './auth_service';
+import { ProductService } from './product_service';
+import { SmsService } from './sms_service';
+import { UserService } from './user_service';
 
 const server = serverForSuite();
 
