@@ -19,12 +19,12 @@ const placement = 'app/tests-beside-code';
 const cases: Record<string, Case> = {
   'utils importing a widget through the alias breaks the layers': {
     file: 'src/utils/probe.ts',
-    code: "import { colors } from '@/widget/theme';\nexport const c = colors;\n",
+    code: "import { Button } from '@/widget/button';\nexport const c = Button;\n",
     rules: [layer],
   },
   'utils importing a widget relatively breaks the layers': {
     file: 'src/utils/probe.ts',
-    code: "import { colors } from '../widget/theme';\nexport const c = colors;\n",
+    code: "import { Button } from '../widget/button';\nexport const c = Button;\n",
     rules: [layer],
   },
   'a widget importing a page through the alias breaks the layers': {
@@ -39,7 +39,7 @@ const cases: Record<string, Case> = {
   },
   'a page importing widgets and utils through the alias': {
     file: 'src/page/planb/step/probe.tsx',
-    code: "import { colors } from '@/widget/theme';\nimport { SpUtil } from '@/utils/sp';\nexport const p = [colors, SpUtil];\n",
+    code: "import { Button } from '@/widget/button';\nimport { SpUtil } from '@/utils/sp';\nexport const p = [Button, SpUtil];\n",
     rules: [],
   },
   'three folders up is rewritten, one folder up stays': {
