@@ -236,6 +236,7 @@ test.describe('the service stopped', () => {
       'net::ERR_CONNECTION_RESET',
       // A request (the page's icon) caught by the stop itself.
       'net::ERR_EMPTY_RESPONSE',
+      'net::ERR_SOCKET_NOT_CONNECTED',
       'Network Error',
     ),
   );

@@ -5,13 +5,27 @@ test.describe('start-up', () => {
     app,
     page,
   }) => {
+    // Timed inside the page, when each first enters the document: the test runner's own view
+    // of the splash may come late on a busy machine.
+    await page.addInitScript(() => {
+      const seen: Record<string, number> = {};
+      (window as unknown as { __qvSeen: Record<string, number> }).__qvSeen = seen;
+      new MutationObserver(() => {
+        if (seen.splash === undefined && document.querySelector('[data-testid="splash-page"]'))
+          seen.splash = performance.now();
+        if (seen.login === undefined && document.querySelector('input[placeholder="请输入手机号"]'))
+          seen.login = performance.now();
+      }).observe(document, { childList: true, subtree: true });
+    });
     await app.open();
     const splash = page.getByTestId('splash-page');
     await expect(splash).toBeVisible();
-    const shownAt = Date.now();
     await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
-    const elapsed = Date.now() - shownAt;
-    expect(elapsed).toBeGreaterThan(700);
+    const seen = await page.evaluate(
+      () => (window as unknown as { __qvSeen: Record<string, number> }).__qvSeen,
+    );
+    expect(seen.splash).toBeDefined();
+    expect(seen.login! - seen.splash!).toBeGreaterThan(700);
     await expect(splash).toHaveCount(0);
     expect(await page.title()).toBe('zi');
   });
