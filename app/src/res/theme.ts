@@ -145,7 +145,7 @@ export const dims = {
  * A soft shadow under a card: `opacity` of `color` blurred over `radius`, dropped by `offsetY`;
  * `elevation` for Android.
  */
-export function cardShadow(
+function cardShadow(
   opacity: number,
   radius: number,
   offsetY: number,

@@ -15,7 +15,7 @@ let loadedTexts: Texts | undefined;
 let loadingTexts: Promise<Texts> | undefined;
 
 /** The two documents are a bundle of their own, fetched when a dialog first opens. */
-export function loadAgreementTexts(): Promise<Texts> {
+function loadAgreementTexts(): Promise<Texts> {
   loadingTexts ??= import('./agreement_texts').then((m) => (loadedTexts = m));
   return loadingTexts;
 }
@@ -34,7 +34,7 @@ function useAgreementTexts(wanted: boolean): Texts | undefined {
 }
 
 /** true: closed with "同意"; false: closed with "关闭"; undefined: dismissed (outside tap, back). */
-export type AgreementResult = boolean | undefined;
+type AgreementResult = boolean | undefined;
 
 type DialogProps = {
   visible: boolean;

@@ -14,7 +14,7 @@ import {
 import { keyActivation } from '../utils/key_activation';
 import { colors } from '../res/theme';
 
-export type ButtonVariant = 'pill' | 'dialog' | 'action' | 'link';
+type ButtonVariant = 'pill' | 'dialog' | 'action' | 'link';
 
 export type ButtonProps = {
   /** The visible text, also the name screen readers and browser tests find it by. */

@@ -6,7 +6,7 @@ import { Button } from './button';
 import { Dialog, type DialogProps, DialogCard } from './dialog';
 
 /** One of the two choices along the bottom of the card. */
-export type Choice = {
+type Choice = {
   title: string;
   onPress: () => void;
   /** The title's colour: the cancelling choice grey, the confirming one brand blue. */

@@ -8,13 +8,13 @@ import { ChoiceDialog } from './choice_dialog';
 import { ToolRow } from './common_tool';
 import { colors } from '../res/theme';
 
-export const DELETE_TITLE = '注销账户';
+const DELETE_TITLE = '注销账户';
 /** What the borrower is told before confirming: what goes, and that it cannot be undone. */
-export const DELETE_TEXT =
+const DELETE_TEXT =
   '注销后，您的账户及以下个人信息将被永久删除且无法恢复：手机号与账户资料、身份信息（姓名、身份证号）、' +
   '联系人、收入与居住地址，以及所有登录凭证；您的产品浏览记录将不再与您关联。注销后可使用同一手机号重新登录，' +
   '届时将作为新用户。';
-export const DELETED_TOAST = '账户已注销';
+const DELETED_TOAST = '账户已注销';
 
 type Props = { title: string; icon: string };
 

@@ -6,7 +6,7 @@ import { Button } from './button';
 import { Dialog, DialogCard } from './dialog';
 import { colors, dims } from '../res/theme';
 
-export const FEEDBACK_MAX_LENGTH = 100;
+const FEEDBACK_MAX_LENGTH = 100;
 
 type Props = {
   visible: boolean;

@@ -1,6 +1,6 @@
 import { ChoiceDialog } from './choice_dialog';
 
-export const LEAVE_TITLE = '提示';
+const LEAVE_TITLE = '提示';
 export const LEAVE_TEXT = '离放款还差一点点啦！真的要放弃额度吗？';
 
 type Props = {

@@ -8,7 +8,7 @@ import { StepSubmit } from '@/page/step/step_submit';
 import { PlanAFlow } from './plan_a_progress';
 
 /** One text row of a step: what it shows, and the toast when it is left empty. */
-export type TextField<K extends string> = {
+type TextField<K extends string> = {
   key: K;
   label: string;
   placeholder: string;
