@@ -15,11 +15,17 @@
 // others make too and whose point is many requests at once, and the web export's delivery.
 //
 // Each group keeps an incremental file under reports/mutation/, so a second run re-tests only the
-// mutants whose code or tests changed (delete the folder for a full run). MUTATION_CONCURRENCY
-// sets the test processes per run (default 3), MUTATION_GROUPS how many groups run at once
-// (default 1); each group's Stryker output goes to reports/mutation/<group>.log.
+// mutants whose code or tests changed (delete the folder for a full run). MUTATION_GROUPS sets how
+// many groups run at once (default 3), MUTATION_CONCURRENCY the test processes of each run
+// (default: the machine's cores shared among the groups running at once); each group's Stryker
+// output goes to reports/mutation/<group>.log.
+//
+// The service's modules that only PostgreSQL reaches (the pool, its error codes, `db:copy`) are a
+// group of their own whose run has DATABASE_URL set to a throw-away cluster (tools/pg_run.ts), so
+// every service test of that group runs on PostgreSQL; the other service groups run on SQLite.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -79,7 +85,25 @@ const groups = [
   {
     name: 'storage',
     dir: 'server',
-    mutate: ['src/db/*.ts', 'src/keys.ts', 'src/personal.ts', 'src/log_mask.ts', 'src/security.ts'],
+    mutate: ['src/db/*.ts', '!src/db/copy.ts', '!src/db/database.ts'],
+  },
+  {
+    name: 'trust',
+    dir: 'server',
+    mutate: [
+      'src/keys.ts',
+      'src/personal.ts',
+      'src/log_mask.ts',
+      'src/security.ts',
+      'src/client_address.ts',
+      'src/address_key.ts',
+    ],
+  },
+  {
+    name: 'postgres',
+    dir: 'server',
+    mutate: ['src/db/copy.ts', 'src/db/database.ts'],
+    postgres: true,
   },
 ];
 
@@ -164,8 +188,12 @@ if (chosen.length === 0) {
 }
 
 const bin = path.join(root, 'node_modules', '.bin', 'stryker');
-const concurrency = Number(process.env.MUTATION_CONCURRENCY ?? 3);
-const parallel = Math.max(1, Number(process.env.MUTATION_GROUPS ?? 1));
+const parallel = Math.max(1, Number(process.env.MUTATION_GROUPS ?? 3));
+const cores = os.availableParallelism?.() ?? os.cpus().length;
+const concurrency = Math.max(
+  1,
+  Number(process.env.MUTATION_CONCURRENCY ?? Math.floor(cores / Math.min(parallel, chosen.length))),
+);
 const rows = [];
 let failed = false;
 
@@ -180,13 +208,13 @@ async function runGroup(group) {
   if (tableOnly) return scoresOf(group);
   if (listOnly) {
     console.log(
-      `${group.name} (${group.dir}/)\n  modules: ${modules.join(' ')}\n  tests: ${tests.join(' ')}`,
+      `${group.name} (${group.dir}/${group.postgres ? ', on PostgreSQL' : ''})\n  modules: ${modules.join(' ')}\n  tests: ${tests.join(' ')}`,
     );
     return [];
   }
   const config = {
     ...base,
-    mutate: group.mutate,
+    mutate: modules,
     concurrency,
     // A folder of its own: groups may run at the same time.
     tempDirName: `${base.tempDirName}/${group.name}`,
@@ -199,11 +227,14 @@ async function runGroup(group) {
   fs.writeFileSync(configFile, JSON.stringify(config, null, 2));
   const logFile = path.join(out, `${group.name}.log`);
   console.log(
-    `=== ${group.name} (${group.dir}/): ${modules.length} modules, ${tests.length} test files; output in ${path.relative(root, logFile)}`,
+    `=== ${group.name} (${group.dir}/${group.postgres ? ', on PostgreSQL' : ''}): ${modules.length} modules, ${tests.length} test files, ${concurrency} test processes; output in ${path.relative(root, logFile)}`,
   );
   const log = fs.openSync(logFile, 'w');
+  const command = group.postgres
+    ? [path.join(root, 'node_modules', '.bin', 'tsx'), 'tools/pg_run.ts', bin, 'run', configFile]
+    : [bin, 'run', configFile];
   const status = await new Promise((resolve) => {
-    const child = spawn(bin, ['run', configFile], {
+    const child = spawn(command[0], command.slice(1), {
       cwd,
       stdio: ['ignore', log, log],
       env: { ...process.env, ...(group.dir === 'app' ? { MUTATION_TESTS: tests.join(',') } : {}) },
