@@ -171,11 +171,18 @@ function appTestsOf(cwd, modules, also = []) {
  */
 function serverTests(cwd) {
   const outside = ['load.test.ts', 'web_delivery.test.ts'];
+  // A mutant's tests run in this order until one fails: the files that test the service inside
+  // their own process first, those that start service processes or clusters (seconds each) last.
+  const startsProcesses = (f) =>
+    /child_process|from '\.\/(processes|instances)\.ts'|spawnService|startCluster/.test(
+      fs.readFileSync(path.join(cwd, 'test', f), 'utf8'),
+    );
   return fs
     .readdirSync(path.join(cwd, 'test'))
     .filter((f) => f.endsWith('.test.ts') && !outside.includes(f))
-    .sort()
-    .map((f) => `test/${f}`);
+    .map((f) => ({ f, slow: startsProcesses(f) }))
+    .sort((a, b) => Number(a.slow) - Number(b.slow) || a.f.localeCompare(b.f))
+    .map(({ f }) => `test/${f}`);
 }
 
 const listOnly = process.argv.includes('--list');
