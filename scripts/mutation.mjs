@@ -171,17 +171,20 @@ function appTestsOf(cwd, modules, also = []) {
  */
 function serverTests(cwd) {
   const outside = ['load.test.ts', 'web_delivery.test.ts'];
-  // A mutant's tests run in this order until one fails: the files that test the service inside
-  // their own process first, those that start service processes or clusters (seconds each) last.
-  const startsProcesses = (f) =>
-    /child_process|from '\.\/(processes|instances)\.ts'|spawnService|startCluster/.test(
-      fs.readFileSync(path.join(cwd, 'test', f), 'utf8'),
-    );
+  // A mutant's tests run in this order until one fails: the files that test modules without a
+  // service first, then those that run the service inside their own process, and those that start
+  // service processes or clusters (seconds each) last.
+  const cost = (f) => {
+    const text = fs.readFileSync(path.join(cwd, 'test', f), 'utf8');
+    if (/child_process|from '\.\/(processes|instances)\.ts'|spawnService|startCluster/.test(text))
+      return 2;
+    return /startService|buildServer/.test(text) ? 1 : 0;
+  };
   return fs
     .readdirSync(path.join(cwd, 'test'))
     .filter((f) => f.endsWith('.test.ts') && !outside.includes(f))
-    .map((f) => ({ f, slow: startsProcesses(f) }))
-    .sort((a, b) => Number(a.slow) - Number(b.slow) || a.f.localeCompare(b.f))
+    .map((f) => ({ f, cost: cost(f) }))
+    .sort((a, b) => a.cost - b.cost || a.f.localeCompare(b.f))
     .map(({ f }) => `test/${f}`);
 }
 
@@ -277,8 +280,8 @@ function scoresOf(group) {
   });
 }
 
-// MUTATION_GROUPS groups at a time (default one), each with MUTATION_CONCURRENCY test processes.
-// The service's groups first: they take longest.
+// MUTATION_GROUPS groups at a time, each with MUTATION_CONCURRENCY test processes. The service's
+// groups first: they take longest.
 const queue = [...chosen].sort((a, b) => (b.dir === 'server') - (a.dir === 'server'));
 const results = new Map();
 await Promise.all(
