@@ -227,16 +227,54 @@ describe('pulling down at the top of a list in the browser', () => {
     expect(swallowed(t.fire(t.node, event('click')))).toBe(false);
   });
 
-  it('once unmounted, drags and wheels do nothing', () => {
-    const t = setUp({ geometry: { scrollTop: 1400 } });
-    t.view.unmount();
+  type Setup = ReturnType<typeof setUp>;
+  const pullWithMouse = (t: Setup) => {
     t.pointer('pointerdown', 100);
-    t.pointer('pointermove', 400);
-    t.pointer('pointerup', 400);
-    t.touch('touchstart', [[100, 400]]);
-    t.touch('touchmove', [[100, 100]]);
-    t.touch('touchend', []);
-    t.fire(t.node, event('wheel', { deltaY: 100 }));
+    t.pointer('pointermove', 110);
+    t.pointer('pointermove', 250);
+  };
+  const pullWithFinger = (t: Setup) => {
+    t.touch('touchstart', [[100, 100]]);
+    t.touch('touchmove', [[100, 110]]);
+    t.touch('touchmove', [[100, 250]]);
+  };
+  it.each<[string, (t: Setup) => void, (t: Setup) => Event[]]>([
+    [
+      'a mouse pull past the threshold, released after it',
+      pullWithMouse,
+      (t) => [t.pointer('pointermove', 260), t.pointer('pointerup', 260)],
+    ],
+    [
+      'a finger pull past the threshold, lifted after it',
+      pullWithFinger,
+      (t) => [t.touch('touchmove', [[100, 260]]), t.touch('touchend', [])],
+    ],
+    [
+      'a finger pull past the threshold, cancelled after it',
+      pullWithFinger,
+      (t) => [t.touch('touchmove', [[100, 260]]), t.touch('touchcancel', [])],
+    ],
+    [
+      'drags, fingers and wheels that begin after it',
+      () => {},
+      (t) => {
+        const events: Event[] = [];
+        pullWithMouse(t);
+        events.push(t.pointer('pointerup', 250));
+        pullWithFinger(t);
+        events.push(t.touch('touchend', []));
+        t.place.scrollTop = 1400;
+        t.drag(400, 300);
+        events.push(t.fire(t.node, event('wheel', { deltaY: 100 })));
+        return events;
+      },
+    ],
+  ])('the unmount ends the gesture: %s does nothing', (_case, before, after) => {
+    const t = setUp();
+    before(t);
+    t.view.unmount();
+    const events = after(t);
+    expect(events.map((e) => e.defaultPrevented)).toEqual(events.map(() => false));
     expect(t.onRefresh).not.toHaveBeenCalled();
     expect(t.onPullUp).not.toHaveBeenCalled();
   });
