@@ -261,12 +261,17 @@ async function runGroup(group) {
   return scoresOf(group);
 }
 
-/** The score rows of a group's last report. */
+/**
+ * The score rows of a group's last report, for the modules the group mutates now (a report made
+ * from an incremental file also keeps the results of modules that have left the group).
+ */
 function scoresOf(group) {
   const file = path.join(root, group.dir, 'reports', 'mutation', `${group.name}.json`);
   if (!fs.existsSync(file)) return [];
   const report = JSON.parse(fs.readFileSync(file, 'utf8'));
-  return Object.entries(report.files).map(([file, { mutants }]) => {
+  const modules = new Set(expand(path.join(root, group.dir), group.mutate));
+  const current = Object.entries(report.files).filter(([f]) => modules.has(path.normalize(f)));
+  return current.map(([file, { mutants }]) => {
     const count = (...states) => mutants.filter((m) => states.includes(m.status)).length;
     const detected = count('Killed', 'Timeout');
     const undetected = count('Survived', 'NoCoverage');
