@@ -99,6 +99,13 @@ describe('log masking by key', () => {
       },
     );
     assert.equal(maskText('failed: {"other":12,"size":3}'), 'failed: {"other":"***","size":3}');
+    // Pairs of texts inside a text that is not JSON as a whole, by their key as well.
+    assert.equal(
+      maskText('failed for {"phone":"13812345678","size":"10","token":"abc","nickName":"ab"}'),
+      'failed for {"phone":"138****5678","size":"10","token":"***","nickName":"a**"}',
+    );
+    // A JSON text after blanks is masked value by value, like one without.
+    assert.equal(maskText('  {"size":10,"other":10}'), '{"size":10,"other":"***"}');
   });
 
   test('form values are judged decoded, and written raw when they need no mask', () => {
