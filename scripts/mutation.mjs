@@ -243,14 +243,22 @@ async function runGroup(group) {
   const command = group.postgres
     ? [path.join(root, 'node_modules', '.bin', 'tsx'), 'tools/pg_run.ts', bin, 'run', configFile]
     : [bin, 'run', configFile];
+  // A mutant of the key loading may write a key file to the default place outside development
+  // (the user's configuration folder): the run's is a throw-away one.
+  const configHome = fs.mkdtempSync(path.join(os.tmpdir(), `quorvel-mutation-${group.name}-`));
   const status = await new Promise((resolve) => {
     const child = spawn(command[0], command.slice(1), {
       cwd,
       stdio: ['ignore', log, log],
-      env: { ...process.env, ...(group.dir === 'app' ? { MUTATION_TESTS: tests.join(',') } : {}) },
+      env: {
+        ...process.env,
+        XDG_CONFIG_HOME: configHome,
+        ...(group.dir === 'app' ? { MUTATION_TESTS: tests.join(',') } : {}),
+      },
     });
     child.on('exit', (code) => resolve(code));
   });
+  fs.rmSync(configHome, { recursive: true, force: true });
   fs.closeSync(log);
   if (status !== 0) {
     console.log(`=== ${group.name}: Stryker failed (exit ${status}); see its log`);
