@@ -15,11 +15,17 @@
 // others make too and whose point is many requests at once, and the web export's delivery.
 //
 // Each group keeps an incremental file under reports/mutation/, so a second run re-tests only the
-// mutants whose code or tests changed (delete the folder for a full run). MUTATION_CONCURRENCY
-// sets the test processes per run (default 3), MUTATION_GROUPS how many groups run at once
-// (default 1); each group's Stryker output goes to reports/mutation/<group>.log.
+// mutants whose code or tests changed (delete the folder for a full run). MUTATION_GROUPS sets how
+// many groups run at once (default 3), MUTATION_CONCURRENCY the test processes of each run
+// (default: the machine's cores shared among the groups running at once); each group's Stryker
+// output goes to reports/mutation/<group>.log.
+//
+// The service's modules that only PostgreSQL reaches (the pool, its error codes, `db:copy`) are a
+// group of their own whose run has DATABASE_URL set to a throw-away cluster (tools/pg_run.ts), so
+// every service test of that group runs on PostgreSQL; the other service groups run on SQLite.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -76,7 +82,25 @@ const groups = [
   {
     name: 'storage',
     dir: 'server',
-    mutate: ['src/db/*.ts', 'src/keys.ts', 'src/personal.ts', 'src/log_mask.ts', 'src/security.ts'],
+    mutate: ['src/db/*.ts', '!src/db/copy.ts', '!src/db/database.ts'],
+  },
+  {
+    name: 'trust',
+    dir: 'server',
+    mutate: [
+      'src/keys.ts',
+      'src/personal.ts',
+      'src/log_mask.ts',
+      'src/security.ts',
+      'src/client_address.ts',
+      'src/address_key.ts',
+    ],
+  },
+  {
+    name: 'postgres',
+    dir: 'server',
+    mutate: ['src/db/copy.ts', 'src/db/database.ts'],
+    postgres: true,
   },
 ];
 
@@ -151,11 +175,21 @@ function appTestsOf(cwd, modules, also = []) {
  */
 function serverTests(cwd) {
   const outside = ['load.test.ts', 'web_delivery.test.ts'];
+  // A mutant's tests run in this order until one fails: the files that test modules without a
+  // service first, then those that run the service inside their own process, and those that start
+  // service processes or clusters (seconds each) last.
+  const cost = (f) => {
+    const text = fs.readFileSync(path.join(cwd, 'test', f), 'utf8');
+    if (/child_process|from '\.\/(processes|instances)\.ts'|spawnService|startCluster/.test(text))
+      return 2;
+    return /startService|buildServer/.test(text) ? 1 : 0;
+  };
   return fs
     .readdirSync(path.join(cwd, 'test'))
     .filter((f) => f.endsWith('.test.ts') && !outside.includes(f))
-    .sort()
-    .map((f) => `test/${f}`);
+    .map((f) => ({ f, cost: cost(f) }))
+    .sort((a, b) => a.cost - b.cost || a.f.localeCompare(b.f))
+    .map(({ f }) => `test/${f}`);
 }
 
 const listOnly = process.argv.includes('--list');
@@ -168,8 +202,12 @@ if (chosen.length === 0) {
 }
 
 const bin = path.join(root, 'node_modules', '.bin', 'stryker');
-const concurrency = Number(process.env.MUTATION_CONCURRENCY ?? 3);
-const parallel = Math.max(1, Number(process.env.MUTATION_GROUPS ?? 1));
+const parallel = Math.max(1, Number(process.env.MUTATION_GROUPS ?? 3));
+const cores = os.availableParallelism?.() ?? os.cpus().length;
+const concurrency = Math.max(
+  1,
+  Number(process.env.MUTATION_CONCURRENCY ?? Math.floor(cores / Math.min(parallel, chosen.length))),
+);
 const rows = [];
 let failed = false;
 
@@ -184,13 +222,13 @@ async function runGroup(group) {
   if (tableOnly) return scoresOf(group);
   if (listOnly) {
     console.log(
-      `${group.name} (${group.dir}/)\n  modules: ${modules.join(' ')}\n  tests: ${tests.join(' ')}`,
+      `${group.name} (${group.dir}/${group.postgres ? ', on PostgreSQL' : ''})\n  modules: ${modules.join(' ')}\n  tests: ${tests.join(' ')}`,
     );
     return [];
   }
   const config = {
     ...base,
-    mutate: group.mutate,
+    mutate: modules,
     concurrency,
     // A folder of its own: groups may run at the same time.
     tempDirName: `${base.tempDirName}/${group.name}`,
@@ -203,17 +241,28 @@ async function runGroup(group) {
   fs.writeFileSync(configFile, JSON.stringify(config, null, 2));
   const logFile = path.join(out, `${group.name}.log`);
   console.log(
-    `=== ${group.name} (${group.dir}/): ${modules.length} modules, ${tests.length} test files; output in ${path.relative(root, logFile)}`,
+    `=== ${group.name} (${group.dir}/${group.postgres ? ', on PostgreSQL' : ''}): ${modules.length} modules, ${tests.length} test files, ${concurrency} test processes; output in ${path.relative(root, logFile)}`,
   );
   const log = fs.openSync(logFile, 'w');
+  const command = group.postgres
+    ? [path.join(root, 'node_modules', '.bin', 'tsx'), 'tools/pg_run.ts', bin, 'run', configFile]
+    : [bin, 'run', configFile];
+  // A mutant of the key loading may write a key file to the default place outside development
+  // (the user's configuration folder): the run's is a throw-away one.
+  const configHome = fs.mkdtempSync(path.join(os.tmpdir(), `quorvel-mutation-${group.name}-`));
   const status = await new Promise((resolve) => {
-    const child = spawn(bin, ['run', configFile], {
+    const child = spawn(command[0], command.slice(1), {
       cwd,
       stdio: ['ignore', log, log],
-      env: { ...process.env, ...(group.dir === 'app' ? { MUTATION_TESTS: tests.join(',') } : {}) },
+      env: {
+        ...process.env,
+        XDG_CONFIG_HOME: configHome,
+        ...(group.dir === 'app' ? { MUTATION_TESTS: tests.join(',') } : {}),
+      },
     });
     child.on('exit', (code) => resolve(code));
   });
+  fs.rmSync(configHome, { recursive: true, force: true });
   fs.closeSync(log);
   if (status !== 0) {
     console.log(`=== ${group.name}: Stryker failed (exit ${status}); see its log`);
@@ -224,12 +273,17 @@ async function runGroup(group) {
   return scoresOf(group);
 }
 
-/** The score rows of a group's last report. */
+/**
+ * The score rows of a group's last report, for the modules the group mutates now (a report made
+ * from an incremental file also keeps the results of modules that have left the group).
+ */
 function scoresOf(group) {
   const file = path.join(root, group.dir, 'reports', 'mutation', `${group.name}.json`);
   if (!fs.existsSync(file)) return [];
   const report = JSON.parse(fs.readFileSync(file, 'utf8'));
-  return Object.entries(report.files).map(([file, { mutants }]) => {
+  const modules = new Set(expand(path.join(root, group.dir), group.mutate));
+  const current = Object.entries(report.files).filter(([f]) => modules.has(path.normalize(f)));
+  return current.map(([file, { mutants }]) => {
     const count = (...states) => mutants.filter((m) => states.includes(m.status)).length;
     const detected = count('Killed', 'Timeout');
     const undetected = count('Survived', 'NoCoverage');
@@ -243,8 +297,8 @@ function scoresOf(group) {
   });
 }
 
-// MUTATION_GROUPS groups at a time (default one), each with MUTATION_CONCURRENCY test processes.
-// The service's groups first: they take longest.
+// MUTATION_GROUPS groups at a time, each with MUTATION_CONCURRENCY test processes. The service's
+// groups first: they take longest.
 const queue = [...chosen].sort((a, b) => (b.dir === 'server') - (a.dir === 'server'));
 const results = new Map();
 await Promise.all(

@@ -12,7 +12,7 @@ import type { FastifyRequest } from 'fastify';
 type TrustedProxies = { has(address: string): boolean; entries: readonly string[] };
 
 /** `::ffff:10.0.0.1` → `10.0.0.1`; other addresses unchanged. */
-function plainAddress(address: string): string {
+export function plainAddress(address: string): string {
   return address.startsWith('::ffff:') && net.isIPv4(address.slice(7)) ? address.slice(7) : address;
 }
 

@@ -218,6 +218,21 @@ describe('the sweep', () => {
       assert.equal(after.tokens, 0);
       assert.equal(after.users, 1);
       assert.equal(counts!['users (unverified)'], 1);
+      // Every table's removals are counted under its own name.
+      assert.deepEqual(Object.keys(counts!).sort(), [
+        'captchas',
+        'dev_sms_codes',
+        'product_clicks',
+        'rate_counters',
+        'sms_codes',
+        'sms_guesses',
+        'sms_sends',
+        'sms_sends addresses',
+        'tokens',
+        'users (unverified)',
+      ]);
+      for (const t of ['sms_codes', 'sms_guesses', 'captchas', 'dev_sms_codes', 'product_clicks'])
+        assert.equal(counts![t], grown[t], `${t}: ${JSON.stringify(counts)}`);
     } finally {
       await s.close();
     }

@@ -98,4 +98,22 @@ describe('a page loaded on demand', () => {
       expect(fetches).toBe(2);
     }
   });
+
+  it('without a handler of its own, code that cannot be fetched is printed, and the page left blank', async () => {
+    const failure = new Error('chunk failed');
+    const Page = lazyPage<{ name: string }>('Greeting', () => Promise.reject(failure));
+    const printed: unknown[][] = [];
+    const print = jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+      if (printed.length < 20) printed.push(args);
+    });
+    try {
+      render(<Page name="小明" />);
+      // React prints the caught error too; the page's own report is the error alone.
+      await waitFor(() => expect(printed).toContainEqual([failure]));
+      expect(screen.getByTestId('page-blank')).toBeTruthy();
+      expect(screen.queryByText(/你好/)).toBeNull();
+    } finally {
+      print.mockRestore();
+    }
+  });
 });

@@ -12,6 +12,8 @@ describe('browser addresses of the page stack', () => {
         ],
       } as never),
     ).toBe('/web-view-page');
+    // A stack with no page yet is at the first page's address.
+    expect(pathForState({ routes: [] } as never)).toBe('/');
   });
 
   it.each([

@@ -2,7 +2,7 @@
  * The address the web app starts from: a reload or a typed address is put back to the first
  * page's, query and all, before the navigator reads it.
  */
-import { startFromIndexAddress } from './web_linking';
+import { startFromIndexAddress, webLinking } from './web_linking';
 
 // The web build (Jest hoists this above the import).
 jest.mock('../platform/build', () => ({ ...jest.requireActual('../platform/build'), isWeb: true }));
@@ -53,5 +53,23 @@ describe('the address at start on the web', () => {
     expect(place.search).toBe(expectedSearch);
     // An address that is already the first page's is left as it is (no history entry rewritten).
     expect(replaceState).toHaveBeenCalledTimes(pathname === '/' && search === '' ? 0 : 1);
+  });
+
+  it('without a window (rendered outside a browser) it leaves everything alone', () => {
+    Object.defineProperty(globalThis, 'window', { configurable: true, value: undefined });
+    expect(() => startFromIndexAddress()).not.toThrow();
+    expect(replaceState).not.toHaveBeenCalled();
+  });
+});
+
+describe('the linking of the web build', () => {
+  it('maps the page on top to the address and an address to its page alone, for no other scheme', () => {
+    expect(webLinking?.prefixes).toEqual([]);
+    const state = { index: 1, routes: [{ name: '/' }, { name: '/register-page' }] };
+    expect(webLinking?.getPathFromState?.(state as never, undefined)).toBe('/register-page');
+    expect(webLinking?.getStateFromPath?.('/register-page?x=1', undefined)).toEqual({
+      routes: [{ name: '/register-page' }],
+    });
+    expect(webLinking?.getStateFromPath?.('/admin', undefined)).toBeUndefined();
   });
 });

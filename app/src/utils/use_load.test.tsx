@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useEffect, useState } from 'react';
+import { StrictMode, useEffect, useState } from 'react';
 import { Text } from 'react-native';
 
-import { useLoad } from './use_load';
+import { type Loads, useLoad } from './use_load';
 
 /** A load the test answers by hand. */
 type Pending = { key: string; answer: (text: string) => void };
@@ -87,6 +87,36 @@ describe('useLoad', () => {
     expect(items()).toBe('a,b');
     await answer('list 1', 'c');
     expect(items()).toBe('c');
+  });
+
+  it('tickets: a newer load, a drop and the unmount each end the current ones', () => {
+    const held: Loads[] = [];
+    function Probe() {
+      held.push(useLoad());
+      return null;
+    }
+    // Under StrictMode React mounts, unmounts and mounts again at once: loads still count after.
+    const view = render(
+      <StrictMode>
+        <Probe />
+      </StrictMode>,
+    );
+    const loads = held[0]!;
+    expect(new Set(held).size).toBe(1);
+    const first = loads.next();
+    const joined = loads.join();
+    expect([first.current, joined.current]).toEqual([true, true]);
+    const second = loads.next();
+    expect([first.current, joined.current, second.current]).toEqual([false, false, true]);
+    loads.dropAll();
+    expect(second.current).toBe(false);
+    // After a drop, the next load and those joined to it count again.
+    const third = loads.next();
+    expect([third.current, loads.join().current]).toEqual([true, true]);
+    view.unmount();
+    expect(third.current).toBe(false);
+    // Nothing started after the unmount counts.
+    expect([loads.next().current, loads.join().current]).toEqual([false, false]);
   });
 
   it('keeps one object for the component’s life', () => {

@@ -6,7 +6,7 @@ type LoadTicket = {
   readonly current: boolean;
 };
 
-type Loads = {
+export type Loads = {
   /** A load that replaces every earlier one: their tickets stop being current. */
   next(): LoadTicket;
   /**

@@ -25,7 +25,7 @@ import { isWeb } from '../platform/build';
 import { colors } from '../res/theme';
 
 /** How far, after damping, the header must be pulled before a release refreshes. */
-const PULL_THRESHOLD = 56;
+export const PULL_THRESHOLD = 56;
 /** The header's height while a refresh runs. */
 const REFRESH_HEIGHT = 48;
 /** The furthest the header follows the finger. */
