@@ -172,14 +172,9 @@ function userInfo(index: number) {
 }
 
 /** Runs the load and returns what happened; it never throws for a failed request. */
-export async function runLoad(options: LoadOptions): Promise<LoadResult> {
-  const origins = (Array.isArray(options.origin) ? options.origin : [options.origin]).map(
-    (o) => new URL(o),
-  );
-  let nextOrigin = 0;
-  const agent = new http.Agent({ keepAlive: true, maxSockets: options.users * 2 });
-  const maxRounds = options.maxRoundsPerUser ?? 100_000;
-  const result: LoadResult = {
+/** A result with nothing counted yet, for one generator or for the sum of several. */
+function emptyResult(options: Pick<LoadOptions, 'users' | 'seconds'>): LoadResult {
+  return {
     users: options.users,
     signedIn: 0,
     seconds: options.seconds,
@@ -194,6 +189,16 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
     clickPairs: [],
     elapsedMs: 0,
   };
+}
+
+export async function runLoad(options: LoadOptions): Promise<LoadResult> {
+  const origins = (Array.isArray(options.origin) ? options.origin : [options.origin]).map(
+    (o) => new URL(o),
+  );
+  let nextOrigin = 0;
+  const agent = new http.Agent({ keepAlive: true, maxSockets: options.users * 2 });
+  const maxRounds = options.maxRoundsPerUser ?? 100_000;
+  const result = emptyResult(options);
 
   const failed = (op: string, text: string) => {
     result.errors++;
@@ -439,21 +444,7 @@ async function runLoadInProcesses(
         }),
     ),
   );
-  const total: LoadResult = {
-    users: options.users,
-    signedIn: 0,
-    seconds: options.seconds,
-    requests: 0,
-    errors: 0,
-    errorSamples: [],
-    byOperation: new Map(),
-    latencies: [],
-    clicksSent: 0,
-    clicksOk: 0,
-    clicksByUser: new Map(),
-    clickPairs: [],
-    elapsedMs: 0,
-  };
+  const total = emptyResult(options);
   for (const part of parts) {
     total.signedIn += part.signedIn;
     total.requests += part.requests;
