@@ -7,19 +7,20 @@ export { type AppWebViewProps, isWebAddress } from './web_view_types';
 
 type Handlers = Pick<AppWebViewProps, 'onLoadStart' | 'onLoadEnd' | 'onLoadError' | 'onDownload'>;
 
-/** Whether the browser can reach `src` at all; a response of any status counts as reached. */
-export type Reach = (src: string, signal: AbortSignal) => Promise<boolean>;
-
 /**
  * A frame fires its load event for the browser's own error page too, and a cross-origin frame
  * cannot be looked into, so the web view asks the page's address itself: an opaque request
  * (`no-cors`, no cookies, HEAD) that fails only when the address cannot be reached (no
  * connection, refused, unknown host, blocked as mixed content).
  */
-export const reachAddress: Reach = (src, signal) =>
-  fetch(src, { method: 'HEAD', mode: 'no-cors', credentials: 'omit', cache: 'no-store', signal })
-    .then(() => true)
-    .catch(() => false);
+function reachAddress(src: string, signal: AbortSignal): Promise<boolean> {
+  return (
+    fetch(src, { method: 'HEAD', mode: 'no-cors', credentials: 'omit', cache: 'no-store', signal })
+      // A response of any status counts as reached.
+      .then(() => true)
+      .catch(() => false)
+  );
+}
 
 /**
  * What a partner page may do inside the frame. Never top-level navigation (a page cannot send the
@@ -53,8 +54,7 @@ export function AppWebView({
   onLoadError,
   onDownload,
   style,
-  reach = reachAddress,
-}: AppWebViewProps & { reach?: Reach }) {
+}: AppWebViewProps) {
   const handlers = useRef<Handlers>({ onLoadStart, onLoadEnd, onLoadError, onDownload });
   useLayoutEffect(() => {
     handlers.current = { onLoadStart, onLoadEnd, onLoadError, onDownload };
@@ -76,14 +76,14 @@ export function AppWebView({
     first.current = { reach: 'waiting', loaded: false };
     handlers.current.onLoadStart?.();
     const aborter = new AbortController();
-    reach(src, aborter.signal).then((reached) => {
+    reachAddress(src, aborter.signal).then((reached) => {
       if (aborter.signal.aborted) return;
       first.current.reach = reached ? 'reached' : 'failed';
       if (!reached) handlers.current.onLoadError?.();
       else if (first.current.loaded) handlers.current.onLoadEnd?.(src);
     });
     return () => aborter.abort();
-  }, [src, reach]);
+  }, [src]);
 
   const onLoad = () => {
     if (!src) return;
