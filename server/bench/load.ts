@@ -718,7 +718,7 @@ async function runOnce(
     n === undefined || Number.isNaN(n) ? 'n/a' : `${(n / 1024 / 1024).toFixed(1)} MB`;
   pids.forEach((_, i) =>
     console.log(
-      `${instances > 1 ? `instance ${i + 1} ` : 'service '}resident memory: ${mb(atStart[i]?.rss)} at start, ${mb(atEnd[i]?.rss)} at the end of the load (goal ≤ 250 MB), ` +
+      `${instances > 1 ? `instance ${i + 1} ` : 'service '}resident memory: ${mb(atStart[i]?.rss)} at start, ${mb(atEnd[i]?.rss)} at the end of the load (goal ≤ 200 MB), ` +
         `highest once-a-second sample ${mb(highest[i])}, peak (VmHWM) ${mb(last[i]?.peak)}`,
     ),
   );
