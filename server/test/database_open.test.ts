@@ -238,7 +238,8 @@ describe('a write waiting for another connection to the same SQLite file', () =>
           (e: unknown) => e,
         );
         assert.ok(err instanceof Error, 'the start went through a held lock');
-        assert.match(err.message, /locked|busy/i);
+        // Before any migration ran: none is named.
+        assert.match(err.message, /^database migration\s+failed: .*(locked|busy)/i);
         // It waited for the lock rather than giving up at the first refusal.
         assert.ok(Date.now() - started >= 4500, `${Date.now() - started} ms`);
       } finally {
