@@ -139,4 +139,66 @@ test.describe('start-up', () => {
       expect(fetchedAt).toBeGreaterThan(firstScreenAt!);
     });
   }
+
+  for (const [plan, tabs] of [
+    ['A', ['借款记录', '我的', '首页']],
+    ['B', ['贷款', '提醒中心', '我的', '首页']],
+  ] as const) {
+    test(`each tab's first visit fetches none of the pictures kept for offline use again (plan ${plan})`, async ({
+      app,
+      page,
+    }) => {
+      await app.setPlan(plan);
+      await app.seedSignedIn();
+      await app.open();
+      const kept = page.getByTestId('picture-keeper').locator('img');
+      await expect(kept).not.toHaveCount(0);
+      await expect
+        .poll(() =>
+          kept.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
+        )
+        .toBe(true);
+      // A bundled picture by its file name, whatever its address (a copy at another address would
+      // be fetched anew).
+      const name = (url: string) =>
+        /\/([a-z_]+)\.[0-9a-f]{32}\.\w+$/.exec(new URL(url).pathname)?.[1];
+      const keptNames = new Set(
+        (await kept.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))).map(name),
+      );
+      const fetchedAgain: string[] = [];
+      page.on('request', (r) => {
+        if (keptNames.has(name(r.url()))) fetchedAgain.push(r.url());
+      });
+      // The kept pictures the pages draw, each once it is shown.
+      const drawnKept = () =>
+        page
+          .locator('img')
+          .evaluateAll((imgs) =>
+            imgs
+              .filter((i) => !i.closest('[data-testid="picture-keeper"]'))
+              .map(
+                (i) => [(i as HTMLImageElement).src, (i as HTMLImageElement).naturalWidth] as const,
+              ),
+          );
+      const seen = new Set<string>();
+      const bar = page.getByTestId('skeleton-bottom-bar');
+      for (const tab of tabs) {
+        await bar.getByRole('tab', { name: tab }).click();
+        await expect(bar.getByRole('tab', { name: tab, selected: true })).toBeVisible();
+        await expect
+          .poll(async () => {
+            const drawn = (await drawnKept()).filter(([src]) => keptNames.has(name(src)));
+            for (const [src] of drawn) seen.add(name(src)!);
+            return drawn.length > 0 && drawn.every(([, width]) => width > 0);
+          })
+          .toBe(true);
+      }
+      // Every tab's icons, both ways, were drawn from what the keeper holds.
+      for (const tab of plan === 'A'
+        ? ['home', 'money', 'mine']
+        : ['home', 'loan', 'remind', 'mine'])
+        for (const state of ['normal', 'select']) expect(seen).toContain(`${tab}_tab_${state}`);
+      expect(fetchedAgain).toEqual([]);
+    });
+  }
 });

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { colors } from '../res/theme';
+import { stylesOnFirstUse } from './styles_on_first_use';
 
 const TOAST_MS = 2000;
 
@@ -34,15 +35,15 @@ export function ToastHost() {
 
   if (message === null) return null;
   return (
-    <View pointerEvents="none" style={styles.layer}>
-      <View style={styles.toast} accessibilityRole="alert" accessibilityLiveRegion="polite">
-        <Text style={styles.text}>{message}</Text>
+    <View pointerEvents="none" style={styles().layer}>
+      <View style={styles().toast} accessibilityRole="alert" accessibilityLiveRegion="polite">
+        <Text style={styles().text}>{message}</Text>
       </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const styles = stylesOnFirstUse(() => ({
   layer: {
     position: 'absolute',
     left: 0,
@@ -60,4 +61,4 @@ const styles = StyleSheet.create({
     paddingVertical: 9,
   },
   text: { color: colors.white, fontSize: 14, textAlign: 'center' },
-});
+}));

@@ -8,6 +8,7 @@ import { useLoad } from '../utils/use_load';
 import { Button } from './button';
 import { Dialog, DialogCard } from './dialog';
 import { colors, dims } from '../res/theme';
+import { stylesOnFirstUse } from '../utils/styles_on_first_use';
 
 type Texts = typeof import('./agreement_texts');
 
@@ -64,35 +65,50 @@ function AgreementDialog({
       closesOnOutsideTap
       onDismiss={() => onClose(undefined)}
     >
-      <DialogCard width="wide" alert style={styles.card}>
-        <Text style={styles.title} accessibilityRole="header">
-          {title}
-        </Text>
-        <View style={styles.box}>
-          <ScrollView
-            testID="agreement-scroll"
-            // Keyboard users can focus the text and scroll it with the arrow keys.
-            focusable
-            aria-label={title}
-            contentContainerStyle={styles.scrollContent}
-          >
-            <Text style={styles.content}>{texts ? content(texts) : ''}</Text>
-          </ScrollView>
-        </View>
-        <View style={styles.buttons}>
-          {CHOICES.map(([title, agreed]) => (
-            <Button
-              key={title}
-              variant="dialog"
-              title={title}
-              height={40}
-              style={styles.button}
-              onPress={() => onClose(agreed)}
-            />
-          ))}
-        </View>
-      </DialogCard>
+      <AgreementCard title={title} text={texts ? content(texts) : ''} onClose={onClose} />
     </Dialog>
+  );
+}
+
+/** The card of an agreement dialog, drawn only while the dialog is shown. */
+function AgreementCard({
+  title,
+  text,
+  onClose,
+}: {
+  title: string;
+  text: string;
+  onClose: DialogProps['onClose'];
+}) {
+  return (
+    <DialogCard width="wide" alert style={styles().card}>
+      <Text style={styles().title} accessibilityRole="header">
+        {title}
+      </Text>
+      <View style={styles().box}>
+        <ScrollView
+          testID="agreement-scroll"
+          // Keyboard users can focus the text and scroll it with the arrow keys.
+          focusable
+          aria-label={title}
+          contentContainerStyle={styles().scrollContent}
+        >
+          <Text style={styles().content}>{text}</Text>
+        </ScrollView>
+      </View>
+      <View style={styles().buttons}>
+        {CHOICES.map(([title, agreed]) => (
+          <Button
+            key={title}
+            variant="dialog"
+            title={title}
+            height={40}
+            style={styles().button}
+            onPress={() => onClose(agreed)}
+          />
+        ))}
+      </View>
+    </DialogCard>
   );
 }
 
@@ -112,7 +128,7 @@ export function RegisterAgreement(props: DialogProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = stylesOnFirstUse(() => ({
   card: { paddingHorizontal: 16, paddingTop: 18, paddingBottom: 16 },
   title: { fontSize: 18, color: colors.brand, textAlign: 'center', fontWeight: '500' },
   box: { height: 250, marginTop: 14, backgroundColor: colors.band, borderRadius: 6 },
@@ -120,7 +136,7 @@ const styles = StyleSheet.create({
   content: { fontSize: 13, lineHeight: 20, color: colors.textBody },
   buttons: { flexDirection: 'row', marginTop: 16, columnGap: 12 },
   button: { flex: 1 },
-});
+}));
 
 type AgreementLineProps = {
   checked: boolean;

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors, dims } from '../res/theme';
 import { Button } from './button';
 import { Dialog, type DialogProps, DialogCard } from './dialog';
+import { stylesOnFirstUse } from '../utils/styles_on_first_use';
 
 /** One of the two choices along the bottom of the card. */
 type Choice = {
@@ -72,25 +73,25 @@ export function ChoiceDialog({
       exit={exit}
       onDismiss={onDismiss}
     >
-      <DialogCard width={width} alert label={cardLabel} style={styles.card}>
-        <Text style={styles.title} accessibilityRole={titleIsHeading ? 'header' : undefined}>
+      <DialogCard width={width} alert label={cardLabel} style={styles().card}>
+        <Text style={styles().title} accessibilityRole={titleIsHeading ? 'header' : undefined}>
           {title}
         </Text>
         {message === undefined ? null : (
-          <Text style={[styles.message, centred && styles.centred]}>{message}</Text>
+          <Text style={[styles().message, centred && styles().centred]}>{message}</Text>
         )}
         {children}
-        <View style={styles.choices}>
+        <View style={styles().choices}>
           <Button
             variant="action"
             title={cancel.title}
             color={cancel.color ?? colors.textMuted}
             busy={cancel.busy}
             pressedColor={pressedColor}
-            style={styles.choice}
+            style={styles().choice}
             onPress={cancel.onPress}
           />
-          <View style={styles.divider} />
+          <View style={styles().divider} />
           <Button
             variant="action"
             title={confirm.title}
@@ -98,7 +99,7 @@ export function ChoiceDialog({
             textWeight="500"
             busy={confirm.busy}
             pressedColor={pressedColor}
-            style={styles.choice}
+            style={styles().choice}
             onPress={confirm.onPress}
           />
         </View>
@@ -107,7 +108,7 @@ export function ChoiceDialog({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = stylesOnFirstUse(() => ({
   card: { overflow: 'hidden' },
   title: {
     fontSize: 17,
@@ -132,4 +133,4 @@ const styles = StyleSheet.create({
   },
   choice: { flex: 1, height: 46 },
   divider: { width: StyleSheet.hairlineWidth, backgroundColor: colors.hairline },
-});
+}));

@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, TextInput, type TextInputProps, View } from 'react-native';
+import { TextInput, type TextInputProps, View } from 'react-native';
 
 import { serveContactDialog } from '../platform/contacts';
 import type { PickedContact } from '../platform/contacts_types';
 import { colors } from '../res/theme';
 import { ChoiceDialog } from './choice_dialog';
+import { stylesOnFirstUse } from '../utils/styles_on_first_use';
 
 type Pending = (contact: PickedContact | null) => void;
 
@@ -55,7 +56,7 @@ export function ContactPickerHost() {
       }}
       onDismiss={cancel}
     >
-      <View style={styles.fields}>
+      <View style={styles().fields}>
         <DialogInput placeholder="联系人姓名" value={name} onChangeText={setName} />
         <DialogInput
           placeholder="联系人手机号"
@@ -77,12 +78,12 @@ function DialogInput(props: Omit<TextInputProps, 'style' | 'onFocus' | 'onBlur'>
       {...props}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
-      style={[styles.input, focused && styles.inputFocused]}
+      style={[styles().input, focused && styles().inputFocused]}
     />
   );
 }
 
-const styles = StyleSheet.create({
+const styles = stylesOnFirstUse(() => ({
   fields: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 20 },
   input: {
     height: 44,
@@ -96,4 +97,4 @@ const styles = StyleSheet.create({
     ...({ outlineStyle: 'none' } as object),
   },
   inputFocused: { borderBottomColor: colors.brand },
-});
+}));

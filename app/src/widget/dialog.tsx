@@ -8,6 +8,7 @@ import { closeOverlay, type OverlayCard, useOverlayEntries } from '../utils/over
 import { tapTarget } from '../utils/tap_target';
 import { colors, dims } from '../res/theme';
 import { NOTICE_CARDS, NoticeBody } from './notice';
+import { stylesOnFirstUse } from '../utils/styles_on_first_use';
 
 export type DialogProps = {
   visible: boolean;
@@ -67,8 +68,8 @@ export function Dialog({
       {visible || exit === 'fade' ? (
         <View
           style={[
-            styles.layer,
-            placement === 'center' ? styles.centered : styles.bottom,
+            styles().layer,
+            placement === 'center' ? styles().centered : styles().bottom,
             { backgroundColor: dim },
           ]}
         >
@@ -120,7 +121,7 @@ function Content({ pop, sheet, children }: { pop: boolean; sheet: boolean; child
   return (
     <Animated.View
       pointerEvents="box-none"
-      style={[sheet ? styles.sheetContent : styles.content, grow]}
+      style={[sheet ? styles().sheetContent : styles().content, grow]}
     >
       {children}
     </Animated.View>
@@ -155,19 +156,19 @@ export function DialogCard({
   testID,
   children,
 }: CardProps) {
-  const size = width === 'wide' ? styles.wide : { width };
+  const size = width === 'wide' ? styles().wide : { width };
   const card = (
     <View
       testID={testID}
       accessibilityRole={alert ? 'alert' : undefined}
       aria-label={label}
-      style={[styles.card, closeIcon === 'above' ? styles.fill : size, style]}
+      style={[styles().card, closeIcon === 'above' ? styles().fill : size, style]}
     >
       {children}
       {closeIcon === 'corner' ? (
-        <CloseControl reach={cornerTap} style={styles.cornerSpot} onPress={onClose}>
-          <View style={styles.corner}>
-            <Text style={styles.cornerGlyph}>×</Text>
+        <CloseControl reach={cornerTap} style={styles().cornerSpot} onPress={onClose}>
+          <View style={styles().corner}>
+            <Text style={styles().cornerGlyph}>×</Text>
           </View>
         </CloseControl>
       ) : null}
@@ -177,11 +178,11 @@ export function DialogCard({
   if (closeIcon !== 'above') return lifted ? <View style={lifted}>{card}</View> : card;
   return (
     <View style={[size, lifted]}>
-      <View style={styles.above}>
+      <View style={styles().above}>
         <CloseControl reach={aboveTap} onPress={onClose}>
           <Image
             source={ImageUtils.source(ImageUtils.getImgPath('icon_dialog_close'))}
-            style={styles.aboveIcon}
+            style={styles().aboveIcon}
           />
         </CloseControl>
       </View>
@@ -256,7 +257,7 @@ export function OverlayHost() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = stylesOnFirstUse(() => ({
   layer: { flex: 1 },
   centered: { justifyContent: 'center', paddingHorizontal: 30 },
   bottom: { justifyContent: 'flex-end' },
@@ -277,4 +278,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   cornerGlyph: { fontSize: 18, lineHeight: 20, color: colors.white, fontWeight: 'bold' },
-});
+}));

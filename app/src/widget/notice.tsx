@@ -1,8 +1,9 @@
-import { ScrollView, StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
+import { ScrollView, Text, type TextStyle, View, type ViewStyle } from 'react-native';
 
 import { colors } from '../res/theme';
 import type { OverlayCard, OverlayNotice } from '../utils/overlay';
 import { Button, type ButtonProps } from './button';
+import { stylesOnFirstUse } from '../utils/styles_on_first_use';
 
 /** The toolkit's body text size the offer's texts are scaled from. */
 const BASE_FONT_SIZE = 14;
@@ -39,16 +40,16 @@ export const NOTICE_CARDS: Record<OverlayNotice['look'], OverlayCard> = {
 
 /** What a notice says, inside its card (see OverlayNotice for the looks). */
 export function NoticeBody({ notice }: { notice: OverlayNotice }) {
-  const look = NOTICE_LOOKS[notice.look];
+  const look = noticeLooks()[notice.look];
   return (
     <>
       <Text style={look.title}>{notice.title}</Text>
       {notice.look === 'offer' ? (
-        <ScrollView style={styles.offerBody} contentContainerStyle={styles.offerBodyContent}>
-          <Text style={styles.offerMessage}>{notice.message}</Text>
+        <ScrollView style={styles().offerBody} contentContainerStyle={styles().offerBodyContent}>
+          <Text style={styles().offerMessage}>{notice.message}</Text>
         </ScrollView>
       ) : (
-        <Text style={styles.message}>{notice.message}</Text>
+        <Text style={styles().message}>{notice.message}</Text>
       )}
       <View style={look.choices}>
         {notice.choices.map(({ title, onPress }) => (
@@ -59,7 +60,7 @@ export function NoticeBody({ notice }: { notice: OverlayNotice }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = stylesOnFirstUse(() => ({
   offerTitle: {
     fontSize: BASE_FONT_SIZE * 1.2,
     fontWeight: 'bold',
@@ -80,29 +81,32 @@ const styles = StyleSheet.create({
   message: { fontSize: 16, color: colors.textBody, lineHeight: 22 },
   choices: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20 },
   choice: { paddingHorizontal: 16, paddingVertical: 8, marginBottom: 8, elevation: 2 },
-});
+}));
 
 /** Each look's title, the row of its choices and how a choice is drawn. */
-const NOTICE_LOOKS: Record<
+function noticeLooks(): Record<
   OverlayNotice['look'],
   { title: TextStyle; choices: ViewStyle; choice: Omit<ButtonProps, 'title' | 'onPress'> }
-> = {
-  offer: {
-    title: styles.offerTitle,
-    choices: styles.offerChoices,
-    choice: { variant: 'action', textSize: BASE_FONT_SIZE * 1.2, style: styles.offerChoice },
-  },
-  explanation: {
-    title: styles.title,
-    choices: styles.choices,
-    choice: {
-      variant: 'dialog',
-      height: 'fit',
-      radius: 4,
-      pressedOpacity: 1,
-      textSize: 14,
-      textWeight: '500',
-      style: styles.choice,
+> {
+  const s = styles();
+  return {
+    offer: {
+      title: s.offerTitle,
+      choices: s.offerChoices,
+      choice: { variant: 'action', textSize: BASE_FONT_SIZE * 1.2, style: s.offerChoice },
     },
-  },
-};
+    explanation: {
+      title: s.title,
+      choices: s.choices,
+      choice: {
+        variant: 'dialog',
+        height: 'fit',
+        radius: 4,
+        pressedOpacity: 1,
+        textSize: 14,
+        textWeight: '500',
+        style: s.choice,
+      },
+    },
+  };
+}

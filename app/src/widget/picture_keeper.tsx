@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import type { ImageSourcePropType } from 'react-native';
 
 import { isWeb } from '../platform/build';
 import { navigationRef, Routes } from '../route/router';
@@ -64,11 +64,29 @@ function afterPaintWhenIdle(run: () => void): () => void {
 }
 
 /**
+ * The address a browser fetches for a bundled picture, the one the pages' pictures resolve to, so
+ * that what they draw is what the keeper cached. On the web the bundler gives a picture as its
+ * address with its size (or the address alone); any other form (a native asset number) has no
+ * address here, and keeping it would fail loudly rather than keep nothing.
+ */
+export function pictureUri(source: ImageSourcePropType): string {
+  const given: unknown = source;
+  if (typeof given === 'string') return given;
+  if (typeof given === 'object' && given !== null && !Array.isArray(given)) {
+    const { uri } = given as { uri?: unknown };
+    if (typeof uri === 'string' && uri !== '') return uri;
+  }
+  throw new Error(`no web address for the picture ${JSON.stringify(source)}`);
+}
+
+/**
  * On the web: once the first screen after the splash has been painted, when the browser is idle,
- * draws every picture of FIRST_PICTURES once, unseen, and keeps them drawn, so the browser holds
- * them (the export names them by content, and they are cached for good) and shows them without
- * the network. Until then they would only compete with what the first screen needs. Nothing on
- * phones.
+ * puts every picture of FIRST_PICTURES in the page once, unseen, and keeps it there, so the browser
+ * holds them (the export names them by content, and they are cached for good) and shows them
+ * without the network. Until then they would only compete with what the first screen needs. They
+ * are plain image elements that decode off the main thread: the pages' picture component lays
+ * itself out and tracks its own loading, work that would only delay a person's first taps. Nothing
+ * on phones.
  */
 export function PictureKeeper() {
   const [shown, setShown] = useState(false);
@@ -88,22 +106,30 @@ export function PictureKeeper() {
     };
   }, []);
   if (!shown) return null;
+  // Web only (`shown` is never set elsewhere): the document's own elements.
   return (
-    <View
-      testID="picture-keeper"
-      style={styles.keeper}
-      pointerEvents="none"
-      aria-hidden
-      importantForAccessibility="no-hide-descendants"
-    >
+    <div data-testid="picture-keeper" aria-hidden="true" style={KEEPER_STYLE}>
       {FIRST_PICTURES.map((path) => (
-        <Image key={path} source={ImageUtils.source(path)} style={styles.picture} alt="" />
+        <img
+          key={path}
+          src={pictureUri(ImageUtils.source(path))}
+          decoding="async"
+          alt=""
+          style={PICTURE_STYLE}
+        />
       ))}
-    </View>
+    </div>
   );
 }
 
-const styles = StyleSheet.create({
-  keeper: { position: 'absolute', top: 0, left: 0, width: 1, height: 1, opacity: 0 },
-  picture: { position: 'absolute', width: 1, height: 1 },
-});
+const KEEPER_STYLE = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  width: 1,
+  height: 1,
+  opacity: 0,
+  overflow: 'hidden',
+  pointerEvents: 'none',
+} as const;
+const PICTURE_STYLE = { position: 'absolute', top: 0, left: 0, width: 1, height: 1 } as const;

@@ -6,7 +6,6 @@ import {
   type ImageSourcePropType,
   Keyboard,
   Pressable,
-  StyleSheet,
   Text,
   View,
   type ViewStyle,
@@ -23,6 +22,7 @@ import { Utils } from '@/utils/utils';
 import { PRODUCT_NAME } from '@/widget/product_name';
 import { colors, shadows } from '@/res/theme';
 import { AuthField, AuthForm, finishSignIn, PhoneField, useHeaderSize } from './auth_form';
+import { stylesOnFirstUse } from '@/utils/styles_on_first_use';
 
 const PASSWORD_MAX_INPUT = 16;
 const CAPTCHA_MAX_INPUT = 6;
@@ -58,14 +58,14 @@ export function RegisterPage() {
       background={colors.registerBackground}
       accent={colors.brand}
       header={<Header />}
-      cardStyle={styles.card}
+      cardStyle={styles().card}
       submitTitle="注册"
       onSubmit={() => void _register()}
       agreement={{
         lead: '注册即代表您同意',
         checkedIcon: ImageUtils.getImgPath('login_mark_gou'),
         iconSize: 15,
-        style: styles.agreement,
+        style: styles().agreement,
       }}
     >
       <PhoneField
@@ -118,10 +118,10 @@ function Header() {
   return (
     <ImageBackground
       source={ImageUtils.source(ImageUtils.getImgPath('login_bg_top'))}
-      style={[styles.header, useHeaderSize(HEADER_RATIO)]}
+      style={[styles().header, useHeaderSize(HEADER_RATIO)]}
       resizeMode="stretch"
     >
-      <Text style={styles.welcome}>{`欢迎注册${PRODUCT_NAME}`}</Text>
+      <Text style={styles().welcome}>{`欢迎注册${PRODUCT_NAME}`}</Text>
     </ImageBackground>
   );
 }
@@ -184,7 +184,7 @@ function CaptchaPicture({
         }
         width={CAPTCHA_WIDTH}
         height={CAPTCHA_HEIGHT}
-        style={styles.captcha}
+        style={styles().captcha}
       />
     </Pressable>
   );
@@ -231,7 +231,7 @@ function FitWidthImage({ source, width, height, style, testID }: FitWidthProps) 
   );
 }
 
-const styles = StyleSheet.create({
+const styles = stylesOnFirstUse(() => ({
   header: {
     backgroundColor: colors.brand,
     justifyContent: 'center',
@@ -241,4 +241,4 @@ const styles = StyleSheet.create({
   card: { marginTop: -40, ...shadows.registerCard },
   captcha: { marginLeft: 10 },
   agreement: { marginBottom: 30 },
-});
+}));

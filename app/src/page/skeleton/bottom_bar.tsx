@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ImageUtils } from '@/utils/image_utils';
 import { colors } from '@/res/theme';
 import type { TabSpec } from './tab_sets';
+import { stylesOnFirstUse } from '@/utils/styles_on_first_use';
 
 const BAR_HEIGHT = 56;
 const SHIFT_MS = 200;
@@ -28,7 +29,7 @@ export function BottomBar({ tabs, index, onTap }: Props) {
     <View
       accessibilityRole="tablist"
       testID="skeleton-bottom-bar"
-      style={[styles.bar, { paddingBottom: insets.bottom, height: BAR_HEIGHT + insets.bottom }]}
+      style={[styles().bar, { paddingBottom: insets.bottom, height: BAR_HEIGHT + insets.bottom }]}
     >
       {tabs.map((tab, i) =>
         shifting ? (
@@ -40,7 +41,7 @@ export function BottomBar({ tabs, index, onTap }: Props) {
             selected={i === index}
             showLabel
             onPress={() => onTap(i)}
-            style={styles.fixed}
+            style={styles().fixed}
           />
         ),
       )}
@@ -64,17 +65,17 @@ function TabButton({
       accessibilityState={{ selected }}
       aria-selected={selected}
       onPress={onPress}
-      style={[styles.tab, style]}
+      style={[styles().tab, style]}
     >
       <Image
         testID={`tab-icon-${tab.label}`}
         source={ImageUtils.source(selected ? tab.selectedIcon : tab.icon)}
-        style={styles.icon}
+        style={styles().icon}
       />
       {showLabel ? (
         <Text
           numberOfLines={1}
-          style={[styles.label, { color: selected ? colors.tabActive : colors.tabInactive }]}
+          style={[styles().label, { color: selected ? colors.tabActive : colors.tabInactive }]}
         >
           {tab.label}
         </Text>
@@ -108,7 +109,7 @@ function ShiftingTab({ tab, selected, onPress }: TabProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = stylesOnFirstUse(() => ({
   bar: {
     flexDirection: 'row',
     backgroundColor: colors.white,
@@ -119,4 +120,4 @@ const styles = StyleSheet.create({
   tab: { flex: 1, height: BAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   icon: { width: 22, height: 22 },
   label: { marginTop: 3, fontSize: 12 },
-});
+}));

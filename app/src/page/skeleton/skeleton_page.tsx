@@ -14,6 +14,7 @@ import { colors } from '@/res/theme';
 import { type ShownProducts, ShownProductsContext } from '../planb/loan/shown_products';
 import { BottomBar } from './bottom_bar';
 import { tabsForPlan } from './tab_sets';
+import { stylesOnFirstUse } from '@/utils/styles_on_first_use';
 
 const PAGE_MS = 200;
 /** How long after the main page is shown the other pages are fetched. */
@@ -53,8 +54,8 @@ export function SkeletonPage({ args }: PageProps<SkeletonPageArguments>) {
 
   return (
     <ShownProductsContext.Provider value={shownProducts}>
-      <View style={styles.page}>
-        <View style={styles.pages}>
+      <View style={styles().page}>
+        <View style={styles().pages}>
           <TabPage key={`${planKey}-${current}`} page={tab.page} slideFrom={slideFrom} />
         </View>
         <BottomBar tabs={tabs} index={current} onTap={_onTabTap} />
@@ -132,7 +133,7 @@ const TabPage = memo(function TabPage({ page: Page, slideFrom }: TabPageProps) {
   );
 });
 
-const styles = StyleSheet.create({
+const styles = stylesOnFirstUse(() => ({
   page: { flex: 1, backgroundColor: colors.white },
   pages: { flex: 1, overflow: 'hidden' },
-});
+}));
