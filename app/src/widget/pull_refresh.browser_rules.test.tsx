@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { PULL_THRESHOLD, usePullToRefresh } from './pull_refresh';
 
@@ -263,13 +263,27 @@ describe('the pull threshold in the browser', () => {
       accessibilityLiveRegion: 'polite',
       accessibilityLabel: '下拉刷新',
     });
-    // The header is only as high as the pull: what does not fit is cut off, not drawn over
-    // the list.
+    // Only as high as the pull, with the arrow beside the text on one centred line: what does
+    // not fit yet is cut off, not drawn over the list.
     expect(StyleSheet.flatten(t.header()?.props.style)).toMatchObject({
       height: (150 - 102) * 0.55,
       overflow: 'hidden',
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
     });
     t.pointer('pointerup', 150);
+  });
+
+  it('while a refresh runs the header spins in place of the arrow', () => {
+    const t = setUp();
+    t.view.rerender(<t.Probe onRefresh={t.onRefresh} busy />);
+    expect(screen.queryByText('↓')).toBeNull();
+    // A small spinner: the header is 48 high.
+    expect(screen.UNSAFE_getByType(ActivityIndicator).props.size).toBe('small');
+    expect(screen.getByText('正在刷新...')).toBeTruthy();
+    t.view.rerender(<t.Probe onRefresh={t.onRefresh} />);
+    expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
   });
 
   it('two fingers lifted one after the other refresh once', () => {
@@ -284,6 +298,15 @@ describe('the pull threshold in the browser', () => {
     t.touch('touchcancel', []);
     expect(t.onRefresh).toHaveBeenCalledTimes(1);
     expect(t.header()).toBeNull();
+    // Two fingers from the start are a pinch or a two-finger scroll, not a pull.
+    t.touch('touchstart', [
+      [100, 100],
+      [200, 100],
+    ]);
+    expect(t.touch('touchmove', [[100, 300]]).defaultPrevented).toBe(false);
+    t.touch('touchend', []);
+    expect(t.header()).toBeNull();
+    expect(t.onRefresh).toHaveBeenCalledTimes(1);
   });
 
   it('a refresh that starts after the page was shown blocks a pull, and the latest handler refreshes', () => {
