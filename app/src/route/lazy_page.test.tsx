@@ -1,6 +1,8 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
+
+import { colors } from '../res/theme';
 
 import { lazyPage } from './lazy_page';
 
@@ -15,6 +17,11 @@ describe('a page loaded on demand', () => {
     const Page = lazyPage('Greeting', load);
     render(<Page name="小明" />);
     expect(screen.queryByText(/你好/)).toBeNull();
+    // A white page over the whole place, not the page before it showing through.
+    expect(StyleSheet.flatten(screen.getByTestId('page-blank').props.style)).toMatchObject({
+      flex: 1,
+      backgroundColor: colors.white,
+    });
     arrive(Greeting);
     expect(await screen.findByText('你好，小明')).toBeTruthy();
     // Shown again, it is there at once and the code is not fetched twice.
@@ -33,6 +40,22 @@ describe('a page loaded on demand', () => {
     // In the very first render: no blank page, no suspending until a later frame.
     expect(screen.getByText('你好，小明')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('a preload that fails is no error, and the first showing fetches again', async () => {
+    let fetches = 0;
+    const load = jest.fn(async () => {
+      fetches += 1;
+      if (fetches === 1) throw new Error('chunk failed');
+      return Greeting;
+    });
+    const report = jest.fn();
+    const Page = lazyPage('Greeting', load, report);
+    await expect(Page.preload()).resolves.toBeUndefined();
+    render(<Page name="小明" />);
+    expect(await screen.findByText('你好，小明')).toBeTruthy();
+    expect(fetches).toBe(2);
+    expect(report).not.toHaveBeenCalled();
   });
 
   it('a page whose code arrives while it is shown keeps its state when it is rendered again', async () => {

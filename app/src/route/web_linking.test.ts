@@ -1,4 +1,4 @@
-import { pathForState, stateForPath } from './web_linking';
+import { pathForState, startFromIndexAddress, stateForPath, webLinking } from './web_linking';
 
 describe('browser addresses of the page stack', () => {
   it('the address is the name of the page on top, without its arguments', () => {
@@ -32,5 +32,27 @@ describe('browser addresses of the page stack', () => {
     ['a name without its leading part', 'login-page'],
   ])('%s opens nothing', (_what, path) => {
     expect(stateForPath(path)).toBeUndefined();
+  });
+});
+
+describe('on phones', () => {
+  it('the navigator takes no addresses, and the start reads none', () => {
+    // A phone's app would otherwise answer links of its own scheme by opening pages.
+    expect(webLinking).toBeUndefined();
+    // The phone's runtime has a global object but no address or history: nothing is read or
+    // written, so the start cannot throw.
+    const history = { replaceState: jest.fn(), pushState: jest.fn(), go: jest.fn() };
+    const saved = Object.getOwnPropertyDescriptor(globalThis, 'window');
+    Object.defineProperty(globalThis, 'window', {
+      configurable: true,
+      value: { history, addEventListener: jest.fn() },
+    });
+    try {
+      expect(() => startFromIndexAddress()).not.toThrow();
+      expect(history.replaceState).not.toHaveBeenCalled();
+      expect(window.addEventListener).not.toHaveBeenCalled();
+    } finally {
+      if (saved) Object.defineProperty(globalThis, 'window', saved);
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StrictMode, useEffect, useState } from 'react';
+import { Activity, StrictMode, useEffect, useLayoutEffect, useState } from 'react';
 import { Text } from 'react-native';
 
 import { type Loads, useLoad } from './use_load';
@@ -117,6 +117,45 @@ describe('useLoad', () => {
     expect(third.current).toBe(false);
     // Nothing started after the unmount counts.
     expect([loads.next().current, loads.join().current]).toEqual([false, false]);
+  });
+
+  it('an answer at hand while the component appears counts, before any effect has run', () => {
+    const seen: boolean[] = [];
+    function Probe() {
+      const loads = useLoad();
+      // Layout effects run before every passive one, the hook's own included.
+      useLayoutEffect(() => {
+        seen.push(loads.next().current);
+      }, [loads]);
+      return null;
+    }
+    render(<Probe />);
+    expect(seen).toEqual([true]);
+  });
+
+  it('a load from before the component was hidden does not count once it is shown again', () => {
+    const held: Loads[] = [];
+    function Probe() {
+      held.push(useLoad());
+      return null;
+    }
+    const shown = (mode: 'visible' | 'hidden') => (
+      <Activity mode={mode}>
+        <Probe />
+      </Activity>
+    );
+    const view = render(shown('visible'));
+    const loads = held[0]!;
+    const before = loads.next();
+    const joined = loads.join();
+    // Hidden, the component keeps its state but its effects are undone, as at an unmount.
+    view.rerender(shown('hidden'));
+    expect([before.current, joined.current]).toEqual([false, false]);
+    view.rerender(shown('visible'));
+    expect(new Set(held).size).toBe(1);
+    const after = loads.next();
+    expect([before.current, joined.current, after.current]).toEqual([false, false, true]);
+    expect(loads.join().current).toBe(true);
   });
 
   it('keeps one object for the component’s life', () => {

@@ -6,9 +6,9 @@ import { colors } from '../res/theme';
 import { usePullToRefresh } from './pull_refresh';
 
 /** A phone list with the hook's refresh control and touch handlers, 600 high. */
-function setUp() {
+function setUp({ pullUp = true } = {}) {
   const onRefresh = jest.fn();
-  const onPullUp = jest.fn();
+  const onPullUp = pullUp ? jest.fn() : undefined;
   function Probe({ refreshing }: { refreshing: boolean }) {
     const ref = useRef<ScrollView>(null);
     const pull = usePullToRefresh(ref, {
@@ -56,10 +56,13 @@ describe('pull to refresh on phones', () => {
       refreshing: boolean;
       onRefresh: () => void;
       tintColor: string;
+      colors: string[];
     }>;
     expect(control.type).toBe(RefreshControl);
     expect(control.props.refreshing).toBe(false);
+    // The spinner in the brand's colour on both platforms (iOS's tint, Android's colours).
     expect(control.props.tintColor).toBe(colors.brand);
+    expect(control.props.colors).toEqual([colors.brand]);
     control.props.onRefresh();
     expect(t.onRefresh).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('pull-header')).toBeNull();
@@ -98,6 +101,12 @@ describe('pull to refresh on phones', () => {
     fireEvent(t.list(), 'contentSizeChange', 390, 500);
     t.drag(500, 100);
     expect(t.onPullUp).toHaveBeenCalledTimes(1);
+  });
+
+  it('a list with nothing more to load takes a drag up at its end as no error', () => {
+    const t = setUp({ pullUp: false });
+    fireEvent(t.list(), 'contentSizeChange', 390, 300);
+    expect(() => t.drag(400, 300)).not.toThrow();
   });
 
   it('a finger lifted without a touch that began on the list asks for nothing', () => {
