@@ -1,6 +1,5 @@
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { FlatList, RefreshControl, StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { ReactNode } from 'react';
 
@@ -22,6 +21,9 @@ import { productJson, productQueries, productsJson, rawProductQueries } from '@t
 import { colors } from '@/res/theme';
 
 configure({ asyncUtilTimeout: 5000 });
+
+/** A rendered element, as the queries return it. */
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
 const server = serverForSuite();
 // The list finishes its loads and lays out its rows before the test ends.
