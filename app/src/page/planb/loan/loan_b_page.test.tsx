@@ -7,6 +7,9 @@ import type { Product } from '@/entity/product';
 import { ProductItem } from '@/widget/product_item';
 
 import { navigationRef, pushLoanBPage, Routes } from '@/route/router';
+// The app loads the page's code when the page is first shown; loading it with this file makes
+// its constants (texts, list window, styles) part of every test below, not of the first one.
+import './loan_b_page';
 import {
   currentRoute,
   flush,
@@ -373,6 +376,9 @@ describe('leaving a category', () => {
     fireEvent.press(screen.getByRole('button', { name: '返回' }));
     fireEvent.press(await screen.findByRole('button', { name: '确认' }));
     await waitFor(() => expect(routeStack()).toEqual([Routes.blank]));
+    await waitFor(() =>
+      expect(screen.queryByText('离放款还差一点点啦！真的要放弃额度吗？')).toBeNull(),
+    );
   });
 });
 
