@@ -52,7 +52,15 @@ const groups = [
     name: 'paging',
     dir: 'app',
     mutate: ['src/page/planb/loan/loan_b_page.tsx'],
-    also: ['src/page/planb/loan/loan_b_page.test.tsx', 'src/page/planb/loan/load_b_pages.test.tsx'],
+    // The suites that show the list through the app: as the plan B skeleton's "贷款" tab, from
+    // the home page's categories, from the result page's back arrow, and by route.
+    also: [
+      'src/page/planb/loan/loan_b_page.test.tsx',
+      'src/page/planb/loan/load_b_pages.test.tsx',
+      'src/page/skeleton/skeleton_page.test.tsx',
+      'src/page/planb/home_b_page.test.tsx',
+      'src/route/router.test.tsx',
+    ],
   },
   {
     name: 'web',

@@ -1,5 +1,5 @@
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { FlatList, RefreshControl } from 'react-native';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { FlatList, RefreshControl, StyleSheet } from 'react-native';
 
 import type { ReactNode } from 'react';
 
@@ -7,6 +7,9 @@ import type { Product } from '@/entity/product';
 import { ProductItem } from '@/widget/product_item';
 
 import { navigationRef, pushLoanBPage, Routes } from '@/route/router';
+// The app loads the page's code when the page is first shown; loading it with this file makes
+// its constants (texts, list window, styles) part of every test below, not of the first one.
+import './loan_b_page';
 import {
   currentRoute,
   flush,
@@ -18,8 +21,12 @@ import {
 } from '@test/app_harness';
 import { fail, ok, type Reply, serverForSuite, type SeenRequest } from '@test/scripted_server';
 import { productJson, productQueries, productsJson, rawProductQueries } from '@test/products';
+import { colors } from '@/res/theme';
 
 configure({ asyncUtilTimeout: 5000 });
+
+/** A rendered element, as the queries return it. */
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
 const server = serverForSuite();
 // The list finishes its loads and lays out its rows before the test ends.
@@ -369,6 +376,9 @@ describe('leaving a category', () => {
     fireEvent.press(screen.getByRole('button', { name: '返回' }));
     fireEvent.press(await screen.findByRole('button', { name: '确认' }));
     await waitFor(() => expect(routeStack()).toEqual([Routes.blank]));
+    await waitFor(() =>
+      expect(screen.queryByText('离放款还差一点点啦！真的要放弃额度吗？')).toBeNull(),
+    );
   });
 });
 
@@ -655,5 +665,266 @@ describe('rendering only what changes', () => {
     } finally {
       restore();
     }
+  });
+});
+
+describe('the cards a long list draws', () => {
+  /** The numbers of the products whose cards are mounted, in order. */
+  const mounted = () =>
+    screen
+      .queryAllByRole('button', { name: /^产品\d+$/ })
+      .map((card) => Number(String(card.props.accessibilityLabel).slice('产品'.length)));
+  const VIEWPORT = 800;
+  const CARD = 124;
+  const CONTENT = 60 * CARD + 48;
+  const scrollTo = (y: number) =>
+    act(async () =>
+      fireEvent.scroll(list(), {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 390, height: CONTENT },
+          layoutMeasurement: { width: 390, height: VIEWPORT },
+        },
+      }),
+    );
+  const range = (from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+  it('a scroll far down draws the cards on screen there, and lets go of those in between', async () => {
+    servePages(() => ok(productsJson(1, 60)));
+    await openCategory('高通过率', 1);
+    await screen.findByText('产品1');
+    await act(async () => {
+      fireEvent(list(), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 390, height: VIEWPORT } },
+      });
+      fireEvent(list(), 'contentSizeChange', 390, CONTENT);
+    });
+    // The first screen (cards 1 to 7) is drawn; nothing further than two screens below it.
+    await waitFor(() => expect(mounted()).toEqual(expect.arrayContaining(range(1, 7))));
+    await flush(300);
+    expect(Math.max(...mounted())).toBeLessThanOrEqual(20);
+
+    // Card 41 at the top of the screen: the cards placed there are the ones on screen.
+    await scrollTo(40 * CARD);
+    await waitFor(() => expect(mounted()).toEqual(expect.arrayContaining(range(41, 47))));
+    await flush(300);
+    // Far above the screen only the first cards stay, for a quick way back to the top.
+    expect(mounted().filter((n) => n >= 9 && n <= 26)).toEqual([]);
+
+    // Back at the top, the first screen is there again.
+    await scrollTo(0);
+    await waitFor(() => expect(mounted()).toEqual(expect.arrayContaining(range(1, 7))));
+  });
+
+  it('a refresh that brings other products draws their cards afresh; the same products keep theirs', async () => {
+    let first = 1;
+    servePages(() => ok(productsJson(first, 5)));
+    await openCategory('高通过率', 1);
+    // The applicant figure is drawn once per card: 1 for the cards of the first answer.
+    const draw = jest.spyOn(Math, 'random').mockReturnValue(0);
+    const figures = () => screen.getAllByText(/万人申请$/).map((t) => String(t.props.children));
+    await waitFor(() => expect(listed()).toEqual(names(1, 5)));
+    expect(figures()).toEqual(Array(5).fill('1万人申请'));
+
+    // The same products again: the same cards, the same figures.
+    draw.mockReturnValue(0.95);
+    await pullDown();
+    await waitFor(() => expect(pagesAsked()).toEqual([1, 1]));
+    await flush(50);
+    expect(figures()).toEqual(Array(5).fill('1万人申请'));
+
+    // Other products in the same places: each gets a card of its own, not the figure (or the
+    // logo) of the product that stood there before.
+    first = 101;
+    await pullDown();
+    await waitFor(() => expect(listed()).toEqual(names(101, 5)));
+    expect(screen.queryByText('产品1')).toBeNull();
+    expect(figures()).toEqual(Array(5).fill('10万人申请'));
+  });
+});
+
+describe('the page layout', () => {
+  /** The nearest host element around `el` (its own component's wrappers skipped). */
+  const hostAround = (el: ReactTestInstance): ReactTestInstance => {
+    let up = el.parent;
+    while (up && typeof up.type !== 'string') up = up.parent;
+    if (!up) throw new Error('no host element around');
+    return up;
+  };
+  const styleOf = (el: ReactTestInstance) => StyleSheet.flatten(el.props.style) ?? {};
+  const contentStyle = () =>
+    StyleSheet.flatten(screen.UNSAFE_getByType(FlatList).props.contentContainerStyle) ?? {};
+
+  it('the list fills the white page under the red hint; the footer line is centred under the cards', async () => {
+    servePages(() => ok(productsJson(1, 3)));
+    await openCategory('高通过率', 1);
+    await screen.findByText('产品3');
+    const hint = screen.getByText('(建议：同时申请4款以上产品，下款率更高！)');
+    expect(styleOf(hint).color).toBe(colors.alertRed);
+    // The page takes the whole screen and the list all of it that the bar and the hint leave.
+    const page = hostAround(hint);
+    expect(styleOf(page)).toMatchObject({ flex: 1, backgroundColor: colors.white });
+    expect(styleOf(list())).toMatchObject({ flex: 1 });
+    // The footer line: in the quiet grey of captions, in the middle of its band below the cards.
+    const footerText = screen.getByText('上拉加载更多');
+    expect(styleOf(footerText).color).toBe(colors.textHint);
+    expect(styleOf(hostAround(footerText))).toMatchObject({
+      alignItems: 'center',
+      justifyContent: 'center',
+    });
+  });
+
+  it('the empty state and the failure state fill the list, so they stand in its middle', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    let reply: Reply = ok([]);
+    servePages(() => reply);
+    await openCategory('高通过率', 1);
+    await screen.findByTestId('empty-state');
+    expect(contentStyle().flexGrow).toBe(1);
+    // Nothing to pull up for.
+    expect(screen.queryByText('上拉加载更多')).toBeNull();
+    reply = { destroy: true };
+    await pullDown();
+    await screen.findByTestId('load-failure');
+    expect(contentStyle().flexGrow).toBe(1);
+  });
+});
+
+describe('refreshes that fail or are overtaken', () => {
+  /** A finger drag up at the end of a list shorter than its view (nothing scrolls). */
+  const dragUpAtEnd = () =>
+    act(async () => {
+      fireEvent(list(), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } },
+      });
+      fireEvent(list(), 'contentSizeChange', 390, 300);
+      fireEvent(list(), 'touchStart', { nativeEvent: { pageY: 500 } });
+      fireEvent(list(), 'touchEnd', { nativeEvent: { pageY: 380 } });
+    });
+  const warnings = () =>
+    (console.warn as jest.Mock).mock.calls.map((args: unknown[]) => String(args[0]));
+
+  it('the first display that cannot load shows the failure once and prints it; no toast', async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    servePages(() => ({ destroy: true }));
+    await openCategory('高通过率', 1);
+    await screen.findByTestId('load-failure');
+    await flush(50);
+    // The borrower asked for nothing yet: the failure state says it, no toast says it again.
+    expect(screen.getAllByText('网络异常，请检查网络后重试')).toHaveLength(1);
+    expect(errors).toHaveBeenCalledWith(expect.stringMatching(/\S/));
+    expect(warnings()).toEqual([]);
+  });
+
+  it('after a lost pull down the list keeps its pages; a pull up asks page 1 again, not a page it has', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    let online = true;
+    let round = 0;
+    servePages((page) =>
+      online ? ok(productsJson(round * 100 + page * 10 + 1, 10)) : { destroy: true },
+    );
+    await openCategory('高通过率', 1);
+    await waitFor(() => expect(listed()).toHaveLength(10));
+    await pullUp();
+    await waitFor(() => expect(listed()).toHaveLength(20));
+    await pullUp();
+    await waitFor(() => expect(listed()).toHaveLength(30));
+
+    online = false;
+    await pullDown();
+    await waitFor(() =>
+      expect(warnings()).toEqual([expect.stringMatching(/^product list failed/)]),
+    );
+    expect(listed()).toEqual([...names(11, 10), ...names(21, 10), ...names(31, 10)]);
+
+    online = true;
+    round = 1;
+    await dragUpAtEnd();
+    // Page 1 again, which replaces the list (the list may go on to page 2 by itself: in this
+    // layout its cards fit on the screen).
+    await waitFor(() => expect(listed().slice(0, 10)).toEqual(names(111, 10)));
+    expect(pagesAsked().slice(0, 5)).toEqual([1, 2, 3, 1, 1]);
+    expect(listed().filter((name) => Number(name.slice('产品'.length)) < 111)).toEqual([]);
+
+    // A lost next page names itself too.
+    await waitFor(() => expect(screen.getByText('上拉加载更多')).toBeTruthy());
+    online = false;
+    await pullUp();
+    await waitFor(() => expect(warnings()).toHaveLength(2));
+    expect(warnings()[1]).toMatch(/^next product page failed/);
+  });
+
+  it('a pull up while a pull down is on its way asks for nothing more', async () => {
+    let delayMs = 0;
+    servePages((page) => ({ ...ok(productsJson(page * 10 + 1, 3)), delayMs }));
+    await openCategory('大额贷款', 4);
+    await waitFor(() => expect(listed()).toHaveLength(3));
+    delayMs = 400;
+    await pullDown();
+    await dragUpAtEnd();
+    await pullUp();
+    await waitFor(() =>
+      expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false),
+    );
+    expect(pagesAsked()).toEqual([1, 1]);
+    // Once the refresh is in, a pull up asks the next page.
+    delayMs = 0;
+    await dragUpAtEnd();
+    await waitFor(() => expect(pagesAsked()).toEqual([1, 1, 2]));
+  });
+
+  it('a pull down lost after a later one was answered leaves that answer as it is, untold', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // The first pull down is lost late; the second is answered at once, with nothing to list.
+    let reply: Reply = ok(productsJson(1, 4));
+    servePages(() => reply);
+    await openCategory('高通过率', 1);
+    await waitFor(() => expect(listed()).toHaveLength(4));
+    reply = { destroy: true, delayMs: 400 };
+    await pullDown();
+    await waitFor(() => expect(pagesAsked()).toEqual([1, 1]));
+    reply = ok([]);
+    await pullDown();
+    await screen.findByTestId('empty-state');
+    await waitFor(() => expect(server.pending).toBe(0));
+    await flush(100);
+    expect(screen.getByTestId('empty-state')).toBeTruthy();
+    expect(screen.queryByTestId('load-failure')).toBeNull();
+    expect(screen.queryByText('网络异常，请检查网络后重试')).toBeNull();
+  });
+});
+
+describe('the "贷款" tab shown again', () => {
+  it('shows the products it had, with its footer, while page 1 loads afresh; paging goes on from the fresh page', async () => {
+    let first = 1;
+    server.route({
+      '/app/switch/qrvl': ok('B'),
+      '/user/userStep': ok({}),
+      '/product/query': (req) => {
+        const q = new URLSearchParams(req.query);
+        const page = Number(q.get('current'));
+        const delayMs = first > 1 && page === 1 ? 400 : 0;
+        return { ...ok(productsJson(first + (page - 1) * 10, 10)), delayMs };
+      },
+    });
+    await startApp({ baseUrl: server.baseUrl, prefs: SIGNED_IN });
+    await openOnly(Routes.skeleton, { tabIndex: 1 });
+    const tab = (label: string) =>
+      within(screen.getByTestId('skeleton-bottom-bar')).getByRole('tab', { name: label });
+    await waitFor(() => expect(tab('贷款')).toBeSelected());
+    await waitFor(() => expect(listed()).toEqual(names(1, 10)));
+
+    fireEvent.press(tab('提醒中心'));
+    await waitFor(() => expect(screen.queryByTestId('product-list')).toBeNull());
+    first = 101;
+    fireEvent.press(tab('贷款'));
+    // At once: the cards it had and the footer under them.
+    expect(listed()).toEqual(names(1, 10));
+    expect(screen.getByText('上拉加载更多')).toBeTruthy();
+    await waitFor(() => expect(listed()).toEqual(names(101, 10)));
+    await pullUp();
+    await waitFor(() => expect(listed()).toEqual(names(101, 20)));
   });
 });
