@@ -15,7 +15,10 @@
 // others make too and whose point is many requests at once, and the web export's delivery.
 //
 // Each group keeps an incremental file under reports/mutation/, so a second run re-tests only the
-// mutants whose code or tests changed (delete the folder for a full run). MUTATION_GROUPS sets how
+// mutants whose code or tests changed (delete the folder for a full run). Stryker sees changes to
+// the mutated modules and to test files only: after a change elsewhere, or after tests were added
+// for code that runs when a module loads (styles, constants), whose earlier "survived" it keeps,
+// delete the folder for the figures of record. MUTATION_GROUPS sets how
 // many groups run at once (default 3), MUTATION_CONCURRENCY the test processes of each run
 // (default: the machine's cores shared among the groups running at once); each group's Stryker
 // output goes to reports/mutation/<group>.log.
