@@ -50,6 +50,8 @@ const groups = [
     name: 'services',
     dir: 'app',
     mutate: ['src/service/*.ts', 'src/utils/http.ts'],
+    // Signing out, deleting the account and a failed request's toast, reached through the pages.
+    also: ['src/page/plana/me_a_page.test.tsx', 'src/page/auth/login_page.test.tsx'],
   },
   {
     name: 'paging',
