@@ -51,7 +51,7 @@ const clearKeys = [
 ];
 
 /** Values under a key of no meaning to the log, and how it writes each. */
-const shapes: Array<[string, string]> = [
+const shapes: [string, string][] = [
   ['13812345678', '138****5678'],
   ['+8613812345678', '+86****5678'],
   ['8613812345678', '861****5678'],
